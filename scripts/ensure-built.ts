@@ -1,0 +1,35 @@
+// Builds the offline bundle and the page when they are missing or older than what they are built from.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { runStep } from './run-step.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+export function ensureBuilt(): void {
+  const bundleStamp = join(ROOT, 'offline', 'manifest.json');
+  if (isStale(bundleStamp, ['dev/bundle', 'package-lock.json'])) {
+    runStep('Building the offline bundle', 'npx', ['tsx', 'dev/bundle/build-bundle.ts']);
+  }
+  const pageStamp = join(ROOT, 'dist', 'index.html');
+  if (isStale(pageStamp, ['app', 'vite.config.ts', 'package-lock.json'])) {
+    runStep('Building the page', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+  }
+}
+
+function isStale(stamp: string, sources: string[]): boolean {
+  if (!existsSync(stamp)) return true;
+  const builtAt = statSync(stamp).mtimeMs;
+  return sources.some((source) => newestChange(join(ROOT, source)) > builtAt);
+}
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry.endsWith('.test.ts')) continue;
+    newest = Math.max(newest, newestChange(join(path, entry)));
+  }
+  return newest;
+}

@@ -1,0 +1,11 @@
+// The server the browser tests talk to: the built page and bundle, a throw-away data directory.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runStep } from './run-step.ts';
+
+const dataRoot = mkdtempSync(join(tmpdir(), 'tomewell-e2e-'));
+runStep('Serving for browser tests', 'npx', ['tsx', 'server/main.ts'], {
+  TW_DATA_DIRECTORY: join(dataRoot, 'data'),
+  TW_SHARE_DIRECTORY: join(dataRoot, 'share'),
+});

@@ -1,0 +1,23 @@
+// Page build: app/page is the site root; the server serves dist/ beside the offline bundle.
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+const PAGE_ROOT = resolve(import.meta.dirname, 'app/page');
+
+export default defineConfig({
+  root: PAGE_ROOT,
+  publicDir: resolve(PAGE_ROOT, 'public'),
+  base: './',
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        main: resolve(PAGE_ROOT, 'index.html'),
+        callback: resolve(PAGE_ROOT, 'oauth/callback.html'),
+      },
+    },
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+});
