@@ -17,6 +17,10 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    files: ['app/page/public/**/*.js'],
+    languageOptions: { globals: { window: 'readonly' } },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
@@ -49,7 +53,9 @@ export default tseslint.config(
         'error',
         {
           paths: [{ name: 'node:http', message: 'Only server/http.ts talks to node:http.' }],
-          patterns: [{ group: ['**/app/page/*', '**/app/core/*'], message: 'The server uses only pure app modules.' }],
+          patterns: [
+            { group: ['**/app/page/*', '**/app/core/*'], message: 'The server uses only pure app modules.' },
+          ],
         },
       ],
     },

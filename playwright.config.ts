@@ -1,6 +1,6 @@
 // Browser tests drive the real page in the machine's Chromium, served by the real server.
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/chromium.ts';
+import { findChromium } from './scripts/chromium';
 
 const PORT = Number(process.env.E2E_PORT ?? 4273);
 

@@ -1,13 +1,13 @@
 // Builds the offline bundle and the page when they are missing or older than what they are built from.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { runStep } from './run-step.ts';
+import { runStep } from './run-step';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
 export function ensureBuilt(): void {
   const bundleStamp = join(ROOT, 'offline', 'manifest.json');
-  if (isStale(bundleStamp, ['dev/bundle', 'package-lock.json'])) {
+  if (isStale(bundleStamp, ['dev/bundle', 'server/texts', 'package-lock.json'])) {
     runStep('Building the offline bundle', 'npx', ['tsx', 'dev/bundle/build-bundle.ts']);
   }
   const pageStamp = join(ROOT, 'dist', 'index.html');

@@ -2,7 +2,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runStep } from './run-step.ts';
+import { runStep } from './run-step';
 
 const dataRoot = mkdtempSync(join(tmpdir(), 'tomewell-e2e-'));
 runStep('Serving for browser tests', 'npx', ['tsx', 'server/main.ts'], {

@@ -1,6 +1,6 @@
 // `npm start`: builds what is missing, then serves the app with the offline bundle.
-import { ensureBuilt } from './ensure-built.ts';
-import { runStep } from './run-step.ts';
+import { ensureBuilt } from './ensure-built';
+import { runStep } from './run-step';
 
 ensureBuilt();
 runStep('Starting the server', 'npx', ['tsx', 'server/main.ts']);

@@ -1,8 +1,8 @@
 // `npm test`: type check, lint, format check, unit and server tests, then the browser tests.
 import { spawnSync } from 'node:child_process';
-import { findChromium } from './chromium.ts';
-import { ensureBuilt } from './ensure-built.ts';
-import { runStep } from './run-step.ts';
+import { findChromium } from './chromium';
+import { ensureBuilt } from './ensure-built';
+import { runStep } from './run-step';
 
 const chromium = ensureChromium();
 runStep('Type check', 'npx', ['tsc', '-b']);

@@ -1,0 +1,291 @@
+// The one application state record, created with its initial values before anything else runs.
+import type {
+  ChapterEntry,
+  CommentaryEntry,
+  HadithBook,
+  HadithInfo,
+  JudaismStructure,
+  NoteFolder,
+  OfflineManifest,
+  ReferenceKey,
+  ResourceEntry,
+  TagCatalogEntry,
+  VerseRecord,
+  WorkingNote,
+} from './records';
+
+export const SCRIPTURES = ['quran', 'hadith', 'old', 'new', 'tanakh', 'mishnah', 'talmud'] as const;
+export type Scripture = (typeof SCRIPTURES)[number];
+export type Tradition = 'islam' | 'christianity' | 'judaism';
+
+export const THEMES = [
+  'light',
+  'dark',
+  'sepia',
+  'midnight',
+  'emerald',
+  'contrast',
+  'rose',
+  'ocean',
+  'graphite',
+  'paper',
+  'lavender',
+  'desert',
+  'forest',
+  'nord',
+  'sunset',
+  'slate',
+  'aurora',
+  'indigo',
+  'mint',
+  'sand',
+  'amoled',
+  'custom',
+] as const;
+export type Theme = (typeof THEMES)[number];
+
+export const WIDTHS = ['comfortable', 'narrow', 'wide'] as const;
+export const ARABIC_FONTS = ['uthmani', 'naskh', 'scheherazade', 'serif'] as const;
+export const TRANSLATION_FONTS = ['system', 'serif', 'humanist', 'mono'] as const;
+export const CARD_STYLES = ['soft', 'flat', 'outlined'] as const;
+export const HEADER_STYLES = ['pattern', 'solid', 'minimal'] as const;
+export const APP_LANGUAGES = ['en', 'ar', 'de', 'fr', 'tr', 'ur'] as const;
+export type AppLanguage = (typeof APP_LANGUAGES)[number];
+
+export const VIEWS = ['readView', 'searchView', 'notesView'] as const;
+export type ViewId = (typeof VIEWS)[number];
+
+export interface CustomTheme {
+  paper: string;
+  paper2: string;
+  panel: string;
+  ink: string;
+  muted: string;
+  line: string;
+  accent: string;
+  highlight: string;
+}
+
+export const DEFAULT_CUSTOM_THEME: Readonly<CustomTheme> = {
+  paper: '#17100c',
+  paper2: '#211611',
+  panel: '#2b1e17',
+  ink: '#f8eee6',
+  muted: '#cdb7a6',
+  line: '#574033',
+  accent: '#dfa777',
+  highlight: '#f0c36a',
+};
+
+/** What a note capture carries while it waits for a destination note. */
+export interface NoteCapture {
+  title: string;
+  text: string;
+  tags: string[];
+  references: ReferenceKey[];
+  sourceLabel: string;
+  onSaved?: () => void;
+}
+
+export interface AppState {
+  // Catalogues
+  chapters: ChapterEntry[];
+  translations: ResourceEntry[];
+  tafsirs: ResourceEntry[];
+  commentaries: CommentaryEntry[];
+  hadithBooks: HadithBook[];
+  hadithInfo: Map<string, HadithInfo>;
+  offlineManifest: OfflineManifest | null;
+  judaismStructures: Map<string, JudaismStructure>;
+
+  // Reading position and text sources
+  tradition: Tradition;
+  scripture: Scripture;
+  selectedChapter: number;
+  selectedBibleBook: string;
+  selectedBibleChapter: number;
+  selectedJudaismBook: string;
+  selectedJudaismUnit: string;
+  selectedHadithBook: string;
+  selectedHadithSection: number;
+  selectedTranslations: number[];
+  selectedTafsir: number;
+  selectedCommentary: string;
+  selectedSearchSources: Set<string>;
+  savedSearchSources: string[] | null;
+
+  // Appearance and language
+  theme: Theme;
+  width: (typeof WIDTHS)[number];
+  arabicFont: (typeof ARABIC_FONTS)[number];
+  translationFont: (typeof TRANSLATION_FONTS)[number];
+  arabicScale: number;
+  translationScale: number;
+  lineScale: number;
+  compactCards: boolean;
+  showOriginalBible: boolean;
+  showArabic: boolean;
+  cardStyle: (typeof CARD_STYLES)[number];
+  headerStyle: (typeof HEADER_STYLES)[number];
+  customTheme: CustomTheme;
+  appLanguage: AppLanguage;
+
+  // Reader
+  verses: VerseRecord[];
+  focusedVerseKey: ReferenceKey | null;
+  copyVerseKey: ReferenceKey | null;
+  readSelectMode: boolean;
+  selectedReadVerses: Set<ReferenceKey>;
+  originalWordCache: Map<string, unknown>;
+  currentStudyKey: string;
+  currentStudyType: '' | 'tafsir' | 'commentary';
+
+  // Views and workspace
+  currentView: ViewId;
+  viewScrollPositions: Record<ViewId, number>;
+  workspaceTool: 'notesView' | 'searchView';
+  workspaceToolScroll: { notesView: number; searchView: number };
+
+  // Notes
+  notes: Map<string, WorkingNote>;
+  notesSort: 'updated-desc' | 'created-desc' | 'title-asc' | 'updated-asc';
+  noteSelectMode: boolean;
+  selectedNotes: Set<string>;
+  expandedNoteReferences: Set<string>;
+  noteTagFilters: Set<string>;
+  notesSearchScope: string;
+  notesContentFilter: string;
+  notesDateFilter: string;
+  notesRenderPending: boolean;
+  noteViewMode: 'flat' | 'folders' | 'mindmap';
+  selectedFolderId: string;
+  noteFolders: NoteFolder[];
+  tagCatalog: Map<string, TagCatalogEntry>;
+  currentNoteKey: string | null;
+  currentNoteReferences: ReferenceKey[];
+  currentNoteLinks: string[];
+  expandedEditorReferenceRanges: Set<string>;
+  verseRangeStart: number;
+  verseRangeEnd: number;
+  verseRangeHover: number;
+  verseRangeLoadToken: number;
+  pendingNoteCapture: NoteCapture | null;
+
+  // Mind map
+  mindMapContext: unknown;
+  mindMapReturnState: unknown;
+  mindMapShareData: unknown;
+  currentSharedMapNoteKey: string;
+  pendingSharedMapId: string;
+
+  // Search
+  searchAbort: number;
+  searchResults: unknown[];
+  searchSelectMode: boolean;
+  selectedSearchResults: Set<string>;
+  activeSearchGroup: number;
+
+  // Sharing
+  manualShare?: { url: string; title: string; text: string };
+}
+
+/** A fresh state record with every field at its initial value. */
+export function createAppState(): AppState {
+  return {
+    chapters: [],
+    translations: [],
+    tafsirs: [],
+    commentaries: [],
+    hadithBooks: [],
+    hadithInfo: new Map(),
+    offlineManifest: null,
+    judaismStructures: new Map(),
+
+    tradition: 'islam',
+    scripture: 'quran',
+    selectedChapter: 1,
+    selectedBibleBook: 'Genesis',
+    selectedBibleChapter: 1,
+    selectedJudaismBook: 'Genesis',
+    selectedJudaismUnit: '1',
+    selectedHadithBook: 'bukhari',
+    selectedHadithSection: 1,
+    selectedTranslations: [85],
+    selectedTafsir: 169,
+    selectedCommentary: 'matthew-henry',
+    selectedSearchSources: new Set(),
+    savedSearchSources: null,
+
+    theme: 'light',
+    width: 'comfortable',
+    arabicFont: 'uthmani',
+    translationFont: 'system',
+    arabicScale: 1,
+    translationScale: 1,
+    lineScale: 1,
+    compactCards: false,
+    showOriginalBible: true,
+    showArabic: true,
+    cardStyle: 'soft',
+    headerStyle: 'pattern',
+    customTheme: { ...DEFAULT_CUSTOM_THEME },
+    appLanguage: 'en',
+
+    verses: [],
+    focusedVerseKey: null,
+    copyVerseKey: null,
+    readSelectMode: false,
+    selectedReadVerses: new Set(),
+    originalWordCache: new Map(),
+    currentStudyKey: '',
+    currentStudyType: '',
+
+    currentView: 'readView',
+    viewScrollPositions: { readView: 0, searchView: 0, notesView: 0 },
+    workspaceTool: 'notesView',
+    workspaceToolScroll: { notesView: 0, searchView: 0 },
+
+    notes: new Map(),
+    notesSort: 'updated-desc',
+    noteSelectMode: false,
+    selectedNotes: new Set(),
+    expandedNoteReferences: new Set(),
+    noteTagFilters: new Set(),
+    notesSearchScope: 'all',
+    notesContentFilter: 'all',
+    notesDateFilter: 'any',
+    notesRenderPending: false,
+    noteViewMode: 'flat',
+    selectedFolderId: 'all',
+    noteFolders: [],
+    tagCatalog: new Map(),
+    currentNoteKey: null,
+    currentNoteReferences: [],
+    currentNoteLinks: [],
+    expandedEditorReferenceRanges: new Set(),
+    verseRangeStart: 0,
+    verseRangeEnd: 0,
+    verseRangeHover: 0,
+    verseRangeLoadToken: 0,
+    pendingNoteCapture: null,
+
+    mindMapContext: null,
+    mindMapReturnState: null,
+    mindMapShareData: null,
+    currentSharedMapNoteKey: '',
+    pendingSharedMapId: '',
+
+    searchAbort: 0,
+    searchResults: [],
+    searchSelectMode: false,
+    selectedSearchResults: new Set(),
+    activeSearchGroup: -1,
+  };
+}
+
+/** The tradition a scripture belongs to. */
+export function traditionOf(scripture: string): Tradition {
+  if (scripture === 'old' || scripture === 'new') return 'christianity';
+  if (scripture === 'tanakh' || scripture === 'mishnah' || scripture === 'talmud') return 'judaism';
+  return 'islam';
+}

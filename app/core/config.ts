@@ -1,0 +1,72 @@
+// The page's settings: service base addresses and build constants, overridable at run time.
+
+export interface AppConfig {
+  /** Root of the offline bundle, relative to the page. */
+  offlineBase: string;
+  /** The one Quran translation whose chapters the bundle carries. */
+  defaultTranslation: number;
+  /** The one tafsir the bundle carries. */
+  defaultTafsir: number;
+  quranApiBase: string;
+  bibleApiBase: string;
+  hadithApiBase: string;
+  thaqalaynApiBase: string;
+  dictionaryApiBase: string;
+  wordTranslationApiBase: string;
+  /** The product's own server API (token exchange, version query, older account service). */
+  serverApiBase: string;
+  /** The site's public address, used in share links. */
+  siteUrl: string;
+}
+
+/** Production defaults: the public text services. A server of ours replaces them at run time. */
+const DEFAULT_CONFIG: AppConfig = {
+  offlineBase: './offline',
+  defaultTranslation: 85,
+  defaultTafsir: 169,
+  quranApiBase: 'https://api.quran.com/api/v4/',
+  bibleApiBase: 'https://bible.helloao.org/api/',
+  hadithApiBase: 'https://cdn.jsdelivr.net/gh/fawazahmed0/hadith-api@1/',
+  thaqalaynApiBase: 'https://www.thaqalayn-api.net/api/v2/',
+  dictionaryApiBase: 'https://en.wiktionary.org/',
+  wordTranslationApiBase: 'https://api.mymemory.translated.net/',
+  serverApiBase: './api/',
+  siteUrl: '',
+};
+
+declare global {
+  interface Window {
+    TOMEWELL_CONFIG?: Partial<AppConfig>;
+  }
+}
+
+/** The settings in force: defaults, then whatever the host page set before the app started. */
+export function readAppConfig(overrides: Partial<AppConfig> | undefined = readWindowOverrides()): AppConfig {
+  const config: AppConfig = { ...DEFAULT_CONFIG };
+  for (const [name, value] of Object.entries(overrides ?? {})) {
+    if (!(name in DEFAULT_CONFIG) || value === undefined || value === null) continue;
+    const current = DEFAULT_CONFIG[name as keyof AppConfig];
+    if (typeof value !== typeof current) continue;
+    (config as unknown as Record<string, unknown>)[name] = value;
+  }
+  for (const name of BASE_NAMES) config[name] = withTrailingSlash(config[name]);
+  return config;
+}
+
+const BASE_NAMES = [
+  'quranApiBase',
+  'bibleApiBase',
+  'hadithApiBase',
+  'thaqalaynApiBase',
+  'dictionaryApiBase',
+  'wordTranslationApiBase',
+  'serverApiBase',
+] as const;
+
+function readWindowOverrides(): Partial<AppConfig> | undefined {
+  return typeof window === 'undefined' ? undefined : window.TOMEWELL_CONFIG;
+}
+
+function withTrailingSlash(base: string): string {
+  return base.endsWith('/') ? base : `${base}/`;
+}

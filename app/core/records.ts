@@ -1,0 +1,166 @@
+// Plain records shared across the app's subsystems.
+
+/** The text naming a verse, hadith, segment or note anchor, for example "2:255" or "new:John:3:16". */
+export type ReferenceKey = string;
+
+/** The stored form of one note; see the notes feature for its rules. */
+export interface Note {
+  id: string;
+  key: string;
+  title: string;
+  text: string;
+  tags: string[];
+  references: ReferenceKey[];
+  linkedNoteIds: string[];
+  folderId: string;
+  standalone: boolean;
+  revision: number;
+  createdAt: string;
+  updatedAt: string;
+  deviceId: string;
+  deletedAt: string | null;
+  localOwnerUid: string;
+  syncedRevision: number;
+  syncState: NoteSyncState;
+  conflictOf: string | null;
+}
+
+export type NoteSyncState = 'saved locally' | 'syncing' | 'synced' | 'offline';
+
+/** A note as the app holds it while it is edited: a stored record or a partial one made by the editor. */
+export type WorkingNote = Partial<Note> & Record<string, unknown>;
+
+export interface NoteFolder {
+  id: string;
+  name: string;
+  parentId: string;
+}
+
+export interface TagCatalogEntry {
+  description?: string;
+  createdAt?: string;
+  updatedAt?: string;
+  [member: string]: unknown;
+}
+
+/** A Quran chapter of the chapter catalogue. */
+export interface ChapterEntry {
+  id: number;
+  name_simple: string;
+  name_arabic: string;
+  translated_name?: { name?: string };
+  verses_count: number;
+  revelation_place: string;
+}
+
+/** A Quran translation or tafsir of the resource catalogues. */
+export interface ResourceEntry {
+  id: number;
+  name: string;
+  author_name?: string;
+  language_name?: string;
+  slug?: string;
+  translated_name?: { name?: string };
+}
+
+/** A Bible commentary of the commentary catalogue. */
+export interface CommentaryEntry {
+  id: string;
+  name: string;
+  languageName?: string;
+  numberOfBooks?: number;
+}
+
+export type HadithTradition = 'Sunni' | 'Shia' | 'Maliki/Sunni';
+
+/** One hadith collection: a dataset collection or a Thaqalayn book. */
+export interface HadithBook {
+  key: string;
+  apiId: string | number;
+  name: string;
+  sections: number;
+  tradition: HadithTradition;
+  source: 'hadith-api' | 'thaqalayn';
+  idRangeMin?: number;
+  idRangeMax?: number;
+  author?: string;
+  translator?: string;
+}
+
+/** Per-collection information of the hadith dataset. */
+export interface HadithInfo {
+  metadata?: { sections?: Record<string, string> };
+  [member: string]: unknown;
+}
+
+export type JudaismCorpus = 'tanakh' | 'mishnah' | 'talmud';
+
+export interface JudaismBook {
+  slug: string;
+  title: string;
+  heTitle?: string;
+  section?: string;
+  units: string[];
+}
+
+/** The `structure.json` of a Jewish corpus. */
+export interface JudaismStructure {
+  books: JudaismBook[];
+  unit?: string;
+  label?: string;
+  english?: string;
+}
+
+/** The offline bundle's `manifest.json`, as far as the app reads it. */
+export interface OfflineManifest {
+  quran?: { translationIds?: number[] };
+  tafsir?: { ids?: number[] };
+  hadith?: { thaqalaynSections?: boolean };
+  bible?: { english?: string; original?: string | null };
+  [member: string]: unknown;
+}
+
+/** One Quran word entry. */
+export interface QuranWord {
+  position: number;
+  char_type_name: string;
+  text_uthmani?: string;
+  text?: string;
+  translation?: { text?: string | null };
+  transliteration?: { text?: string | null };
+}
+
+export interface VerseTranslation {
+  resource_id: number | string;
+  text: string;
+  [member: string]: unknown;
+}
+
+/** One verse, hadith or segment as the reader draws it. */
+export interface VerseRecord {
+  scripture?: string;
+  verse_key: string;
+  verse_number: number;
+  bible_reference?: string;
+  judaism_reference?: string;
+  text?: string;
+  originalText?: string;
+  originalLanguage?: string;
+  translations?: VerseTranslation[];
+  book_name?: string;
+  chapter?: number | string;
+  sectionName?: string;
+  grades?: { name?: string; grade?: string }[];
+  reference?: { book?: string | number; hadith?: string | number };
+  metadata?: string[];
+  heBookName?: string;
+  section?: string;
+  corpus?: string;
+  unit?: string;
+  text_uthmani?: string;
+  juz_number?: number;
+  page_number?: number;
+  ruku_number?: number;
+  words?: QuranWord[];
+  [member: string]: unknown;
+}

@@ -1,0 +1,146 @@
+// Loads the text catalogues at start-up: the offline bundle first, the text services as fall-back.
+import type { AppContext } from '../core/app-context';
+import type {
+  ChapterEntry,
+  CommentaryEntry,
+  HadithInfo,
+  JudaismCorpus,
+  JudaismStructure,
+  OfflineManifest,
+  ResourceEntry,
+} from '../core/records';
+import { buildHadithCatalogue } from './hadith-catalogue';
+
+export const JUDAISM_CORPORA: readonly JudaismCorpus[] = ['tanakh', 'mishnah', 'talmud'];
+
+/** Used when the Bible text service cannot list its commentaries. */
+export const BUILT_IN_COMMENTARIES: readonly CommentaryEntry[] = [
+  { id: 'matthew-henry', name: 'Matthew Henry Bible Commentary', languageName: 'English', numberOfBooks: 65 },
+];
+
+/**
+ * Reads the manifest and the seven catalogues, then the Jewish corpus structures, into the state.
+ * Fails only when the Quran chapters, translations or tafsirs cannot be read in either way.
+ */
+export async function loadCatalogues(app: AppContext): Promise<void> {
+  const { state, config } = app;
+  state.offlineManifest = await app.loadOfflineFile('manifest.json').then(asRecord, () => null);
+
+  const [chapters, translations, tafsirs, commentaries, editions, info, thaqalaynBooks] = await Promise.all([
+    offlineThenService(app, 'quran/chapters.json', `${config.quranApiBase}chapters?language=en`),
+    offlineThenService(app, 'quran/translations.json', `${config.quranApiBase}resources/translations`),
+    offlineThenService(app, 'quran/tafsirs.json', `${config.quranApiBase}resources/tafsirs`),
+    app.fetchJson(`${config.bibleApiBase}available_commentaries.json`).catch(() => null),
+    offlineThenService(app, 'hadith/editions.json', `${config.hadithApiBase}editions.min.json`).catch(
+      () => ({}),
+    ),
+    offlineThenService(app, 'hadith/info.json', `${config.hadithApiBase}info.min.json`).catch(() => ({})),
+    offlineThenService(app, 'hadith/thaqalayn-books.json', `${config.thaqalaynApiBase}allbooks`).catch(
+      () => [],
+    ),
+  ]);
+  await Promise.all(JUDAISM_CORPORA.map((corpus) => loadCorpusStructure(app, corpus).catch(() => null)));
+
+  state.chapters = listMember<ChapterEntry>(chapters, 'chapters');
+  state.translations = sortResources(listMember<ResourceEntry>(translations, 'translations'));
+  state.tafsirs = sortResources(listMember<ResourceEntry>(tafsirs, 'tafsirs'));
+  const commentaryList = listMember<CommentaryEntry>(commentaries, 'commentaries');
+  state.commentaries =
+    commentaryList.length > 0 ? commentaryList : BUILT_IN_COMMENTARIES.map((entry) => ({ ...entry }));
+  state.hadithInfo = new Map(Object.entries(asRecord(info) ?? {}) as [string, HadithInfo][]);
+  const thaqalayn = (state.offlineManifest as OfflineManifest | null)?.hadith?.thaqalaynSections
+    ? Array.isArray(thaqalaynBooks)
+      ? thaqalaynBooks
+      : []
+    : [];
+  state.hadithBooks = buildHadithCatalogue(asRecord(editions) ?? {}, thaqalayn, state.hadithInfo);
+}
+
+/** Keeps the translation and tafsir selections pointing at catalogue entries. */
+export function checkResourceSelections(app: AppContext): void {
+  const { state } = app;
+  const first = state.selectedTranslations[0];
+  if (!state.translations.some((entry) => entry.id === first)) {
+    const fallback = firstEnglish(state.translations);
+    state.selectedTranslations = fallback ? [fallback.id] : [];
+  }
+  if (!state.tafsirs.some((entry) => entry.id === state.selectedTafsir)) {
+    const fallback = firstEnglish(state.tafsirs);
+    if (fallback) state.selectedTafsir = fallback.id;
+  }
+}
+
+/**
+ * The structure of a Jewish corpus from the bundle, kept in the state only when it lists books, so a
+ * corpus the bundle lacks is tried again at its next use.
+ */
+export async function loadCorpusStructure(app: AppContext, corpus: string): Promise<JudaismStructure | null> {
+  const known = app.state.judaismStructures.get(corpus);
+  if (known) return known;
+  let structure: JudaismStructure | null;
+  try {
+    structure = asStructure(await app.loadOfflineFile(`${corpus}/structure.json`));
+  } catch {
+    return null;
+  }
+  if (structure && structure.books.length > 0) app.state.judaismStructures.set(corpus, structure);
+  return structure;
+}
+
+/** Sorted by language name, then name, a missing value counting as "". */
+export function sortResources(entries: ResourceEntry[]): ResourceEntry[] {
+  return [...entries].sort(
+    (a, b) =>
+      (a.language_name ?? '').localeCompare(b.language_name ?? '') ||
+      (a.name ?? '').localeCompare(b.name ?? ''),
+  );
+}
+
+async function offlineThenService(app: AppContext, path: string, url: string): Promise<unknown> {
+  try {
+    return await app.loadOfflineFile(path);
+  } catch {
+    return app.fetchJson(url);
+  }
+}
+
+function firstEnglish(entries: ResourceEntry[]): ResourceEntry | undefined {
+  return entries.find((entry) => entry.language_name === 'english') ?? entries[0];
+}
+
+function listMember<T>(response: unknown, member: string): T[] {
+  const value = asRecord(response)?.[member];
+  return Array.isArray(value)
+    ? (value.filter((entry) => entry !== null && typeof entry === 'object') as T[])
+    : [];
+}
+
+function asRecord(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function asStructure(value: unknown): JudaismStructure | null {
+  const record = asRecord(value);
+  if (!record) return null;
+  const books = Array.isArray(record.books)
+    ? record.books
+        .filter(
+          (book): book is Record<string, unknown> => asRecord(book) !== null && typeof book.slug === 'string',
+        )
+        .map((book) => ({
+          slug: book.slug as string,
+          title: typeof book.title === 'string' ? book.title : (book.slug as string),
+          heTitle: typeof book.heTitle === 'string' ? book.heTitle : undefined,
+          section: typeof book.section === 'string' ? book.section : undefined,
+          units: Array.isArray(book.units) ? book.units.map(String) : [],
+        }))
+    : [];
+  return {
+    books,
+    unit: typeof record.unit === 'string' ? record.unit : undefined,
+    label: typeof record.label === 'string' ? record.label : undefined,
+    english: typeof record.english === 'string' ? record.english : undefined,
+  };
+}

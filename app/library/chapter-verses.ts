@@ -1,0 +1,41 @@
+// Plain verse texts from a Bible-service chapter document, as the reader, the reference checks and search read them.
+
+const WHITESPACE_RUN = /\s+/g;
+
+export interface ChapterVerse {
+  readonly number: number;
+  readonly text: string;
+}
+
+/**
+ * The verses of a chapter document in order, each as one plain line: text parts, line texts and headings
+ * joined by single blanks, line breaks as blanks, footnote markers dropped. Verses left empty are dropped,
+ * and so is anything in the document that is not a verse with a number.
+ */
+export function extractChapterVerses(response: unknown): ChapterVerse[] {
+  const chapter = isRecord(response) ? response.chapter : undefined;
+  const items = isRecord(chapter) && Array.isArray(chapter.content) ? chapter.content : [];
+  const verses: ChapterVerse[] = [];
+  for (const item of items) {
+    if (!isRecord(item) || item.type !== 'verse') continue;
+    const number = typeof item.number === 'string' && item.number.trim() ? Number(item.number) : item.number;
+    if (typeof number !== 'number' || !Number.isFinite(number)) continue;
+    const parts = Array.isArray(item.content) ? item.content : [item.content];
+    const text = parts.map(partText).join(' ').replace(WHITESPACE_RUN, ' ').trim();
+    if (text) verses.push({ number, text });
+  }
+  return verses;
+}
+
+function partText(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (!isRecord(part)) return '';
+  if (typeof part.text === 'string') return part.text;
+  if (typeof part.heading === 'string') return part.heading;
+  if (part.lineBreak) return ' ';
+  return '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

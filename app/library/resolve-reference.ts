@@ -1,0 +1,212 @@
+// Checks a reference key against the catalogues and the offline bundle and gives its canonical form.
+import type { LoadOfflineFile } from '../core/offline-files';
+import type { ChapterEntry, HadithBook, ReferenceKey } from '../core/records';
+import { extractChapterVerses } from './chapter-verses';
+import { findHadithCollection, thaqalaynSectionOf } from './hadith-catalogue';
+import {
+  bibleKey,
+  formatReference,
+  getBibleBook,
+  hadithKey,
+  parseReference,
+  type ParsedReference,
+  type ReferenceCatalogues,
+} from './reference-model';
+
+export const UNKNOWN_COLLECTION_MESSAGE = 'That hadith collection is not available in this library.';
+export const EMPTY_REFERENCE_MESSAGE = 'That reference does not exist.';
+
+const JUDAISM_CORPORA: ReadonlySet<string> = new Set(['tanakh', 'mishnah', 'talmud']);
+// Slugs and units come from links and notes; they must name a file of the bundle, never another path.
+const UNSAFE_PATH_FIELD = /[/\\?#%]|^\.|^$/;
+
+// The offline file cache hands back the same parsed document, so its verse numbers are worked out once.
+const BIBLE_VERSE_NUMBERS = new WeakMap<object, ReadonlySet<number>>();
+const CHAPTER_INDEXES = new WeakMap<
+  readonly ChapterEntry[],
+  { size: number; byId: Map<number, ChapterEntry> }
+>();
+
+/**
+ * The canonical key of a verse, hadith or segment that the library holds. Fails with the message the
+ * person reads when the text does not exist, or when a hadith's collection is not in the catalogue.
+ */
+export async function resolveReference(
+  key: ReferenceKey,
+  catalogues: ReferenceCatalogues,
+  loadOfflineFile: LoadOfflineFile,
+): Promise<ReferenceKey> {
+  if (!key) throw new Error(EMPTY_REFERENCE_MESSAGE);
+  const parsed = parseReference(key, catalogues);
+  switch (parsed.type) {
+    case 'note':
+      return key;
+    case 'quran':
+      return resolveQuran(key, parsed, catalogues);
+    case 'old':
+    case 'new':
+      return resolveBible(parsed, loadOfflineFile);
+    case 'judaism':
+      return resolveJudaism(key, parsed, loadOfflineFile);
+    case 'hadith':
+      return resolveHadith(key, parsed, catalogues, loadOfflineFile);
+    default:
+      throw new Error(EMPTY_REFERENCE_MESSAGE);
+  }
+}
+
+function resolveQuran(
+  key: ReferenceKey,
+  parsed: ParsedReference,
+  catalogues: ReferenceCatalogues,
+): ReferenceKey {
+  const chapter = parsed.chapter as number;
+  const verse = parsed.verse as number;
+  const entry = Number.isFinite(chapter) ? chapterEntry(catalogues.chapters, chapter) : undefined;
+  if (!entry || !(verse >= 1 && verse <= entry.verses_count)) {
+    throw new Error(`${formatReference(key, catalogues)} does not exist.`);
+  }
+  return `${chapter}:${verse}`;
+}
+
+async function resolveBible(
+  parsed: ParsedReference,
+  loadOfflineFile: LoadOfflineFile,
+): Promise<ReferenceKey> {
+  const book = getBibleBook(parsed.book ?? '');
+  const chapter = parsed.chapter as number;
+  const verse = parsed.verse as number;
+  const missing = new Error(`${parsed.label} does not exist.`);
+  if (!book || !(chapter >= 1 && chapter <= book.chapters) || !Number.isFinite(verse)) throw missing;
+  let file: unknown;
+  try {
+    file = await loadOfflineFile(`bible/${book.testament}-${book.code}-${chapter}.json`);
+  } catch {
+    throw missing;
+  }
+  const english = isRecord(file) ? file.english : undefined;
+  if (!bibleVerseNumbers(english).has(verse)) throw missing;
+  return bibleKey(book.name, chapter, verse);
+}
+
+async function resolveJudaism(
+  key: ReferenceKey,
+  parsed: ParsedReference,
+  loadOfflineFile: LoadOfflineFile,
+): Promise<ReferenceKey> {
+  const corpus = parsed.corpus ?? '';
+  const slug = parsed.slug ?? '';
+  const unit = parsed.unit ?? '';
+  const missing = new Error(`${parsed.label} does not exist.`);
+  if (!JUDAISM_CORPORA.has(corpus) || UNSAFE_PATH_FIELD.test(slug) || UNSAFE_PATH_FIELD.test(unit))
+    throw missing;
+  if (!Number.isFinite(parsed.verse)) throw missing;
+  let file: unknown;
+  try {
+    file = await loadOfflineFile(`${corpus}/${slug}-${unit}.json`);
+  } catch {
+    throw missing;
+  }
+  const verses = isRecord(file) && Array.isArray(file.verses) ? file.verses : [];
+  if (!verses.some((entry) => isRecord(entry) && numberOf(entry.number) === parsed.verse)) throw missing;
+  return key;
+}
+
+async function resolveHadith(
+  key: ReferenceKey,
+  parsed: ParsedReference,
+  catalogues: ReferenceCatalogues,
+  loadOfflineFile: LoadOfflineFile,
+): Promise<ReferenceKey> {
+  const collection = findHadithCollection(parsed.book ?? '', catalogues.hadithBooks);
+  if (!collection) throw new Error(UNKNOWN_COLLECTION_MESSAGE);
+  const number = parsed.verse as number;
+  const missing = new Error(
+    `${collection.name} hadith ${key.split(':')[3] ?? ''} does not exist in the bundled collection.`,
+  );
+  if (!Number.isFinite(number)) throw missing;
+  const section =
+    collection.source === 'thaqalayn'
+      ? await thaqalaynSectionHolding(collection, number, loadOfflineFile)
+      : await datasetSectionHolding(
+          collection,
+          parsed.section as number,
+          number,
+          catalogues,
+          loadOfflineFile,
+        );
+  if (section === null) throw missing;
+  return hadithKey(collection.key, section, number);
+}
+
+async function thaqalaynSectionHolding(
+  collection: HadithBook,
+  number: number,
+  loadOfflineFile: LoadOfflineFile,
+): Promise<number | null> {
+  const entries = await loadOfflineFile(`hadith-search/${collection.key}.json`).catch(() => []);
+  const entry = Array.isArray(entries)
+    ? entries.find((candidate) => isRecord(candidate) && numberOf(candidate.id) === number)
+    : undefined;
+  if (!entry) return null;
+  const section = numberOf(entry.section);
+  // An entry without its block number still lies in the block its id falls into.
+  return section !== null && section >= 1 ? section : thaqalaynSectionOf(collection, number);
+}
+
+/** Tries the key's own section first, then every other section of the collection in ascending order. */
+async function datasetSectionHolding(
+  collection: HadithBook,
+  keySection: number,
+  number: number,
+  catalogues: ReferenceCatalogues,
+  loadOfflineFile: LoadOfflineFile,
+): Promise<number | null> {
+  const listed = Object.keys(catalogues.hadithInfo.get(collection.key)?.metadata?.sections ?? {})
+    .map(Number)
+    .filter((section) => Number.isInteger(section) && section > 0 && section !== keySection)
+    .sort((a, b) => a - b);
+  const sections = Number.isInteger(keySection) && keySection > 0 ? [keySection, ...listed] : listed;
+  for (const section of new Set(sections)) {
+    let file: unknown;
+    try {
+      file = await loadOfflineFile(`hadith/${collection.key}/section-${section}.json`);
+    } catch {
+      continue;
+    }
+    const english = isRecord(file) ? file.english : undefined;
+    const hadiths = isRecord(english) && Array.isArray(english.hadiths) ? english.hadiths : [];
+    if (hadiths.some((hadith) => isRecord(hadith) && numberOf(hadith.hadithnumber) === number))
+      return section;
+  }
+  return null;
+}
+
+function bibleVerseNumbers(document: unknown): ReadonlySet<number> {
+  if (!isRecord(document)) return new Set();
+  let numbers = BIBLE_VERSE_NUMBERS.get(document);
+  if (!numbers) {
+    numbers = new Set(extractChapterVerses(document).map((entry) => entry.number));
+    BIBLE_VERSE_NUMBERS.set(document, numbers);
+  }
+  return numbers;
+}
+
+function chapterEntry(chapters: readonly ChapterEntry[], id: number): ChapterEntry | undefined {
+  let index = CHAPTER_INDEXES.get(chapters);
+  if (!index || index.size !== chapters.length) {
+    index = { size: chapters.length, byId: new Map(chapters.map((entry) => [Number(entry.id), entry])) };
+    CHAPTER_INDEXES.set(chapters, index);
+  }
+  return index.byId.get(id);
+}
+
+/** A number, or a text holding one (the dataset writes some hadith numbers as text); else null. */
+function numberOf(value: unknown): number | null {
+  const number = typeof value === 'string' && value.trim() ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) ? number : null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

@@ -1,0 +1,372 @@
+// Loads the unit of text the reader shows, from the bundle or a text service, into verse records.
+import type { AppContext } from '../core/app-context';
+import { beginLoad, endLoad, isCurrentLoad } from '../core/load-counter';
+import type { HadithBook, JudaismStructure, VerseRecord } from '../core/records';
+import { setStatus } from '../core/status-line';
+import { BIBLE_BOOKS } from './bible-books';
+import { loadCorpusStructure } from './catalogues';
+import { extractChapterVerses } from './chapter-verses';
+import { thaqalaynBlocks } from './hadith-catalogue';
+import { shortEditionName } from './edition-names';
+
+/** What the loaders ask of the reader view. */
+export interface ReaderHooks {
+  renderVerses(): void;
+  /** A subtitle of undefined leaves the shown subtitle as it is. */
+  setHeader(title: string, subtitle?: string): void;
+  showSelection(): void;
+  updateLastReadButton(): void;
+}
+
+/** The name of the English Bible edition that the text service serves. */
+export const SERVICE_BIBLE_EDITION = 'World English Bible';
+
+const NO_HOOKS: ReaderHooks = {
+  renderVerses() {},
+  setHeader() {},
+  showSelection() {},
+  updateLastReadButton() {},
+};
+
+let hooks: ReaderHooks = NO_HOOKS;
+
+export function connectReaderHooks(next: ReaderHooks): void {
+  hooks = next;
+}
+
+/** Loads whatever the current scripture selects. Never fails: each loader reports its own errors. */
+export async function loadCurrentText(app: AppContext): Promise<void> {
+  const { scripture } = app.state;
+  if (scripture === 'quran') return loadQuranChapter(app, app.state.selectedChapter);
+  if (scripture === 'hadith') return loadHadithSection(app);
+  if (scripture === 'tanakh' || scripture === 'mishnah' || scripture === 'talmud') return loadJewishUnit(app);
+  return loadBibleChapter(app);
+}
+
+export function quranChapterUrl(app: AppContext, chapter: number, ids: readonly number[]): string {
+  return (
+    `${app.config.quranApiBase}verses/by_chapter/${chapter}?language=en&words=true` +
+    `&translations=${ids.join(',')}&per_page=300&word_fields=text_uthmani,translation,transliteration`
+  );
+}
+
+export async function loadQuranChapter(app: AppContext, chapter: number): Promise<void> {
+  const { state } = app;
+  state.scripture = 'quran';
+  state.tradition = 'islam';
+  state.selectedChapter = chapter;
+  hooks.showSelection();
+  app.savePreferences();
+  const entry = state.chapters.find((candidate) => candidate.id === chapter);
+  if (entry) {
+    hooks.setHeader(
+      `${entry.name_simple} · ${entry.name_arabic}`,
+      `${entry.translated_name?.name ?? ''} · ${entry.verses_count} ayat · ${entry.revelation_place}`,
+    );
+  } else {
+    hooks.setHeader(`Surah ${chapter}`);
+  }
+  hooks.updateLastReadButton();
+  const token = beginLoad('Loading ayat...');
+  try {
+    const ids = [...state.selectedTranslations];
+    const url = quranChapterUrl(app, chapter, ids);
+    const response =
+      ids.length === 1 && ids[0] === app.config.defaultTranslation
+        ? await app.loadOfflineFile(`quran/chapter-${chapter}.json`).catch(() => app.fetchJson(url))
+        : await app.fetchJson(url);
+    if (!isCurrentLoad(token)) return;
+    const verses = (response as { verses?: unknown })?.verses;
+    state.verses = Array.isArray(verses) ? (verses as VerseRecord[]) : [];
+    hooks.renderVerses();
+    hooks.updateLastReadButton();
+    setStatus('');
+  } catch (error) {
+    if (isCurrentLoad(token)) setStatus(`Could not load this surah. ${messageOf(error)}`);
+  } finally {
+    endLoad(token);
+  }
+}
+
+export async function loadBibleChapter(app: AppContext): Promise<void> {
+  const { state } = app;
+  const bookName = state.selectedBibleBook;
+  const chapter = state.selectedBibleChapter;
+  const book = BIBLE_BOOKS.find((candidate) => candidate.name === bookName);
+  const testament = state.scripture === 'new' ? 'new' : 'old';
+  const testamentName = testament === 'new' ? 'New Testament' : 'Old Testament';
+  app.savePreferences();
+  const bundledEdition = app.state.offlineManifest?.bible?.english ?? SERVICE_BIBLE_EDITION;
+  hooks.setHeader(`${bookName} ${chapter}`, `${testamentName} · ${bundledEdition}`);
+  const token = beginLoad(`Loading ${bookName} ${chapter}...`);
+  try {
+    const code = book?.code ?? '';
+    let english: unknown;
+    let original: unknown;
+    let edition = bundledEdition;
+    try {
+      const bundled = (await app.loadOfflineFile(`bible/${testament}-${code}-${chapter}.json`)) as Record<
+        string,
+        unknown
+      >;
+      english = bundled?.english;
+      original = bundled?.original;
+      if (!english) throw new Error('No English text in the bundled chapter.');
+    } catch {
+      const base = app.config.bibleApiBase;
+      const originalId = testament === 'new' ? 'grc_sbl' : 'hbo_wlc';
+      [english, original] = await Promise.all([
+        app.fetchJson(`${base}eng_web/${code}/${chapter}.json`),
+        app.fetchJson(`${base}${originalId}/${code}/${chapter}.json`).catch(() => null),
+      ]);
+      edition = SERVICE_BIBLE_EDITION;
+    }
+    if (!isCurrentLoad(token)) return;
+    const originals = new Map(
+      original ? extractChapterVerses(original).map((verse) => [verse.number, verse.text]) : [],
+    );
+    const originalLanguage = testament === 'new' ? 'Greek' : 'Hebrew';
+    state.verses = extractChapterVerses(english).map((verse) => ({
+      scripture: testament,
+      verse_key: `${testament}:${bookName.replace(/ /g, '_')}:${chapter}:${verse.number}`,
+      verse_number: verse.number,
+      bible_reference: `${bookName} ${chapter}:${verse.number}`,
+      text: verse.text,
+      originalText: originals.get(verse.number) ?? '',
+      originalLanguage,
+      translations: [{ resource_id: 'web', text: verse.text }],
+      translationName: edition,
+      book_name: bookName,
+      chapter,
+    }));
+    if (edition !== bundledEdition)
+      hooks.setHeader(`${bookName} ${chapter}`, `${testamentName} · ${edition}`);
+    hooks.renderVerses();
+    hooks.updateLastReadButton();
+    setStatus('');
+  } catch (error) {
+    if (isCurrentLoad(token)) setStatus(`Could not load ${bookName} ${chapter}. ${messageOf(error)}`);
+  } finally {
+    endLoad(token);
+  }
+}
+
+export async function loadJewishUnit(app: AppContext): Promise<void> {
+  const { state } = app;
+  const corpus = state.scripture;
+  const structure = await loadCorpusStructure(app, corpus);
+  if (!structure || structure.books.length === 0) {
+    setStatus('Jewish texts are not bundled in this build yet.');
+    return;
+  }
+  const book =
+    structure.books.find((candidate) => candidate.slug === state.selectedJudaismBook) ?? structure.books[0];
+  const unit = state.selectedJudaismUnit;
+  const unitKind = structure.unit === 'daf' ? 'daf' : 'chapter';
+  app.savePreferences();
+  hooks.setHeader(`${book.title} ${unit}`, jewishSubtitle(structure, book.section));
+  const token = beginLoad(`Loading ${book.title} ${unit}...`);
+  try {
+    const file = (await app.loadOfflineFile(`${corpus}/${book.slug}-${unit}.json`)) as { verses?: unknown };
+    if (!isCurrentLoad(token)) return;
+    const entries = Array.isArray(file?.verses) ? (file.verses as Record<string, unknown>[]) : [];
+    const originalLanguage = corpus === 'talmud' ? 'Aramaic' : 'Hebrew';
+    state.verses = entries.map((entry) => {
+      const number = Number(entry.number);
+      const text = stringOf(entry.text);
+      return {
+        scripture: corpus,
+        verse_key: `judaism:${corpus}:${book.slug}:${unit}:${number}`,
+        verse_number: number,
+        judaism_reference: `${book.title} ${unit}:${number}`,
+        text,
+        originalText: stringOf(entry.original),
+        originalLanguage,
+        translations: [{ resource_id: corpus, text }],
+        book_name: book.title,
+        chapter: unit,
+        heBookName: book.heTitle ?? '',
+        section: book.section ?? '',
+        corpus,
+        unit,
+      };
+    });
+    hooks.renderVerses();
+    hooks.updateLastReadButton();
+    setStatus(state.verses.length > 0 ? '' : `No text found for ${book.title} ${unit}.`);
+  } catch {
+    if (isCurrentLoad(token)) {
+      setStatus(`Could not load ${book.title} ${unit}. This ${unitKind} may not be bundled offline.`);
+    }
+  } finally {
+    endLoad(token);
+  }
+}
+
+export async function loadHadithSection(app: AppContext): Promise<void> {
+  const { state } = app;
+  const key = state.selectedHadithBook;
+  const section = state.selectedHadithSection;
+  const collection = state.hadithBooks.find((candidate) => candidate.key === key);
+  app.savePreferences();
+  hooks.setHeader(
+    collection?.name ?? 'Hadith',
+    collection ? `Hadith · ${collection.tradition} · Section ${section}` : 'Available public collections',
+  );
+  const token = beginLoad(`Loading ${collection?.name ?? key}, section ${section}...`);
+  try {
+    const verses =
+      collection?.source === 'thaqalayn'
+        ? await loadThaqalaynSection(app, collection, section)
+        : await loadDatasetSection(app, key, section, collection);
+    if (!isCurrentLoad(token)) return;
+    state.verses = verses;
+    hooks.renderVerses();
+    hooks.updateLastReadButton();
+    setStatus('');
+  } catch (error) {
+    if (isCurrentLoad(token)) setStatus(`Could not load this hadith section. ${messageOf(error)}`);
+  } finally {
+    endLoad(token);
+  }
+}
+
+async function loadDatasetSection(
+  app: AppContext,
+  key: string,
+  section: number,
+  collection: HadithBook | undefined,
+): Promise<VerseRecord[]> {
+  let english: unknown;
+  let arabic: unknown;
+  try {
+    const bundled = (await app.loadOfflineFile(`hadith/${key}/section-${section}.json`)) as Record<
+      string,
+      unknown
+    >;
+    english = bundled?.english;
+    arabic = bundled?.arabic;
+    if (!english) throw new Error('No English text in the bundled section.');
+  } catch {
+    const base = app.config.hadithApiBase;
+    [english, arabic] = await Promise.all([
+      app.fetchJson(`${base}editions/eng-${key}/sections/${section}.min.json`),
+      app.fetchJson(`${base}editions/ara-${key}/sections/${section}.min.json`).catch(() => null),
+    ]);
+  }
+  const name = collection?.name ?? key;
+  const arabicByNumber = new Map<number, string>();
+  for (const hadith of hadithList(arabic))
+    arabicByNumber.set(Number(hadith.hadithnumber), stringOf(hadith.text));
+  const sectionNames =
+    (english as { metadata?: { section?: Record<string, unknown> } })?.metadata?.section ?? {};
+  const sectionName = stringOf(sectionNames[String(section)]) || `Section ${section}`;
+  return hadithList(english).map((hadith) => {
+    const number = hadith.hadithnumber as number | string;
+    const reference = hadith.reference as { book?: number | string; hadith?: number | string } | undefined;
+    return {
+      scripture: 'hadith',
+      verse_key: `hadith:${key}:${section}:${number}`,
+      verse_number: Number(number),
+      bible_reference: `${name} ${number}`,
+      text: stringOf(hadith.text),
+      originalText: arabicByNumber.get(Number(number)) ?? '',
+      originalLanguage: 'Arabic',
+      book_name: name,
+      chapter: section,
+      sectionName,
+      grades: Array.isArray(hadith.grades) ? (hadith.grades as { name?: string; grade?: string }[]) : [],
+      reference: reference && typeof reference === 'object' ? reference : undefined,
+    };
+  });
+}
+
+async function loadThaqalaynSection(
+  app: AppContext,
+  collection: HadithBook,
+  section: number,
+): Promise<VerseRecord[]> {
+  const blocks = thaqalaynBlocks(collection);
+  const block = blocks[section - 1] ?? blocks[0];
+  let records: Record<string, unknown>[];
+  try {
+    const bundled = (await app.loadOfflineFile(`hadith/${collection.key}/section-${section}.json`)) as {
+      records?: unknown;
+    };
+    records = Array.isArray(bundled?.records) ? (bundled.records as Record<string, unknown>[]) : [];
+  } catch {
+    const ids: number[] = [];
+    for (let id = block.first; id <= block.last; id += 1) ids.push(id);
+    const answers = await Promise.all(
+      ids.map((id) =>
+        app.fetchJson(`${app.config.thaqalaynApiBase}${collection.apiId}/${id}`).catch(() => null),
+      ),
+    );
+    records = answers.filter(
+      (answer): answer is Record<string, unknown> => answer !== null && typeof answer === 'object',
+    );
+  }
+  return records.map((record) => thaqalaynRecord(collection, section, block.label, record));
+}
+
+function thaqalaynRecord(
+  collection: HadithBook,
+  section: number,
+  blockLabel: string,
+  record: Record<string, unknown>,
+): VerseRecord {
+  const id = record.id as number | string;
+  const bookName = stringOf(record.book) || collection.name;
+  const grades = (
+    [
+      ['Majlisi', record.majlisiGrading],
+      ['Mohseni', record.mohseniGrading],
+      ['Behbudi', record.behbudiGrading],
+    ] as const
+  )
+    .filter(([, grade]) => stringOf(grade) !== '')
+    .map(([name, grade]) => ({ name, grade: stringOf(grade) }));
+  const metadata = (
+    [
+      ['Author', record.author],
+      ['Translator', record.translator],
+      ['Category', record.category],
+      ['Chapter', record.chapter],
+    ] as const
+  )
+    .filter(([, value]) => stringOf(value) !== '')
+    .map(([label, value]) => `${label}: ${stringOf(value)}`);
+  return {
+    scripture: 'hadith',
+    verse_key: `hadith:${collection.key}:${section}:${id}`,
+    verse_number: Number(id),
+    bible_reference: `${collection.name} ${id}`,
+    text: stringOf(record.englishText) || stringOf(record.frenchText),
+    originalText: stringOf(record.arabicText),
+    originalLanguage: 'Arabic',
+    book_name: bookName,
+    chapter: section,
+    sectionName: stringOf(record.chapter) || stringOf(record.category) || blockLabel,
+    grades,
+    reference: { book: bookName, hadith: id },
+    metadata,
+  };
+}
+
+function jewishSubtitle(structure: JudaismStructure, section: string | undefined): string {
+  const edition = structure.english ? shortEditionName(structure.english) : '';
+  return [structure.label, section, edition].filter((part) => part && part.trim() !== '').join(' · ');
+}
+
+function hadithList(document: unknown): Record<string, unknown>[] {
+  const list = (document as { hadiths?: unknown })?.hadiths;
+  return Array.isArray(list) ? list.filter((entry) => entry !== null && typeof entry === 'object') : [];
+}
+
+function stringOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

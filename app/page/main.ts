@@ -1,0 +1,14 @@
+// The page's entry: fonts, styles, the platform, then start-up.
+import '@fontsource/amiri-quran/arabic-400.css';
+import '@fontsource/noto-naskh-arabic/arabic-400.css';
+import '@fontsource/scheherazade-new/arabic-400.css';
+import '@fontsource-variable/noto-serif-hebrew/index.css';
+import '@fontsource/gentium-book-plus/greek-400.css';
+import '@fontsource/gentium-book-plus/greek-ext-400.css';
+import './styles/base.css';
+import { createAppContext } from '../core/app-context';
+import { createBrowserPlatform } from '../core/platform';
+import { startApp } from './start-app';
+
+const app = createAppContext(createBrowserPlatform());
+void startApp(app);

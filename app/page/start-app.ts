@@ -1,0 +1,54 @@
+// Brings the page from blank to a shown chapter: state, controls, catalogues, first text.
+import type { AppContext } from '../core/app-context';
+import { applyAppearance } from '../core/appearance';
+import { byId } from '../core/dom';
+import { loadAppState } from '../core/load-app-state';
+import { connectLoadBusy } from '../core/load-counter';
+import { connectStatusLine, setStatus } from '../core/status-line';
+import {
+  checkResourceSelections,
+  connectReaderHooks,
+  fillChapterSelect,
+  loadCatalogues,
+  loadCurrentText,
+  renderVerses,
+  setReaderHeader,
+  showSelectedChapter,
+  updateReaderControls,
+  wireReaderControls,
+} from '../library';
+import { wireViewNavigation } from './view-navigation';
+
+export async function startApp(app: AppContext): Promise<void> {
+  connectStatusLine((text) => {
+    byId('status').textContent = text;
+  });
+  connectLoadBusy((busy) => {
+    byId('verseList').setAttribute('aria-busy', String(busy));
+  });
+  connectReaderHooks({
+    renderVerses: () => renderVerses(app),
+    setHeader: setReaderHeader,
+    showSelection: () => showSelectedChapter(app),
+    updateLastReadButton: () => {},
+  });
+
+  await loadAppState(app);
+  applyAppearance(app.state);
+
+  wireReaderControls(app, () => {
+    app.state.focusedVerseKey = null;
+  });
+  wireViewNavigation(app);
+
+  setStatus('Loading chapters, translations, and tafsir sources...');
+  try {
+    await loadCatalogues(app);
+    checkResourceSelections(app);
+    fillChapterSelect(app);
+    await updateReaderControls(app);
+    await loadCurrentText(app);
+  } catch (error) {
+    setStatus(`Could not load Quran data. ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

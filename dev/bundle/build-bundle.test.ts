@@ -1,0 +1,113 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BIBLE_BOOKS } from '../../app/library/bible-books';
+import { handleTextMirror } from '../../server/texts/index';
+import { buildBundle, type BundleReport } from './build-bundle';
+import type { BundleManifest } from './bundle-manifest';
+
+const ARABIC_MARKS = /[\u064B-\u0652]/;
+const APP_CHAPTER_QUERY =
+  'language=en&words=true&translations=85&per_page=300&word_fields=text_uthmani,translation,transliteration';
+
+let parent: string;
+let folder: string;
+let report: BundleReport;
+
+async function readBundleFile<T>(path: string): Promise<T> {
+  return JSON.parse(await readFile(join(folder, path), 'utf8')) as T;
+}
+
+beforeAll(async () => {
+  parent = await mkdtemp(join(tmpdir(), 'tomewell-bundle-'));
+  folder = join(parent, 'offline');
+  report = await buildBundle(folder);
+});
+
+afterAll(async () => {
+  await rm(parent, { recursive: true, force: true });
+});
+
+describe('the built bundle', () => {
+  it('holds one Bible file per chapter of the book table, each named after its testament and code', async () => {
+    const names = new Set(await readdir(join(folder, 'bible')));
+    expect(names.size).toBe(1189);
+    for (const book of BIBLE_BOOKS) {
+      expect(names.has(`${book.testament}-${book.code}-${book.chapters}.json`)).toBe(true);
+    }
+  });
+
+  it('holds John 3:16 in English and no original', async () => {
+    const file = await readBundleFile<{ english: { chapter: { content: unknown[] } }; original?: unknown }>(
+      'bible/new-JHN-3.json',
+    );
+    expect(file.english.chapter.content).toContainEqual({
+      type: 'verse',
+      number: 16,
+      content: [expect.stringContaining('For God so loved the world')],
+    });
+    expect('original' in file).toBe(false);
+  });
+
+  it('holds the Quran chapters with the marked Uthmani text and translation 85', async () => {
+    const first = await readBundleFile<{ verses: { text_uthmani: string; translations: unknown[] }[] }>(
+      'quran/chapter-1.json',
+    );
+    expect(first.verses[0].text_uthmani).toMatch(ARABIC_MARKS);
+    expect(first.verses[0].translations).toEqual([
+      { resource_id: 85, text: 'In the name of Allah, the Entirely Merciful, the Especially Merciful' },
+    ]);
+    const second = await readBundleFile<{ verses: unknown[] }>('quran/chapter-2.json');
+    expect(second.verses).toHaveLength(286);
+    const names = await readdir(join(folder, 'quran'));
+    expect(names.filter((name) => name.startsWith('chapter-'))).toHaveLength(114);
+  });
+
+  it('holds exactly what the mirror answers to the requests the app sends for the same data', async () => {
+    const pairs: [string, string, string][] = [
+      ['quran/chapters.json', 'quran/chapters', 'language=en'],
+      ['quran/translations.json', 'quran/resources/translations', ''],
+      ['quran/tafsirs.json', 'quran/resources/tafsirs', ''],
+      ['quran/chapter-112.json', 'quran/verses/by_chapter/112', APP_CHAPTER_QUERY],
+    ];
+    for (const [file, path, query] of pairs) {
+      const reply = await handleTextMirror(path, new URLSearchParams(query));
+      expect(await readBundleFile(file)).toEqual(reply?.body);
+    }
+    const bible = await readBundleFile<{ english: unknown }>('bible/old-RUT-1.json');
+    expect(bible.english).toEqual(
+      (await handleTextMirror('bible/eng_web/RUT/1.json', new URLSearchParams()))?.body,
+    );
+  });
+
+  it('has an empty tafsir catalogue and no hadith, commentary or Jewish files', async () => {
+    expect(await readBundleFile('quran/tafsirs.json')).toEqual({ tafsirs: [] });
+    expect((await readdir(folder)).sort()).toEqual(['bible', 'manifest.json', 'quran']);
+  });
+
+  it('describes itself in the manifest', async () => {
+    const manifest = await readBundleFile<BundleManifest>('manifest.json');
+    expect(manifest.quran.translationIds).toEqual([85]);
+    expect(manifest.tafsir.ids).toEqual([]);
+    expect(manifest.hadith).toEqual({});
+    expect(manifest.bible).toMatchObject({ english: 'King James Version', original: null });
+    expect(manifest.sources.map((source) => source.package)).toEqual(['quran-json', 'quran-meta', 'kjv']);
+    for (const source of manifest.sources) expect(source.version).toMatch(/^[0-9]+\.[0-9]+\.[0-9]+/);
+  });
+
+  it('reports what it wrote', () => {
+    expect(report.files).toBe(1 + 3 + 114 + 1189);
+    expect(report.bytes).toBeGreaterThan(10_000_000);
+  });
+});
+
+describe('rebuilding', () => {
+  it('replaces the old bundle whole and clears working folders, its own and those of killed builds', async () => {
+    await writeFile(join(folder, 'stale.json'), '{}');
+    await mkdir(join(parent, '.offline.building-999999', 'quran'), { recursive: true });
+    await buildBundle(folder);
+    expect(await readdir(folder)).not.toContain('stale.json');
+    expect(await readdir(parent)).toEqual(['offline']);
+  });
+});

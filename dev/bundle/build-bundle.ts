@@ -1,0 +1,140 @@
+// `npm run bundle`: builds the offline bundle from the installed data packages into offline/ (or --out DIR).
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, relative, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { writeBibleFiles } from './bible-files';
+import { buildBundleManifest } from './bundle-manifest';
+import { createFileWriter } from './file-writer';
+import { BUNDLED_TRANSLATION_IDS, writeQuranFiles } from './quran-files';
+import { QURAN_CHAPTER_COUNT } from '../../server/texts/quran-library';
+
+export const DEFAULT_BUNDLE_FOLDER = resolve(import.meta.dirname, '..', '..', 'offline');
+
+export interface BundleReport {
+  folder: string;
+  files: number;
+  bytes: number;
+  milliseconds: number;
+}
+
+/** Marks of the folders a build works in beside its target, followed by the building process's id. */
+const STAGING_MARK = 'building';
+const REPLACED_MARK = 'replaced';
+
+/**
+ * Builds the whole bundle in a staging folder beside `folder` and renames it into place at the end, so that a
+ * failed or interrupted build never leaves a half-built bundle where the app reads it. The manifest is written
+ * last: its presence marks a complete bundle.
+ */
+export async function buildBundle(folder: string = DEFAULT_BUNDLE_FOLDER): Promise<BundleReport> {
+  const started = performance.now();
+  const target = resolve(folder);
+  const parent = dirname(target);
+  await mkdir(parent, { recursive: true });
+  await removeAbandonedFolders(parent, basename(target));
+  const staging = siblingFolder(target, STAGING_MARK);
+  await rm(staging, { recursive: true, force: true });
+  await mkdir(staging);
+  try {
+    const writer = createFileWriter(staging);
+    const [, bibleChapters] = await Promise.all([writeQuranFiles(writer), writeBibleFiles(writer)]);
+    const written = await writer.drain();
+    const manifest = await buildBundleManifest({
+      translationIds: BUNDLED_TRANSLATION_IDS,
+      quranChapters: QURAN_CHAPTER_COUNT,
+      bibleChapters,
+    });
+    const manifestText = `${JSON.stringify(manifest, null, 2)}\n`;
+    await writeFile(join(staging, 'manifest.json'), manifestText);
+    await moveIntoPlace(staging, target);
+    return {
+      folder: target,
+      files: written.files + 1,
+      bytes: written.bytes + Buffer.byteLength(manifestText),
+      milliseconds: performance.now() - started,
+    };
+  } catch (error) {
+    await rm(staging, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Replaces `target` by `staging`; the old bundle is moved aside first and removed once the new one is in place. */
+async function moveIntoPlace(staging: string, target: string): Promise<void> {
+  const replaced = siblingFolder(target, REPLACED_MARK);
+  await rm(replaced, { recursive: true, force: true });
+  let hadOld = true;
+  try {
+    await rename(target, replaced);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    hadOld = false;
+  }
+  try {
+    await rename(staging, target);
+  } catch (error) {
+    if (hadOld) await rename(replaced, target);
+    throw error;
+  }
+  if (hadOld) await rm(replaced, { recursive: true, force: true });
+}
+
+function siblingFolder(target: string, mark: string): string {
+  return join(dirname(target), `.${basename(target)}.${mark}-${process.pid}`);
+}
+
+/** Removes staging and replaced folders left by builds that were killed; folders of running builds stay. */
+async function removeAbandonedFolders(parent: string, name: string): Promise<void> {
+  const pattern = new RegExp(`^\\.${escapeRegExp(name)}\\.(?:${STAGING_MARK}|${REPLACED_MARK})-([0-9]+)$`);
+  for (const entry of await readdir(parent)) {
+    const match = pattern.exec(entry);
+    if (match && !isRunning(Number(match[1])))
+      await rm(join(parent, entry), { recursive: true, force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function readOutFolder(args: readonly string[]): string {
+  const at = args.indexOf('--out');
+  if (at === -1) return DEFAULT_BUNDLE_FOLDER;
+  const value = args[at + 1];
+  if (!value || value.startsWith('--')) throw new Error('--out needs a folder: npm run bundle -- --out DIR');
+  return value;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args.includes('--help')) {
+    console.log(
+      'Usage: npx tsx dev/bundle/build-bundle.ts [--out DIR]   (default: offline/ at the repository root)',
+    );
+    return;
+  }
+  const report = await buildBundle(readOutFolder(args));
+  const megabytes = (report.bytes / 1_000_000).toFixed(1);
+  const seconds = (report.milliseconds / 1000).toFixed(2);
+  const shown = relative(process.cwd(), report.folder) || '.';
+  console.log(`Offline bundle built in ${shown}: ${report.files} files, ${megabytes} MB, ${seconds} s.`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(
+      `Could not build the offline bundle. ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exitCode = 1;
+  });
+}
