@@ -18,18 +18,40 @@ export const BUILT_IN_COMMENTARIES: readonly CommentaryEntry[] = [
   { id: 'matthew-henry', name: 'Matthew Henry Bible Commentary', languageName: 'English', numberOfBooks: 65 },
 ];
 
+/** What the catalogue load leaves running: the catalogues that have fall-backs. */
+export interface CatalogueLoad {
+  /** Settles (never fails) once the commentary and hadith catalogues are in the state. */
+  secondary: Promise<void>;
+}
+
 /**
- * Reads the manifest and the seven catalogues, then the Jewish corpus structures, into the state.
- * Fails only when the Quran chapters, translations or tafsirs cannot be read in either way.
+ * Reads the manifest, the seven catalogues and the Jewish corpus structures into the state. Fails only
+ * when the Quran chapters, translations or tafsirs cannot be read in either way.
+ *
+ * The four catalogues with fall-backs are read at the same time but not waited for: a slow or unreachable
+ * hadith service (a name look-up can take seconds to fail) must not hold back the first chapter.
  */
-export async function loadCatalogues(app: AppContext): Promise<void> {
+export async function loadCatalogues(app: AppContext): Promise<CatalogueLoad> {
   const { state, config } = app;
   state.offlineManifest = await app.loadOfflineFile('manifest.json').then(asRecord, () => null);
 
-  const [chapters, translations, tafsirs, commentaries, editions, info, thaqalaynBooks] = await Promise.all([
+  const secondary = loadSecondaryCatalogues(app);
+  const [chapters, translations, tafsirs] = await Promise.all([
     offlineThenService(app, 'quran/chapters.json', `${config.quranApiBase}chapters?language=en`),
     offlineThenService(app, 'quran/translations.json', `${config.quranApiBase}resources/translations`),
     offlineThenService(app, 'quran/tafsirs.json', `${config.quranApiBase}resources/tafsirs`),
+  ]);
+  await Promise.all(JUDAISM_CORPORA.map((corpus) => loadCorpusStructure(app, corpus).catch(() => null)));
+
+  state.chapters = listMember<ChapterEntry>(chapters, 'chapters');
+  state.translations = sortResources(listMember<ResourceEntry>(translations, 'translations'));
+  state.tafsirs = sortResources(listMember<ResourceEntry>(tafsirs, 'tafsirs'));
+  return { secondary };
+}
+
+async function loadSecondaryCatalogues(app: AppContext): Promise<void> {
+  const { state, config } = app;
+  const [commentaries, editions, info, thaqalaynBooks] = await Promise.all([
     app.fetchJson(`${config.bibleApiBase}available_commentaries.json`).catch(() => null),
     offlineThenService(app, 'hadith/editions.json', `${config.hadithApiBase}editions.min.json`).catch(
       () => ({}),
@@ -39,20 +61,12 @@ export async function loadCatalogues(app: AppContext): Promise<void> {
       () => [],
     ),
   ]);
-  await Promise.all(JUDAISM_CORPORA.map((corpus) => loadCorpusStructure(app, corpus).catch(() => null)));
-
-  state.chapters = listMember<ChapterEntry>(chapters, 'chapters');
-  state.translations = sortResources(listMember<ResourceEntry>(translations, 'translations'));
-  state.tafsirs = sortResources(listMember<ResourceEntry>(tafsirs, 'tafsirs'));
   const commentaryList = listMember<CommentaryEntry>(commentaries, 'commentaries');
   state.commentaries =
     commentaryList.length > 0 ? commentaryList : BUILT_IN_COMMENTARIES.map((entry) => ({ ...entry }));
   state.hadithInfo = new Map(Object.entries(asRecord(info) ?? {}) as [string, HadithInfo][]);
-  const thaqalayn = (state.offlineManifest as OfflineManifest | null)?.hadith?.thaqalaynSections
-    ? Array.isArray(thaqalaynBooks)
-      ? thaqalaynBooks
-      : []
-    : [];
+  const withThaqalayn = Boolean((state.offlineManifest as OfflineManifest | null)?.hadith?.thaqalaynSections);
+  const thaqalayn = withThaqalayn && Array.isArray(thaqalaynBooks) ? thaqalaynBooks : [];
   state.hadithBooks = buildHadithCatalogue(asRecord(editions) ?? {}, thaqalayn, state.hadithInfo);
 }
 

@@ -9,6 +9,7 @@ import {
   checkResourceSelections,
   connectReaderHooks,
   fillChapterSelect,
+  fillHadithBooks,
   loadCatalogues,
   loadCurrentText,
   renderVerses,
@@ -43,9 +44,13 @@ export async function startApp(app: AppContext): Promise<void> {
 
   setStatus('Loading chapters, translations, and tafsir sources...');
   try {
-    await loadCatalogues(app);
+    const catalogues = await loadCatalogues(app);
     checkResourceSelections(app);
     fillChapterSelect(app);
+    const hadithReady = catalogues.secondary.then(() => {
+      if (app.state.scripture === 'hadith') fillHadithBooks(app);
+    });
+    if (app.state.scripture === 'hadith') await hadithReady;
     await updateReaderControls(app);
     await loadCurrentText(app);
   } catch (error) {

@@ -1,0 +1,86 @@
+// Start-up and chapter loading in Chromium: first verse painted cold and warm, chapter changes.
+import type { Page } from '@playwright/test';
+import { openBenchSite, report, summarize } from './support';
+
+const RUNS = 5;
+
+export default async function run(): Promise<void> {
+  const site = await openBenchSite();
+  try {
+    const cold: number[] = [];
+    const warm: number[] = [];
+    for (let index = 0; index < RUNS; index += 1) {
+      const context = await site.browser.newContext();
+      const page = await context.newPage();
+      await page.addInitScript(RECORD_FIRST_CARD);
+      cold.push(await firstVersePaint(page, site.server.url));
+      warm.push(await firstVersePaint(page, site.server.url));
+      await context.close();
+    }
+    report('first verse painted after navigation, cold (median)', summarize(cold).median, 'ms', {
+      max: 1000,
+    });
+    report('first verse painted after navigation, warm (median)', summarize(warm).median, 'ms');
+
+    const context = await site.browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(RECORD_FIRST_CARD);
+    await firstVersePaint(page, site.server.url);
+    const changes: number[] = [];
+    for (let index = 0; index < RUNS; index += 1) {
+      await timeChange(page, () => page.selectOption('#chapterSelect', '2'), '2:1');
+      changes.push(await timeChange(page, () => page.selectOption('#chapterSelect', '1'), '1:1'));
+    }
+    report('Quran chapter change, warm cache (median)', summarize(changes).median, 'ms', { max: 50 });
+
+    await page.selectOption('#traditionSelect', 'christianity');
+    await page.waitForSelector('[data-key="old:Genesis:1:1"]');
+    const bible: number[] = [];
+    for (const chapter of ['119', '23', '1', '150', '2']) {
+      await page.selectOption('#bibleBookSelect', 'Psalms');
+      bible.push(
+        await timeChange(
+          page,
+          () => page.selectOption('#bibleChapterSelect', chapter),
+          `old:Psalms:${chapter}:1`,
+        ),
+      );
+    }
+    report('Bible chapter loaded from the bundle and painted (median)', summarize(bible).median, 'ms');
+    await context.close();
+  } finally {
+    await site.close();
+  }
+}
+
+// Page-side code is passed as text: the TypeScript runner wraps named functions in helpers the page lacks.
+const WAIT_FOR_CARD = `(expected) => new Promise((resolve) => {
+  const check = () => {
+    const first = document.querySelector('.verse-card');
+    if (first && first.dataset.key === expected) requestAnimationFrame(() => resolve(performance.now()));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+// Recorded inside each new document, so the figure is measured from that document's own navigation start.
+const RECORD_FIRST_CARD = `new MutationObserver((_, observer) => {
+  if (!document.querySelector('.verse-card')) return;
+  observer.disconnect();
+  requestAnimationFrame(() => { window.benchFirstVerse = performance.now(); });
+}).observe(document, { childList: true, subtree: true });`;
+
+/** Milliseconds from the start of navigation to the frame after the first verse card exists. */
+async function firstVersePaint(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction('window.benchFirstVerse !== undefined');
+  return (await page.evaluate('window.benchFirstVerse')) as number;
+}
+
+/** Milliseconds from an action to the frame after the card of the given key leads the list. */
+async function timeChange(page: Page, act: () => Promise<unknown>, key: string): Promise<number> {
+  const started = await page.evaluate('performance.now()');
+  await act();
+  const painted = await page.evaluate(`(${WAIT_FOR_CARD})(${JSON.stringify(key)})`);
+  return (painted as number) - (started as number);
+}
