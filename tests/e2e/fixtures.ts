@@ -41,6 +41,8 @@ export function standInSettings(standIns: TextStandIns): Record<string, string> 
 /** Stand-ins for the outside text services, one set per worker, reset before each test. */
 export const test = base.extend<{ standIns: TextStandIns }, { workerStandIns: TextStandIns }>({
   workerStandIns: [
+    // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const standIns = await startTextStandIns();
       await use(standIns);
