@@ -29,3 +29,27 @@ export {
 } from './reader-controls';
 export { renderVerses, setReaderHeader, verseCardId } from './reader-view';
 export { sanitizeHtml, escapeHtml } from './sanitize-html';
+export { referenceText } from './reference-text';
+export {
+  NOTE_REFERENCE_LABEL,
+  bibleKey,
+  chapterIdentity,
+  displayReference,
+  findBibleBook,
+  formatReference,
+  getBibleBook,
+  groupReferenceRuns,
+  hadithKey,
+  judaismKey,
+  parseReference,
+  parseTypedReference,
+  rangeIdentity,
+  testamentOf,
+  type ParsedReference,
+  type ReferenceCatalogues,
+  type ReferenceRun,
+  type TypedReference,
+} from './reference-model';
+export { resolveReference } from './resolve-reference';
+export { matchHadithCollection, thaqalaynBlocks } from './hadith-catalogue';
+export { extractChapterVerses } from './chapter-verses';

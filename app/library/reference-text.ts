@@ -1,0 +1,71 @@
+// The plain text of one reference, read from the bundle: the notes list and search match notes by it.
+import type { AppContext } from '../core/app-context';
+import type { QuranWord, ReferenceKey, VerseTranslation } from '../core/records';
+import { stripMarkup } from '../search';
+import { getBibleBook, parseReference } from './reference-model';
+import { extractChapterVerses } from './chapter-verses';
+
+/** The text of a verse, hadith or segment; fails when the bundle file it needs is missing. */
+export async function referenceText(app: AppContext, key: ReferenceKey): Promise<string> {
+  const parsed = parseReference(key, app.state);
+  const pieces: unknown[] = [];
+  if (parsed.type === 'quran') {
+    const file = (await app.loadOfflineFile(`quran/chapter-${parsed.chapter}.json`)) as { verses?: unknown };
+    const verses = Array.isArray(file?.verses) ? (file.verses as Record<string, unknown>[]) : [];
+    const verse = verses.find((entry) => entry.verse_key === key || entry.verse_number === parsed.verse);
+    if (verse) {
+      pieces.push(verse.text_uthmani);
+      for (const translation of (verse.translations ?? []) as VerseTranslation[])
+        pieces.push(translation.text);
+      for (const word of (verse.words ?? []) as QuranWord[]) {
+        pieces.push(word.text_uthmani, word.text, word.translation?.text, word.transliteration?.text);
+      }
+    }
+  } else if (parsed.type === 'old' || parsed.type === 'new') {
+    const book = getBibleBook(parsed.book ?? '');
+    if (!book) return '';
+    const file = (await app.loadOfflineFile(
+      `bible/${book.testament}-${book.code}-${parsed.chapter}.json`,
+    )) as {
+      english?: unknown;
+      original?: unknown;
+    };
+    for (const document of [file?.english, file?.original]) {
+      if (document)
+        pieces.push(extractChapterVerses(document).find((verse) => verse.number === parsed.verse)?.text);
+    }
+  } else if (parsed.type === 'hadith') {
+    pieces.push(...(await hadithPieces(app, parsed.book ?? '', Number(parsed.section), parsed.verse)));
+  }
+  return pieces
+    .filter((piece): piece is string => typeof piece === 'string' && piece !== '')
+    .map((piece) => stripMarkup(piece))
+    .filter((piece) => piece !== '')
+    .join(' ');
+}
+
+async function hadithPieces(
+  app: AppContext,
+  collection: string,
+  section: number,
+  number: unknown,
+): Promise<unknown[]> {
+  const book = app.state.hadithBooks.find((entry) => entry.key === collection);
+  if (book?.source === 'thaqalayn' || collection.startsWith('thaqalayn-')) {
+    const list = await app.loadOfflineFile(`hadith-search/${collection}.json`);
+    const found = Array.isArray(list)
+      ? (list as Record<string, unknown>[]).find((entry) => Number(entry.id) === Number(number))
+      : undefined;
+    return found ? [found.chapter, found.title, found.text, found.arabic, found.english] : [];
+  }
+  const file = (await app.loadOfflineFile(`hadith/${collection}/section-${section}.json`)) as {
+    english?: { hadiths?: Record<string, unknown>[] };
+    arabic?: { hadiths?: Record<string, unknown>[] };
+  };
+  const find = (hadiths: unknown) =>
+    Array.isArray(hadiths)
+      ? (hadiths as Record<string, unknown>[]).find((entry) => Number(entry.hadithnumber) === Number(number))
+          ?.text
+      : undefined;
+  return [find(file?.english?.hadiths), find(file?.arabic?.hadiths)];
+}
