@@ -15,6 +15,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${PORT}`,
     launchOptions: { executablePath: findChromium() ?? undefined },
     trace: 'off',
+    // Requests a service worker makes are invisible to page.route; the test of the interceptor allows it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `tsx scripts/serve-test.ts`,

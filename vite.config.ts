@@ -16,6 +16,12 @@ export default defineConfig({
       input: {
         main: resolve(PAGE_ROOT, 'index.html'),
         callback: resolve(PAGE_ROOT, 'oauth/callback.html'),
+        'request-interceptor': resolve(PAGE_ROOT, 'request-interceptor.ts'),
+      },
+      output: {
+        // The interceptor must keep one address at the page's root, so it is the one file without a hash.
+        entryFileNames: (chunk) =>
+          chunk.name === 'request-interceptor' ? 'request-interceptor.js' : 'assets/[name]-[hash].js',
       },
     },
   },

@@ -8,7 +8,9 @@ import '@fontsource/gentium-book-plus/greek-ext-400.css';
 import './styles/base.css';
 import { createAppContext } from '../core/app-context';
 import { createBrowserPlatform } from '../core/platform';
+import { registerRequestInterceptor } from './register-interceptor';
 import { startApp } from './start-app';
 
 const app = createAppContext(createBrowserPlatform());
 void startApp(app);
+registerRequestInterceptor();

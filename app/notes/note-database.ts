@@ -1,0 +1,219 @@
+// The notes database on the device: opening it, reading it whole, and writes that fail with a message, never hang.
+import type { Note } from '../core/records';
+
+export const NOTES_DATABASE_NAME = 'tomewell-books-notes';
+export const NOTES_DATABASE_VERSION = 1;
+export const NOTES_STORE = 'notes';
+export const META_STORE = 'meta';
+/** How long an open may stay blocked or silent before the app carries on without the database. */
+export const DATABASE_OPEN_TIMEOUT_MS = 10_000;
+
+export const DATABASE_UNAVAILABLE_MESSAGE =
+  'Notes cannot be saved on this device: its notes database did not open. You can read and edit, but changes last only until the app closes.';
+export const DATABASE_CLOSED_MESSAGE =
+  'Notes cannot be saved any more: the notes database was closed by the browser. Reload the page to keep saving notes.';
+export const DATABASE_UPGRADE_MESSAGE =
+  'Notes cannot be saved in this window: a newer version of the app is open in another one. Reload this page to keep saving notes.';
+export const STORAGE_FULL_MESSAGE =
+  "The note could not be saved: this device's storage is full. Free some space, then edit the note again to save it.";
+export const WRITE_FAILED_MESSAGE =
+  'The note could not be saved on this device. Your text is still here; edit the note again to retry.';
+
+export type NoteStoreFailure = 'unavailable' | 'storage-full' | 'write-failed';
+
+/** A failure of the local notes database, carrying the message the user sees. */
+export class NoteStoreError extends Error {
+  constructor(
+    message: string,
+    readonly failure: NoteStoreFailure,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'NoteStoreError';
+  }
+}
+
+export interface MetaRecord {
+  key: string;
+  value: unknown;
+}
+
+export interface DatabaseContents {
+  notes: Note[];
+  meta: MetaRecord[];
+}
+
+/** What the database needs from the clock: a timer, so that a silent open gives up. */
+export interface OpenTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** One open connection. Every call is one transaction; a write settles only when it is committed or refused. */
+export class NoteDatabase {
+  private closedReason: string | null = null;
+  private closedListener: (message: string) => void = () => {};
+
+  private constructor(private readonly db: IDBDatabase) {
+    // Another window opening a newer version waits for us; let it through and stop writing here.
+    db.onversionchange = () => this.markClosed(DATABASE_UPGRADE_MESSAGE);
+    db.onclose = () => this.markClosed(DATABASE_CLOSED_MESSAGE);
+  }
+
+  /** Opens (and on first use creates) the database; rejects with a `NoteStoreError` instead of hanging. */
+  static open(
+    factory: IDBFactory,
+    timers: OpenTimers,
+    timeoutMs = DATABASE_OPEN_TIMEOUT_MS,
+  ): Promise<NoteDatabase> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const fail = (cause: unknown) => {
+        if (settled) return;
+        settled = true;
+        timers.clearTimeout(timer);
+        reject(new NoteStoreError(DATABASE_UNAVAILABLE_MESSAGE, 'unavailable', { cause }));
+      };
+      const timer = timers.setTimeout(() => fail(new Error('The notes database did not answer.')), timeoutMs);
+      let request: IDBOpenDBRequest;
+      try {
+        request = factory.open(NOTES_DATABASE_NAME, NOTES_DATABASE_VERSION);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      request.onupgradeneeded = (event) => {
+        const db = request.result;
+        if (event.oldVersion < 1) {
+          db.createObjectStore(NOTES_STORE, { keyPath: 'id' });
+          db.createObjectStore(META_STORE, { keyPath: 'key' });
+        }
+      };
+      request.onsuccess = () => {
+        if (settled) {
+          // It answered after we gave up: the app already runs without it.
+          request.result.close();
+          return;
+        }
+        settled = true;
+        timers.clearTimeout(timer);
+        resolve(new NoteDatabase(request.result));
+      };
+      request.onerror = (event) => {
+        event.preventDefault();
+        fail(request.error);
+      };
+    });
+  }
+
+  /** The message that explains why this connection can no longer write, or null while it can. */
+  get closed(): string | null {
+    return this.closedReason;
+  }
+
+  /** Called once when the connection is lost (closed by the browser, or given up for a newer version). */
+  onClosed(listener: (message: string) => void): void {
+    this.closedListener = listener;
+  }
+
+  /** Both stores, read in one transaction. */
+  async readAll(): Promise<DatabaseContents> {
+    const tx = this.transaction([NOTES_STORE, META_STORE], 'readonly');
+    const notes = tx.objectStore(NOTES_STORE).getAll() as IDBRequest<Note[]>;
+    const meta = tx.objectStore(META_STORE).getAll() as IDBRequest<MetaRecord[]>;
+    await settle(tx, (cause) => new NoteStoreError(DATABASE_UNAVAILABLE_MESSAGE, 'unavailable', { cause }));
+    return { notes: notes.result, meta: meta.result };
+  }
+
+  /** The records stored under `ids` now (undefined where none), in one transaction. */
+  async getNotes(ids: readonly string[]): Promise<(Note | undefined)[]> {
+    const tx = this.transaction([NOTES_STORE], 'readonly');
+    const store = tx.objectStore(NOTES_STORE);
+    const requests = ids.map((id) => store.get(id) as IDBRequest<Note | undefined>);
+    await settle(tx, (cause) => new NoteStoreError(DATABASE_UNAVAILABLE_MESSAGE, 'unavailable', { cause }));
+    return requests.map((request) => request.result);
+  }
+
+  async getMeta(keys: readonly string[]): Promise<(MetaRecord | undefined)[]> {
+    const tx = this.transaction([META_STORE], 'readonly');
+    const store = tx.objectStore(META_STORE);
+    const requests = keys.map((key) => store.get(key) as IDBRequest<MetaRecord | undefined>);
+    await settle(tx, (cause) => new NoteStoreError(DATABASE_UNAVAILABLE_MESSAGE, 'unavailable', { cause }));
+    return requests.map((request) => request.result);
+  }
+
+  /** Stores the records in one transaction: all of them or, when it is refused, none. */
+  putNotes(records: readonly Note[]): Promise<void> {
+    return this.write(NOTES_STORE, (store) => {
+      for (const record of records) store.put(record);
+    });
+  }
+
+  putMeta(key: string, value: unknown): Promise<void> {
+    return this.write(META_STORE, (store) => store.put({ key, value }));
+  }
+
+  close(): void {
+    this.markClosed(DATABASE_CLOSED_MESSAGE, false);
+    this.db.close();
+  }
+
+  private async write(storeName: string, fill: (store: IDBObjectStore) => void): Promise<void> {
+    let tx: IDBTransaction | null = null;
+    try {
+      tx = this.transaction([storeName], 'readwrite');
+      fill(tx.objectStore(storeName));
+    } catch (error) {
+      // A value that cannot be stored, or a connection that is closing: nothing of this write may stay.
+      try {
+        tx?.abort();
+      } catch {
+        // Never started.
+      }
+      if (isClosingError(error)) this.markClosed(DATABASE_CLOSED_MESSAGE);
+      throw writeError(error);
+    }
+    await settle(tx, writeError);
+  }
+
+  private transaction(stores: string[], mode: IDBTransactionMode): IDBTransaction {
+    if (this.closedReason) throw new NoteStoreError(this.closedReason, 'unavailable');
+    // Relaxed durability lets the browser batch disk flushes; a note typed a moment ago is rewritten anyway.
+    return this.db.transaction(stores, mode, { durability: 'relaxed' });
+  }
+
+  private markClosed(message: string, notify = true): void {
+    if (this.closedReason) return;
+    this.closedReason = message;
+    if (notify) {
+      try {
+        this.db.close();
+      } catch {
+        // Already closed by the browser.
+      }
+      this.closedListener(message);
+    }
+  }
+}
+
+/** Settles with the transaction: resolves once it is committed, rejects when it aborts for any reason. */
+function settle(tx: IDBTransaction, toError: (cause: unknown) => Error): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    // A failed request aborts its transaction (quota included, which Chromium reports as an abort).
+    tx.onabort = () =>
+      reject(toError(tx.error ?? new DOMException('The write was cancelled.', 'AbortError')));
+  });
+}
+
+function writeError(cause: unknown): NoteStoreError {
+  if (cause instanceof NoteStoreError) return cause;
+  const name = (cause as { name?: unknown } | null)?.name;
+  if (name === 'QuotaExceededError')
+    return new NoteStoreError(STORAGE_FULL_MESSAGE, 'storage-full', { cause });
+  return new NoteStoreError(WRITE_FAILED_MESSAGE, 'write-failed', { cause });
+}
+
+function isClosingError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'InvalidStateError';
+}
