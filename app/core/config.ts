@@ -40,10 +40,22 @@ declare global {
   }
 }
 
-/** The settings in force: defaults, then whatever the host page set before the app started. */
+/** Build settings: `VITE_TW_QURAN_API_BASE` and so on, one per base address, read when the page is built. */
+const BUILD_SETTINGS: Partial<AppConfig> = {
+  quranApiBase: import.meta.env?.VITE_TW_QURAN_API_BASE,
+  bibleApiBase: import.meta.env?.VITE_TW_BIBLE_API_BASE,
+  hadithApiBase: import.meta.env?.VITE_TW_HADITH_API_BASE,
+  thaqalaynApiBase: import.meta.env?.VITE_TW_THAQALAYN_API_BASE,
+  dictionaryApiBase: import.meta.env?.VITE_TW_DICTIONARY_API_BASE,
+  wordTranslationApiBase: import.meta.env?.VITE_TW_WORD_TRANSLATION_API_BASE,
+  serverApiBase: import.meta.env?.VITE_TW_SERVER_API_BASE,
+  siteUrl: import.meta.env?.VITE_TW_SITE_URL,
+};
+
+/** The settings in force: defaults, then the build settings, then what the host page set before start. */
 export function readAppConfig(overrides: Partial<AppConfig> | undefined = readWindowOverrides()): AppConfig {
   const config: AppConfig = { ...DEFAULT_CONFIG };
-  for (const [name, value] of Object.entries(overrides ?? {})) {
+  for (const [name, value] of [...Object.entries(BUILD_SETTINGS), ...Object.entries(overrides ?? {})]) {
     if (!(name in DEFAULT_CONFIG) || value === undefined || value === null) continue;
     const current = DEFAULT_CONFIG[name as keyof AppConfig];
     if (typeof value !== typeof current) continue;

@@ -137,3 +137,37 @@ test('a Bible chapter missing from the bundle comes from the text service with i
   await expect(page.locator('#readerSubtitle')).toHaveText('Old Testament · World English Bible');
   await waitForStatus(page, '');
 });
+
+test.describe('a Jewish corpus the bundle holds', () => {
+  const structure = {
+    books: [
+      { slug: 'Genesis', title: 'Genesis', heTitle: 'בראשית', section: 'Torah', units: ['1', '2', '3'] },
+      { slug: 'Exodus', title: 'Exodus', heTitle: 'שמות', section: 'Torah', units: ['1'] },
+    ],
+    unit: 'chapter',
+    label: 'Tanakh',
+    english: 'The Holy Scriptures: A New Translation (JPS 1917)',
+  };
+
+  test.beforeEach(async ({ page, baseURL }) => {
+    await cutOffNetwork(page, baseURL as string);
+    await page.route('**/offline/tanakh/structure.json', (route) => route.fulfill({ json: structure }));
+    await page.route('**/offline/tanakh/Genesis-1.json', (route) =>
+      route.fulfill({ json: { verses: [{ number: 1, text: 'In the beginning.', original: 'בְּרֵאשִׁית' }] } }),
+    );
+    await page.route('**/offline/tanakh/Genesis-2.json', (route) => route.fulfill({ json: { verses: [] } }));
+  });
+
+  test('loads a chapter with its header, and reports empty and missing units', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', '1:1');
+    await page.selectOption('#traditionSelect', 'judaism');
+    await expect(page.locator('[data-key="judaism:tanakh:Genesis:1:1"]')).toContainText('In the beginning.');
+    await expect(page.locator('#readerTitle')).toHaveText('Genesis 1');
+    await expect(page.locator('#readerSubtitle')).toHaveText('Tanakh · Torah · JPS 1917');
+    await page.selectOption('#judaismUnitSelect', '2');
+    await waitForStatus(page, 'No text found for Genesis 2.');
+    await page.selectOption('#judaismUnitSelect', '3');
+    await waitForStatus(page, 'Could not load Genesis 3. This chapter may not be bundled offline.');
+  });
+});
