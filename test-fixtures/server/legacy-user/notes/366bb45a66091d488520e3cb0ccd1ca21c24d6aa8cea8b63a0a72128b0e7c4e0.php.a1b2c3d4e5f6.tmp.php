@@ -1,0 +1,2 @@
+<?php exit; ?>
+{"key":"note:7d1f0c62-4a8e-4f4b-9a51-0e6f3c2b9d10","id":"7d1f0c62-4a8e-4f4b-9a51-0e6f3c2b9d10","text":"Patience in Q 2:153 — «الصبر» and https://example.org/a/b","tags":["patience"],"ownerUid":"5f2b8c0d9e1a4b3c8d7e6f5a4b3c2d1e","ownerEmail":"old.reader@example.org","revision":3,"updatedAt":"2023-11-02T08:15:30.000Z","deviceId":"device-a"}

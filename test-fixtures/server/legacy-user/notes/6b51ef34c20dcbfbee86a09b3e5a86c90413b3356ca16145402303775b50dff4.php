@@ -1,0 +1,2 @@
+<?php exit; ?>
+{"key":"note:broken","text":

@@ -1,0 +1,2 @@
+<?php exit; ?>
+{"key":"old:Genesis:1:1","text":"In the beginning","ownerUid":"5f2b8c0d9e1a4b3c8d7e6f5a4b3c2d1e","ownerEmail":"old.reader@example.org","revision":1,"updatedAt":"2023-10-01T10:00:00.000Z","deviceId":"device-b","deletedAt":"2023-10-05T10:00:00.000Z"}
