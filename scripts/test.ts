@@ -1,5 +1,7 @@
 // `npm test`: type check, lint, format check, unit and server tests, then the browser tests.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { findChromium } from './chromium';
 import { ensureBuilt } from './ensure-built';
 import { runStep } from './run-step';
@@ -8,9 +10,37 @@ const chromium = ensureChromium();
 runStep('Type check', 'npx', ['tsc', '-b']);
 runStep('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 runStep('Format check', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
-runStep('Unit and server tests', 'npx', ['vitest', 'run']);
+const RESULTS = resolve(import.meta.dirname, '..', '.tsbuild', 'test-results');
+mkdirSync(RESULTS, { recursive: true });
+const unitResults = join(RESULTS, 'vitest.json');
+const browserResults = join(RESULTS, 'playwright.json');
+runStep('Unit and server tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitResults}`,
+]);
 ensureBuilt();
-runStep('Browser tests', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });
+runStep('Browser tests', 'npx', ['playwright', 'test'], {
+  CHROMIUM_PATH: chromium,
+  PLAYWRIGHT_JSON_OUTPUT_FILE: browserResults,
+});
+printTotals();
+
+/** One closing line for the whole run, whichever runners took part. */
+function printTotals(): void {
+  const unit = JSON.parse(readFileSync(unitResults, 'utf8')) as {
+    numPassedTests: number;
+    numFailedTests: number;
+  };
+  const browser = JSON.parse(readFileSync(browserResults, 'utf8')) as {
+    stats: { expected: number; unexpected: number; flaky: number; skipped: number };
+  };
+  const passed = unit.numPassedTests + browser.stats.expected + browser.stats.flaky;
+  const failed = unit.numFailedTests + browser.stats.unexpected;
+  console.log(`\nTests: ${passed} passed, ${failed} failed, ${browser.stats.skipped} skipped`);
+}
 
 /** Finds Chromium, installing Debian's package when we are root with apt; otherwise says what is missing. */
 function ensureChromium(): string {
