@@ -1,5 +1,29 @@
-// The scripture library: reference keys, catalogues, text loaders and the reader.
+// The scripture library: reference keys, catalogues, text loaders, the reader and the study panel.
 export { BIBLE_BOOKS, type BibleBook, type Testament } from './bible-books';
+export {
+  NOTE_REFERENCE_LABEL,
+  bibleKey,
+  chapterIdentity,
+  displayReference,
+  findBibleBook,
+  formatReference,
+  getBibleBook,
+  groupReferenceRuns,
+  hadithKey,
+  judaismKey,
+  parseReference,
+  parseTypedReference,
+  rangeIdentity,
+  testamentOf,
+  type ParseCatalogues,
+  type ParsedReference,
+  type ReferenceCatalogues,
+  type ReferenceRun,
+  type ReferenceType,
+  type TypedReference,
+} from './reference-model';
+export { EMPTY_REFERENCE_MESSAGE, UNKNOWN_COLLECTION_MESSAGE, resolveReference } from './resolve-reference';
+export { referenceText } from './reference-text';
 export {
   BUILT_IN_COMMENTARIES,
   JUDAISM_CORPORA,
@@ -27,29 +51,28 @@ export {
   updateReaderControls,
   wireReaderControls,
 } from './reader-controls';
-export { renderVerses, setReaderHeader, verseCardId } from './reader-view';
-export { sanitizeHtml, escapeHtml } from './sanitize-html';
-export { referenceText } from './reference-text';
 export {
-  NOTE_REFERENCE_LABEL,
-  bibleKey,
-  chapterIdentity,
-  displayReference,
-  findBibleBook,
-  formatReference,
-  getBibleBook,
-  groupReferenceRuns,
-  hadithKey,
-  judaismKey,
-  parseReference,
-  parseTypedReference,
-  rangeIdentity,
-  testamentOf,
-  type ParsedReference,
-  type ReferenceCatalogues,
-  type ReferenceRun,
-  type TypedReference,
-} from './reference-model';
-export { resolveReference } from './resolve-reference';
-export { matchHadithCollection, thaqalaynBlocks } from './hadith-catalogue';
-export { extractChapterVerses } from './chapter-verses';
+  noteOnVerse,
+  redrawForSetting,
+  refreshVerseCard,
+  renderVerses,
+  setReaderHeader,
+  shareVerse,
+  verseCardId,
+  wireVerseList,
+} from './reader-view';
+export { continueReading, jumpTo, scrollToVerse, wireVerseBox } from './jump-to';
+export { endReadingSelection, startReadingSelection, wireReadingSelection } from './reading-selection';
+export { openVerseCopySheet, wireVerseCopySheet } from './verse-copy-sheet';
+export { connectStudyHooks, openCommentary, openTafsir, wireStudySheet, type StudyHooks } from './study-sheet';
+export { openOriginalWord, openQuranWord } from './word-sheet';
+export {
+  connectLastReadHooks,
+  connectVerseNoteHooks,
+  type LastReadHooks,
+  type VerseNote,
+  type VerseNoteHooks,
+} from './verse-hooks';
+export { READING_TAG, selectionCapture, verseCapture } from './verse-capture';
+export { copyOptionsOf, composeCopyText, type CopyOption } from './copy-options';
+export { sanitizeHtml, escapeHtml } from './sanitize-html';

@@ -1,22 +1,36 @@
-// Draws the verse cards of the loaded text and the reader's header.
+// The reader's verse list: drawing the cards, the focused-verse bar, and what a click on a card does.
 import type { AppContext } from '../core/app-context';
-import { byId, makeElement } from '../core/dom';
-import type { VerseRecord } from '../core/records';
+import { byId } from '../core/dom';
+import { nextFrame } from '../core/frames';
+import { onLongPress } from '../core/long-press';
+import { prefersReducedMotion } from '../core/sheets';
 import { setStatus } from '../core/status-line';
-import { sanitizeHtml } from './sanitize-html';
-import { shortEditionName } from './edition-names';
+import { syncAddress } from '../core/views';
+import { buildShareUrl, shareLink } from '../sharing/index';
+import { formatReference } from './reference-model';
+import {
+  isReadSelectionKey,
+  startReadingSelection,
+  toggleReadSelection,
+  updateSelectionBar,
+} from './reading-selection';
+import { openOriginalWord, openQuranWord } from './word-sheet';
+import { openCommentary, openTafsir } from './study-sheet';
+import { buildVerseCard, setLastReadMarker, verseCardId, type VerseAction } from './verse-card';
+import { verseCapture } from './verse-capture';
+import { openVerseCopySheet } from './verse-copy-sheet';
+import { lastRead, verseNoteHooks } from './verse-hooks';
 
-/** The element id of a verse's card: the key with ":" replaced by "-". */
-export function verseCardId(key: string): string {
-  return `verse-${key.replace(/:/g, '-')}`;
-}
+export { verseCardId } from './verse-card';
+
+const LAST_READ_PULSE_MS = 900;
 
 export function setReaderHeader(title: string, subtitle?: string): void {
   byId('readerTitle').textContent = title;
   if (subtitle !== undefined) byId('readerSubtitle').textContent = subtitle;
 }
 
-/** Draws every card of the loaded verses, or only the focused one. */
+/** Draws the cards of the loaded verses, or only the focused one, with the bars that go with them. */
 export function renderVerses(app: AppContext): void {
   const { state } = app;
   const list = byId('verseList');
@@ -26,117 +40,157 @@ export function renderVerses(app: AppContext): void {
   const fragment = document.createDocumentFragment();
   for (const verse of shown) fragment.append(buildVerseCard(app, verse));
   list.replaceChildren(fragment);
+  list.classList.toggle('read-select-mode', state.readSelectMode);
+  list.classList.toggle('focused-mode', Boolean(state.focusedVerseKey));
+  updateSelectionBar(app);
+  const bar = byId('focusedVerseBar');
+  bar.hidden = !state.focusedVerseKey;
+  if (state.focusedVerseKey) byId('focusedVerseLabel').textContent = formatReference(state.focusedVerseKey, state);
   if (shown.length === 0) setStatus('No ayat found for this surah.');
+  lastRead().updateLastReadButton(app);
+  // Another text is on show: the address names its top verse once the cards are laid out.
+  void nextFrame().then(() => syncAddress(app));
 }
 
-function buildVerseCard(app: AppContext, verse: VerseRecord): HTMLElement {
-  const card = makeElement('article', 'verse-card');
-  card.id = verseCardId(verse.verse_key);
-  card.dataset.key = verse.verse_key;
-  const label = displayLabel(verse);
-  card.setAttribute('aria-label', label);
-  card.append(makeElement('h3', 'verse-reference', label));
-  if (verse.scripture === undefined) appendQuranText(app, card, verse);
-  else appendOtherText(app, card, verse);
-  const meta = metadataLine(app, verse);
-  if (meta) card.append(makeElement('p', 'verse-meta', meta));
-  return card;
-}
-
-function appendQuranText(app: AppContext, card: HTMLElement, verse: VerseRecord): void {
-  const { state } = app;
-  if (state.showArabic) {
-    const arabic = makeElement('p', 'verse-arabic');
-    arabic.lang = 'ar';
-    arabic.dir = 'rtl';
-    const words = Array.isArray(verse.words) ? verse.words : [];
-    if (words.length > 0) {
-      words.forEach((word, index) => {
-        if (index > 0) arabic.append(' ');
-        const text = word.text_uthmani ?? word.text ?? '';
-        arabic.append(word.char_type_name === 'end' ? makeElement('span', 'verse-end', text) : text);
-      });
-    } else {
-      arabic.textContent = verse.text_uthmani ?? '';
-    }
-    card.append(arabic);
+/** Redraws one card in place when its verse is loaded and its card is on screen (after a note edit). */
+export function refreshVerseCard(app: AppContext, key: string): void {
+  const verse = app.state.verses.find((candidate) => candidate.verse_key === key);
+  const card = document.getElementById(verseCardId(key));
+  if (!verse || !card) return;
+  const focused = card.contains(document.activeElement) ? document.activeElement : null;
+  const next = buildVerseCard(app, verse);
+  card.replaceWith(next);
+  // Keep the keyboard where it was: the same control of the new card.
+  if (focused instanceof HTMLElement && focused.dataset.action) {
+    next.querySelector<HTMLElement>(`[data-action="${focused.dataset.action}"]`)?.focus({ preventScroll: true });
   }
-  const translations = Array.isArray(verse.translations) ? verse.translations : [];
-  if (translations.length === 0) {
-    card.append(makeElement('p', 'verse-translation', 'No selected translation returned for this ayah.'));
+}
+
+/** Wires the verse list: card actions, word buttons, long press, keyboard moves between words. */
+export function wireVerseList(app: AppContext): void {
+  const list = byId('verseList');
+  list.addEventListener('click', (event) => onListClick(app, event));
+  list.addEventListener('keydown', (event) => onListKeyDown(app, event));
+  onLongPress(list, '.verse-card', (card) => {
+    if (card.dataset.key) startReadingSelection(app, card.dataset.key);
+  });
+}
+
+function onListClick(app: AppContext, event: MouseEvent): void {
+  const target = event.target as Element;
+  const card = target.closest<HTMLElement>('.verse-card');
+  const key = card?.dataset.key;
+  if (!card || !key) return;
+  if (app.state.readSelectMode) {
+    event.preventDefault();
+    toggleReadSelection(app, key);
     return;
   }
-  for (const translation of translations) {
-    const entry = state.translations.find((candidate) => candidate.id === Number(translation.resource_id));
-    const name = entry
-      ? `${entry.name} · ${entry.language_name ?? ''}`
-      : `Translation ${translation.resource_id}`;
-    const block = makeElement('div', 'verse-translation');
-    block.append(makeElement('span', 'translation-name', name));
-    const text = makeElement('div', 'translation-text');
-    text.innerHTML = sanitizeHtml(String(translation.text ?? ''));
-    block.append(text);
-    card.append(block);
+  const action = target.closest<HTMLElement>('[data-action]');
+  if (action) {
+    runAction(app, action.dataset.action as VerseAction, key, action);
+    return;
+  }
+  const word = target.closest<HTMLElement>('.word');
+  if (!word) return;
+  if (word.dataset.position) openQuranWord(app, key, Number(word.dataset.position));
+  else if (word.dataset.word) void openOriginalWord(app, word.dataset.word, word.dataset.lang ?? 'he', key);
+}
+
+function runAction(app: AppContext, action: VerseAction, key: string, button: HTMLElement): void {
+  switch (action) {
+    case 'note':
+      noteOnVerse(app, key, button);
+      return;
+    case 'tafsir':
+      void openTafsir(app, key, button);
+      return;
+    case 'commentary':
+      void openCommentary(app, key, button);
+      return;
+    case 'lastread':
+      markLastRead(app, key, button);
+      return;
+    case 'copy':
+      openVerseCopySheet(app, key, button);
+      return;
+    case 'share':
+      void shareVerse(app, key, button);
+      return;
+    case 'select':
+      return;
   }
 }
 
-function appendOtherText(app: AppContext, card: HTMLElement, verse: VerseRecord): void {
-  const scripture = verse.scripture ?? '';
-  const original = verse.originalText ?? '';
-  if (app.state.showOriginalBible && original) {
-    const line = makeElement('p', 'verse-original', original);
-    const leftToRight = scripture === 'new';
-    line.dir = leftToRight ? 'ltr' : 'rtl';
-    line.lang = scripture === 'hadith' ? 'ar' : leftToRight ? 'el' : scripture === 'talmud' ? 'arc' : 'he';
-    card.append(line);
+/** A loaded verse goes to the add-to-note flow with its capture; any other key opens the editor directly. */
+export function noteOnVerse(app: AppContext, key: string, origin: HTMLElement | null = null): void {
+  const verse = app.state.verses.find((candidate) => candidate.verse_key === key);
+  if (!verse) verseNoteHooks().openNoteEditor(app, key);
+  else verseNoteHooks().openNoteDestination(app, verseCapture(verse, app.state), origin);
+}
+
+export function shareVerse(app: AppContext, key: string, button: HTMLElement | null = null): Promise<boolean> {
+  return shareLink(app, {
+    url: buildShareUrl(app, `?ref=${encodeURIComponent(key)}`),
+    title: formatReference(key, app.state),
+    button,
+    copiedMessage: 'Verse link copied.',
+  });
+}
+
+function markLastRead(app: AppContext, key: string, button: HTMLElement): void {
+  const verse = app.state.verses.find((candidate) => candidate.verse_key === key);
+  if (!verse) return;
+  const previous = lastRead().lastReadKey();
+  lastRead().storeLastRead(app, verse);
+  lastRead().updateLastReadButton(app);
+  if (previous && previous !== key) {
+    const old = document.getElementById(verseCardId(previous))?.querySelector<HTMLElement>('[data-action="lastread"]');
+    if (old) setLastReadMarker(old, false);
   }
-  const block = makeElement('div', 'verse-translation');
-  block.append(makeElement('span', 'translation-name', translationName(app, verse)));
-  block.append(makeElement('div', 'translation-text', verse.text ?? ''));
-  card.append(block);
-}
-
-function translationName(app: AppContext, verse: VerseRecord): string {
-  const scripture = verse.scripture ?? '';
-  if (scripture === 'old' || scripture === 'new')
-    return String(verse.translationName ?? 'World English Bible');
-  if (scripture === 'hadith') return 'English translation';
-  const english = app.state.judaismStructures.get(scripture)?.english;
-  return english ? `${shortEditionName(english)} · English` : 'English';
-}
-
-function displayLabel(verse: VerseRecord): string {
-  return verse.bible_reference ?? verse.judaism_reference ?? verse.verse_key;
-}
-
-function metadataLine(app: AppContext, verse: VerseRecord): string {
-  const scripture = verse.scripture;
-  const items: (string | undefined)[] = [];
-  if (scripture === undefined) {
-    const chapter = app.state.chapters.find((entry) => entry.id === Number(verse.verse_key.split(':')[0]));
-    const place = chapter?.revelation_place ?? '';
-    items.push(place ? place[0].toUpperCase() + place.slice(1) : '');
-    if (verse.juz_number) items.push(`Juz ${verse.juz_number}`);
-    if (verse.page_number) items.push(`Page ${verse.page_number}`);
-    if (verse.ruku_number) items.push(`Ruku ${verse.ruku_number}`);
-  } else if (scripture === 'hadith') {
-    items.push(verse.book_name, verse.sectionName);
-    if (verse.reference?.book !== undefined && verse.reference.book !== '')
-      items.push(`Book ${verse.reference.book}`);
-    const hadith = verse.reference?.hadith;
-    items.push(`Hadith ${hadith !== undefined && hadith !== '' ? hadith : verse.verse_number}`);
-    const grade = verse.grades?.[0]?.grade;
-    if (grade) items.push(`Grade: ${grade}`);
-    items.push(...(verse.metadata ?? []));
-  } else if (scripture === 'old' || scripture === 'new') {
-    items.push(scripture === 'new' ? 'New Testament' : 'Old Testament');
-    if (verse.originalText) items.push(verse.originalLanguage);
-    items.push(`${verse.book_name} ${verse.chapter}:${verse.verse_number}`);
-  } else {
-    const structure = app.state.judaismStructures.get(scripture);
-    items.push(verse.section || structure?.label || scripture[0].toUpperCase() + scripture.slice(1));
-    items.push(verse.heBookName);
-    if (verse.originalText) items.push(verse.originalLanguage);
+  setLastReadMarker(button, true);
+  if (!prefersReducedMotion()) {
+    button.animate(
+      [{ transform: 'scale(1)' }, { transform: 'scale(1.12)' }, { transform: 'scale(0.97)' }, { transform: 'scale(1)' }],
+      { duration: LAST_READ_PULSE_MS, easing: 'ease-out' },
+    );
   }
-  return items.filter((item): item is string => typeof item === 'string' && item !== '').join(' · ');
+}
+
+/** Arrow keys move between the word buttons of a line (one tab stop per line); the menu key starts selection. */
+function onListKeyDown(app: AppContext, event: KeyboardEvent): void {
+  const target = event.target as HTMLElement;
+  if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
+    const key = target.closest<HTMLElement>('.verse-card')?.dataset.key;
+    if (key && !isReadSelectionKey(app, key)) {
+      event.preventDefault();
+      startReadingSelection(app, key);
+    }
+    return;
+  }
+  if (!target.classList.contains('word')) return;
+  const line = target.parentElement;
+  if (!line) return;
+  const words = [...line.querySelectorAll<HTMLElement>('.word')];
+  const index = words.indexOf(target);
+  const rtl = line.dir === 'rtl';
+  let next = -1;
+  if (event.key === 'Home') next = 0;
+  else if (event.key === 'End') next = words.length - 1;
+  else if (event.key === 'ArrowRight') next = index + (rtl ? -1 : 1);
+  else if (event.key === 'ArrowLeft') next = index + (rtl ? 1 : -1);
+  if (next < 0 || next >= words.length || next === index) return;
+  event.preventDefault();
+  target.tabIndex = -1;
+  words[next].tabIndex = 0;
+  words[next].focus();
+}
+
+/**
+ * Redraws the cards after a reading setting changed, when the setting concerns the text shown:
+ * Hebrew/Greek lines outside the Quran, the Arabic line in the Quran.
+ */
+export function redrawForSetting(app: AppContext, setting: 'showOriginalBible' | 'showArabic'): void {
+  const quran = app.state.scripture === 'quran';
+  if ((setting === 'showArabic') === quran) renderVerses(app);
 }

@@ -1,4 +1,4 @@
-// The notes feature's public surface: the note record rules, the notes store and the organizer.
+// The notes feature's public surface: note rules, the notes store, the organizer, the editor and "Add to a note".
 export {
   DEFAULT_NOTE_SYNC_STATE,
   LOCAL_OWNER,
@@ -74,3 +74,60 @@ export {
   type OrganizerState,
 } from './organizer';
 export { SECRET_FIELDS, type GoogleConnection, type GoogleProfile, type StoreConfig } from './store-config';
+export { NOTE_WRITE_DELAY_MS, NoteWriter, type NoteWriteEvent, type NoteWriteState } from './note-writer';
+export {
+  MAX_NOTE_TAGS,
+  TAG_LIMIT_MESSAGE,
+  TAG_LIST_SEPARATOR,
+  allTagNames,
+  normalizeTagName,
+  parseTagList,
+} from './tag-rules';
+export { TOP_LEVEL_FOLDER_LABEL, folderChoices, folderPath, folderPathLabel } from './folder-path';
+export { captureFolderId, listDestinationNotes, mergeCapture, type DestinationNote } from './merge-capture';
+export { diffNoteMaps, type NoteMapDiff } from './diff-note-maps';
+export { repairNotes } from './repair-notes';
+export { applyStoreNotes, NOTE_CARD_SELECTOR } from './apply-store-notes';
+export {
+  deleteEditorNote,
+  flushAllNoteWrites,
+  flushNoteWrite,
+  isNoteEditorOpen,
+  openNoteEditor,
+  queueNoteWrite,
+  saveEditorNote,
+  savePendingNotes,
+  wireNoteEditor,
+  writeNoteNow,
+} from './note-editor';
+export { fillFolderSelect } from './folder-chooser';
+export { editorTags, renderTagManager, setEditorTags } from './tag-chooser';
+export {
+  addCaptureToNote,
+  openNoteDestination,
+  renderNoteDestinations,
+  wireNoteDestination,
+} from './note-destination';
+export {
+  connectNoteEditorSection,
+  connectNotesHooks,
+  type NoteEditorAction,
+  type NoteEditorSection,
+  type NoteEditorSlot,
+  type NotesHooks,
+} from './notes-hooks';
+export { notesStore, onNoteWrite, persistOrganizer } from './notes-session';
+export { browserStoreEnvironment, createNotesLoadSteps, type NotesLoadOptions } from './notes-load-steps';
+export { flushNotesForBackground, installNoteFlushes } from './note-flushes';
+export { showNoteMessage } from './note-message';
+export { addNoteReference, renderNoteReferences, saveReferenceOrder } from './note-references';
+export { linkedNoteTitle, renderNoteLinks, toggleNoteLink } from './note-links';
+export { openReferenceOverview } from './reference-overview';
+export { closeVerseRangePicker, toggleVerseRangePicker } from './verse-range-picker';
+export {
+  connectNoteReferenceHooks,
+  type NoteReferenceHooks,
+  type PassageFinderBox,
+  type PassageFinderOptions,
+} from './note-reference-hooks';
+export { wireNoteReferences } from './wire-note-references';

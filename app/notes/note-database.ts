@@ -163,6 +163,7 @@ export class NoteDatabase {
     try {
       tx = this.transaction([storeName], 'readwrite');
       fill(tx.objectStore(storeName));
+      commitNow(tx);
     } catch (error) {
       // A value that cannot be stored, or a connection that is closing: nothing of this write may stay.
       try {
@@ -193,6 +194,19 @@ export class NoteDatabase {
       }
       this.closedListener(message);
     }
+  }
+}
+
+/**
+ * Asks the database to commit at once instead of when the page's tasks are done: a write made while the page
+ * unloads (the flush of pending notes) is otherwise dropped with the page.
+ */
+function commitNow(tx: IDBTransaction): void {
+  if (typeof tx.commit !== 'function') return;
+  try {
+    tx.commit();
+  } catch {
+    // Already aborted or finishing: the transaction's own events report how it ended.
   }
 }
 

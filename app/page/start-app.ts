@@ -4,6 +4,7 @@ import { applyAppearance } from '../core/appearance';
 import { byId } from '../core/dom';
 import { loadAppState } from '../core/load-app-state';
 import { connectLoadBusy } from '../core/load-counter';
+import { installLifecycle } from '../core/lifecycle';
 import { connectStatusLine, setStatus } from '../core/status-line';
 import {
   checkResourceSelections,
@@ -18,7 +19,12 @@ import {
   updateReaderControls,
   wireReaderControls,
 } from '../library';
+import { showNotebook, wireNotebook } from '../browser';
+import { wireNoteReferences } from '../notes';
+import { wireSearch } from '../search';
 import { wireViewNavigation } from './view-navigation';
+import { prepareNotes } from './wire-notes';
+import { wireReader } from './wire-reader';
 
 export async function startApp(app: AppContext): Promise<void> {
   connectStatusLine((text) => {
@@ -34,18 +40,24 @@ export async function startApp(app: AppContext): Promise<void> {
     updateLastReadButton: () => {},
   });
 
-  await loadAppState(app);
+  await loadAppState(app, prepareNotes(app));
   applyAppearance(app.state);
 
   wireReaderControls(app, () => {
     app.state.focusedVerseKey = null;
   });
   wireViewNavigation(app);
+  wireReader(app);
+  wireNoteReferences(app);
+  const search = wireSearch(app);
+  wireNotebook(app);
 
   setStatus('Loading chapters, translations, and tafsir sources...');
   try {
     const catalogues = await loadCatalogues(app);
     checkResourceSelections(app);
+    showNotebook(catalogues.secondary);
+    search.restoreSources(catalogues.secondary);
     fillChapterSelect(app);
     const hadithReady = catalogues.secondary.then(() => {
       if (app.state.scripture === 'hadith') fillHadithBooks(app);
@@ -53,6 +65,7 @@ export async function startApp(app: AppContext): Promise<void> {
     if (app.state.scripture === 'hadith') await hadithReady;
     await updateReaderControls(app);
     await loadCurrentText(app);
+    await installLifecycle(app);
   } catch (error) {
     setStatus(`Could not load Quran data. ${error instanceof Error ? error.message : String(error)}`);
   }

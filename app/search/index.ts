@@ -1,4 +1,4 @@
-// The search feature: query language and matching.
+// The search feature: query language, sources, the library search and its results view, the passage finder.
 export { normalizeSearchText, prepareSearchText, stripMarkup, type PreparedSearchText } from './search-text';
 export {
   WORD_PREFIX_MIN_UNITS,
@@ -18,3 +18,9 @@ export {
   buildSnippet,
   highlightMatches,
 } from './highlight';
+export { wireSearch, type SearchController } from './wire-search';
+export { connectSearchHooks, type SearchHooks, type ShareLinkOptions } from './search-hooks';
+export { referenceTextCache, fillReferenceTexts, searchLibrary, type SearchRequest } from './library-search';
+export type { SearchRecord } from './search-records';
+export { selectEverySearchSource } from './source-filter-sheet';
+export { markActiveSearchGroup } from './search-view';

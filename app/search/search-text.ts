@@ -10,7 +10,7 @@ const SUPERSCRIPT_ALEF = '\u0670';
  * Separates the foldings of one prepared text. Normalised text never holds a line break and query
  * terms never hold one, so no term can match across it.
  */
-const FOLDING_SEPARATOR = '\n';
+export const FOLDING_SEPARATOR = '\n';
 
 const TAG_RE = /<[^>]*>/g;
 /** Runs of two or more, and single whitespace other than a plain space: a plain space stays as it is. */

@@ -1,0 +1,123 @@
+// Creating, renaming and deleting folders; their notes and subfolders move with them.
+import {
+  fillFolderSelect,
+  flushAllNoteWrites,
+  newId,
+  persistOrganizer,
+  saveEditorNote,
+  type OrganizerFolder,
+} from '../notes';
+import { browserHooks } from './browser-hooks';
+import {
+  FOLDER_ID_PREFIX,
+  FolderTree,
+  foldersAfterDelete,
+  normalizeFolderName,
+  sortFoldersByName,
+} from './folder-tree';
+import { refileNotes } from './note-operations';
+import { messageOf, requireStore, showNotebookMessage } from './notebook-store';
+import { holdNotesRenders, notebookApp, renderNotesView } from './notes-view';
+
+export const FOLDER_EXISTS_MESSAGE = 'A folder with that name already exists here.';
+
+/**
+ * Asks for a name and creates the folder inside the open folder (from the editor: inside the folder its
+ * chooser shows); a sibling with an equal name is reused. The new folder is opened in the folders mode, and
+ * from the editor the open note moves into it. Returns the folder's id, or null when nothing was made.
+ */
+export function createFolder(fromEditor = false): string | null {
+  const app = notebookApp();
+  const { state } = app;
+  const answer = browserHooks().prompt('Folder name:', '');
+  if (answer === null) return null;
+  const name = normalizeFolderName(answer);
+  if (name === '') return null;
+  const tree = new FolderTree(state.noteFolders);
+  const chooser = folderChooser();
+  const wanted = fromEditor ? (chooser?.value ?? '') : state.selectedFolderId === 'all' ? '' : state.selectedFolderId;
+  const parentId = tree.has(wanted) ? wanted : '';
+  let folder = tree.siblingNamed(parentId, name);
+  if (!folder) {
+    const created: OrganizerFolder = {
+      id: `${FOLDER_ID_PREFIX}${newId(app.platform)}`,
+      name,
+      parentId,
+      createdAt: new Date(app.platform.now()).toISOString(),
+    };
+    folder = created;
+    state.noteFolders = sortFoldersByName([...state.noteFolders, created]);
+  }
+  state.noteViewMode = 'folders';
+  state.selectedFolderId = folder.id;
+  void persistOrganizer();
+  fillFolderSelect(app, folder.id);
+  if (fromEditor) saveEditorNote(app);
+  renderNotesView();
+  return folder.id;
+}
+
+/** Asks for a new name; a sibling with an equal name refuses it. */
+export function renameFolder(id: string): void {
+  const app = notebookApp();
+  const { state } = app;
+  const tree = new FolderTree(state.noteFolders);
+  const folder = tree.get(id);
+  if (!folder) return;
+  const answer = browserHooks().prompt('Rename folder:', folder.name);
+  if (answer === null) return;
+  const name = normalizeFolderName(answer);
+  if (name === '' || name === folder.name) return;
+  if (tree.siblingNamed(tree.parentOf(id), name, id)) {
+    showNotebookMessage(FOLDER_EXISTS_MESSAGE);
+    return;
+  }
+  // Every list that shows folders sorts them itself; the stored order stays.
+  state.noteFolders = state.noteFolders.map((entry) => (entry.id === id ? { ...entry, name } : entry));
+  void persistOrganizer();
+  fillFolderSelect(app, id);
+  renderNotesView();
+  showNotebookMessage(`Folder renamed to ${name}.`);
+}
+
+/**
+ * After a confirmation, deletes the folder: its subfolders and notes move to its parent. A failed note save
+ * stops there; the folder list in memory already lacks the folder and is saved with the next change.
+ */
+export async function deleteFolder(id: string): Promise<void> {
+  const app = notebookApp();
+  const { state } = app;
+  const folder = new FolderTree(state.noteFolders).get(id);
+  if (!folder) return;
+  const question = `Delete “${folder.name}”? Its notes and subfolders will be moved to the parent folder.`;
+  if (!browserHooks().confirm(question)) return;
+  const after = foldersAfterDelete(state.noteFolders, id);
+  if (!after) return;
+  const parentId = after.parentId;
+  state.noteFolders = after.folders;
+  try {
+    const store = requireStore();
+    const result = await holdNotesRenders(async () => {
+      await flushAllNoteWrites();
+      return refileNotes(store, state.notes, id, parentId);
+    });
+    for (const [key, stored] of result.done) state.notes.set(key, stored);
+    if (result.failure) throw result.failure;
+  } catch (error) {
+    showNotebookMessage(`Could not delete the folder: ${messageOf(error)}`);
+    renderNotesView({ animate: false });
+    return;
+  }
+  if (state.selectedFolderId === id) state.selectedFolderId = parentId;
+  const chooser = folderChooser();
+  if (chooser?.value === id) chooser.value = parentId;
+  void persistOrganizer();
+  fillFolderSelect(app, parentId);
+  renderNotesView();
+  showNotebookMessage(`Deleted ${folder.name}. Its contents are safe in the parent folder.`);
+}
+
+function folderChooser(): HTMLSelectElement | null {
+  const element = document.getElementById('noteFolderSelect');
+  return element instanceof HTMLSelectElement ? element : null;
+}

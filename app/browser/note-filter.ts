@@ -1,0 +1,264 @@
+// The notes list's rules: which notes are listed, how they sort, and which pass the search and filters.
+import type { AppState } from '../core/app-state';
+import type { NoteFolder, TagCatalogEntry, WorkingNote } from '../core/records';
+import type { PreparedSearchText, QueryMatcher } from '../search';
+
+export const NOTE_SORTS = ['updated-desc', 'created-desc', 'title-asc', 'updated-asc'] as const;
+export const SEARCH_SCOPES = ['all', 'title', 'body', 'references', 'tags', 'folders'] as const;
+export const CONTENT_FILTERS = ['all', 'references', 'no-references', 'tagged', 'untagged'] as const;
+export const DATE_FILTERS = ['any', '7', '30', '365'] as const;
+export const DAY_MS = 86_400_000;
+/** What an untitled note is called on its card and when notes are sorted by title. */
+export const UNTITLED_NOTE = 'Untitled note';
+
+export type NotesSort = AppState['notesSort'];
+export type SearchScope = (typeof SEARCH_SCOPES)[number];
+export type ScopeTexts = Record<Exclude<SearchScope, 'all'>, string>;
+export type ContentFilter = (typeof CONTENT_FILTERS)[number];
+export type DateFilter = (typeof DATE_FILTERS)[number];
+export type NoteEntry = readonly [key: string, note: WorkingNote];
+
+/** What the scope texts of a note read besides the note itself. */
+export interface NoteTextContext {
+  readonly notes: ReadonlyMap<string, WorkingNote>;
+  readonly folderNames: ReadonlyMap<string, string>;
+  readonly tagCatalog: ReadonlyMap<string, TagCatalogEntry>;
+  /** The label of a reference key, as "Quran 2:255". */
+  referenceLabel(key: string): string;
+  /** The loaded text of a cited verse, or undefined while it has not been loaded. */
+  referenceText(key: string): string | undefined;
+  /** How many verse texts are loaded; it only grows, so a change says that some arrived. */
+  readonly loadedTextCount: number;
+}
+
+export interface NoteFilterCriteria {
+  /** The matcher of the trimmed query; null when the query is empty. */
+  readonly matcher: QueryMatcher | null;
+  readonly scope: string;
+  readonly content: string;
+  readonly date: string;
+  /** Hashtag chips switched on; a note passes with any one of them. */
+  readonly tags: ReadonlySet<string>;
+  /** Folder ids a note must be filed in ("" for the top level); null for no folder restriction. */
+  readonly folderScope: ReadonlySet<string> | null;
+  readonly now: number;
+}
+
+/** What the rules read of a note, taken once per note record (records are replaced, never changed). */
+export interface NoteFacts {
+  readonly title: string;
+  readonly text: string;
+  readonly tags: readonly string[];
+  readonly references: readonly string[];
+  readonly links: readonly string[];
+  readonly folderId: string;
+  readonly listed: boolean;
+  /** Sort and filter times in milliseconds; NaN when missing or unreadable. */
+  readonly updatedTime: number;
+  /** `createdAt`, else `updatedAt`. */
+  readonly createdTime: number;
+  /** `updatedAt`, else `createdAt`, as the date filter reads it. */
+  readonly filterTime: number;
+}
+
+const TITLE_ORDER = new Intl.Collator(undefined, { sensitivity: 'base' });
+const FACTS = new WeakMap<object, NoteFacts>();
+
+/** The facts of a note record, read once and kept while the record lives. */
+export function factsOf(note: WorkingNote): NoteFacts {
+  let facts = FACTS.get(note);
+  if (!facts) {
+    const title = textOf(note.title);
+    const text = textOf(note.text);
+    const tags = listOf(note.tags);
+    const references = listOf(note.references);
+    const updatedTime = parseNoteTime(note.updatedAt);
+    facts = {
+      title,
+      text,
+      tags,
+      references,
+      links: listOf(note.linkedNoteIds),
+      folderId: textOf(note.folderId),
+      listed:
+        title.trim() !== '' ||
+        text.trim() !== '' ||
+        tags.length > 0 ||
+        references.length > 0 ||
+        note.standalone === true,
+      updatedTime,
+      createdTime: parseNoteTime(note.createdAt || note.updatedAt),
+      filterTime: parseNoteTime(note.updatedAt || note.createdAt),
+    };
+    FACTS.set(note, facts);
+  }
+  return facts;
+}
+
+/** Whether a note is counted and shown: it has a title, text, a hashtag, a reference, or is standalone. */
+export function isListedNote(note: WorkingNote): boolean {
+  return factsOf(note).listed;
+}
+
+/** Milliseconds of a stored time, or NaN when it is missing or cannot be read. */
+export function parseNoteTime(value: unknown): number {
+  return typeof value === 'string' && value !== '' ? Date.parse(value) : Number.NaN;
+}
+
+/** The comparison of two notes for a sort order; an unreadable time counts as 0. */
+export function compareNotes(sort: string): (a: WorkingNote, b: WorkingNote) => number {
+  if (sort === 'title-asc') return (a, b) => TITLE_ORDER.compare(sortTitle(a), sortTitle(b));
+  const direction = sort === 'updated-asc' ? 1 : -1;
+  return (a, b) => direction * (sortTime(a, sort) - sortTime(b, sort));
+}
+
+/**
+ * The entries in the order of `sort`; entries with equal sort values keep their given order. Sort values are
+ * read once per entry, not once per comparison.
+ */
+export function sortNoteEntries(entries: readonly NoteEntry[], sort: string): NoteEntry[] {
+  if (sort === 'title-asc') {
+    const titles = entries.map(([, note]) => sortTitle(note));
+    return sortedByIndex(entries, (a, b) => TITLE_ORDER.compare(titles[a], titles[b]));
+  }
+  const direction = sort === 'updated-asc' ? 1 : -1;
+  const times = entries.map(([, note]) => sortTime(note, sort));
+  return sortedByIndex(entries, (a, b) => direction * (times[a] - times[b]));
+}
+
+/** The five texts a query can search, one per scope. */
+export function noteScopeTexts(key: string, note: WorkingNote, context: NoteTextContext): ScopeTexts {
+  const facts = factsOf(note);
+  const linked = facts.links.map((id) => textOf(context.notes.get(id)?.title));
+  const { references, tags } = facts;
+  return {
+    title: facts.title,
+    body: [facts.text, ...linked].join(' '),
+    references: [
+      key,
+      context.referenceLabel(key),
+      ...references.map((reference) => context.referenceLabel(reference)),
+      ...references.map((reference) => context.referenceText(reference) ?? ''),
+    ].join(' '),
+    tags: [...tags, ...tags.map((tag) => textOf(context.tagCatalog.get(tag)?.description))].join(' '),
+    folders: context.folderNames.get(facts.folderId) ?? '',
+  };
+}
+
+/** The text a scope searches; "all" (and any unknown scope) joins the five texts. */
+export function searchedText(texts: ScopeTexts, scope: string): string {
+  if (scope !== 'all' && scope in texts) return texts[scope as keyof ScopeTexts];
+  return [texts.title, texts.body, texts.references, texts.tags, texts.folders].join(' ');
+}
+
+/**
+ * Whether a note passes the query, the hashtag chips, the content and date filters and the folder scope.
+ * `searched` gives the note's searched text for the criteria's scope; it is asked only when a query is set.
+ */
+export function notePassesFilters(
+  note: WorkingNote,
+  criteria: NoteFilterCriteria,
+  searched: () => string | PreparedSearchText,
+): boolean {
+  if (!passesFacets(factsOf(note), criteria)) return false;
+  return criteria.matcher === null || criteria.matcher.matches(searched());
+}
+
+/** Everything of the filters but the query: hashtag chips, content, date and folder scope. */
+export function passesFacets(facts: NoteFacts, criteria: NoteFilterCriteria): boolean {
+  if (criteria.tags.size > 0 && !facts.tags.some((tag) => criteria.tags.has(tag))) return false;
+  if (criteria.content !== 'all' && !contentPasses(facts, criteria.content)) return false;
+  if (criteria.date !== 'any' && !datePasses(facts, criteria.date, criteria.now)) return false;
+  return !criteria.folderScope || criteria.folderScope.has(facts.folderId);
+}
+
+export function passesContentFilter(note: WorkingNote, filter: string): boolean {
+  return contentPasses(factsOf(note), filter);
+}
+
+/** "any" passes every note; otherwise the note's update time must be readable and within that many days. */
+export function passesDateFilter(note: WorkingNote, filter: string, now: number): boolean {
+  return datePasses(factsOf(note), filter, now);
+}
+
+/** How many of scope, content and date differ from their defaults. */
+export function detailedFilterCount(scope: string, content: string, date: string): number {
+  return Number(scope !== 'all') + Number(content !== 'all') + Number(date !== 'any');
+}
+
+/**
+ * The folder ids the list is restricted to: none in the flat mode or with no folder chosen; the open folder
+ * alone in the folders mode; the chosen folder and all its descendants in the mind-map mode.
+ */
+export function noteFolderScope(
+  mode: string,
+  selectedFolderId: string,
+  folders: readonly NoteFolder[],
+): Set<string> | null {
+  if (mode === 'flat' || selectedFolderId === 'all' || selectedFolderId === '') return null;
+  const scope = new Set([selectedFolderId]);
+  if (mode !== 'mindmap') return scope;
+  // Grows until nothing is added; a set only grows, so a cycle in parent links cannot loop.
+  let added = true;
+  while (added) {
+    added = false;
+    for (const folder of folders) {
+      if (!scope.has(folder.id) && scope.has(folder.parentId)) {
+        scope.add(folder.id);
+        added = true;
+      }
+    }
+  }
+  return scope;
+}
+
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The text items of a list field (the list itself when it holds only texts); anything else is the empty list. */
+export function listOf(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.every((item) => typeof item === 'string') ? (value as string[]) : value.filter((item) => typeof item === 'string');
+}
+
+function sortTitle(note: WorkingNote): string {
+  return factsOf(note).title.trim() || UNTITLED_NOTE;
+}
+
+function sortTime(note: WorkingNote, sort: string): number {
+  const facts = factsOf(note);
+  const time = sort === 'created-desc' ? facts.createdTime : facts.updatedTime;
+  return Number.isFinite(time) ? time : 0;
+}
+
+function sortedByIndex(
+  entries: readonly NoteEntry[],
+  compare: (a: number, b: number) => number,
+): NoteEntry[] {
+  const order = entries.map((_, index) => index);
+  // Array sort is stable; the index breaks no ties itself, so equal values stay in their given order.
+  order.sort(compare);
+  return order.map((index) => entries[index]);
+}
+
+function contentPasses({ references, tags }: NoteFacts, filter: string): boolean {
+  switch (filter) {
+    case 'references':
+      return references.length > 0;
+    case 'no-references':
+      return references.length === 0;
+    case 'tagged':
+      return tags.length > 0;
+    case 'untagged':
+      return tags.length === 0;
+    default:
+      return true;
+  }
+}
+
+function datePasses(facts: NoteFacts, filter: string, now: number): boolean {
+  const days = Number(filter);
+  if (filter === 'any' || !Number.isFinite(days)) return true;
+  return Number.isFinite(facts.filterTime) && facts.filterTime >= now - days * DAY_MS;
+}

@@ -1,0 +1,123 @@
+// Bulk actions on the selected notes: the destination sheet, moving or copying there, and deleting.
+import { byId, makeElement } from '../core/dom';
+import { flushAllNoteWrites, folderPathLabel, newId, persistOrganizer, queueNoteWrite, type NoteStore } from '../notes';
+import { closeSheet, openSheet } from '../core/sheets';
+import { browserHooks } from './browser-hooks';
+import { copyNotes, moveNotes, removeNotes } from './note-operations';
+import { notebookIcon } from './notebook-icons';
+import { messageOf, requireStore, showNotebookMessage } from './notebook-store';
+import { holdNotesRenders, notebookApp, renderNotesView } from './notes-view';
+import { setNoteSelectMode, updateSelectionBar } from './selection-bar';
+import { notesWithoutLinksTo, type TransferMode } from './selection-rules';
+
+let sheetMode: TransferMode = 'move';
+
+/** Opens `noteTransferSheet` for the selection; an empty selection opens nothing. */
+export function openTransferSheet(mode: TransferMode, origin?: HTMLElement | null): void {
+  const { state } = notebookApp();
+  if (state.selectedNotes.size === 0) return;
+  sheetMode = mode;
+  byId('noteTransferTitle').textContent = mode === 'copy' ? 'Copy notes to' : 'Move notes to';
+  byId('noteTransferSubtitle').textContent = `${state.selectedNotes.size} selected · choose a destination`;
+  const line = mode === 'copy' ? 'Create copies here' : 'Move here';
+  const destinations = [destination('', 'Top level', line, 'home')];
+  // The destinations follow the stored order of the folders, not their names.
+  for (const folder of state.noteFolders) {
+    destinations.push(destination(folder.id, folderPathLabel(state.noteFolders, folder.id), line, 'folder'));
+  }
+  const list = byId('noteTransferList');
+  list.classList.remove('working');
+  list.replaceChildren(...destinations);
+  openSheet(byId<HTMLDialogElement>('noteTransferSheet'), origin);
+}
+
+/** The transfer sheet's mode while it is open. */
+export function transferSheetMode(): TransferMode {
+  return sheetMode;
+}
+
+/**
+ * Moves or copies every selected note into `folderId`, then shows that folder in the folders mode. The
+ * whole change shows as one update of the list; a failed save is reported and leaves the sheet and the
+ * selection as they are.
+ */
+export async function transferSelectedNotes(mode: TransferMode, folderId: string): Promise<void> {
+  const app = notebookApp();
+  const { state } = app;
+  const list = byId('noteTransferList');
+  list.classList.add('working');
+  try {
+    const store = requireStore();
+    const keys = [...state.selectedNotes];
+    const result = await holdNotesRenders(async () => {
+      await flushAllNoteWrites();
+      if (mode === 'copy') {
+        const now = new Date(app.platform.now()).toISOString();
+        return copyNotes(store, state.notes, keys, folderId, now, () => `note:${newId(app.platform)}`);
+      }
+      return moveNotes(store, state.notes, keys, folderId);
+    });
+    for (const [key, stored] of result.done) state.notes.set(key, stored);
+    if (result.failure) {
+      showNotebookMessage(`Could not ${mode} every note. ${result.failure.message}`);
+      renderNotesView({ animate: false });
+      return;
+    }
+    state.noteViewMode = 'folders';
+    state.selectedFolderId = folderId;
+    void persistOrganizer();
+    closeSheet(byId<HTMLDialogElement>('noteTransferSheet'));
+    setNoteSelectMode(false);
+    renderNotesView();
+  } catch (error) {
+    showNotebookMessage(`Could not ${mode} every note. ${messageOf(error)}`);
+  } finally {
+    list.classList.remove('working');
+  }
+}
+
+/**
+ * Deletes the selected notes after a confirmation, drops the links other notes held to them, and ends select
+ * mode. A removal that fails leaves the selection and select mode as they are.
+ */
+export async function deleteSelection(): Promise<void> {
+  const app = notebookApp();
+  const { state } = app;
+  const count = state.selectedNotes.size;
+  if (count === 0 || !browserHooks().confirm(`Delete ${count} selected notes?`)) return;
+  let store: NoteStore;
+  try {
+    store = requireStore();
+  } catch (error) {
+    showNotebookMessage(messageOf(error));
+    return;
+  }
+  const keys = [...state.selectedNotes];
+  const result = await holdNotesRenders(async () => {
+    await flushAllNoteWrites();
+    return removeNotes(store, state.notes, keys);
+  });
+  const removed = new Set(result.done);
+  for (const key of removed) {
+    state.notes.delete(key);
+    state.selectedNotes.delete(key);
+  }
+  const now = new Date(app.platform.now()).toISOString();
+  for (const [key, entry] of notesWithoutLinksTo(state.notes, removed, now)) {
+    state.notes.set(key, entry);
+    queueNoteWrite(key, entry);
+  }
+  if (!result.failure) setNoteSelectMode(false);
+  else updateSelectionBar();
+  renderNotesView({ animate: false });
+}
+
+function destination(folderId: string, name: string, line: string, icon: 'home' | 'folder'): HTMLElement {
+  const button = makeElement('button', 'transfer-destination');
+  button.type = 'button';
+  button.dataset.folderId = folderId;
+  const text = makeElement('span', 'transfer-text');
+  text.append(makeElement('strong', '', name), makeElement('small', '', line));
+  button.append(notebookIcon(icon, 'icon transfer-icon'), text);
+  return button;
+}

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import type { NoteFolder, WorkingNote } from '../core/records';
+import type { NoteTextContext } from './note-filter';
+import { NotesListBuilder, type NotesListInput } from './notes-list-model';
+import { EMPTY_FOLDER_STATE, FIRST_NOTE_STATE, NO_MATCH_STATE } from './notes-summary';
+
+const NOW = Date.parse('2026-03-10T12:00:00.000Z');
+const FOLDERS: NoteFolder[] = [
+  { id: 'folder:study', name: 'Study', parentId: '' },
+  { id: 'folder:quran', name: 'Quran', parentId: 'folder:study' },
+];
+
+function input(notes: [string, WorkingNote][], overrides: Partial<NotesListInput> = {}): NotesListInput {
+  const map = new Map(notes);
+  const texts = new Map<string, string>();
+  const context: NoteTextContext = {
+    notes: map,
+    folderNames: new Map(FOLDERS.map((folder) => [folder.id, folder.name])),
+    tagCatalog: new Map(),
+    referenceLabel: (key) => key,
+    referenceText: (key) => texts.get(key),
+    loadedTextCount: 0,
+  };
+  return {
+    notes: map,
+    query: '',
+    sort: 'updated-desc',
+    scope: 'all',
+    content: 'all',
+    date: 'any',
+    tagFilters: new Set(),
+    mode: 'flat',
+    selectedFolderId: 'all',
+    folders: FOLDERS,
+    now: NOW,
+    context,
+    ...overrides,
+  };
+}
+
+const day = (n: number) => new Date(NOW - n * 86_400_000).toISOString();
+
+const NOTES: [string, WorkingNote][] = [
+  ['note:top', { title: 'Top level', tags: ['grace'], updatedAt: day(1) }],
+  ['note:study', { title: 'Study note', tags: ['light'], folderId: 'folder:study', updatedAt: day(20) }],
+  ['note:quran', { title: 'Quran note', tags: ['mercy'], folderId: 'folder:quran', updatedAt: day(2) }],
+  ['2:255', { title: '', text: '', references: [] }],
+];
+
+describe('the notes list model', () => {
+  it('shows an empty notebook as "0 saved notes" with no status and the first-note state', () => {
+    const model = new NotesListBuilder().build(input([]));
+    expect(model.countText).toBe('0 saved notes');
+    expect(model.statusText).toBe('');
+    expect(model.empty).toEqual(FIRST_NOTE_STATE);
+  });
+
+  it('counts every listed note whatever the filters, and leaves unlisted ones out', () => {
+    const model = new NotesListBuilder().build(input(NOTES, { tagFilters: new Set(['grace']) }));
+    expect(model.countText).toBe('3 saved notes');
+    expect(model.listed.map(([key]) => key)).toEqual(['note:top', 'note:study', 'note:quran']);
+    expect(model.shown.map(([key]) => key)).toEqual(['note:top']);
+  });
+
+  it('says "No matching notes" with a count of 0 for a query without match', () => {
+    const model = new NotesListBuilder().build(input(NOTES, { query: '  zebra ' }));
+    expect(model.query).toBe('zebra');
+    expect(model.statusText).toBe('0 notes found');
+    expect(model.empty).toEqual(NO_MATCH_STATE);
+    expect(model.empty?.offerCreate).toBe(false);
+  });
+
+  it('shows the notes of either of two hashtags and says so', () => {
+    const model = new NotesListBuilder().build(input(NOTES, { tagFilters: new Set(['grace', 'mercy']) }));
+    expect(model.shown.map(([key]) => key)).toEqual(['note:top', 'note:quran']);
+    expect(model.statusText).toBe('2 notes found · matches any of 2 hashtags');
+  });
+
+  it.each([
+    [{ date: '7' }, '2 notes found · 1 detailed filter'],
+    [{ date: '7', content: 'tagged' }, '2 notes found · 2 detailed filters'],
+    [{ tagFilters: new Set(['light']) }, '1 note found · matches any of 1 hashtag'],
+  ] as [Partial<NotesListInput>, string][])('status for %j', (overrides, status) => {
+    expect(new NotesListBuilder().build(input(NOTES, overrides)).statusText).toBe(status);
+  });
+
+  it('never says "No matching notes" for the detailed filters alone', () => {
+    const model = new NotesListBuilder().build(input(NOTES, { date: '7', content: 'no-references', scope: 'title', tagFilters: new Set() , query: '' , sort: 'title-asc', mode: 'folders', selectedFolderId: 'folder:study' }));
+    expect(model.shown).toEqual([]);
+    expect(model.empty).toEqual(EMPTY_FOLDER_STATE);
+  });
+
+  it('lists every note at the top of the folder browser and only direct notes inside a folder', () => {
+    const builder = new NotesListBuilder();
+    const top = builder.build(input(NOTES, { mode: 'folders', selectedFolderId: '' }));
+    expect(top.shown).toHaveLength(3);
+    const inside = builder.build(input(NOTES, { mode: 'folders', selectedFolderId: 'folder:study' }));
+    expect(inside.shown.map(([key]) => key)).toEqual(['note:study']);
+  });
+
+  it('counts notes of subfolders in the mind-map mode and names the folder in the status', () => {
+    const model = new NotesListBuilder().build(
+      input(NOTES, { mode: 'mindmap', selectedFolderId: 'folder:study', query: 'note' }),
+    );
+    expect(model.shown.map(([key]) => key)).toEqual(['note:quran', 'note:study']);
+    expect(model.statusText).toBe('2 notes found in Study');
+  });
+
+  it('calls a vanished chosen folder "this folder"', () => {
+    const model = new NotesListBuilder().build(
+      input(NOTES, { mode: 'mindmap', selectedFolderId: 'folder:gone', query: 'note' }),
+    );
+    expect(model.statusText).toBe('0 notes found in this folder');
+  });
+
+  it('lists a blank standalone note', () => {
+    const model = new NotesListBuilder().build(input([['note:blank', { title: ' ', standalone: true }]]));
+    expect(model.shown).toHaveLength(1);
+  });
+
+  it('finds a note by the text of a cited verse once that text has loaded', () => {
+    const builder = new NotesListBuilder();
+    const texts = new Map<string, string>();
+    const notes: [string, WorkingNote][] = [['note:v', { title: 'Throne', references: ['2:255'] }]];
+    const base = input(notes, { query: 'slumber' });
+    const withTexts = () => ({
+      ...base,
+      context: { ...base.context, referenceText: (key: string) => texts.get(key), loadedTextCount: texts.size },
+    });
+    expect(builder.build(withTexts()).shown).toHaveLength(0);
+    texts.set('2:255', 'Neither drowsiness overtakes Him nor slumber');
+    expect(builder.build(withTexts()).shown).toHaveLength(1);
+  });
+
+  it('sees a renamed folder and a changed note on the next build', () => {
+    const builder = new NotesListBuilder();
+    const notes: [string, WorkingNote][] = [['note:a', { title: 'A', folderId: 'folder:study' }]];
+    const first = input(notes, { query: 'study', scope: 'folders' });
+    expect(builder.build(first).shown).toHaveLength(1);
+    const renamed = { ...first, context: { ...first.context, folderNames: new Map([['folder:study', 'Reading']]) } };
+    expect(builder.build(renamed).shown).toHaveLength(0);
+    const changed = input([['note:a', { title: 'A study' }]], { query: 'study', scope: 'title' });
+    expect(builder.build(changed).shown).toHaveLength(1);
+  });
+
+  it('re-sorts when a note changes and keeps the order for an unchanged map', () => {
+    const builder = new NotesListBuilder();
+    const notes: [string, WorkingNote][] = [
+      ['a', { title: 'a', updatedAt: day(2) }],
+      ['b', { title: 'b', updatedAt: day(1) }],
+    ];
+    expect(builder.build(input(notes)).shown.map(([key]) => key)).toEqual(['b', 'a']);
+    expect(builder.build(input(notes)).shown.map(([key]) => key)).toEqual(['b', 'a']);
+    notes[0] = ['a', { title: 'a', updatedAt: day(0) }];
+    expect(builder.build(input(notes)).shown.map(([key]) => key)).toEqual(['a', 'b']);
+  });
+});

@@ -1,0 +1,84 @@
+// Renaming and deleting a hashtag across every note, the catalogue, the list's filters and the open note.
+import {
+  editorTags,
+  flushAllNoteWrites,
+  normalizeTagName,
+  persistOrganizer,
+  renderTagManager,
+  setEditorTags,
+} from '../notes';
+import { browserHooks } from './browser-hooks';
+import { rewriteTag } from './note-operations';
+import { messageOf, requireStore, showNotebookMessage } from './notebook-store';
+import { holdNotesRenders, notebookApp, renderNotesView } from './notes-view';
+import { renameCatalogEntry, replaceTag } from './tag-names';
+
+/**
+ * Replaces a hashtag by another in every note that carries it ("" removes it), each saved through the
+ * store and replaced in the notes by what was stored. The first failed save fails the call.
+ */
+export async function replaceTagEverywhere(tag: string, replacement: string): Promise<void> {
+  const { state } = notebookApp();
+  const store = requireStore();
+  const result = await holdNotesRenders(async () => {
+    await flushAllNoteWrites();
+    return rewriteTag(store, state.notes, tag, replacement);
+  });
+  for (const [key, stored] of result.done) state.notes.set(key, stored);
+  if (result.failure) throw result.failure;
+}
+
+/** Asks for a new name and renames the hashtag everywhere; renaming to an existing hashtag merges the two. */
+export async function renameTag(tag: string): Promise<void> {
+  const answer = browserHooks().prompt(`Rename #${tag} to:`, tag);
+  if (answer === null) return;
+  const next = normalizeTagName(answer);
+  if (next === '' || next === tag) return;
+  const app = notebookApp();
+  const { state } = app;
+  updateEditorTags((tags) => replaceTag(tags, tag, next));
+  state.tagCatalog = renameCatalogEntry(state.tagCatalog, tag, next);
+  if (state.noteTagFilters.delete(tag)) state.noteTagFilters.add(next);
+  try {
+    await replaceTagEverywhere(tag, next);
+  } catch (error) {
+    showNotebookMessage(`Could not rename the hashtag: ${messageOf(error)}`);
+    renderNotesView({ animate: false });
+    return;
+  }
+  void persistOrganizer();
+  redrawChooser();
+  renderNotesView({ animate: false });
+  showNotebookMessage(`Renamed #${tag} to #${next}.`);
+}
+
+/** After a confirmation, removes the hashtag from every note, the catalogue and the list's filters. */
+export async function deleteTag(tag: string): Promise<void> {
+  if (!browserHooks().confirm(`Delete #${tag}? It will be removed from every note.`)) return;
+  const { state } = notebookApp();
+  updateEditorTags((tags) => replaceTag(tags, tag, ''));
+  const catalog = new Map(state.tagCatalog);
+  catalog.delete(tag);
+  state.tagCatalog = catalog;
+  state.noteTagFilters.delete(tag);
+  try {
+    await replaceTagEverywhere(tag, '');
+  } catch (error) {
+    showNotebookMessage(`Could not delete the hashtag: ${messageOf(error)}`);
+    renderNotesView({ animate: false });
+    return;
+  }
+  void persistOrganizer();
+  redrawChooser();
+  renderNotesView({ animate: false });
+  showNotebookMessage(`Deleted #${tag}.`);
+}
+
+/** The editor's tag field, where the page has one. */
+function updateEditorTags(change: (tags: string[]) => string[]): void {
+  if (document.getElementById('noteTags')) setEditorTags(change(editorTags()));
+}
+
+function redrawChooser(): void {
+  if (document.getElementById('noteTagChoices')) renderTagManager(notebookApp());
+}

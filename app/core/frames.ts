@@ -1,0 +1,27 @@
+// Display-frame waits: layout settles between frames, so jumps, restores and measurements wait for them.
+
+/** Resolves on the next display frame (at once where the platform has no frame callbacks). */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** Resolves after the given number of display frames. */
+export async function waitFrames(count: number): Promise<void> {
+  for (let index = 0; index < count; index += 1) await nextFrame();
+}
+
+/** Runs `task` at most once per display frame however often the returned function is called. */
+export function oncePerFrame(task: () => void): () => void {
+  let pending = false;
+  return () => {
+    if (pending) return;
+    pending = true;
+    void nextFrame().then(() => {
+      pending = false;
+      task();
+    });
+  };
+}

@@ -1,0 +1,92 @@
+// The host the page runs in (web page, Android shell or desktop shell), reached through one adapter each.
+
+/** What the system share sheet of the Android shell takes. */
+export interface ShellShareData {
+  title: string;
+  text?: string;
+  url?: string;
+  /** The heading of the system sheet. */
+  dialogTitle: string;
+}
+
+/** The Android shell as the app sees it. */
+export interface AndroidShell {
+  /** Calls the handler with every app link the shell hands over; returns an unsubscribe function. */
+  onAppLink(handler: (url: string) => void): () => void;
+  /** Calls the handler when the app goes to the background (false) or comes back (true). */
+  onAppState(handler: (active: boolean) => void): () => void;
+  /** The address the app was launched with, or null. */
+  launchUrl(): Promise<string | null>;
+  share(data: ShellShareData): Promise<void>;
+}
+
+export interface Host {
+  kind: 'web' | 'android' | 'desktop';
+  android: AndroidShell | null;
+}
+
+/** The shape of the bridge the Android shell puts on the page's window, as far as the app uses it. */
+interface ShellBridge {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+  Plugins?: {
+    App?: {
+      addListener(name: string, listener: (event: Record<string, unknown>) => void): unknown;
+      getLaunchUrl?: () => Promise<{ url?: string } | undefined | null>;
+    };
+    Share?: { share(data: ShellShareData): Promise<unknown> };
+  };
+}
+
+let current: Host | null = null;
+
+/** The host of this page, detected once from the bridges the shells install before the app starts. */
+export function currentHost(): Host {
+  current ??= detectHost(globalThis as unknown as Record<string, unknown>);
+  return current;
+}
+
+/** Reads the host from a window-like scope: the desktop bridge, else an Android bridge, else the web. */
+export function detectHost(scope: Record<string, unknown>): Host {
+  if (scope.desktopApp && typeof scope.desktopApp === 'object') return { kind: 'desktop', android: null };
+  const bridge = scope.Capacitor as ShellBridge | undefined;
+  const native =
+    bridge && typeof bridge.isNativePlatform === 'function' && bridge.isNativePlatform() === true;
+  if (!bridge || !native || bridge.getPlatform?.() !== 'android') return { kind: 'web', android: null };
+  return { kind: 'android', android: androidShellOf(bridge) };
+}
+
+export function isAndroidShell(): boolean {
+  return currentHost().kind === 'android';
+}
+
+function androidShellOf(bridge: ShellBridge): AndroidShell {
+  const plugins = bridge.Plugins ?? {};
+  const listen = (name: string, listener: (event: Record<string, unknown>) => void): (() => void) => {
+    const handle = plugins.App?.addListener(name, listener);
+    return () => {
+      void Promise.resolve(handle).then((resolved) => {
+        (resolved as { remove?: () => void } | undefined)?.remove?.();
+      });
+    };
+  };
+  return {
+    onAppLink: (handler) =>
+      listen('appUrlOpen', (event) => {
+        if (typeof event.url === 'string') handler(event.url);
+      }),
+    onAppState: (handler) => listen('appStateChange', (event) => handler(event.isActive === true)),
+    async launchUrl() {
+      try {
+        const answer = await plugins.App?.getLaunchUrl?.();
+        return typeof answer?.url === 'string' && answer.url !== '' ? answer.url : null;
+      } catch {
+        return null;
+      }
+    },
+    async share(data) {
+      if (!plugins.Share) throw new Error('Sharing is unavailable here.');
+      await plugins.Share.share(data);
+    },
+  };
+}

@@ -1,0 +1,132 @@
+// The host's lifecycle: page hidden and shown, back navigation, and the Android shell's app links and app state.
+import type { AppContext } from './app-context';
+import { oncePerFrame, waitFrames } from './frames';
+import { currentHost } from './host';
+import { hasPayloadFragment } from './page-address';
+import { restorePosition, savePosition } from './position-record';
+import { enableAddressSync } from './views';
+
+/** What the lifecycle asks of the features; each defaults to doing nothing. */
+export interface LifecycleHooks {
+  flushAllNoteWrites(): Promise<void> | void;
+  flushNotesStore(): Promise<void> | void;
+  refreshSyncedLastRead(): Promise<void> | void;
+  handleIncomingLink(): Promise<void> | void;
+  publishLastReadToWidget(): Promise<void> | void;
+  /** Completes a Google sign-in handed over as an app link; false when the address is not a sign-in callback. */
+  completeSignInLink(url: string): Promise<boolean> | boolean;
+}
+
+/** App links are taken only on these paths of the site's own hosts. */
+const APP_LINK_PATH = /^\/(?:$|TomewellBooks|quran)/;
+const LINK_QUERY_KEYS = ['ref', 'refs', 'note'] as const;
+
+let hooks: LifecycleHooks = {
+  flushAllNoteWrites: () => {},
+  flushNotesStore: () => {},
+  refreshSyncedLastRead: () => {},
+  handleIncomingLink: () => {},
+  publishLastReadToWidget: () => {},
+  completeSignInLink: () => false,
+};
+
+export function connectLifecycleHooks(next: Partial<LifecycleHooks>): void {
+  hooks = { ...hooks, ...next };
+}
+
+/**
+ * The app link to follow, as the address's query and fragment, or null when the link is not for this
+ * app: another host, another path, or no address at all.
+ */
+export function acceptAppLink(
+  url: string,
+  hosts: readonly string[],
+): { search: string; hash: string } | null {
+  let link: URL;
+  try {
+    link = new URL(url);
+  } catch {
+    return null;
+  }
+  if (link.protocol !== 'https:' && link.protocol !== 'http:') return null;
+  if (!hosts.includes(link.hostname.toLowerCase())) return null;
+  if (!APP_LINK_PATH.test(link.pathname)) return null;
+  return { search: link.search, hash: link.hash };
+}
+
+/** The host names app links are accepted from: the host of the site's address. */
+export function siteHostNames(siteUrl: string): string[] {
+  try {
+    return siteUrl ? [new URL(siteUrl).hostname.toLowerCase()] : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Whether the address opens a shared item, in which case the incoming link decides what is shown. */
+export function addressCarriesLink(search: string, hash: string): boolean {
+  const query = new URLSearchParams(search);
+  return LINK_QUERY_KEYS.some((key) => query.has(key)) || hasPayloadFragment(hash);
+}
+
+/** Refreshes the synced last-read position, waits for layout, then restores the position. */
+export async function onShown(app: AppContext): Promise<void> {
+  void Promise.resolve(hooks.refreshSyncedLastRead()).catch(() => {});
+  await waitFrames(2);
+  restorePosition(app);
+}
+
+/** Installs the lifecycle handlers; the last-but-one step of start-up. */
+export async function installLifecycle(app: AppContext): Promise<void> {
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
+  enableAddressSync();
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') goToBackground(app);
+    else void onShown(app);
+  });
+  window.addEventListener('pagehide', () => savePosition(app));
+  window.addEventListener('pageshow', () => void onShown(app));
+  window.addEventListener('popstate', () => void hooks.handleIncomingLink());
+  const saveWhileScrolling = oncePerFrame(() => {
+    if (document.visibilityState === 'visible') savePosition(app);
+  });
+  window.addEventListener('scroll', saveWhileScrolling, { passive: true });
+
+  if (!addressCarriesLink(location.search, location.hash)) await onShown(app);
+
+  const android = currentHost().android;
+  if (!android) return;
+  const hosts = siteHostNames(app.config.siteUrl);
+  const followLink = async (url: string) => {
+    if (await hooks.completeSignInLink(url)) return;
+    const accepted = acceptAppLink(url, hosts);
+    if (!accepted) return;
+    history.replaceState(history.state, '', `${location.pathname}${accepted.search}${accepted.hash}`);
+    await hooks.handleIncomingLink();
+  };
+  android.onAppLink((url) => void followLink(url));
+  android.onAppState((active) => {
+    if (active) void onShown(app);
+    else {
+      goToBackground(app);
+      void Promise.resolve(hooks.publishLastReadToWidget()).catch(() => {});
+    }
+  });
+  const launch = await android.launchUrl();
+  if (launch) await followLink(launch);
+}
+
+/** Pending note edits are written and the store flushed, then the position is saved; nothing here may fail. */
+function goToBackground(app: AppContext): void {
+  let writes: Promise<void> | void;
+  try {
+    writes = hooks.flushAllNoteWrites();
+  } catch {
+    writes = undefined;
+  }
+  void Promise.resolve(writes)
+    .then(() => hooks.flushNotesStore())
+    .catch(() => {});
+  savePosition(app);
+}

@@ -1,0 +1,151 @@
+// The position record: where the user was, kept in memory and the session store, restored when the app returns.
+import type { AppContext } from './app-context';
+import { VIEWS, type ViewId } from './app-state';
+import { layout } from './layout-hooks';
+import type { KeyValueStore } from './platform';
+import { inputClock, lastUserInputAt } from './user-input';
+import { readerAnchor, syncAddress, verseCardTop } from './views';
+
+export const POSITION_KEY = 'tomewell-app-position-v1';
+/** A save finding the page at the top this soon after no input keeps the last record (see `keptPosition`). */
+export const POSITION_INPUT_QUIET_MS = 650;
+/** A restore is applied now and again after these delays, for late layout changes. */
+export const RESTORE_DELAYS_MS = [90, 280] as const;
+const RESTORE_SCROLL_HOLD_MS = 360;
+
+export interface PositionRecord {
+  view: ViewId;
+  windowTop: number;
+  workspaceTop: number;
+  readerTop: number;
+  controlsCollapsed: boolean;
+  /**
+   * The reader's top card and its distance from the top of the screen. Off-screen cards are laid out
+   * only when they come near, so after a reload the same offset can show another verse; the card
+   * brings back what the user saw.
+   */
+  anchorKey?: string;
+  anchorTop?: number;
+}
+
+let lastRecord: PositionRecord | null = null;
+let restoreGeneration = 0;
+
+/**
+ * The record to keep after a save. A save that finds the page at its very top while the last record was
+ * well down the same view, with no input for a while, is the platform resetting the offset behind the
+ * user's back (a hidden page, a discarded layout), so the last record stays.
+ */
+export function keptPosition(
+  last: PositionRecord | null,
+  next: PositionRecord,
+  now: number,
+  lastInputAt: number,
+): PositionRecord {
+  if (
+    last &&
+    last.view === next.view &&
+    next.windowTop < 8 &&
+    last.windowTop > 80 &&
+    now - lastInputAt > POSITION_INPUT_QUIET_MS
+  ) {
+    return last;
+  }
+  return next;
+}
+
+/** The stored record, or null when there is none or it cannot be read. */
+export function readStoredPosition(store: KeyValueStore): PositionRecord | null {
+  let value: unknown;
+  try {
+    const raw = store.getItem(POSITION_KEY);
+    if (raw === null) return null;
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  const record = value as Record<string, unknown>;
+  if (!(VIEWS as readonly unknown[]).includes(record.view)) return null;
+  return {
+    view: record.view as ViewId,
+    windowTop: offsetOf(record.windowTop),
+    workspaceTop: offsetOf(record.workspaceTop),
+    readerTop: offsetOf(record.readerTop),
+    controlsCollapsed: record.controlsCollapsed === true,
+    ...(typeof record.anchorKey === 'string' && typeof record.anchorTop === 'number' && Number.isFinite(record.anchorTop)
+      ? { anchorKey: record.anchorKey, anchorTop: record.anchorTop }
+      : {}),
+  };
+}
+
+/** Saves where the user is now (see `keptPosition`), in memory and the session store, then syncs the address. */
+export function savePosition(app: AppContext): void {
+  const { state, platform } = app;
+  const wide = layout().isWideLayout();
+  const next: PositionRecord = {
+    view: state.currentView,
+    windowTop: window.scrollY,
+    workspaceTop: layout().workspacePane()?.scrollTop ?? 0,
+    readerTop: wide ? (layout().readerPane()?.scrollTop ?? 0) : 0,
+    controlsCollapsed: layout().isToolbarCollapsed(),
+  };
+  const anchor = state.currentView === 'readView' && !wide ? readerAnchor() : null;
+  if (anchor) {
+    next.anchorKey = anchor.key;
+    next.anchorTop = anchor.top;
+  }
+  const kept = keptPosition(lastRecord, next, inputClock(), lastUserInputAt());
+  lastRecord = kept;
+  state.viewScrollPositions[state.currentView] = kept.windowTop;
+  try {
+    platform.session.setItem(POSITION_KEY, JSON.stringify(kept));
+  } catch {
+    // The record stays in memory only.
+  }
+  syncAddress(app);
+}
+
+/**
+ * Brings back the saved position of the current view: now, after 90 ms and after 280 ms. Each later
+ * application is dropped once the user has acted or a newer restore has begun.
+ */
+export function restorePosition(app: AppContext): void {
+  const record = lastRecord ?? readStoredPosition(app.platform.session);
+  if (!record || record.view !== app.state.currentView) return;
+  restoreGeneration += 1;
+  const generation = restoreGeneration;
+  const began = inputClock();
+  const apply = () => {
+    if (generation !== restoreGeneration || lastUserInputAt() > began) return;
+    applyPosition(record);
+  };
+  apply();
+  for (const delay of RESTORE_DELAYS_MS) setTimeout(apply, delay);
+}
+
+/** Forgets the record in memory (tests and sign-outs start from the session store again). */
+export function forgetPosition(): void {
+  lastRecord = null;
+}
+
+function applyPosition(record: PositionRecord): void {
+  const hooks = layout();
+  hooks.holdAutoCollapse(window.scrollY, RESTORE_SCROLL_HOLD_MS);
+  hooks.setToolbarCollapsed(record.controlsCollapsed);
+  const cardTop = record.view === 'readView' && record.anchorKey ? verseCardTop(record.anchorKey) : null;
+  const top =
+    cardTop !== null && record.anchorTop !== undefined
+      ? window.scrollY + cardTop - record.anchorTop
+      : record.windowTop;
+  window.scrollTo({ top: Math.max(0, top), behavior: 'instant' });
+  const pane = hooks.workspacePane();
+  if (pane) pane.scrollTop = Math.max(0, record.workspaceTop);
+  const reader = hooks.readerPane();
+  if (reader && hooks.isWideLayout()) reader.scrollTop = Math.max(0, record.readerTop);
+  hooks.holdAutoCollapse(window.scrollY, RESTORE_SCROLL_HOLD_MS);
+}
+
+function offsetOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, value) : 0;
+}

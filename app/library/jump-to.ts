@@ -1,0 +1,216 @@
+// Opening a key in the reader from anywhere: resolve, load its text, then focus or scroll to the verse.
+import type { AppContext } from '../core/app-context';
+import type { Scripture } from '../core/app-state';
+import { byId } from '../core/dom';
+import { nextFrame, waitFrames } from '../core/frames';
+import { coveringToolbarHeight, layout } from '../core/layout-hooks';
+import type { ReferenceKey } from '../core/records';
+import { prefersReducedMotion } from '../core/sheets';
+import { setStatus } from '../core/status-line';
+import { topBarHeight } from '../core/top-bar';
+import { showView, syncAddress } from '../core/views';
+import { updateReaderControls } from './reader-controls';
+import { renderVerses } from './reader-view';
+import { parseReference, type ParsedReference } from './reference-model';
+import { resolveReference } from './resolve-reference';
+import { loadBibleChapter, loadHadithSection, loadJewishUnit, loadQuranChapter } from './text-loaders';
+import { verseCardId } from './verse-card';
+import { lastRead } from './verse-hooks';
+import { verseBoxKey } from './verse-box';
+
+const SCROLL_MARGIN_PX = 16;
+const HIGHLIGHT_CLASS = 'verse-highlight';
+const HIGHLIGHT_MS = 1300;
+
+/** A newer jump makes an older one stop at its next step. */
+let jumpGeneration = 0;
+
+/**
+ * Opens the key in the reader. With focus the verse is shown alone (focused mode); without it the whole
+ * text is shown and scrolled to the verse. A key that does not resolve leaves everything as it was.
+ */
+export async function jumpTo(
+  app: AppContext,
+  key: ReferenceKey,
+  behavior: 'smooth' | 'auto' = 'smooth',
+  focus = true,
+): Promise<void> {
+  const { state } = app;
+  const generation = (jumpGeneration += 1);
+  const fromView = state.currentView;
+  const leavingOffset = window.scrollY;
+  const verseBox = document.getElementById('verseBox') as HTMLInputElement | null;
+  const boxHadFocus = verseBox !== null && document.activeElement === verseBox;
+
+  let resolved: ReferenceKey;
+  try {
+    resolved = await resolveReference(key, state, app.loadOfflineFile);
+  } catch (error) {
+    if (generation === jumpGeneration) setStatus(error instanceof Error ? error.message : String(error));
+    return;
+  }
+  if (generation !== jumpGeneration) return;
+  const parsed = parseReference(resolved, state);
+  if (parsed.type === 'note') return;
+  await openTextOf(app, parsed);
+  if (generation !== jumpGeneration) return;
+
+  state.focusedVerseKey = focus ? resolved : null;
+  renderVerses(app);
+  showView(app, 'readView', false, fromView !== 'readView' ? leavingOffset : undefined);
+  await waitFrames(2);
+  if (generation !== jumpGeneration) return;
+  if (!focus) {
+    scrollToVerse(app, resolved, behavior);
+    syncAddress(app);
+    return;
+  }
+  if (!boxHadFocus) layout().setToolbarCollapsed(true);
+  await waitFrames(2);
+  if (generation !== jumpGeneration) return;
+  scrollToFocusedBar(behavior);
+  syncAddress(app);
+  if (boxHadFocus && verseBox) {
+    verseBox.focus({ preventScroll: true });
+    const end = verseBox.value.length;
+    verseBox.setSelectionRange(end, end);
+  } else {
+    document.getElementById(verseCardId(resolved))?.focus({ preventScroll: true });
+  }
+}
+
+/**
+ * Scrolls to the card of the key with every card laid out first, so the position is exact, then
+ * highlights the card. A key whose card is not drawn is reported.
+ */
+export function scrollToVerse(app: AppContext, key: ReferenceKey, behavior: 'smooth' | 'auto' | 'instant' = 'smooth'): void {
+  const card = document.getElementById(verseCardId(key));
+  if (!card) {
+    setStatus(`Ayah ${key} was not found in this surah.`);
+    return;
+  }
+  const list = byId('verseList');
+  list.classList.add('measuring');
+  layout().setToolbarCollapsed(true);
+  const how = prefersReducedMotion() ? 'instant' : behavior;
+  const wide = layout().isWideLayout();
+  const pane = wide ? layout().readerPane() : null;
+  if (pane) {
+    pane.scrollTo({ top: Math.max(0, card.offsetTop - SCROLL_MARGIN_PX), behavior: how });
+  } else {
+    const top = card.getBoundingClientRect().top + window.scrollY;
+    window.scrollTo({ top: Math.max(0, top - topBarHeight() - coveringToolbarHeight() - SCROLL_MARGIN_PX), behavior: how });
+  }
+  // Two frames: the sizes of the laid-out cards are remembered by the frame after the class was set.
+  void waitFrames(2).then(() => {
+    list.classList.remove('measuring');
+    lastRead().updateLastReadButton(app);
+  });
+  if (!wide) highlight(card);
+}
+
+/** Leaves focused mode and brings the whole text back, at the verse that was focused. */
+export async function continueReading(app: AppContext): Promise<void> {
+  const key = app.state.focusedVerseKey;
+  app.state.focusedVerseKey = null;
+  renderVerses(app);
+  if (!key) return;
+  await waitFrames(2);
+  scrollToVerse(app, key, 'instant');
+  document.getElementById(verseCardId(key))?.focus({ preventScroll: true });
+}
+
+/** The verse box jumps on change and on Enter (which never submits the reading options). */
+export function wireVerseBox(app: AppContext): void {
+  const box = byId<HTMLInputElement>('verseBox');
+  let handled: string | null = null;
+  const jump = () => {
+    const key = verseBoxKey(box.value, app.state);
+    if (key) void jumpTo(app, key);
+  };
+  box.addEventListener('input', () => {
+    handled = null;
+  });
+  box.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    handled = box.value;
+    jump();
+  });
+  // Enter also fires a change in some browsers; the same text is not jumped to twice.
+  box.addEventListener('change', () => {
+    if (handled === box.value) return;
+    handled = box.value;
+    jump();
+  });
+  byId('readingOptions').addEventListener('submit', (event) => event.preventDefault());
+  byId('continueReading').addEventListener('click', () => void continueReading(app));
+}
+
+async function openTextOf(app: AppContext, parsed: ParsedReference): Promise<void> {
+  const { state } = app;
+  switch (parsed.type) {
+    case 'quran': {
+      const chapter = Number(parsed.chapter);
+      const shown =
+        state.scripture === 'quran' &&
+        state.selectedChapter === chapter &&
+        state.verses.some((verse) => verse.verse_key.startsWith(`${chapter}:`));
+      if (shown) return;
+      state.scripture = 'quran';
+      await updateReaderControls(app);
+      await loadQuranChapter(app, chapter);
+      return;
+    }
+    case 'hadith':
+      state.scripture = 'hadith';
+      state.selectedHadithBook = parsed.book ?? state.selectedHadithBook;
+      state.selectedHadithSection = parsed.section ?? state.selectedHadithSection;
+      await updateReaderControls(app);
+      await loadHadithSection(app);
+      return;
+    case 'judaism':
+      state.scripture = (parsed.corpus ?? state.scripture) as Scripture;
+      state.selectedJudaismBook = parsed.slug ?? state.selectedJudaismBook;
+      state.selectedJudaismUnit = parsed.unit ?? state.selectedJudaismUnit;
+      await updateReaderControls(app);
+      await loadJewishUnit(app);
+      return;
+    case 'old':
+    case 'new':
+      state.scripture = parsed.type === 'new' ? 'new' : 'old';
+      state.selectedBibleBook = parsed.book ?? state.selectedBibleBook;
+      state.selectedBibleChapter = Number(parsed.chapter);
+      await updateReaderControls(app);
+      await loadBibleChapter(app);
+      return;
+  }
+}
+
+function scrollToFocusedBar(behavior: 'smooth' | 'auto'): void {
+  const bar = byId('focusedVerseBar');
+  const wide = layout().isWideLayout();
+  const pane = wide ? layout().readerPane() : null;
+  if (pane) {
+    pane.scrollTo({
+      top: Math.max(0, bar.offsetTop - SCROLL_MARGIN_PX),
+      behavior: prefersReducedMotion() ? 'instant' : behavior,
+    });
+    return;
+  }
+  const top = bar.getBoundingClientRect().top + window.scrollY;
+  window.scrollTo({
+    top: Math.max(0, top - topBarHeight() - coveringToolbarHeight() - SCROLL_MARGIN_PX),
+    behavior: 'instant',
+  });
+}
+
+function highlight(card: HTMLElement): void {
+  card.classList.remove(HIGHLIGHT_CLASS);
+  void nextFrame().then(() => {
+    card.classList.add(HIGHLIGHT_CLASS);
+    const done = () => card.classList.remove(HIGHLIGHT_CLASS);
+    card.addEventListener('animationend', done, { once: true });
+    setTimeout(done, HIGHLIGHT_MS + 100);
+  });
+}

@@ -1,0 +1,113 @@
+// Hebrew and Greek word look-ups: the word as typed in the text, its normalised form, and two services.
+import type { AppContext } from '../core/app-context';
+import { stripMarkup } from '../search/index';
+
+export type OriginalLanguageCode = 'he' | 'el';
+
+/** Punctuation around a word of the original text, Hebrew sof pasuq and maqaf included. */
+const WORD_PUNCTUATION = /[.,;:!?()[\]{}"'“”‘’·\u0387\u037E\u05C3\u05BE]/g;
+/** Cantillation marks and the points that are not vowels; the vowel points stay. */
+const HEBREW_MARKS = /[\u0591-\u05AF\u05BD\u05BF\u05C1\u05C2\u05C4\u05C5\u05C7]/g;
+const DEFINITIONS_KEPT = 3;
+
+export function languageName(code: string): 'Hebrew' | 'Greek' {
+  return code === 'he' ? 'Hebrew' : 'Greek';
+}
+
+/** The word without the punctuation around it, trimmed. */
+export function stripOriginalWord(word: string): string {
+  return word.replace(WORD_PUNCTUATION, '').trim();
+}
+
+/** The form a word is looked up in: composed, and for Hebrew without cantillation and non-vowel points. */
+export function normalizeOriginalWord(word: string, code: string): string {
+  const composed = word.normalize('NFC');
+  return code === 'he' ? composed.replace(HEBREW_MARKS, '').normalize('NFC') : composed;
+}
+
+/**
+ * The definitions of a dictionary answer for the language: over all members, the entries whose language
+ * names it, their definitions in order without markup, empty ones dropped, the first three joined.
+ */
+export function readDictionaryAnswer(answer: unknown, code: string): string {
+  if (answer === null || typeof answer !== 'object') return '';
+  const wanted = code === 'he' ? 'hebrew' : 'greek';
+  const definitions: string[] = [];
+  for (const entries of Object.values(answer as Record<string, unknown>)) {
+    if (!Array.isArray(entries)) continue;
+    for (const entry of entries as { language?: unknown; definitions?: unknown }[]) {
+      if (typeof entry?.language !== 'string' || !entry.language.toLowerCase().includes(wanted)) continue;
+      if (!Array.isArray(entry.definitions)) continue;
+      for (const item of entry.definitions as { definition?: unknown }[]) {
+        const text = typeof item?.definition === 'string' ? stripMarkup(item.definition) : '';
+        if (text) definitions.push(text);
+      }
+    }
+  }
+  return definitions.slice(0, DEFINITIONS_KEPT).join('; ');
+}
+
+/**
+ * The translated text of a word translation answer. The public service reports a spent quota as a
+ * successful answer whose text is the warning, so an answer that flags a failure gives nothing.
+ */
+export function readWordTranslation(answer: unknown): string {
+  if (answer === null || typeof answer !== 'object') return '';
+  const record = answer as { responseData?: { translatedText?: unknown }; responseStatus?: unknown; quotaFinished?: unknown };
+  if (record.quotaFinished === true) return '';
+  const status = Number(record.responseStatus ?? 200);
+  if (Number.isFinite(status) && status !== 200) return '';
+  const text = record.responseData?.translatedText;
+  return typeof text === 'string' ? text.trim() : '';
+}
+
+/**
+ * The translation of a normalised word: the page's cache, else the dictionary, else the word translation
+ * service. The first non-empty text, or the empty text, is cached; an empty entry is never asked again.
+ */
+export async function lookupOriginalWord(app: AppContext, word: string, code: string): Promise<string> {
+  const cacheKey = `${code}:${word}`;
+  const cache = app.state.originalWordCache;
+  if (cache.has(cacheKey)) return String(cache.get(cacheKey) ?? '');
+  // A second press while the first look-up runs shares it instead of asking the services again.
+  let running = RUNNING.get(cacheKey);
+  if (!running) {
+    running = askServices(app, word, code).finally(() => RUNNING.delete(cacheKey));
+    RUNNING.set(cacheKey, running);
+  }
+  const text = await running;
+  cache.set(cacheKey, text);
+  return text;
+}
+
+const RUNNING = new Map<string, Promise<string>>();
+
+async function askServices(app: AppContext, word: string, code: string): Promise<string> {
+  let text = '';
+  try {
+    text = await askDictionary(app, word, code);
+  } catch {
+    text = '';
+  }
+  if (!text) {
+    try {
+      text = readWordTranslation(
+        await app.fetchJson(
+          `${app.config.wordTranslationApiBase}get?q=${encodeURIComponent(word)}&langpair=${code}%7Cen`,
+        ),
+      );
+    } catch {
+      text = '';
+    }
+  }
+  return text;
+}
+
+async function askDictionary(app: AppContext, word: string, code: string): Promise<string> {
+  const response = await app.platform.fetch(
+    `${app.config.dictionaryApiBase}api/rest_v1/page/definition/${encodeURIComponent(word)}`,
+    { headers: { accept: 'application/json' }, credentials: 'omit' },
+  );
+  if (!response.ok) throw new Error(`Request failed with ${response.status}`);
+  return readDictionaryAnswer(await response.json(), code);
+}

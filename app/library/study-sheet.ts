@@ -1,0 +1,145 @@
+// The study sheet: the tafsir of a Quran verse or the commentary on a Bible verse, with a source switcher.
+import type { AppContext } from '../core/app-context';
+import { byId, makeElement } from '../core/dom';
+import { openSheet, prefersReducedMotion } from '../core/sheets';
+import { formatReference } from './reference-model';
+import { sanitizeHtml } from './sanitize-html';
+import { findCommentaryParagraphs, findTafsirText } from './study-sources';
+import { resourceLabel } from './verse-metadata';
+
+/** What the study sheet asks of the download sheets (their summaries follow the chosen source). */
+export interface StudyHooks {
+  refreshTafsirSummary(): void;
+  refreshCommentarySummary(): void;
+}
+
+let studyHooks: StudyHooks = { refreshTafsirSummary: () => {}, refreshCommentarySummary: () => {} };
+/** Each opening takes a new token; an answer for an older one is dropped. */
+let studyToken = 0;
+
+export function connectStudyHooks(next: Partial<StudyHooks>): void {
+  studyHooks = { ...studyHooks, ...next };
+}
+
+export async function openTafsir(app: AppContext, key: string, origin: HTMLElement | null = null): Promise<void> {
+  const { state } = app;
+  state.currentStudyKey = key;
+  state.currentStudyType = 'tafsir';
+  const token = (studyToken += 1);
+  const entry = state.tafsirs.find((candidate) => candidate.id === state.selectedTafsir);
+  byId('tafsirContentTitle').textContent = `Tafsir ${key}`;
+  byId('tafsirContentSubtitle').textContent = entry?.name ?? 'Loading...';
+  showLoading('Loading tafsir...');
+  fillSourceSelect(app, 'tafsir');
+  openStudySheet(origin);
+  let content: Node[];
+  try {
+    const text = await findTafsirText(app, key);
+    content = text.trim() ? [markupBlock(text)] : [paragraph('No tafsir returned for this ayah.')];
+  } catch (error) {
+    content = [paragraph(messageOf(error))];
+  }
+  if (token === studyToken) showContent(content);
+}
+
+export async function openCommentary(
+  app: AppContext,
+  key: string,
+  origin: HTMLElement | null = null,
+): Promise<void> {
+  const { state } = app;
+  state.currentStudyKey = key;
+  state.currentStudyType = 'commentary';
+  const token = (studyToken += 1);
+  const entry = state.commentaries.find((candidate) => candidate.id === state.selectedCommentary);
+  byId('tafsirContentTitle').textContent = `${formatReference(key, state)} commentary`;
+  byId('tafsirContentSubtitle').textContent = entry?.name ?? state.selectedCommentary;
+  showLoading('Loading commentary...');
+  fillSourceSelect(app, 'commentary');
+  openStudySheet(origin);
+  let content: Node[];
+  try {
+    const paragraphs = await findCommentaryParagraphs(app, key);
+    content =
+      paragraphs.length > 0
+        ? paragraphs.map((text) => paragraph(text))
+        : [paragraph('No commentary entry is available for this verse.')];
+  } catch (error) {
+    content = [paragraph(messageOf(error))];
+  }
+  if (token === studyToken) showContent(content);
+}
+
+export function wireStudySheet(app: AppContext): void {
+  const { state } = app;
+  byId<HTMLSelectElement>('studySourceSelect').addEventListener('change', (event) => {
+    if (!state.currentStudyKey) return;
+    const value = (event.target as HTMLSelectElement).value;
+    if (state.currentStudyType === 'tafsir') {
+      const id = Number(value);
+      state.selectedTafsir = value !== '' && Number.isFinite(id) ? id : app.config.defaultTafsir;
+      app.savePreferences();
+      studyHooks.refreshTafsirSummary();
+      void openTafsir(app, state.currentStudyKey);
+    } else if (state.currentStudyType === 'commentary') {
+      if (value) state.selectedCommentary = value;
+      app.savePreferences();
+      studyHooks.refreshCommentarySummary();
+      void openCommentary(app, state.currentStudyKey);
+    }
+  });
+}
+
+function fillSourceSelect(app: AppContext, kind: 'tafsir' | 'commentary'): void {
+  const { state } = app;
+  byId('studySourceLabel').textContent = kind === 'tafsir' ? 'Tafsir source' : 'Commentary source';
+  const select = byId<HTMLSelectElement>('studySourceSelect');
+  const options =
+    kind === 'tafsir'
+      ? state.tafsirs.map((entry) => new Option(resourceLabel({ ...entry, language_name: entry.language_name || 'English' }), String(entry.id)))
+      : state.commentaries.map((entry) => new Option(`${entry.name} · ${entry.languageName || 'English'}`, entry.id));
+  select.replaceChildren(...options);
+  select.value = kind === 'tafsir' ? String(state.selectedTafsir) : state.selectedCommentary;
+  // A catalogue that could not be read leaves nothing to switch to.
+  byId('studySourceField').hidden = options.length === 0;
+}
+
+function openStudySheet(origin: HTMLElement | null): void {
+  const sheet = byId<HTMLDialogElement>('tafsirContentSheet');
+  if (sheet.open) return;
+  sheet.classList.add('study-opening');
+  sheet.addEventListener('close', () => sheet.classList.remove('study-opening'), { once: true });
+  openSheet(sheet, origin, 'study');
+}
+
+function showLoading(text: string): void {
+  const content = byId('tafsirContent');
+  content.classList.remove('study-content-enter');
+  content.setAttribute('aria-busy', 'true');
+  content.replaceChildren(paragraph(text, 'study-loading'));
+}
+
+function showContent(nodes: Node[]): void {
+  const content = byId('tafsirContent');
+  content.replaceChildren(...nodes);
+  content.setAttribute('aria-busy', 'false');
+  content.scrollTop = 0;
+  if (prefersReducedMotion()) return;
+  content.classList.remove('study-content-enter');
+  void content.offsetWidth;
+  content.classList.add('study-content-enter');
+}
+
+function markupBlock(markup: string): HTMLElement {
+  const block = makeElement('div', 'study-markup');
+  block.innerHTML = sanitizeHtml(markup);
+  return block;
+}
+
+function paragraph(text: string, className = ''): HTMLElement {
+  return makeElement('p', className, text);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

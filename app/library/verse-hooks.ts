@@ -1,0 +1,59 @@
+// The reader's seams with the notes feature (a verse's note, the add-to-note flow) and the last-read position.
+import type { AppContext } from '../core/app-context';
+import type { NoteCapture } from '../core/app-state';
+import type { ReferenceKey, VerseRecord } from '../core/records';
+
+/** A verse's own note as its card shows it. */
+export interface VerseNote {
+  text: string;
+  tags: string[];
+}
+
+export interface VerseNoteHooks {
+  /** Opens the "Add to a note" flow with the capture (a card's note action, the reading selection). */
+  openNoteDestination(app: AppContext, capture: NoteCapture, origin?: HTMLElement | null): void;
+  /** Opens the note editor on a key directly (a note asked for a verse that is not loaded). */
+  openNoteEditor(app: AppContext, key: ReferenceKey): void;
+  /** The note stored under the verse's key, or null. */
+  verseNote(key: ReferenceKey): VerseNote | null;
+}
+
+export interface LastReadHooks {
+  /** The key of the last-read position, or null. */
+  lastReadKey(): ReferenceKey | null;
+  storeLastRead(app: AppContext, verse: VerseRecord): void;
+  /** Updates the "Resume last read" button. */
+  updateLastReadButton(app: AppContext): void;
+}
+
+let noteHooks: VerseNoteHooks = {
+  openNoteDestination: () => {},
+  openNoteEditor: () => {},
+  verseNote: () => null,
+};
+
+// Until the last-read feature connects, the mark lives for the page's life only.
+let markedKey: ReferenceKey | null = null;
+let lastReadHooks: LastReadHooks = {
+  lastReadKey: () => markedKey,
+  storeLastRead: (_app, verse) => {
+    markedKey = verse.verse_key;
+  },
+  updateLastReadButton: () => {},
+};
+
+export function connectVerseNoteHooks(next: Partial<VerseNoteHooks>): void {
+  noteHooks = { ...noteHooks, ...next };
+}
+
+export function connectLastReadHooks(next: Partial<LastReadHooks>): void {
+  lastReadHooks = { ...lastReadHooks, ...next };
+}
+
+export function verseNoteHooks(): VerseNoteHooks {
+  return noteHooks;
+}
+
+export function lastRead(): LastReadHooks {
+  return lastReadHooks;
+}

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppContext } from '../core/app-context';
+import { nextFrame } from '../core/frames';
+import { createAppState } from '../core/app-state';
+import type { Note, WorkingNote } from '../core/records';
+import { applyStoreNotes } from './apply-store-notes';
+import { normalize } from './note-record';
+import { NoteWriter, type NoteSaver } from './note-writer';
+import { connectNotesHooks, notesHooks, type NotesHooks } from './notes-hooks';
+
+const CONTEXT = { deviceId: 'device', now: () => Date.parse('2024-01-01T00:00:00.000Z'), newId: () => 'id' };
+
+function stored(key: string, fields: Partial<Note>): Note {
+  return Object.freeze({ ...normalize(key, fields, CONTEXT), ...fields });
+}
+
+/** A store stand-in whose saves wait until the test lets them finish. */
+function heldSaver() {
+  const waiting: (() => void)[] = [];
+  const saver: NoteSaver = {
+    save: (key, changes) =>
+      new Promise((resolve) => waiting.push(() => resolve(stored(key, changes as Partial<Note>)))),
+  };
+  return { saver, release: () => waiting.shift()?.() };
+}
+
+let app: AppContext;
+let writer: NoteWriter;
+let original: NotesHooks;
+const calls = { render: 0, refreshed: [] as string[], lastRead: 0, widget: 0 };
+
+beforeEach(() => {
+  app = { state: createAppState() } as AppContext;
+  writer = new NoteWriter({ notes: () => app.state.notes });
+  original = notesHooks();
+  calls.render = 0;
+  calls.refreshed = [];
+  calls.lastRead = 0;
+  calls.widget = 0;
+  connectNotesHooks({
+    scheduleNotesRender: () => {
+      calls.render += 1;
+      return true;
+    },
+    refreshVerseCard: (_app, key) => calls.refreshed.push(key),
+    updateLastReadButton: () => (calls.lastRead += 1),
+    publishNotesToWidget: () => (calls.widget += 1),
+  });
+});
+
+afterEach(async () => {
+  // A render one test asked for lands before the next test counts.
+  await nextFrame();
+  connectNotesHooks(original);
+});
+
+/** The state's map holding stored records, as the store's change handler leaves it. */
+function asState(entries: [string, Note][]): Map<string, WorkingNote> {
+  return new Map(entries) as unknown as Map<string, WorkingNote>;
+}
+
+function apply(entries: [string, Note][]): void {
+  applyStoreNotes(app, new Map(entries), writer);
+}
+
+describe('applyStoreNotes', () => {
+  it('keeps an edit being typed over an older version the store reports', () => {
+    const typed: WorkingNote = { title: 'Typed', updatedAt: '2024-01-01T00:00:02.000Z' };
+    writer.queue('1:1', typed);
+    apply([['1:1', stored('1:1', { title: 'Older', updatedAt: '2024-01-01T00:00:01.000Z' })]]);
+    expect(app.state.notes.get('1:1')?.title).toBe('Typed');
+  });
+
+  it('takes a version newer than a pending edit', () => {
+    writer.queue('1:1', { title: 'Typed', updatedAt: '2024-01-01T00:00:01.000Z' });
+    apply([['1:1', stored('1:1', { title: 'From another device', updatedAt: '2024-01-01T00:00:05.000Z' })]]);
+    expect(app.state.notes.get('1:1')?.title).toBe('From another device');
+  });
+
+  it('keeps an edit made after a write began over that write, whatever its time', async () => {
+    const { saver, release } = heldSaver();
+    writer.attach(saver);
+    writer.queue('1:1', { title: 'First', updatedAt: '2024-01-01T00:00:01.000Z' });
+    const writing = writer.writeNow('1:1');
+    writer.queue('1:1', { title: 'Second', updatedAt: '2024-01-01T00:00:02.000Z' });
+    // The store stamped the first write with its own, later clock.
+    apply([['1:1', stored('1:1', { title: 'First', updatedAt: '2024-01-01T00:00:03.000Z' })]]);
+    expect(app.state.notes.get('1:1')?.title).toBe('Second');
+    release();
+    await writing;
+    expect(app.state.notes.get('1:1')?.title).toBe('Second');
+  });
+
+  it('shows a pending edit of a note the store does not list', () => {
+    writer.queue('note:new', { title: 'New', updatedAt: '2024-01-01T00:00:00.000Z' });
+    apply([]);
+    expect(app.state.notes.get('note:new')?.title).toBe('New');
+  });
+
+  it('changes nothing on screen when every shown field is equal, but still takes the new map', async () => {
+    const before = stored('1:1', { title: 'Same', revision: 1 });
+    app.state.notes = asState([['1:1', before]]);
+    const synced = stored('1:1', { title: 'Same', revision: 1, syncState: 'synced', syncedRevision: 1 });
+    const next = new Map([['1:1', synced]]);
+    applyStoreNotes(app, next, writer);
+    expect(app.state.notes).toBe(next);
+    await nextFrame();
+    expect(calls).toEqual({ render: 0, refreshed: [], lastRead: 0, widget: 0 });
+  });
+
+  it('redraws the notes view and only the verse cards whose note changed', () => {
+    const same = stored('1:2', { title: 'Unchanged' });
+    app.state.notes = asState([
+      ['1:1', stored('1:1', { title: 'Old' })],
+      ['1:2', same],
+      ['1:3', stored('1:3', { title: 'Deleted elsewhere' })],
+    ]);
+    apply([
+      ['1:1', stored('1:1', { title: 'New' })],
+      ['1:2', same],
+    ]);
+    apply([
+      ['1:1', stored('1:1', { title: 'Newer' })],
+      ['1:2', same],
+    ]);
+    expect(calls).toEqual({ render: 2, refreshed: ['1:1', '1:3', '1:1'], lastRead: 2, widget: 2 });
+  });
+});

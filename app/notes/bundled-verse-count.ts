@@ -1,0 +1,23 @@
+// How many verses with English text a bundled Bible chapter file holds (a missing file holds none).
+import type { LoadOfflineFile } from '../core/offline-files';
+import { getBibleBook } from '../library';
+/* eslint-disable-next-line no-restricted-imports -- the library's index does not offer this pure reader yet */
+import { extractChapterVerses } from '../library/chapter-verses';
+
+export async function bundledVerseCount(
+  loadOfflineFile: LoadOfflineFile,
+  bookName: string,
+  chapter: number,
+): Promise<number> {
+  const book = getBibleBook(bookName);
+  if (!book || !(chapter >= 1 && chapter <= book.chapters)) return 0;
+  let file: unknown;
+  try {
+    file = await loadOfflineFile(`bible/${book.testament}-${book.code}-${chapter}.json`);
+  } catch {
+    return 0;
+  }
+  const english =
+    file !== null && typeof file === 'object' ? (file as { english?: unknown }).english : undefined;
+  return extractChapterVerses(english).length;
+}

@@ -1,0 +1,146 @@
+// The "Add to a note" sheet: a selection becomes a new note or is merged into a note the user picks.
+import type { AppContext } from '../core/app-context';
+import type { NoteCapture } from '../core/app-state';
+import { byId, makeElement } from '../core/dom';
+import { closeSheet, openSheet } from '../core/sheets';
+import { setStatus } from '../core/status-line';
+import { captureFolderId, listDestinationNotes, mergeCapture, type DestinationNote } from './merge-capture';
+import { isTypingIn, openNoteEditor, queueNoteWrite } from './note-editor';
+import { fillNoteIcons, noteIcon } from './note-icons';
+import { NOTE_KEY_PREFIX, UNTITLED_NOTE_TITLE, newId } from './note-record';
+import { notesHooks } from './notes-hooks';
+
+export const DESTINATION_SUMMARY = 'Choose an existing note or create a new one';
+export const NO_MATCHING_NOTES = 'No matching notes';
+export const NO_MATCHING_NOTES_HINT = 'Create a new note or try another name.';
+export const CREATED_FROM_SELECTION = 'Created a new note from your selection.';
+export const DESTINATION_FOCUS_DELAY_MS = 80;
+/** Rows drawn at a time; the next ones follow as the list is scrolled to its end. */
+export const DESTINATION_BATCH = 120;
+
+let wired = false;
+let focusTimer: ReturnType<typeof setTimeout> | null = null;
+let moreRows: IntersectionObserver | null = null;
+
+export function wireNoteDestination(app: AppContext): void {
+  if (wired) return;
+  wired = true;
+  const sheet = byId<HTMLDialogElement>('noteDestinationSheet');
+  fillNoteIcons(sheet);
+  byId('closeNoteDestination').addEventListener('click', () => closeSheet(sheet));
+  byId('createFromSelection').addEventListener('click', () => addCaptureToNote(app, ''));
+  byId('noteDestinationSearch').addEventListener('input', () => renderNoteDestinations(app));
+  byId('noteDestinationList').addEventListener('click', (event) => {
+    const row = (event.target as Element).closest<HTMLElement>('[data-note-key]');
+    if (row?.dataset.noteKey) addCaptureToNote(app, row.dataset.noteKey);
+  });
+  sheet.addEventListener('close', () => {
+    // A sheet closed without a choice drops its selection, so a later choice never merges a stale one.
+    app.state.pendingNoteCapture = null;
+    moreRows?.disconnect();
+  });
+}
+
+/** Opens "Add to a note" for a capture (a verse, a reading selection, search results). */
+export function openNoteDestination(
+  app: AppContext,
+  capture: NoteCapture,
+  origin: HTMLElement | null = null,
+): void {
+  app.state.pendingNoteCapture = capture;
+  byId('noteDestinationSummary').textContent = `${capture.sourceLabel} · choose where to save`;
+  byId<HTMLInputElement>('noteDestinationSearch').value = '';
+  renderNoteDestinations(app);
+  const sheet = byId<HTMLDialogElement>('noteDestinationSheet');
+  openSheet(sheet, origin);
+  byId('noteDestinationList').scrollTop = 0;
+  if (focusTimer !== null) clearTimeout(focusTimer);
+  focusTimer = setTimeout(() => {
+    focusTimer = null;
+    if (sheet.open && !isTypingIn(sheet)) byId('noteDestinationSearch').focus({ preventScroll: true });
+  }, DESTINATION_FOCUS_DELAY_MS);
+}
+
+/** Lists the notes that match the search field, most recently updated first. */
+export function renderNoteDestinations(app: AppContext): void {
+  const { state } = app;
+  const query = byId<HTMLInputElement>('noteDestinationSearch').value;
+  const notes = listDestinationNotes(state.notes, state.noteFolders, query);
+  const list = byId('noteDestinationList');
+  moreRows?.disconnect();
+  if (notes.length === 0) {
+    const empty = makeElement('div', 'destination-empty');
+    empty.append(
+      makeElement('strong', '', NO_MATCHING_NOTES),
+      makeElement('span', '', NO_MATCHING_NOTES_HINT),
+    );
+    list.replaceChildren(empty);
+    return;
+  }
+  list.replaceChildren();
+  appendRows(list, notes, 0);
+}
+
+/**
+ * Merges the pending capture into the note under `key`, or into a new standalone note when `key` is "",
+ * writes it at once and opens it in the editor.
+ */
+export function addCaptureToNote(app: AppContext, key: string): void {
+  const { state } = app;
+  const capture = state.pendingNoteCapture;
+  if (!capture) return;
+  const target = key || `${NOTE_KEY_PREFIX}${newId(app.platform)}`;
+  const existing = key ? (state.notes.get(key) ?? null) : null;
+  const note = mergeCapture(existing, capture, {
+    openFolderId: captureFolderId(state),
+    now: new Date(app.platform.now()).toISOString(),
+  });
+  state.notes.set(target, note);
+  queueNoteWrite(target, note, 0);
+  notesHooks().renderNotesView(app, { animate: true });
+  closeSheet(byId<HTMLDialogElement>('noteDestinationSheet'));
+  state.pendingNoteCapture = null;
+  capture.onSaved?.();
+  openNoteEditor(app, target);
+  if (existing) {
+    const title = String(existing.title ?? '').trim() || UNTITLED_NOTE_TITLE;
+    setStatus(`Added ${capture.sourceLabel} to “${title}”.`);
+  } else {
+    setStatus(CREATED_FROM_SELECTION);
+  }
+}
+
+function appendRows(list: HTMLElement, notes: readonly DestinationNote[], from: number): void {
+  const end = Math.min(notes.length, from + DESTINATION_BATCH);
+  const fragment = document.createDocumentFragment();
+  for (let at = from; at < end; at += 1) fragment.append(destinationRow(notes[at]));
+  list.append(fragment);
+  if (end >= notes.length || typeof IntersectionObserver !== 'function') {
+    if (end < notes.length) appendRows(list, notes, end);
+    return;
+  }
+  const last = list.lastElementChild;
+  if (!last) return;
+  moreRows = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      moreRows?.disconnect();
+      appendRows(list, notes, end);
+    },
+    { root: list.closest('.sheet-body'), rootMargin: '400px' },
+  );
+  moreRows.observe(last);
+}
+
+function destinationRow(note: DestinationNote): HTMLElement {
+  const row = makeElement('button', 'destination-row');
+  row.type = 'button';
+  row.dataset.noteKey = note.key;
+  const text = makeElement('span', 'destination-text');
+  text.append(
+    makeElement('span', 'destination-title', note.title),
+    makeElement('span', 'destination-detail', note.detail),
+  );
+  row.append(noteIcon('note', 'icon destination-icon'), text, noteIcon('plus', 'icon destination-add'));
+  return row;
+}

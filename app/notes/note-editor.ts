@@ -1,0 +1,326 @@
+// The note editor sheet: opening a note, the autosave of every change, deleting, and the flushes on close.
+import type { AppContext } from '../core/app-context';
+import { byId } from '../core/dom';
+import type { WorkingNote } from '../core/records';
+import { closeSheet, openSheet } from '../core/sheets';
+import { parseReference } from '../library/index';
+import { chosenFolderId, fillFolderSelect } from './folder-chooser';
+import { fillNoteIcons, noteIcon } from './note-icons';
+import { messageOf, setEditorMessage, showNoteMessage } from './note-message';
+import { NOTE_KEY_PREFIX } from './note-record';
+import { NOT_OPEN_MESSAGE } from './note-store';
+import { NOTE_WRITE_DELAY_MS } from './note-writer';
+import { noteEditorSections, notesHooks, onNotesHooksChanged, type NoteEditorSlot } from './notes-hooks';
+import { noteWriter, notesStore, onNoteWrite } from './notes-session';
+import { editorTags, renderTagManager, setEditorTags, wireTagChooser } from './tag-chooser';
+
+export const EDITOR_FOCUS_DELAY_MS = 80;
+export const EDIT_NOTE_TITLE = 'Edit note';
+export const STANDALONE_SUBTITLE = 'All fields can be changed';
+export const VERSE_SUBTITLE_SUFFIX = 'reference saved below';
+export const VERSE_FALLBACK_NAME = 'Verse';
+export const SAVING_TEXT = 'Saving…';
+export const SAVED_TEXT = 'Saved';
+export const NOT_SAVED_TEXT = 'Not saved';
+
+const SLOT_IDS: Record<NoteEditorSlot, 'noteReferencesSlot' | 'noteLinksSlot'> = {
+  references: 'noteReferencesSlot',
+  links: 'noteLinksSlot',
+};
+
+let wired = false;
+let focusTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Wires the sheet's controls once; the sheet itself opens with `openNoteEditor`. */
+export function wireNoteEditor(app: AppContext): void {
+  if (wired) return;
+  wired = true;
+  const sheet = byId<HTMLDialogElement>('noteSheet');
+  fillNoteIcons(sheet);
+  const save = () => saveEditorNote(app);
+  byId('noteName').addEventListener('input', save);
+  byId('noteEditor').addEventListener('input', save);
+  byId('noteFolderSelect').addEventListener('change', save);
+  wireTagChooser(app, save);
+  for (const id of ['closeNoteSheet', 'noteDone'] as const) {
+    byId(id).addEventListener('click', () => closeSheet(sheet));
+  }
+  byId('deleteNote').addEventListener('click', () => void deleteEditorNote(app));
+  byId('createFolderFromEditor').addEventListener('click', () => notesHooks().createFolderFromEditor?.(app));
+  const actions = [
+    ['openNoteMindMap', () => notesHooks().openNoteMindMap],
+    ['openReferences', () => notesHooks().openReferences],
+    ['shareNote', () => notesHooks().shareNote],
+  ] as const;
+  for (const [id, action] of actions) {
+    const button = byId(id);
+    button.addEventListener('click', () => {
+      const key = app.state.currentNoteKey;
+      if (key) action()?.(app, key, button);
+    });
+  }
+  sheet.addEventListener('close', () => onEditorClosed(app));
+  onNotesHooksChanged(() => showConnectedControls());
+  showConnectedControls();
+  onNoteWrite((event) => {
+    if (event.state === 'failed') reportWriteFailure(app, event.key, event.error);
+    if (event.key !== app.state.currentNoteKey || !sheet.open) return;
+    if (event.state === 'pending' || event.state === 'saving') showSaveState('saving');
+    else if (event.state === 'saved' && !noteWriter().hasPending(event.key)) showSaveState('saved');
+  });
+}
+
+export function isNoteEditorOpen(): boolean {
+  return document.getElementById('noteSheet')?.hasAttribute('open') ?? false;
+}
+
+/** Opens the editor on a note key; the note need not exist yet (a verse's note is then created). */
+export function openNoteEditor(app: AppContext, key: string, origin: HTMLElement | null = null): void {
+  const { state } = app;
+  const sheet = byId<HTMLDialogElement>('noteSheet');
+  const previous = state.currentNoteKey;
+  if (sheet.open && previous && previous !== key) void flushNoteWrite(previous);
+  const source: WorkingNote = state.notes.get(key) ?? {};
+  const standalone = key.startsWith(NOTE_KEY_PREFIX);
+  state.currentNoteKey = key;
+  const references = listOf(source.references);
+  state.currentNoteReferences = !standalone && !references.includes(key) ? [key, ...references] : references;
+  state.currentNoteLinks = linksOf(state.notes, key, source);
+  state.expandedEditorReferenceRanges.clear();
+
+  const title = textOf(source.title);
+  byId('noteTitle').textContent = title.trim() || EDIT_NOTE_TITLE;
+  byId('noteSubtitle').textContent = standalone ? STANDALONE_SUBTITLE : verseSubtitle(app, key);
+  byId<HTMLInputElement>('noteName').value = title;
+  byId<HTMLTextAreaElement>('noteEditor').value = textOf(source.text);
+  setEditorTags(listOf(source.tags));
+  for (const id of ['noteTagSearch', 'noteTagCreate', 'noteTagDescription'] as const) {
+    byId<HTMLInputElement | HTMLTextAreaElement>(id).value = '';
+  }
+  fillFolderSelect(app, textOf(source.folderId));
+  renderTagManager(app);
+  setEditorMessage(notesStore()?.storageProblem ?? '');
+  showSaveState(noteWriter().hasPending(key) ? 'saving' : source.id ? 'saved' : 'none');
+  for (const [slot, section] of noteEditorSections()) section.open(app, key, byId(SLOT_IDS[slot]));
+
+  if (!standalone && !listOf(source.references).includes(key)) saveEditorNote(app);
+  openSheet(sheet, origin);
+  if (focusTimer !== null) clearTimeout(focusTimer);
+  focusTimer = setTimeout(() => {
+    focusTimer = null;
+    if (sheet.open && !isTypingIn(sheet)) byId('noteName').focus({ preventScroll: true });
+  }, EDITOR_FOCUS_DELAY_MS);
+}
+
+/**
+ * Takes the sheet's fields into the open note and queues its write. A verse's note with nothing left in it
+ * (no title, body, hashtag or reference) is removed instead; a standalone note is never removed by emptying.
+ */
+export function saveEditorNote(app: AppContext): void {
+  const { state } = app;
+  const key = state.currentNoteKey;
+  if (!key) return;
+  const title = byId<HTMLInputElement>('noteName').value;
+  const text = byId<HTMLTextAreaElement>('noteEditor').value;
+  byId('noteTitle').textContent = title.trim() || EDIT_NOTE_TITLE;
+  const tags = editorTags();
+  const folderId = chosenFolderId();
+  const standalone = key.startsWith(NOTE_KEY_PREFIX);
+  const keep =
+    title.trim() !== '' ||
+    text.trim() !== '' ||
+    tags.length > 0 ||
+    state.currentNoteReferences.length > 0 ||
+    standalone;
+  if (keep) {
+    const entry: WorkingNote = {
+      ...state.notes.get(key),
+      title,
+      text,
+      tags,
+      folderId,
+      references: [...state.currentNoteReferences],
+      linkedNoteIds: [...state.currentNoteLinks],
+      updatedAt: new Date(app.platform.now()).toISOString(),
+      standalone,
+    };
+    state.notes.set(key, entry);
+    queueNoteWrite(key, entry, NOTE_WRITE_DELAY_MS);
+    return;
+  }
+  const known = state.notes.has(key) || noteWriter().hasPending(key);
+  state.notes.delete(key);
+  noteWriter().drop(key);
+  if (!known) return;
+  const store = notesStore();
+  if (!store) return;
+  store.remove(key).then(
+    () => showSaveState('none'),
+    (error: unknown) => reportWriteFailure(app, key, error),
+  );
+}
+
+/** "Delete": removes the note at once, unlinks it from every note that linked to it, and closes the sheet. */
+export async function deleteEditorNote(app: AppContext): Promise<void> {
+  const { state } = app;
+  const key = state.currentNoteKey;
+  if (!key) return;
+  const button = byId<HTMLButtonElement>('deleteNote');
+  noteWriter().drop(key);
+  const store = notesStore();
+  button.disabled = true;
+  try {
+    if (!store) throw new Error(NOT_OPEN_MESSAGE);
+    await store.remove(key);
+  } catch (error) {
+    reportWriteFailure(app, key, error);
+    return;
+  } finally {
+    button.disabled = false;
+  }
+  state.notes.delete(key);
+  const now = new Date(app.platform.now()).toISOString();
+  for (const [other, note] of [...state.notes]) {
+    const links = listOf(note.linkedNoteIds);
+    if (!links.includes(key)) continue;
+    const next: WorkingNote = {
+      ...note,
+      linkedNoteIds: links.filter((link) => link !== key),
+      updatedAt: now,
+    };
+    state.notes.set(other, next);
+    queueNoteWrite(other, next, NOTE_WRITE_DELAY_MS);
+  }
+  const hooks = notesHooks();
+  hooks.refreshVerseCard(app, key);
+  hooks.renderNotesView(app, { animate: true });
+  byId<HTMLTextAreaElement>('noteEditor').value = '';
+  byId<HTMLInputElement>('noteName').value = '';
+  setEditorTags([]);
+  byId<HTMLInputElement>('noteTagCreate').value = '';
+  renderTagManager(app);
+  state.currentNoteReferences = [];
+  state.currentNoteLinks = [];
+  state.currentNoteKey = null;
+  closeSheet(byId<HTMLDialogElement>('noteSheet'));
+}
+
+/** The note write: the entry becomes the key's pending edit, written `delay` ms after the key's last change. */
+export function queueNoteWrite(key: string, entry: WorkingNote, delay = NOTE_WRITE_DELAY_MS): void {
+  noteWriter().queue(key, entry, delay);
+}
+
+/** Writes the key's pending edit at once. */
+export function writeNoteNow(key: string): Promise<void> {
+  return noteWriter().writeNow(key);
+}
+
+export function flushNoteWrite(key: string | null | undefined): Promise<void> {
+  return noteWriter().flush(key);
+}
+
+export function flushAllNoteWrites(): Promise<void> {
+  return noteWriter().flushAll();
+}
+
+/** Writes the open note now, or, with the editor closed, every note the store has never stored. */
+export function savePendingNotes(app: AppContext): void {
+  const { state } = app;
+  const key = state.currentNoteKey;
+  if (isNoteEditorOpen() && key) {
+    const entry = state.notes.get(key);
+    if (entry) queueNoteWrite(key, entry, 0);
+    return;
+  }
+  for (const [noteKey, entry] of state.notes) if (!entry.id) queueNoteWrite(noteKey, entry, 0);
+}
+
+/** Shows a failed write or removal as the "conflict" state, and in the editor when it shows that note. */
+export function reportWriteFailure(app: AppContext, key: string, error: unknown): void {
+  const message = messageOf(error);
+  notesHooks().showSyncState(app, 'conflict', message);
+  if (app.state.currentNoteKey === key && isNoteEditorOpen()) {
+    showNoteMessage(message);
+    showSaveState('failed');
+  }
+}
+
+function onEditorClosed(app: AppContext): void {
+  const key = app.state.currentNoteKey;
+  if (focusTimer !== null) clearTimeout(focusTimer);
+  focusTimer = null;
+  void flushNoteWrite(key);
+  const hooks = notesHooks();
+  if (key) {
+    hooks.refreshVerseCard(app, key);
+    for (const section of noteEditorSections().values()) section.close?.(app, key);
+  }
+  hooks.renderNotesView(app, { animate: false });
+}
+
+function verseSubtitle(app: AppContext, key: string): string {
+  const parsed = parseReference(key, app.state);
+  let name = '';
+  if (parsed.type === 'quran') {
+    name = app.state.chapters.find((chapter) => chapter.id === parsed.chapter)?.name_simple ?? '';
+  }
+  return `${name || parsed.label || VERSE_FALLBACK_NAME} · ${VERSE_SUBTITLE_SUFFIX}`;
+}
+
+/** The note's own links, then every note that links to it: two-way, existing notes only, without repeats. */
+function linksOf(notes: ReadonlyMap<string, WorkingNote>, key: string, source: WorkingNote): string[] {
+  const links = new Set(listOf(source.linkedNoteIds));
+  for (const [other, note] of notes) {
+    if (other !== key && Array.isArray(note.linkedNoteIds) && note.linkedNoteIds.includes(key))
+      links.add(other);
+  }
+  return [...links].filter((link) => link !== key && notes.has(link));
+}
+
+type SaveState = 'none' | 'saving' | 'saved' | 'failed';
+
+function showSaveState(state: SaveState): void {
+  const holder = document.getElementById('noteSaveState');
+  if (!holder) return;
+  const store = notesStore();
+  const kept = state === 'saved' && store !== null && !store.persistent ? 'failed' : state;
+  holder.dataset.state = kept;
+  if (kept === 'none') {
+    holder.replaceChildren();
+    return;
+  }
+  const icon = kept === 'saving' ? 'saving' : kept === 'saved' ? 'saved' : 'notSaved';
+  const text = kept === 'saving' ? SAVING_TEXT : kept === 'saved' ? SAVED_TEXT : NOT_SAVED_TEXT;
+  holder.replaceChildren(noteIcon(icon), document.createTextNode(text));
+}
+
+/** Buttons and sections that other features fill are shown only once those are connected. */
+function showConnectedControls(): void {
+  const hooks = notesHooks();
+  byId('createFolderFromEditor').hidden = !hooks.createFolderFromEditor;
+  byId('openNoteMindMap').hidden = !hooks.openNoteMindMap;
+  byId('openReferences').hidden = !hooks.openReferences;
+  byId('shareNote').hidden = !hooks.shareNote;
+  const sections = noteEditorSections();
+  for (const slot of Object.keys(SLOT_IDS) as NoteEditorSlot[])
+    byId(SLOT_IDS[slot]).hidden = !sections.has(slot);
+}
+
+/** True while a field of the sheet has the focus: a click into the body must not be undone by the title's focus. */
+export function isTypingIn(sheet: HTMLElement): boolean {
+  const active = document.activeElement;
+  return (
+    sheet.contains(active) &&
+    (active instanceof HTMLInputElement ||
+      active instanceof HTMLTextAreaElement ||
+      active instanceof HTMLSelectElement)
+  );
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function listOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(String) : [];
+}

@@ -1,0 +1,28 @@
+// Pending note writes are flushed when the page goes away: hidden, put in the background or unloaded.
+import { flushAllNoteWrites } from './note-editor';
+import { notesStore } from './notes-session';
+
+let installed = false;
+
+/**
+ * Writes every pending note edit and flushes the store. The writes enter the store's queue before the flush
+ * looks at it, so the flush waits for them and then syncs. Never fails.
+ */
+export function flushNotesForBackground(): Promise<void> {
+  const writes = flushAllNoteWrites();
+  const flushed = notesStore()?.flush() ?? Promise.resolve();
+  return Promise.all([writes, flushed]).then(
+    () => {},
+    () => {},
+  );
+}
+
+/**
+ * Flushes at `pagehide` (unload and the back-forward cache), which the visibility handling of the lifecycle
+ * does not see on every browser; a flush with nothing pending costs nothing.
+ */
+export function installNoteFlushes(): void {
+  if (installed) return;
+  installed = true;
+  window.addEventListener('pagehide', () => void flushNotesForBackground());
+}

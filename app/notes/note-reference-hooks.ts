@@ -1,0 +1,68 @@
+// What a note's references and links ask of search and of the reader; the page connects them at start-up.
+import type { AppContext } from '../core/app-context';
+import type { ReferenceKey, VerseRecord } from '../core/records';
+import { parseTypedReference } from '../library';
+
+/** The note editor's reference search box, as the passage finder takes it over. */
+export interface PassageFinderOptions {
+  readonly input: HTMLInputElement;
+  readonly list: HTMLElement;
+  /** Attaches a chosen or typed reference to the note being edited. */
+  onChoose(key: ReferenceKey): void;
+}
+
+export interface PassageFinderBox {
+  /** Runs the box handler as an input would (which empties the results for an empty box). */
+  run(): void;
+  dispose(): void;
+}
+
+export interface NoteReferenceHooks {
+  /** Connects the reference search box to the passage finder. */
+  attachPassageFinder(app: AppContext, options: PassageFinderOptions): PassageFinderBox;
+  /** The meta line a verse card shows for the verse ("" for none). */
+  verseMetaLine(app: AppContext, verse: VerseRecord): string;
+}
+
+const DEFAULT_HOOKS: NoteReferenceHooks = {
+  attachPassageFinder: attachTypedReferenceBox,
+  verseMetaLine: () => '',
+};
+
+let hooks: NoteReferenceHooks = { ...DEFAULT_HOOKS };
+
+/** Connects some or all of the hooks; those not given keep what they had. */
+export function connectNoteReferenceHooks(next: Partial<NoteReferenceHooks>): void {
+  hooks = { ...hooks, ...next };
+}
+
+export function noteReferenceHooks(): NoteReferenceHooks {
+  return hooks;
+}
+
+/**
+ * The box without the passage finder: Enter attaches a typed reference ("2:255", "John 3:16", "Bukhari 52"),
+ * and an emptied box has no results.
+ */
+export function attachTypedReferenceBox(app: AppContext, options: PassageFinderOptions): PassageFinderBox {
+  const { input, list } = options;
+  const clear = () => {
+    if (!input.value.trim()) list.replaceChildren();
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    const typed = parseTypedReference(input.value.trim(), app.state);
+    if (!typed) return;
+    event.preventDefault();
+    options.onChoose(typed.key);
+  };
+  input.addEventListener('input', clear);
+  input.addEventListener('keydown', onKey);
+  return {
+    run: clear,
+    dispose() {
+      input.removeEventListener('input', clear);
+      input.removeEventListener('keydown', onKey);
+    },
+  };
+}

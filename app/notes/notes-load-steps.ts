@@ -1,0 +1,133 @@
+// The notes part of the state load: the organizer copy, the earlier notes, the store opened, the notes repaired.
+import type { AppContext } from '../core/app-context';
+import type { NotesLoadSteps } from '../core/load-app-state';
+import type { KeyValueStore } from '../core/platform';
+import type { WorkingNote } from '../core/records';
+import { applyStoreNotes } from './apply-store-notes';
+import { fillFolderSelect } from './folder-chooser';
+import { flushAllNoteWrites, savePendingNotes } from './note-editor';
+import { messageOf } from './note-message';
+import {
+  EARLIER_NOTES_KEY,
+  NoteStore,
+  type StoreEnvironment,
+  type StoreState,
+  type WindowChannel,
+} from './note-store';
+import { applyOrganizer, organizerInputOf, readOrganizerCopy } from './organizer';
+import { notesHooks } from './notes-hooks';
+import { attachNotesStore, bindNotesSession } from './notes-session';
+import { notesTestHooks } from './notes-test-hooks';
+import { repairNotes } from './repair-notes';
+import { showStorageProblem } from './storage-notice';
+
+export interface NotesLoadOptions {
+  /** True inside the Android shell. */
+  android?: boolean;
+  /** Later steps of the load that need the open store (the synced last-read position, the sign-in return). */
+  onStoreOpened?(store: NoteStore): Promise<void> | void;
+}
+
+/** The steps `loadAppState` runs for the notes; binds the feature to the app. */
+export function createNotesLoadSteps(app: AppContext, options: NotesLoadOptions = {}): NotesLoadSteps {
+  bindNotesSession(app);
+  return {
+    readOrganizer: () => readOrganizerCopy(app.state, app.platform.local),
+    readEarlierNotes: () => readEarlierNotes(app.platform.local),
+    openNotes: (earlierNotes) => openNotes(app, earlierNotes, options),
+  };
+}
+
+/** The page's network and visibility, as the store watches them. */
+export function browserStoreEnvironment(): StoreEnvironment {
+  return {
+    isOnline: () => navigator.onLine,
+    isVisible: () => document.visibilityState === 'visible',
+    onOnline: (listener) => {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+    onVisible: (listener) => {
+      const onChange = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', onChange);
+      return () => document.removeEventListener('visibilitychange', onChange);
+    },
+  };
+}
+
+/** The initial state the account sheet shows, before any status event. */
+export function initialSyncState(store: Pick<NoteStore, 'signedIn' | 'needsReconnect'>): StoreState {
+  if (!store.signedIn) return 'saved locally';
+  return store.needsReconnect ? 'reconnect' : 'synced';
+}
+
+async function openNotes(
+  app: AppContext,
+  earlierNotes: Record<string, unknown>,
+  options: NotesLoadOptions,
+): Promise<void> {
+  const { state, platform } = app;
+  const started = performance.now();
+  const store = new NoteStore({
+    platform,
+    onChange: (notes) => applyStoreNotes(app, notes),
+    android: options.android ?? false,
+    environment: browserStoreEnvironment(),
+    openChannel:
+      typeof BroadcastChannel === 'function'
+        ? (name) => new BroadcastChannel(name) as unknown as WindowChannel
+        : null,
+  });
+  try {
+    state.notes = (await store.init(earlierNotes)) as unknown as Map<string, WorkingNote>;
+  } catch (error) {
+    // Without a store the app stays readable; the notice says why nothing is saved.
+    showStorageProblem(messageOf(error));
+    return;
+  }
+  const initMs = performance.now() - started;
+  attachNotesStore(app, store);
+
+  const takeOrganizer = (organizer: unknown) => {
+    applyOrganizer(state, organizer, platform.local);
+    fillFolderSelect(app);
+    notesHooks().scheduleNotesRender(app);
+  };
+  try {
+    takeOrganizer(await store.initOrganizer(organizerInputOf(state)));
+  } catch {
+    // The device's copy, already in the state, stands; the next organizer change saves it again.
+  }
+  store.watchOrganizer(takeOrganizer);
+
+  store.on('status', ({ state: storeState, detail }) => {
+    notesHooks().showSyncState(app, storeState, detail);
+    showStorageProblem(store.storageProblem);
+  });
+  notesHooks().showSyncState(app, initialSyncState(store), '');
+  showStorageProblem(store.storageProblem);
+  await options.onStoreOpened?.(store);
+
+  if (repairNotes(state.notes)) savePendingNotes(app);
+
+  const testHooks = notesTestHooks();
+  if (testHooks) {
+    testHooks.notesStore = store;
+    testHooks.flushAllNoteWrites = flushAllNoteWrites;
+    testHooks.notesLoad = { initMs, loadMs: performance.now() - started, notes: state.notes.size };
+  }
+}
+
+function readEarlierNotes(local: KeyValueStore): Record<string, unknown> {
+  try {
+    const text = local.getItem(EARLIER_NOTES_KEY);
+    const parsed: unknown = text === null ? {} : JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}

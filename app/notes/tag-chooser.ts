@@ -1,0 +1,152 @@
+// The editor's hashtag chooser: the hashtags in use to toggle on the note, and "Add tag" with a description.
+import type { AppContext } from '../core/app-context';
+import { byId, makeElement } from '../core/dom';
+import { normalizeSearchText } from '../search/index';
+import { TAG_DESCRIPTION_MAX_LENGTH } from './organizer';
+import { noteIcon } from './note-icons';
+import { showNoteMessage } from './note-message';
+import { notesHooks } from './notes-hooks';
+import { persistOrganizer } from './notes-session';
+import {
+  TAG_LIMIT_MESSAGE,
+  TAG_LIST_SEPARATOR,
+  addTag,
+  allTagNames,
+  normalizeTagName,
+  parseTagList,
+  toggleTag,
+} from './tag-rules';
+
+export const NO_MATCHING_TAGS = 'No matching hashtags. Try another word or create it below.';
+export const NO_TAGS_YET = 'No tags yet. Create the first one below.';
+
+/** The note's hashtags as the hidden tag field holds them. */
+export function editorTags(): string[] {
+  return parseTagList(byId<HTMLInputElement>('noteTags').value);
+}
+
+export function setEditorTags(tags: readonly string[]): void {
+  byId<HTMLInputElement>('noteTags').value = tags.join(TAG_LIST_SEPARATOR);
+}
+
+/** Draws the chooser: the chosen hashtags and every other one in use, filtered by the search field. */
+export function renderTagManager(app: AppContext): void {
+  const { state } = app;
+  const chosen = editorTags();
+  byId('noteTagSelectionCount').textContent = `${chosen.length} selected`;
+  const query = normalizeSearchText(byId<HTMLInputElement>('noteTagSearch').value);
+  const candidates = [...new Set([...allTagNames(state.tagCatalog, state.notes), ...chosen])];
+  const hooks = notesHooks();
+  const rows: HTMLElement[] = [];
+  for (const tag of candidates) {
+    const isChosen = chosen.includes(tag);
+    const description = String(state.tagCatalog.get(tag)?.description ?? '');
+    if (query && !isChosen && !normalizeSearchText(`${tag} ${description}`).includes(query)) continue;
+    rows.push(tagRow(tag, description, isChosen, Boolean(hooks.renameTag), Boolean(hooks.deleteTag)));
+  }
+  const list = byId('noteTagChoices');
+  if (rows.length === 0) {
+    list.replaceChildren(makeElement('p', 'tag-choices-empty', query ? NO_MATCHING_TAGS : NO_TAGS_YET));
+  } else {
+    list.replaceChildren(...rows);
+  }
+}
+
+/** Wires the chooser; `save` is the editor's save of the open note. */
+export function wireTagChooser(app: AppContext, save: () => void): void {
+  byId('noteTagSearch').addEventListener('input', () => renderTagManager(app));
+  byId('noteTagChoices').addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('[data-tag-action]');
+    const tag = button?.dataset.tag;
+    if (!button || tag === undefined) return;
+    const hooks = notesHooks();
+    if (button.dataset.tagAction === 'toggle') toggleEditorTag(app, tag, save);
+    else if (button.dataset.tagAction === 'rename') hooks.renameTag?.(app, tag);
+    else if (button.dataset.tagAction === 'delete') hooks.deleteTag?.(app, tag);
+  });
+  byId('addNoteTag').addEventListener('click', () => addTypedTag(app, save));
+  byId('noteTagCreate').addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    addTypedTag(app, save);
+  });
+}
+
+/** A click on a hashtag of the chooser: on the note it goes, off it comes, unless the note is full. */
+export function toggleEditorTag(app: AppContext, tag: string, save: () => void): void {
+  const next = toggleTag(editorTags(), tag);
+  if (!next) {
+    showNoteMessage(TAG_LIMIT_MESSAGE);
+    return;
+  }
+  setEditorTags(next);
+  renderTagManager(app);
+  save();
+}
+
+/** "Add tag": the typed name on the note, its description in the catalogue. */
+export function addTypedTag(app: AppContext, save: () => void): void {
+  const field = byId<HTMLInputElement>('noteTagCreate');
+  const name = normalizeTagName(field.value);
+  if (!name) {
+    field.focus();
+    return;
+  }
+  const next = addTag(editorTags(), name);
+  if (!next) {
+    showNoteMessage(TAG_LIMIT_MESSAGE);
+    return;
+  }
+  const descriptionField = byId<HTMLTextAreaElement>('noteTagDescription');
+  const description = descriptionField.value.trim().slice(0, TAG_DESCRIPTION_MAX_LENGTH);
+  const catalog = app.state.tagCatalog;
+  catalog.set(name, { ...catalog.get(name), description });
+  void persistOrganizer();
+  setEditorTags(next);
+  field.value = '';
+  descriptionField.value = '';
+  renderTagManager(app);
+  save();
+  field.focus();
+}
+
+function tagRow(
+  tag: string,
+  description: string,
+  chosen: boolean,
+  canRename: boolean,
+  canDelete: boolean,
+): HTMLElement {
+  const row = makeElement('div', chosen ? 'tag-choice-row is-active' : 'tag-choice-row');
+  const choice = makeElement('button', 'tag-choice');
+  choice.type = 'button';
+  choice.dataset.tagAction = 'toggle';
+  choice.dataset.tag = tag;
+  choice.setAttribute('aria-pressed', String(chosen));
+  if (description) choice.title = description;
+  const text = makeElement('span', 'tag-choice-text');
+  text.append(makeElement('span', 'tag-choice-name', `#${tag}`));
+  if (description) text.append(makeElement('span', 'tag-choice-description', description));
+  choice.append(noteIcon(chosen ? 'check' : 'tag'), text);
+  row.append(choice);
+  if (canRename) row.append(tagAction('rename', tag, `Rename hashtag ${tag}`, 'Rename hashtag', 'pencil'));
+  if (canDelete) row.append(tagAction('delete', tag, `Delete hashtag ${tag}`, 'Delete hashtag', 'trash'));
+  return row;
+}
+
+function tagAction(
+  action: 'rename' | 'delete',
+  tag: string,
+  label: string,
+  title: string,
+  icon: 'pencil' | 'trash',
+): HTMLButtonElement {
+  const button = makeElement('button', 'tag-choice-action');
+  button.type = 'button';
+  button.dataset.tagAction = action;
+  button.dataset.tag = tag;
+  button.setAttribute('aria-label', label);
+  button.title = title;
+  button.append(noteIcon(icon));
+  return button;
+}

@@ -1,0 +1,184 @@
+// The library search engine: run tokens, note records, and the plain engine that reads and tests every candidate.
+import type { AppContext } from '../core/app-context';
+import type { AppState } from '../core/app-state';
+import type { NoteFolder, ReferenceKey, WorkingNote } from '../core/records';
+import { SERVICE_BIBLE_EDITION, formatReference, referenceText } from '../library';
+import { parseSearchQuery, type SearchMatchMode } from './query-parser';
+import { planLibrarySearch, type SearchPlanContext } from './search-plan';
+import {
+  NOTES_BOOK,
+  recordSearchText,
+  recordsOfStep,
+  type SearchRecord,
+  type SearchStep,
+} from './search-records';
+import { readCachedDocument } from './cached-documents';
+import { prepareSearchText } from './search-text';
+
+/** A query runs this long after the last keystroke. */
+export const SEARCH_DELAY_MS = 320;
+/** Queries shorter than this (after trimming) do not run. */
+export const MIN_QUERY_UNITS = 2;
+export const UNTITLED_NOTE = 'Untitled note';
+export const NO_FOLDER_LABEL = 'All notes';
+
+/** What one run searches for. */
+export interface SearchRequest {
+  readonly query: string;
+  readonly mode: SearchMatchMode;
+  /** Selected source identifiers in selection order, already cut to the "Results" choice. */
+  readonly sources: readonly string[];
+}
+
+/**
+ * The text of each referenced verse or hadith, shared by the notes list and the search. It lives as
+ * long as the page; a reference whose text could not be loaded holds the empty text.
+ */
+export const referenceTextCache = new Map<ReferenceKey, string>();
+
+/**
+ * A new run token: the start time in milliseconds, but always above the previous token, so two runs
+ * started within the same millisecond still supersede each other.
+ */
+export function nextSearchToken(state: Pick<AppState, 'searchAbort'>, now: number): number {
+  const token = Math.max(Math.floor(now), state.searchAbort + 1);
+  state.searchAbort = token;
+  return token;
+}
+
+export function isCurrentRun(state: Pick<AppState, 'searchAbort'>, token: number): boolean {
+  return state.searchAbort === token;
+}
+
+/** The settings and names the search plan reads from the app. */
+export function searchPlanContext(app: AppContext): SearchPlanContext {
+  return {
+    quranApiBase: app.config.quranApiBase,
+    bibleApiBase: app.config.bibleApiBase,
+    appAddress: appAddress(),
+    includedTafsir: app.config.defaultTafsir,
+    bibleEdition: app.state.offlineManifest?.bible?.english || SERVICE_BIBLE_EDITION,
+  };
+}
+
+/** The files a request reads, in reading order. */
+export function planRequest(app: AppContext, sources: readonly string[]): SearchStep[] {
+  return planLibrarySearch(sources, app.state, searchPlanContext(app));
+}
+
+/** Gives every reference of the notes a text in the shared cache, loading the missing ones together. */
+export async function fillReferenceTexts(app: AppContext, notes: Iterable<WorkingNote>): Promise<void> {
+  const missing = new Set<ReferenceKey>();
+  for (const note of notes) {
+    if (isTombstone(note)) continue;
+    for (const key of referencesOf(note)) if (!referenceTextCache.has(key)) missing.add(key);
+  }
+  if (missing.size === 0) return;
+  // Keys of one chapter sort next to each other, so their reads meet in the bundle file cache.
+  const keys = [...missing].sort();
+  await Promise.all(
+    keys.map(async (key) => {
+      let text = '';
+      try {
+        text = await referenceText(app, key);
+      } catch {
+        // A reference that cannot be read still gets a text, so it is not tried on every run.
+      }
+      if (!referenceTextCache.has(key)) referenceTextCache.set(key, text);
+    }),
+  );
+}
+
+/** The candidate record of one note; tombstones give none. */
+export function noteRecord(
+  key: string,
+  note: WorkingNote,
+  folderNames: ReadonlyMap<string, string>,
+  state: AppState,
+): SearchRecord | null {
+  if (isTombstone(note)) return null;
+  const title = typeof note.title === 'string' ? note.title.trim() : '';
+  const folder = typeof note.folderId === 'string' ? folderNames.get(note.folderId) : undefined;
+  const tags = Array.isArray(note.tags) ? note.tags.filter((tag) => typeof tag === 'string') : [];
+  const references = referencesOf(note).map(
+    (reference) => `${formatReference(reference, state)} ${referenceTextCache.get(reference) ?? ''}`,
+  );
+  return {
+    key,
+    type: 'Note',
+    title: title || UNTITLED_NOTE,
+    label: [folder ?? NO_FOLDER_LABEL, ...tags.map((tag) => `#${tag}`)].join(' · '),
+    book: NOTES_BOOK,
+    text: `${typeof note.text === 'string' ? note.text : ''} ${references.join(' ')}`,
+  };
+}
+
+/** Folder id → folder name, for the labels of note records. */
+export function folderNameMap(folders: readonly NoteFolder[]): Map<string, string> {
+  return new Map(folders.map((folder) => [folder.id, folder.name]));
+}
+
+/**
+ * The plain engine: visits the notes and then the request's files in order, normalises every
+ * candidate and reports each match at once. Stops reading and reporting once the run is stale.
+ */
+export async function searchLibrary(
+  app: AppContext,
+  request: SearchRequest,
+  token: number,
+  onRecord: (record: SearchRecord) => void,
+): Promise<SearchRecord[]> {
+  const { state } = app;
+  const matcher = parseSearchQuery(request.query, request.mode);
+  const found: SearchRecord[] = [];
+  const stale = () => !isCurrentRun(state, token);
+  const report = (record: SearchRecord): boolean => {
+    if (!matcher.matches(prepareSearchText(recordSearchText(record)))) return true;
+    found.push(record);
+    onRecord(record);
+    return !stale();
+  };
+
+  if (request.sources.includes('notes')) {
+    await fillReferenceTexts(app, state.notes.values());
+    if (stale()) return found;
+    const folders = folderNameMap(state.noteFolders);
+    for (const [key, note] of state.notes) {
+      const record = noteRecord(key, note, folders, state);
+      if (record && !report(record)) return found;
+    }
+  }
+  for (const step of planRequest(app, request.sources)) {
+    if (stale()) return found;
+    const document = await readStepDocument(app, step);
+    if (stale()) return found;
+    if (document === undefined) continue;
+    for (const record of recordsOfStep(step, document)) if (!report(record)) return found;
+  }
+  return found;
+}
+
+/**
+ * A step's document, or undefined when it cannot be had: a missing bundle file or cache entry is
+ * skipped without a message, and a cached body that does not parse counts as empty.
+ */
+export async function readStepDocument(app: AppContext, step: SearchStep): Promise<unknown> {
+  if (step.from === 'bundle') return app.loadOfflineFile(step.path).catch(() => undefined);
+  return readCachedDocument(step.cacheName, step.url);
+}
+
+function referencesOf(note: WorkingNote): ReferenceKey[] {
+  return Array.isArray(note.references)
+    ? note.references.filter((key): key is string => typeof key === 'string' && key !== '')
+    : [];
+}
+
+function isTombstone(note: WorkingNote): boolean {
+  return typeof note.deletedAt === 'string' && note.deletedAt !== '';
+}
+
+/** The page's origin followed by the path of its directory. */
+function appAddress(): string {
+  if (typeof location === 'undefined') return '';
+  return `${location.origin}${location.pathname.replace(/[^/]*$/, '')}`;
+}

@@ -1,0 +1,371 @@
+// The library normalised once and kept: files are read and prepared on first use, then every query scans the prepared text.
+import { parseSearchQuery, tokenizeQuery, type QueryMatcher, type SearchMatchMode } from './query-parser';
+import { recordSearchText, recordsOfStep, type SearchRecord, type SearchStep } from './search-records';
+import type { PreparedStore, StoredSegment } from './prepared-store';
+import { FOLDING_SEPARATOR, prepareSearchText, searchForms, type PreparedSearchText } from './search-text';
+
+/** Files read ahead of the one being scanned, so a cold run waits for the network as little as it can. */
+export const READ_AHEAD = 12;
+/** Segments read back from the store ahead of need, in one transaction. */
+export const STORED_READ_AHEAD = 256;
+/** Matches are handed over in batches of at most this many, and at every wait. */
+export const BATCH_SIZE = 256;
+
+/** How the prepared library reads its files. */
+export interface LibraryReaders {
+  /** A bundle file's JSON; undefined when the bundle lacks it. A failed request rejects. */
+  readBundle(path: string): Promise<unknown>;
+  /** A response cache entry's JSON; undefined when absent, null when it does not parse. */
+  readCached(cacheName: string, url: string): Promise<unknown>;
+}
+
+/** The notes as the page sees them, sent as changes: records to add or replace, keys to drop, the order. */
+export interface NotesUpdate {
+  readonly changed: readonly SearchRecord[];
+  readonly removed: readonly string[];
+  /** Every note key in the page's order, when it changed. */
+  readonly order?: readonly string[];
+}
+
+export interface PreparedSearch {
+  readonly query: string;
+  readonly mode: SearchMatchMode;
+  readonly includeNotes: boolean;
+  readonly steps: readonly SearchStep[];
+}
+
+/**
+ * The prepared records of one file: each record's prepared text, and all of them joined into one
+ * string (with a character normalised text never holds between them), so that a query term is looked
+ * for in one pass over the file instead of once per record.
+ */
+interface Segment {
+  readonly records: readonly SearchRecord[];
+  readonly texts: readonly PreparedSearchText[];
+  readonly joined: string;
+  /** Where each record's text starts in `joined`, and one more entry for the end. */
+  readonly starts: Int32Array;
+}
+
+/** A query's matcher, and groups of forms: a record passes only when it holds a form of every group. */
+interface CompiledQuery {
+  readonly matcher: QueryMatcher;
+  /** Empty when any record may pass (a query without terms). */
+  readonly required: readonly (readonly string[])[];
+}
+
+const RECORD_SEPARATOR = '\u0000';
+const EMPTY_SEGMENT: Segment = makeSegment([], []);
+
+export class PreparedLibrary {
+  /** Finished segments by step; bundle files never change during a session. */
+  private readonly ready = new Map<string, Segment>();
+  private readonly loading = new Map<string, Promise<Segment>>();
+  private readonly notes = new Map<string, { record: SearchRecord; text: PreparedSearchText }>();
+  private noteOrder: readonly string[] = [];
+  private notesSegment: Segment | null = null;
+  private cacheGeneration = '';
+  /** Keys of the bundle segments the store holds. */
+  private readonly stored = new Set<string>();
+  private store: PreparedStore | null = null;
+  /** Stored segments asked for in this turn of the event loop, read together in one transaction. */
+  private storeBatch: Map<string, { resolve(segment: Segment | null): void }> | null = null;
+
+  constructor(private readonly readers: LibraryReaders) {}
+
+  updateNotes(update: NotesUpdate): void {
+    for (const key of update.removed) this.notes.delete(key);
+    for (const record of update.changed)
+      this.notes.set(record.key, { record, text: prepareSearchText(recordSearchText(record)) });
+    if (update.order) this.noteOrder = [...update.order];
+    this.notesSegment = null;
+  }
+
+  /**
+   * Forgets what was read from the response caches when the downloads changed: a deleted download
+   * must not be found, a new one must be read.
+   */
+  setCacheGeneration(generation: string): void {
+    if (generation === this.cacheGeneration) return;
+    this.cacheGeneration = generation;
+    for (const key of [...this.ready.keys()]) if (key.startsWith('cache|')) this.ready.delete(key);
+    for (const key of [...this.loading.keys()]) if (key.startsWith('cache|')) this.loading.delete(key);
+  }
+
+  /**
+   * Connects the store of an earlier session of the same bundle: from now on a segment it holds is
+   * read back from it (a batch at a time, in the order the files are needed) instead of being fetched
+   * and prepared again.
+   */
+  async attachStore(store: PreparedStore, version: string): Promise<void> {
+    const keys = await store.keys(version);
+    this.store = store;
+    for (const key of keys) this.stored.add(key);
+  }
+
+  /** Bundle segments prepared in this session that the store does not hold yet, at most `limit`. */
+  unstoredSegments(limit: number): StoredSegment[] {
+    const found: StoredSegment[] = [];
+    for (const [key, segment] of this.ready) {
+      if (found.length >= limit) break;
+      if (!key.startsWith('bundle|') || this.stored.has(key)) continue;
+      found.push({ key, records: segment.records, joined: segment.joined, starts: segment.starts });
+    }
+    return found;
+  }
+
+  markStored(keys: Iterable<string>): void {
+    for (const key of keys) this.stored.add(key);
+  }
+
+  /** Reads and prepares the files ahead of need, in order, until `isCurrent` says to stop. */
+  async prepare(steps: readonly SearchStep[], isCurrent: () => boolean = () => true): Promise<void> {
+    for (let index = 0; index < steps.length; index += 1) {
+      if (!isCurrent()) return;
+      this.readAhead(steps, index);
+      if (!this.ready.has(stepKey(steps[index]))) await this.segment(steps[index]).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Scans the notes and then each step's prepared records in order, handing matches to `emit` in
+   * batches. Returns early, without emitting again, once `isCurrent` turns false.
+   */
+  async search(
+    request: PreparedSearch,
+    emit: (records: SearchRecord[]) => void,
+    isCurrent: () => boolean,
+  ): Promise<void> {
+    const query = compileQuery(request.query, request.mode);
+    let batch: SearchRecord[] = [];
+    const flush = () => {
+      if (batch.length === 0) return;
+      emit(batch);
+      batch = [];
+    };
+    const scan = (segment: Segment) => {
+      for (const index of candidates(segment, query.required)) {
+        if (!query.matcher.matches(segment.texts[index])) continue;
+        batch.push(segment.records[index]);
+        if (batch.length >= BATCH_SIZE) flush();
+      }
+    };
+
+    if (request.includeNotes) scan(this.preparedNotes());
+    const { steps } = request;
+    for (let index = 0; index < steps.length; index += 1) {
+      const step = steps[index];
+      let segment = this.ready.get(stepKey(step));
+      if (!segment) {
+        this.readAhead(steps, index);
+        flush();
+        try {
+          segment = await this.segment(step);
+        } catch {
+          segment = EMPTY_SEGMENT;
+        }
+        if (!isCurrent()) return;
+      }
+      scan(segment);
+    }
+    flush();
+  }
+
+  private preparedNotes(): Segment {
+    if (!this.notesSegment) {
+      const records: SearchRecord[] = [];
+      const texts: PreparedSearchText[] = [];
+      for (const key of this.noteOrder) {
+        const note = this.notes.get(key);
+        if (!note) continue;
+        records.push(note.record);
+        texts.push(note.text);
+      }
+      this.notesSegment = makeSegment(records, texts);
+    }
+    return this.notesSegment;
+  }
+
+  private readAhead(steps: readonly SearchStep[], from: number): void {
+    let fetches = 0;
+    const end = Math.min(steps.length, from + STORED_READ_AHEAD);
+    for (let index = from; index < end; index += 1) {
+      const key = stepKey(steps[index]);
+      const stored = this.store !== null && this.stored.has(key);
+      if (!stored && fetches >= READ_AHEAD) continue;
+      if (!stored) fetches += 1;
+      if (!this.ready.has(key) && !this.loading.has(key)) void this.segment(steps[index]).catch(() => {});
+    }
+  }
+
+  private segment(step: SearchStep): Promise<Segment> {
+    const key = stepKey(step);
+    const known = this.ready.get(key);
+    if (known) return Promise.resolve(known);
+    let load = this.loading.get(key);
+    if (!load) {
+      load = this.readSegment(step).then(
+        (segment) => {
+          // A generation change while the read ran dropped this load; its result must not come back.
+          if (this.loading.get(key) === load) {
+            this.loading.delete(key);
+            this.ready.set(key, segment);
+          }
+          return segment;
+        },
+        (error: unknown) => {
+          if (this.loading.get(key) === load) this.loading.delete(key);
+          throw error;
+        },
+      );
+      this.loading.set(key, load);
+    }
+    return load;
+  }
+
+  private readStored(key: string): Promise<Segment | null> {
+    return new Promise((resolve) => {
+      if (!this.storeBatch) {
+        const batch = new Map<string, { resolve(segment: Segment | null): void }>();
+        this.storeBatch = batch;
+        queueMicrotask(() => void this.readStoredBatch(batch));
+      }
+      this.storeBatch.set(key, { resolve });
+    });
+  }
+
+  private async readStoredBatch(batch: Map<string, { resolve(segment: Segment | null): void }>): Promise<void> {
+    if (this.storeBatch === batch) this.storeBatch = null;
+    let found: StoredSegment[] = [];
+    try {
+      found = (await this.store?.read([...batch.keys()])) ?? [];
+    } catch {
+      // An unreadable store only means these files are read from the bundle again.
+    }
+    const byKey = new Map(found.map((entry) => [entry.key, entry]));
+    for (const [key, waiting] of batch) {
+      const entry = byKey.get(key);
+      waiting.resolve(entry ? restoredSegment(entry) : null);
+    }
+  }
+
+  private async readSegment(step: SearchStep): Promise<Segment> {
+    const key = stepKey(step);
+    if (this.store && this.stored.has(key)) {
+      const kept = await this.readStored(key);
+      if (kept) return kept;
+      this.stored.delete(key);
+    }
+    const document =
+      step.from === 'bundle'
+        ? await this.readers.readBundle(step.path)
+        : await this.readers.readCached(step.cacheName, step.url);
+    if (document === undefined || document === null) return EMPTY_SEGMENT;
+    const records = recordsOfStep(step, document);
+    return makeSegment(
+      records,
+      records.map((record) => prepareSearchText(recordSearchText(record))),
+    );
+  }
+}
+
+function restoredSegment({ records, joined, starts }: StoredSegment): Segment {
+  const texts: PreparedSearchText[] = [];
+  for (let index = 0; index < records.length; index += 1) {
+    const searchable = joined.slice(starts[index], starts[index + 1] - RECORD_SEPARATOR.length);
+    const folding = searchable.indexOf(FOLDING_SEPARATOR);
+    texts.push({ normalized: folding === -1 ? searchable : searchable.slice(0, folding), searchable });
+  }
+  return { records, texts, joined, starts };
+}
+
+function makeSegment(records: readonly SearchRecord[], texts: readonly PreparedSearchText[]): Segment {
+  const starts = new Int32Array(texts.length + 1);
+  let at = 0;
+  texts.forEach((text, index) => {
+    starts[index] = at;
+    at += text.searchable.length + RECORD_SEPARATOR.length;
+  });
+  starts[texts.length] = at;
+  return { records, texts, joined: texts.map((text) => text.searchable).join(RECORD_SEPARATOR), starts };
+}
+
+/**
+ * The matcher of a query and the forms a passing record must hold: every matcher passes a text only
+ * when a form of one of its terms occurs in it ("Any word"), or of every term ("All words", a phrase).
+ * The records holding them are a superset of those that pass, and the matcher decides on each.
+ */
+function compileQuery(query: string, mode: SearchMatchMode): CompiledQuery {
+  const matcher = parseSearchQuery(query, mode);
+  if (matcher.terms.length === 0) return { matcher, required: [] };
+  if (mode === 'exact') return { matcher, required: [searchForms(query)] };
+  const terms = tokenizeQuery(mode === 'any' ? query.replaceAll('+', ' ') : query, false)
+    .map((token) => (token.kind === 'plus' ? [] : searchForms(token.text)))
+    .filter((forms) => forms.length > 0 && forms[0] !== '');
+  if (terms.length === 0) return { matcher, required: [] };
+  return { matcher, required: mode === 'any' ? [terms.flat()] : terms };
+}
+
+/** Indexes, in record order, of the records that hold a form of every required group. */
+function candidates(segment: Segment, required: CompiledQuery['required']): Iterable<number> {
+  const { records } = segment;
+  if (required.length === 0) return records.keys();
+  let hits = recordsHolding(segment, required[0]);
+  for (let group = 1; group < required.length && hits.length > 0; group += 1) {
+    const next = new Set(recordsHolding(segment, required[group]));
+    hits = hits.filter((index) => next.has(index));
+  }
+  return hits;
+}
+
+/** Indexes of the records whose text holds one of the forms, in record order. */
+function recordsHolding(segment: Segment, forms: readonly string[]): number[] {
+  const { joined, starts, records } = segment;
+  const hit = new Uint8Array(records.length);
+  let count = 0;
+  for (const form of forms) {
+    let at = joined.indexOf(form);
+    while (at !== -1) {
+      const index = recordAt(starts, at);
+      if (!hit[index]) {
+        hit[index] = 1;
+        count += 1;
+      }
+      at = joined.indexOf(form, starts[index + 1]);
+    }
+  }
+  const found: number[] = [];
+  for (let index = 0; count > 0 && index < hit.length; index += 1) {
+    if (!hit[index]) continue;
+    found.push(index);
+    count -= 1;
+  }
+  return found;
+}
+
+/** The record whose text holds a position of the joined text. */
+function recordAt(starts: Int32Array, position: number): number {
+  let low = 0;
+  let high = starts.length - 2;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= position) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+const STEP_KEYS = new WeakMap<SearchStep, string>();
+
+/**
+ * Steps with the same source and names give the same records; cache-backed keys start with "cache|".
+ * A plan is kept between runs, so each step's key is worked out once.
+ */
+function stepKey(step: SearchStep): string {
+  let key = STEP_KEYS.get(step);
+  if (key === undefined) {
+    key = `${step.from}|${JSON.stringify(step)}`;
+    STEP_KEYS.set(step, key);
+  }
+  return key;
+}

@@ -1,0 +1,297 @@
+// Runs library searches in the search worker, with the plain engine on the page where no worker can run.
+import type { AppContext } from '../core/app-context';
+import type { HadithBook, WorkingNote } from '../core/records';
+import {
+  fillReferenceTexts,
+  folderNameMap,
+  isCurrentRun,
+  noteRecord,
+  planRequest,
+  searchLibrary,
+  type SearchRequest,
+} from './library-search';
+import type { NotesUpdate } from './prepared-library';
+import type { SearchRecord, SearchStep } from './search-records';
+import { readDownloadedLists } from './search-sources';
+import type { FromSearchWorker, ToSearchWorker } from './search-worker';
+
+export interface SearchEngine {
+  /**
+   * Runs one search and hands its matches over in order as they are found. Resolves with every match
+   * once the run ends, or with what it has once a newer run took over.
+   */
+  run(request: SearchRequest, token: number, onRecords: (records: SearchRecord[]) => void): Promise<SearchRecord[]>;
+  /** Starts reading and preparing the given sources ahead of the first query. */
+  warm(sources: readonly string[]): void;
+}
+
+interface PendingRun {
+  readonly token: number;
+  readonly found: SearchRecord[];
+  readonly onRecords: (records: SearchRecord[]) => void;
+  resolve(records: SearchRecord[]): void;
+  reject(error: Error): void;
+  readonly request: SearchRequest;
+}
+
+interface SentNote {
+  readonly title: unknown;
+  readonly text: unknown;
+  readonly folder: string | undefined;
+  readonly tags: string;
+  readonly references: string;
+  readonly deletedAt: unknown;
+}
+
+/** The search worker when the platform can start one, else the plain engine on the page. */
+export function createSearchEngine(app: AppContext): SearchEngine {
+  const worker = startWorker(app);
+  return worker ? new WorkerSearchEngine(app, worker) : plainSearchEngine(app);
+}
+
+/** The engine that reads and tests every candidate on the page, one file at a time. */
+export function plainSearchEngine(app: AppContext): SearchEngine {
+  return {
+    run: (request, token, onRecords) => searchLibrary(app, request, token, (record) => onRecords([record])),
+    warm() {},
+  };
+}
+
+class WorkerSearchEngine implements SearchEngine {
+  private pending: PendingRun | null = null;
+  private broken = false;
+  private readonly sentNotes = new Map<string, SentNote>();
+  private sentOrder: readonly string[] = [];
+  private sentCatalogue: readonly HadithBook[] | null = null;
+  private notesSync: Promise<void> = Promise.resolve();
+  private sentPlan = '';
+  private plan: { name: string; sources: string; catalogues: readonly unknown[]; steps: SearchStep[] } | null = null;
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly worker: Worker,
+  ) {
+    worker.addEventListener('message', (event: MessageEvent<FromSearchWorker>) => this.receive(event.data));
+    // A worker that cannot start (a blocked script, an old engine) leaves the plain engine to answer.
+    worker.addEventListener('error', () => this.fail());
+    worker.addEventListener('messageerror', () => this.fail());
+  }
+
+  async run(
+    request: SearchRequest,
+    token: number,
+    onRecords: (records: SearchRecord[]) => void,
+  ): Promise<SearchRecord[]> {
+    this.supersede();
+    if (this.broken) return plainSearchEngine(this.app).run(request, token, onRecords);
+    const includeNotes = request.sources.includes('notes');
+    if (includeNotes) {
+      await this.syncNotes();
+      if (!isCurrentRun(this.app.state, token)) return [];
+    }
+    if (this.broken) return plainSearchEngine(this.app).run(request, token, onRecords);
+    return new Promise<SearchRecord[]>((resolve, reject) => {
+      this.supersede();
+      this.pending = { token, found: [], onRecords, resolve, reject, request };
+      const plan = this.planFor(request.sources);
+      this.post({
+        type: 'search',
+        token,
+        generation: this.cacheGeneration(),
+        query: request.query,
+        mode: request.mode,
+        includeNotes,
+        plan: plan.name,
+        steps: plan.name === this.sentPlan ? undefined : plan.steps,
+      });
+      this.sentPlan = plan.name;
+    });
+  }
+
+  warm(sources: readonly string[]): void {
+    if (this.broken) return;
+    if (sources.includes('notes')) void this.syncNotes();
+    this.post({
+      type: 'prepare',
+      generation: this.cacheGeneration(),
+      steps: planRequest(
+        this.app,
+        sources.filter((source) => source !== 'notes'),
+      ),
+    });
+  }
+
+  /**
+   * The steps of the sources, built again only when the sources or a catalogue changed: a plan of the
+   * whole library is over a thousand steps, and the worker keeps the last one it was sent.
+   */
+  private planFor(sources: readonly string[]): { name: string; steps: SearchStep[] } {
+    const { state, config } = this.app;
+    const key = sources.filter((source) => source !== 'notes').join('\n');
+    const catalogues = [
+      state.chapters,
+      state.translations,
+      state.tafsirs,
+      state.commentaries,
+      state.hadithBooks,
+      state.hadithInfo,
+      state.judaismStructures,
+      state.judaismStructures.size,
+      state.offlineManifest,
+      config,
+    ];
+    const known = this.plan;
+    if (known && known.sources === key && known.catalogues.every((entry, index) => entry === catalogues[index]))
+      return known;
+    const steps = planRequest(this.app, sources.filter((source) => source !== 'notes'));
+    this.plan = { name: `${(known ? Number(known.name) : 0) + 1}`, sources: key, catalogues, steps };
+    return this.plan;
+  }
+
+  private receive(message: FromSearchWorker): void {
+    const run = this.pending;
+    if (!run || run.token !== message.token) return;
+    if (!isCurrentRun(this.app.state, run.token)) {
+      this.supersede();
+      return;
+    }
+    if (message.type === 'records') {
+      run.found.push(...message.records);
+      run.onRecords(message.records);
+    } else if (message.type === 'done') {
+      this.pending = null;
+      run.resolve(run.found);
+    } else {
+      this.pending = null;
+      run.reject(new Error(message.message));
+    }
+  }
+
+  /** Ends the waiting run with what it has: a newer run owns the view now. */
+  private supersede(): void {
+    const run = this.pending;
+    if (!run) return;
+    this.pending = null;
+    this.post({ type: 'cancel', token: run.token });
+    run.resolve(run.found);
+  }
+
+  private fail(): void {
+    if (this.broken) return;
+    this.broken = true;
+    this.worker.terminate();
+    const run = this.pending;
+    this.pending = null;
+    if (!run) return;
+    // The run starts again on the page from the beginning; nothing was shown from the worker twice.
+    run.found.length = 0;
+    plainSearchEngine(this.app)
+      .run(run.request, run.token, (records) => {
+        run.found.push(...records);
+        run.onRecords(records);
+      })
+      .then(() => run.resolve(run.found), run.reject);
+  }
+
+  /** Sends the notes that changed since the last run; runs one at a time. */
+  private syncNotes(): Promise<void> {
+    this.notesSync = this.notesSync.then(async () => {
+      const { state } = this.app;
+      await fillReferenceTexts(this.app, state.notes.values());
+      const update = this.notesUpdate();
+      if (update) this.post({ type: 'notes', update });
+    });
+    return this.notesSync;
+  }
+
+  private notesUpdate(): NotesUpdate | null {
+    const { state } = this.app;
+    const folders = folderNameMap(state.noteFolders);
+    // Reference labels name hadith collections, so a new catalogue relabels every note.
+    if (this.sentCatalogue !== state.hadithBooks) {
+      this.sentCatalogue = state.hadithBooks;
+      this.sentNotes.clear();
+    }
+    const changed: SearchRecord[] = [];
+    const order: string[] = [];
+    const seen = new Set<string>();
+    for (const [key, note] of state.notes) {
+      seen.add(key);
+      const shape = noteShape(note, folders);
+      const sent = this.sentNotes.get(key);
+      if (sent && sameShape(sent, shape)) {
+        if (sent.deletedAt === null || sent.deletedAt === undefined || sent.deletedAt === '') order.push(key);
+        continue;
+      }
+      this.sentNotes.set(key, shape);
+      const record = noteRecord(key, note, folders, state);
+      if (record) {
+        changed.push(record);
+        order.push(key);
+      }
+    }
+    const removed = [...this.sentNotes.keys()].filter((key) => !seen.has(key));
+    for (const key of removed) this.sentNotes.delete(key);
+    const orderChanged =
+      order.length !== this.sentOrder.length || order.some((key, index) => this.sentOrder[index] !== key);
+    if (changed.length === 0 && removed.length === 0 && !orderChanged) return null;
+    this.sentOrder = order;
+    return { changed, removed, order: orderChanged ? order : undefined };
+  }
+
+  /** Changes whenever a download was added or deleted, so the worker reads the caches again. */
+  private cacheGeneration(): string {
+    return JSON.stringify(readDownloadedLists(this.app.platform.local));
+  }
+
+  private post(message: ToSearchWorker): void {
+    if (this.broken) return;
+    try {
+      this.worker.postMessage(message);
+    } catch {
+      this.fail();
+    }
+  }
+}
+
+function startWorker(app: AppContext): Worker | null {
+  if (typeof Worker === 'undefined' || typeof location === 'undefined') return null;
+  try {
+    const worker = new Worker(new URL('./search-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'search',
+    });
+    const message: ToSearchWorker = {
+      type: 'configure',
+      offlineBase: new URL(`${app.config.offlineBase.replace(/\/+$/, '')}/`, location.href).href,
+      // A development server serves changed code under the same address, so nothing is kept there.
+      keepPrepared: import.meta.env.PROD,
+    };
+    worker.postMessage(message);
+    return worker;
+  } catch {
+    return null;
+  }
+}
+
+function noteShape(note: WorkingNote, folders: ReadonlyMap<string, string>): SentNote {
+  return {
+    title: note.title,
+    text: note.text,
+    folder: typeof note.folderId === 'string' ? folders.get(note.folderId) : undefined,
+    tags: Array.isArray(note.tags) ? note.tags.join('\u0000') : '',
+    references: Array.isArray(note.references) ? note.references.join('\u0000') : '',
+    deletedAt: note.deletedAt,
+  };
+}
+
+function sameShape(a: SentNote, b: SentNote): boolean {
+  return (
+    a.title === b.title &&
+    a.text === b.text &&
+    a.folder === b.folder &&
+    a.tags === b.tags &&
+    a.references === b.references &&
+    a.deletedAt === b.deletedAt
+  );
+}

@@ -1,0 +1,46 @@
+// What the search view asks of the reader, the notebook and sharing; the page connects them at start-up.
+import type { NoteCapture } from '../core/app-state';
+import type { ReferenceKey } from '../core/records';
+
+export interface ShareLinkOptions {
+  url: string;
+  title?: string;
+  text?: string;
+  button?: HTMLElement | null;
+  copiedMessage?: string;
+}
+
+export interface SearchHooks {
+  /** Opens a verse, hadith or segment in the reader. */
+  jumpTo(key: ReferenceKey, behavior: ScrollBehavior): Promise<void> | void;
+  /** Opens a note in the note editor. */
+  openNoteEditor(key: string): void;
+  /** Asks where to save a capture and merges it into a new or an existing note. */
+  openNoteDestination(capture: NoteCapture): void;
+  /** Builds the app's link for a payload such as "?refs=…". */
+  buildShareUrl(payload: string): string;
+  /** Shares or copies a link; absent until sharing is connected, and the share button stays hidden. */
+  shareLink: ((options: ShareLinkOptions) => Promise<boolean>) | null;
+  /** The left workspace pane while the wide layout shows the search view in it, else null. */
+  workspacePane(): HTMLElement | null;
+}
+
+const NO_HOOKS: SearchHooks = {
+  jumpTo() {},
+  openNoteEditor() {},
+  openNoteDestination() {},
+  buildShareUrl: (payload) => payload,
+  shareLink: null,
+  workspacePane: () => null,
+};
+
+let hooks: SearchHooks = { ...NO_HOOKS };
+
+/** Connects some or all of the hooks; those not given keep what they had. */
+export function connectSearchHooks(next: Partial<SearchHooks>): void {
+  hooks = { ...hooks, ...next };
+}
+
+export function searchHooks(): SearchHooks {
+  return hooks;
+}

@@ -1,0 +1,20 @@
+// The seam browser tests and benchmarks reach the search through, present only when the page was asked for it.
+import type { WorkingNote } from '../core/records';
+
+export interface SearchTestHooks {
+  /** Every search action, with its token and the time it started. */
+  runs?: { token: number; query: string; mode: string; at: number }[];
+  /** Keys of the results opened from the results view. */
+  opened?: string[];
+  /** Replaces the notes of the state. */
+  setNotes?(entries: [string, WorkingNote][]): void;
+}
+
+/**
+ * The hooks object a test put on the page before the app started (`window.__tomewellTestHooks`), or
+ * null: a page nobody prepared that way exposes nothing.
+ */
+export function searchTestHooks(): SearchTestHooks | null {
+  const hooks = (globalThis as { __tomewellTestHooks?: unknown }).__tomewellTestHooks;
+  return hooks !== null && typeof hooks === 'object' ? (hooks as SearchTestHooks) : null;
+}

@@ -1,0 +1,342 @@
+// The search results view: live results while a run goes on, the final groups, the book strip and the active group.
+import type { AppContext } from '../core/app-context';
+import { byId, makeElement } from '../core/dom';
+import { isCurrentRun } from './library-search';
+import { countOf, groupKeyOf, groupResults, searchIdOf, type ResultGroup } from './result-groups';
+import { ResultsCanvas, SECTION_ID_PREFIX } from './results-canvas';
+import { searchHooks } from './search-hooks';
+import type { SearchRecord } from './search-records';
+
+/** The live view draws at most this many results per display frame. */
+export const LIVE_RESULTS_PER_FRAME = 24;
+/** Time the final rendering spends drawing cards in one frame before it lets the page paint. */
+const FINAL_FRAME_BUDGET_MS = 8;
+/** Cards the final rendering draws at once with its sections: a screenful, so nothing looks empty. */
+const FIRST_SCREEN_CARDS = 24;
+/** Cards drawn between two looks at the clock. */
+const CARDS_PER_SLICE = 16;
+
+export const STRIP_INITIAL_PLACEHOLDER = 'Matching books will appear here';
+
+/** The records of the current run, as the view keeps them in the state. */
+export function currentResults(app: AppContext): SearchRecord[] {
+  return app.state.searchResults as SearchRecord[];
+}
+
+/** Replaces the results area with a status line, with a spinner while something is under way. */
+export function showResultsStatus(text: string, busy = false): void {
+  const status = makeElement('div', 'search-status');
+  status.setAttribute('role', 'status');
+  if (busy) status.append(makeElement('span', 'search-spinner'));
+  status.append(makeElement('span', '', text));
+  byId('searchResults').replaceChildren(status);
+}
+
+export function clearResultsArea(): void {
+  byId('searchResults').replaceChildren();
+}
+
+export function setSearchSummary(text: string): void {
+  byId('searchSummary').textContent = text;
+}
+
+/** Draws the strip with its title and either one button per group or a placeholder text. */
+export function renderBookStrip(
+  groups: readonly { key: string; index: number; size: number }[],
+  placeholder = STRIP_INITIAL_PLACEHOLDER,
+): void {
+  const strip = byId('searchBookIndex');
+  const title = makeElement('span', 'search-book-index-title', 'Jump to');
+  const buttons = makeElement('div', 'search-book-buttons');
+  if (groups.length === 0) buttons.append(makeElement('span', 'search-book-placeholder', placeholder));
+  for (const group of groups) buttons.append(stripButton(group.index, group.key, group.size));
+  strip.replaceChildren(title, buttons);
+  strip.hidden = false;
+}
+
+/** A new run: everything the previous run showed is dropped, including its selection. */
+export function resetResults(app: AppContext): void {
+  app.state.searchResults = [];
+  app.state.selectedSearchResults = new Set();
+  app.state.activeSearchGroup = -1;
+  stopFinalFill();
+  byId('searchResults').setAttribute('aria-busy', 'false');
+}
+
+/**
+ * The view of one run while it goes on: each record is counted, queued and drawn on a later frame,
+ * at most 24 per frame, into groups that appear in order of first appearance.
+ */
+export class LiveResultsView {
+  private count = 0;
+  private readonly queue: SearchRecord[] = [];
+  private frame = 0;
+  /** Made on the first frame; the final rendering carries on in it. */
+  canvas: ResultsCanvas | null = null;
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly query: string,
+    private readonly token: number,
+  ) {}
+
+  /** Takes the records of one batch; a record of a stale run is dropped. */
+  add(records: readonly SearchRecord[]): void {
+    if (!isCurrentRun(this.app.state, this.token) || records.length === 0) return;
+    byId('searchResults').setAttribute('aria-busy', 'true');
+    const results = currentResults(this.app);
+    for (const record of records) {
+      this.count += 1;
+      record.searchId = searchIdOf(record, this.count - 1);
+      results.push(record);
+      this.queue.push(record);
+    }
+    setSearchSummary(`${countOf(this.count, 'result')} so far for "${this.query}"`);
+    if (!this.frame) this.frame = requestAnimationFrame(() => this.drawFrame());
+  }
+
+  stop(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.queue.length = 0;
+  }
+
+  private drawFrame(): void {
+    this.frame = 0;
+    if (!isCurrentRun(this.app.state, this.token)) return;
+    if (!this.canvas) {
+      this.canvas = new ResultsCanvas(this.query, true);
+      byId('searchResults').replaceChildren(this.canvas.element);
+    }
+    const canvas = this.canvas;
+    const batch = this.queue.splice(0, LIVE_RESULTS_PER_FRAME);
+    canvas.draw(batch, this.app.state.selectedSearchResults, true);
+    for (const key of new Set(batch.map(groupKeyOf))) canvas.setCount(key, canvas.drawnIn(key));
+    updateBookStripLive(canvas.groupSizes());
+    if (this.queue.length > 0) this.frame = requestAnimationFrame(() => this.drawFrame());
+  }
+}
+
+interface FinalFill {
+  readonly app: AppContext;
+  readonly token: number;
+  readonly canvas: ResultsCanvas;
+  /** Records still to draw, per group, groups in order. */
+  readonly pending: Map<string, SearchRecord[]>;
+  frame: number;
+}
+
+let finalFill: FinalFill | null = null;
+
+/**
+ * The final grouped list of a run. Sections, counts and the strip are complete at once; the cards
+ * follow frame by frame within a time budget, so thousands of results never hold up the page. The
+ * cards the live view drew stay where they are.
+ */
+export function renderFinalResults(
+  app: AppContext,
+  records: readonly SearchRecord[],
+  query: string,
+  token: number,
+  live: LiveResultsView | null = null,
+): void {
+  const complete = records.every((record) => record.key);
+  const kept = complete ? [...records] : records.filter((record) => record.key);
+  // The live view numbered the records the same way unless one without a key was dropped.
+  kept.forEach((record, index) => {
+    if (!complete || record.searchId === undefined) record.searchId = searchIdOf(record, index);
+  });
+  app.state.searchResults = kept;
+  const groups = groupResults(kept);
+  setSearchSummary(
+    kept.length === 0
+      ? `No offline results for "${query}"`
+      : `${countOf(kept.length, 'result')} for "${query}"`,
+  );
+  stopFinalFill();
+  const area = byId('searchResults');
+  const strip = groups.map((group) => ({ key: group.key, index: group.index, size: group.records.length }));
+  renderBookStrip(strip, 'No matching books');
+  if (kept.length === 0) {
+    area.replaceChildren(emptyState());
+    area.setAttribute('aria-busy', 'false');
+    return;
+  }
+  let canvas = live?.canvas ?? null;
+  if (!canvas || !complete || !drewPrefix(canvas, kept)) {
+    canvas = new ResultsCanvas(query, false);
+    area.replaceChildren(canvas.element);
+  }
+  canvas.settle();
+  const pending = new Map<string, SearchRecord[]>();
+  for (const group of groups) {
+    canvas.group(group.key);
+    canvas.setCount(group.key, group.records.length);
+    const waiting = group.records.slice(canvas.drawnIn(group.key));
+    if (waiting.length > 0) pending.set(group.key, waiting);
+  }
+  finalFill = { app, token, canvas, pending, frame: 0 };
+  drawFinalCards(finalFill, FIRST_SCREEN_CARDS);
+  // Marking reads the layout; on the next frame that layout is done anyway for painting.
+  requestAnimationFrame(() => {
+    if (isCurrentRun(app.state, token)) markActiveSearchGroup(app, true);
+  });
+}
+
+/** Scrolls to the section of group i; a group still waiting for its cards gets them first. */
+export function scrollToSearchGroup(app: AppContext, index: number): void {
+  const section = document.getElementById(`${SECTION_ID_PREFIX}${index}`);
+  if (!section) return;
+  const fill = finalFill;
+  const key = section.dataset.group ?? '';
+  if (fill && fill.pending.has(key)) drawGroup(fill, key, Number.POSITIVE_INFINITY);
+  const strip = byId('searchBookIndex');
+  const pane = searchHooks().workspacePane();
+  if (pane) {
+    const offset = section.getBoundingClientRect().top - pane.getBoundingClientRect().top + pane.scrollTop;
+    pane.scrollTo({ top: Math.max(0, offset - strip.offsetHeight - 66), behavior: 'smooth' });
+    return;
+  }
+  const top = section.getBoundingClientRect().top + window.scrollY;
+  window.scrollTo({
+    top: Math.max(0, top - topBarHeight() - stickyToolbarHeight() - strip.offsetHeight - 18),
+    behavior: 'smooth',
+  });
+}
+
+/**
+ * Marks the strip button of the group being read: the last section whose top lies at or above the
+ * line under the strip, else the first. The strip scrolls sideways to keep that button centred.
+ */
+export function markActiveSearchGroup(app: AppContext, force = false): void {
+  const strip = byId('searchBookIndex');
+  const pane = searchHooks().workspacePane();
+  const view = byId('searchView');
+  if (strip.hidden || (view.hidden && !(pane && pane.contains(view)))) return;
+  const sections = byId('searchResults').querySelectorAll<HTMLElement>(`section[id^="${SECTION_ID_PREFIX}"]`);
+  if (sections.length === 0) return;
+  const threshold = pane
+    ? pane.getBoundingClientRect().top + strip.offsetHeight + 58
+    : topBarHeight() + stickyToolbarHeight() + strip.offsetHeight + 26;
+  let active = 0;
+  sections.forEach((section, index) => {
+    if (section.getBoundingClientRect().top <= threshold) active = index;
+  });
+  let activeButton: HTMLButtonElement | null = null;
+  for (const button of strip.querySelectorAll<HTMLButtonElement>('button[data-group-index]')) {
+    const isActive = Number(button.dataset.groupIndex) === active;
+    button.classList.toggle('active', isActive);
+    if (isActive) {
+      button.setAttribute('aria-current', 'true');
+      activeButton = button;
+    } else button.removeAttribute('aria-current');
+  }
+  if ((force || active !== app.state.activeSearchGroup) && activeButton) {
+    const row = activeButton.parentElement as HTMLElement;
+    row.scrollLeft = Math.max(0, activeButton.offsetLeft - (row.clientWidth - activeButton.offsetWidth) / 2);
+  }
+  app.state.activeSearchGroup = active;
+}
+
+/** Whether the canvas shows exactly the first records of the list, in order. */
+function drewPrefix(canvas: ResultsCanvas, records: readonly SearchRecord[]): boolean {
+  const drawn = canvas.drawnRecords;
+  return drawn.length <= records.length && drawn.every((record, index) => records[index] === record);
+}
+
+function stopFinalFill(): void {
+  if (finalFill?.frame) cancelAnimationFrame(finalFill.frame);
+  finalFill = null;
+}
+
+/** Draws waiting cards until the frame's budget is spent, or the first time only a screenful. */
+function drawFinalCards(fill: FinalFill, cardLimit = Number.POSITIVE_INFINITY): void {
+  fill.frame = 0;
+  if (finalFill !== fill || !isCurrentRun(fill.app.state, fill.token)) return;
+  const deadline = performance.now() + FINAL_FRAME_BUDGET_MS;
+  let budget = cardLimit;
+  for (const key of fill.pending.keys()) {
+    if (budget <= 0 || performance.now() >= deadline) break;
+    budget -= drawGroup(fill, key, budget, deadline);
+  }
+  if (fill.pending.size > 0) {
+    fill.frame = requestAnimationFrame(() => drawFinalCards(fill));
+    return;
+  }
+  finalFill = null;
+  // Every card is on the page now; until then the area says it is still being filled.
+  byId('searchResults').setAttribute('aria-busy', 'false');
+}
+
+/** Draws up to `limit` waiting cards of one group, in slices, until the deadline; returns how many. */
+function drawGroup(fill: FinalFill, key: string, limit: number, deadline = Number.POSITIVE_INFINITY): number {
+  const waiting = fill.pending.get(key) ?? [];
+  let drawn = 0;
+  while (drawn < waiting.length && drawn < limit) {
+    const slice = waiting.slice(drawn, drawn + Math.min(CARDS_PER_SLICE, limit - drawn));
+    fill.canvas.draw(slice, fill.app.state.selectedSearchResults, false);
+    drawn += slice.length;
+    if (performance.now() >= deadline) break;
+  }
+  if (drawn >= waiting.length) fill.pending.delete(key);
+  else fill.pending.set(key, waiting.slice(drawn));
+  return drawn;
+}
+
+function emptyState(): HTMLElement {
+  const empty = makeElement('div', 'search-empty');
+  empty.append(
+    makeElement('span', 'search-empty-mark', '⌕'),
+    makeElement('h3', '', 'No matches yet'),
+    makeElement(
+      'p',
+      '',
+      'Try a shorter phrase, another spelling, or choose more downloaded books in “Search in”.',
+    ),
+  );
+  return empty;
+}
+
+function stripButton(index: number, key: string, size: number): HTMLButtonElement {
+  const button = makeElement('button', 'search-book-button');
+  button.type = 'button';
+  button.dataset.groupIndex = String(index);
+  button.append(
+    makeElement('span', 'search-book-name', key),
+    ' ',
+    makeElement('span', 'search-book-count', String(size)),
+  );
+  return button;
+}
+
+/** During a run the strip is updated in place: counts change and new groups are appended. */
+function updateBookStripLive(groups: readonly { key: string; index: number; size: number }[]): void {
+  if (groups.length === 0) return;
+  const strip = byId('searchBookIndex');
+  let row = strip.querySelector<HTMLElement>('.search-book-buttons');
+  if (!row) {
+    renderBookStrip([]);
+    row = strip.querySelector<HTMLElement>('.search-book-buttons') as HTMLElement;
+  }
+  row.querySelector('.search-book-placeholder')?.remove();
+  const buttons = row.querySelectorAll<HTMLButtonElement>('button[data-group-index]');
+  for (const group of groups) {
+    const button = buttons[group.index];
+    if (button && button.dataset.groupIndex === String(group.index)) {
+      const count = button.querySelector('.search-book-count');
+      if (count && count.textContent !== String(group.size)) count.textContent = String(group.size);
+    } else row.append(stripButton(group.index, group.key, group.size));
+  }
+  strip.hidden = false;
+}
+
+function topBarHeight(): number {
+  return byId('topBar').getBoundingClientRect().height;
+}
+
+/** The search toolbar counts only where it stays on screen while the results scroll under it. */
+function stickyToolbarHeight(): number {
+  const toolbar = byId('searchToolbar');
+  if (getComputedStyle(toolbar).position !== 'sticky') return 0;
+  return toolbar.getBoundingClientRect().height;
+}

@@ -1,0 +1,164 @@
+// The search worker: prepares the library once, keeps it between sessions, and answers queries off the page's thread.
+import { readCachedDocument } from './cached-documents';
+import { PreparedLibrary, type NotesUpdate, type PreparedSearch } from './prepared-library';
+import { openPreparedStore } from './prepared-store';
+import type { SearchMatchMode } from './query-parser';
+import type { SearchRecord, SearchStep } from './search-records';
+
+export type ToSearchWorker =
+  | { readonly type: 'configure'; readonly offlineBase: string; readonly keepPrepared: boolean }
+  | { readonly type: 'notes'; readonly update: NotesUpdate }
+  | { readonly type: 'prepare'; readonly steps: readonly SearchStep[]; readonly generation: string }
+  | {
+      readonly type: 'search';
+      readonly token: number;
+      readonly query: string;
+      readonly mode: SearchMatchMode;
+      readonly includeNotes: boolean;
+      /** Names the steps; they are sent only when they differ from the previous run's. */
+      readonly plan: string;
+      readonly steps?: readonly SearchStep[];
+      readonly generation: string;
+    }
+  | { readonly type: 'cancel'; readonly token: number };
+
+export type FromSearchWorker =
+  | { readonly type: 'records'; readonly token: number; readonly records: SearchRecord[] }
+  | { readonly type: 'done'; readonly token: number }
+  | { readonly type: 'failed'; readonly token: number; readonly message: string };
+
+/** Raise when the stored form of prepared records changes, so older stores are emptied. */
+const PREPARED_FORMAT = 1;
+/** A store slower than this to give back the prepared library is not waited for. */
+const RESTORE_LIMIT_MS = 3000;
+/** Prepared files are stored this long after the last one was prepared, a few files per transaction. */
+const STORE_DELAY_MS = 1500;
+const STORE_BATCH = 64;
+
+/** The part of a dedicated worker's global scope used here (the page's type library has no worker types). */
+interface WorkerScope {
+  readonly location: { readonly href: string };
+  readonly indexedDB?: IDBFactory;
+  postMessage(message: FromSearchWorker): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<ToSearchWorker>) => void): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+let offlineBase = '';
+let keepPrepared = false;
+let current = 0;
+let prepareRun = 0;
+let plan = { name: '', steps: [] as readonly SearchStep[] };
+let restoring: Promise<string | null> | null = null;
+let storeTimer = 0;
+
+const store = openPreparedStore(scope.indexedDB);
+const library = new PreparedLibrary({
+  async readBundle(path) {
+    const response = await fetch(`${offlineBase}${path}`);
+    if (!response.ok) return undefined;
+    return response.json().catch(() => undefined);
+  },
+  readCached: readCachedDocument,
+});
+
+scope.addEventListener('message', ({ data: message }) => {
+  switch (message.type) {
+    case 'configure':
+      offlineBase = message.offlineBase.endsWith('/') ? message.offlineBase : `${message.offlineBase}/`;
+      keepPrepared = message.keepPrepared;
+      return;
+    case 'notes':
+      library.updateNotes(message.update);
+      return;
+    case 'prepare': {
+      library.setCacheGeneration(message.generation);
+      const run = ++prepareRun;
+      void restore()
+        .then(() => library.prepare(message.steps, () => run === prepareRun))
+        .then(scheduleStore);
+      return;
+    }
+    case 'search': {
+      library.setCacheGeneration(message.generation);
+      current = message.token;
+      if (message.steps) plan = { name: message.plan, steps: message.steps };
+      if (plan.name !== message.plan) {
+        scope.postMessage({ type: 'failed', token: message.token, message: 'The search lost its list of books.' });
+        return;
+      }
+      const { query, mode, includeNotes } = message;
+      void runSearch(message.token, { query, mode, includeNotes, steps: plan.steps });
+      return;
+    }
+    case 'cancel':
+      if (current === message.token) current = 0;
+      return;
+  }
+});
+
+async function runSearch(token: number, request: PreparedSearch): Promise<void> {
+  const isCurrent = () => current === token;
+  try {
+    await restore();
+    if (!isCurrent()) return;
+    await library.search(request, (records) => scope.postMessage({ type: 'records', token, records }), isCurrent);
+    if (isCurrent()) scope.postMessage({ type: 'done', token });
+  } catch (error) {
+    if (isCurrent())
+      scope.postMessage({
+        type: 'failed',
+        token,
+        message: error instanceof Error ? error.message : String(error),
+      });
+  }
+  scheduleStore();
+}
+
+/**
+ * Connects what an earlier session of the same bundle prepared; resolves with the store version, or
+ * null when nothing is kept. Never fails: without the store the files are simply read again.
+ */
+function restore(): Promise<string | null> {
+  restoring ??= (async () => {
+    if (!store || !keepPrepared) return null;
+    const version = await bundleVersion();
+    const attached = library.attachStore(store, version).then(() => version);
+    const limit = new Promise<null>((resolve) => setTimeout(() => resolve(null), RESTORE_LIMIT_MS));
+    return Promise.race([attached, limit]);
+  })().catch(() => null);
+  return restoring;
+}
+
+/**
+ * What the stored segments were made from: this build of the worker and this build of the bundle
+ * (its manifest's validator changes whenever the bundle is written again).
+ */
+async function bundleVersion(): Promise<string> {
+  const response = await fetch(`${offlineBase}manifest.json`, { cache: 'no-cache' });
+  const validator =
+    response.headers.get('etag') ?? response.headers.get('last-modified') ?? (await response.text());
+  return `${PREPARED_FORMAT}|${scope.location.href}|${validator}`;
+}
+
+function scheduleStore(): void {
+  if (!store || !keepPrepared) return;
+  clearTimeout(storeTimer);
+  storeTimer = setTimeout(() => void storePrepared(), STORE_DELAY_MS) as unknown as number;
+}
+
+async function storePrepared(): Promise<void> {
+  const version = await restore();
+  if (!store || version === null) return;
+  for (;;) {
+    const batch = library.unstoredSegments(STORE_BATCH);
+    if (batch.length === 0) return;
+    try {
+      await store.save(version, batch);
+    } catch {
+      // A full or refused store only means the next session reads the files again.
+      return;
+    }
+    library.markStored(batch.map((segment) => segment.key));
+  }
+}

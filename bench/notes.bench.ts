@@ -1,0 +1,197 @@
+// The notes in Chromium with real IndexedDB: a keystroke to a stored note, the visible map, the import of earlier
+// notes, and what a full notebook adds to start-up.
+import type { BrowserContext, Page } from '@playwright/test';
+import { openBenchSite, report, summarize, type BenchSite } from './support';
+
+const SIZES = [1_000, 10_000, 50_000];
+const SAVES = 30;
+const MAP_READS = 20;
+const IMPORTED = 10_000;
+const START_RUNS = 5;
+const SAVE_TARGETS: Record<number, number> = { 10_000: 10, 50_000: 25 };
+
+export default async function run(): Promise<void> {
+  const site = await openBenchSite();
+  try {
+    for (const size of SIZES) await measureNotebook(site, size);
+    await measureImport(site);
+    await measureStartUp(site);
+  } finally {
+    await site.close();
+  }
+}
+
+async function measureNotebook(site: BenchSite, size: number): Promise<void> {
+  const { context, page } = await preparedPage(site, size);
+  await openApp(page, site.server.url);
+  await page.locator('.verse-card[data-key="1:1"] [data-action="note"]').click();
+  await page.locator('#createFromSelection').click();
+  await page.locator('#noteSheet').waitFor({ state: 'visible' });
+  const saves = (await page.evaluate(`(${TIME_SAVES})(${SAVES})`)) as number[];
+  report(
+    `keystroke to stored note, ${size.toLocaleString('en')} notes (median)`,
+    summarize(saves).median,
+    'ms',
+    {
+      max: SAVE_TARGETS[size],
+    },
+  );
+  const reads = (await page.evaluate(`(${TIME_VISIBLE_MAP})(${MAP_READS})`)) as number[];
+  report(`visibleMap, ${size.toLocaleString('en')} notes (median)`, summarize(reads).median, 'ms');
+  await context.close();
+}
+
+async function measureImport(site: BenchSite): Promise<void> {
+  const context = await site.browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(TEST_HOOKS);
+  await page.goto(`${site.server.url}/api/version.php`);
+  await page.evaluate(`(${SEED_EARLIER})(${IMPORTED})`);
+  await openApp(page, site.server.url);
+  const load = (await page.evaluate('window.__tomewellTestHooks.notesLoad')) as {
+    initMs: number;
+    notes: number;
+  };
+  if (load.notes !== IMPORTED) throw new Error(`The import gave ${load.notes} notes, not ${IMPORTED}.`);
+  // The whole start of the store counts, database open included.
+  report(
+    `import of ${IMPORTED.toLocaleString('en')} earlier-scheme notes`,
+    (IMPORTED / load.initMs) * 1000,
+    'rec/s',
+    {
+      min: 15_000,
+    },
+  );
+  await context.close();
+}
+
+async function measureStartUp(site: BenchSite): Promise<void> {
+  const firstVerse = { empty: [] as number[], full: [] as number[] };
+  const notesLoad = { empty: [] as number[], full: [] as number[] };
+  for (const [size, kind] of [
+    [0, 'empty'],
+    [10_000, 'full'],
+  ] as const) {
+    const { context, page } = await preparedPage(site, size);
+    await page.addInitScript(RECORD_FIRST_CARD);
+    for (let index = 0; index < START_RUNS; index += 1) {
+      await page.goto(site.server.url);
+      await page.waitForFunction(
+        'window.benchFirstVerse !== undefined && window.__tomewellTestHooks.notesLoad',
+      );
+      firstVerse[kind].push((await page.evaluate('window.benchFirstVerse')) as number);
+      notesLoad[kind].push((await page.evaluate('window.__tomewellTestHooks.notesLoad.loadMs')) as number);
+    }
+    await context.close();
+  }
+  const added = (times: { empty: number[]; full: number[] }) =>
+    summarize(times.full).median - summarize(times.empty).median;
+  report('start-up added by 10,000 notes (first verse, median)', added(firstVerse), 'ms', { max: 300 });
+  report('  of which the notes load (store opened and read)', added(notesLoad), 'ms');
+}
+
+/** A context whose notes database holds `size` notes of the local owner. */
+async function preparedPage(site: BenchSite, size: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await site.browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(TEST_HOOKS);
+  // A page of the same origin that does not start the app, so the database is filled before the app opens it.
+  await page.goto(`${site.server.url}/api/version.php`);
+  if (size > 0) await page.evaluate(`(${SEED_DATABASE})(${size})`);
+  return { context, page };
+}
+
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('.verse-card[data-key="1:1"]').waitFor();
+  await page.waitForFunction('window.__tomewellTestHooks.notesStore !== undefined');
+}
+
+// Page-side code is passed as text: the TypeScript runner wraps named functions in helpers the page lacks.
+const TEST_HOOKS = 'window.__tomewellTestHooks = window.__tomewellTestHooks || {};';
+
+const NOTE_FIELDS = `(index) => ({
+  key: 'note:bench-' + index,
+  title: 'Study note ' + index,
+  text: 'Reflection ' + index + ' on mercy, patience and gratitude. '.repeat(4),
+  tags: ['reading', 'topic-' + (index % 40)],
+  references: [(1 + (index % 114)) + ':' + (1 + (index % 7))],
+  linkedNoteIds: [],
+  folderId: '',
+  standalone: true,
+  createdAt: new Date(Date.UTC(2024, 0, 1) + index * 1000).toISOString(),
+  updatedAt: new Date(Date.UTC(2024, 0, 1) + index * 1000).toISOString(),
+})`;
+
+const SEED_DATABASE = `(size) => new Promise((resolve, reject) => {
+  const fields = ${NOTE_FIELDS};
+  const request = indexedDB.open('tomewell-books-notes', 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore('notes', { keyPath: 'id' });
+    request.result.createObjectStore('meta', { keyPath: 'key' });
+  };
+  request.onerror = () => reject(request.error);
+  request.onsuccess = () => {
+    const db = request.result;
+    const tx = db.transaction('notes', 'readwrite');
+    const store = tx.objectStore('notes');
+    for (let index = 0; index < size; index += 1) {
+      store.put({
+        id: 'bench-' + String(index).padStart(8, '0'),
+        ...fields(index),
+        revision: 1,
+        deviceId: 'bench-device',
+        deletedAt: null,
+        localOwnerUid: '__local__',
+        syncedRevision: 0,
+        syncState: 'saved locally',
+        conflictOf: null,
+      });
+    }
+    tx.oncomplete = () => { db.close(); resolve(undefined); };
+    tx.onabort = () => reject(tx.error);
+  };
+})`;
+
+const SEED_EARLIER = `(size) => {
+  const fields = ${NOTE_FIELDS};
+  const notes = {};
+  for (let index = 0; index < size; index += 1) {
+    const note = fields(index);
+    notes[note.key] = note;
+  }
+  localStorage.setItem('quran-reader-notes-v1', JSON.stringify(notes));
+}`;
+
+// One keystroke in the editor's body, then the pending write flushed: input to stored, the change handler included.
+const TIME_SAVES = `async (count) => {
+  const body = document.getElementById('noteEditor');
+  const flush = window.__tomewellTestHooks.flushAllNoteWrites;
+  const times = [];
+  for (let index = 0; index < count; index += 1) {
+    const started = performance.now();
+    body.value += 'x';
+    body.dispatchEvent(new Event('input', { bubbles: true }));
+    await flush();
+    times.push(performance.now() - started);
+  }
+  return times;
+}`;
+
+const TIME_VISIBLE_MAP = `async (count) => {
+  const store = window.__tomewellTestHooks.notesStore;
+  const times = [];
+  for (let index = 0; index < count; index += 1) {
+    const started = performance.now();
+    await store.visibleMap();
+    times.push(performance.now() - started);
+  }
+  return times;
+}`;
+
+// Recorded inside each new document, so the figure is measured from that document's own navigation start.
+const RECORD_FIRST_CARD = `new MutationObserver((_, observer) => {
+  if (!document.querySelector('.verse-card')) return;
+  observer.disconnect();
+  requestAnimationFrame(() => { window.benchFirstVerse = performance.now(); });
+}).observe(document, { childList: true, subtree: true });`;

@@ -1,0 +1,165 @@
+// Library search in Chromium over the whole bundle and 10,000 notes: first and complete results, cold and warm, long tasks.
+import type { Browser, Page } from '@playwright/test';
+import { openBenchSite, report, summarize } from './support';
+
+const NOTE_COUNT = 10_000;
+const WARM_RUNS = 7;
+
+const QUERIES = [
+  { name: 'one word', query: 'mercy', mode: 'all', target: 30 },
+  { name: 'three words, Any word', query: 'mercy forgiveness light', mode: 'any', target: 60 },
+  { name: 'three words, All words', query: 'lord mercy people', mode: 'all', target: 60 },
+  { name: 'phrase', query: 'eternal life', mode: 'exact', target: 60 },
+] as const;
+
+interface RunFigures {
+  /** Milliseconds from the search starting (the pause after typing ending) to the first result card. */
+  first: number;
+  /** …to the final grouped view: summary, book strip, every group with its count, the first cards. */
+  complete: number;
+  /** …to the last card drawn. */
+  drawn: number;
+  results: number;
+  /** The longest task on the page's thread from the start of the search to the last card. */
+  longestTask: number;
+}
+
+export default async function run(): Promise<void> {
+  const site = await openBenchSite();
+  try {
+    const freshCold: Record<string, RunFigures> = {};
+    const keptCold: Record<string, RunFigures> = {};
+    const warm: Record<string, RunFigures[]> = {};
+    for (const { query, mode } of QUERIES) {
+      const context = await site.browser.newContext();
+      const page = await openApp(context, site.server.url);
+      freshCold[query] = await timeSearch(page, query, mode);
+      // The prepared library is kept a moment after it was built; then a new session of the page starts.
+      await page.waitForFunction(`new Promise((resolve) => setTimeout(() => resolve(true), 4000))`);
+      await page.close();
+      const again = await openApp(context, site.server.url);
+      keptCold[query] = await timeSearch(again, query, mode);
+      await context.close();
+    }
+    const context = await site.browser.newContext();
+    const page = await openApp(context, site.server.url);
+    await timeSearch(page, 'warming', 'all');
+    for (let round = 0; round < WARM_RUNS; round += 1)
+      for (const { query, mode } of QUERIES) (warm[query] ??= []).push(await timeSearch(page, query, mode));
+    await context.close();
+
+    const longest: number[] = [];
+    console.log(`  (${NOTE_COUNT} notes; bundle: Quran Arabic with translation 85, 1,189 KJV chapters)`);
+    for (const { name, query, target } of QUERIES) {
+      const runs = warm[query];
+      const first = summarize(runs.map((figures) => figures.first));
+      const complete = summarize(runs.map((figures) => figures.complete));
+      const drawn = summarize(runs.map((figures) => figures.drawn));
+      console.log(`  ${name}: "${query}", ${runs[0].results} results`);
+      report('  warm: first result (median)', first.median, 'ms', { max: 100 });
+      report('  warm: complete grouped results (median)', complete.median, 'ms', { max: target });
+      report('  warm: complete grouped results (slowest)', complete.max, 'ms');
+      report('  warm: last card drawn (median)', drawn.median, 'ms');
+      report('  cold, kept from an earlier session: first result', keptCold[query].first, 'ms', { max: 100 });
+      report('  cold, kept from an earlier session: complete', keptCold[query].complete, 'ms', { max: 700 });
+      report('  cold, first session in a new profile: first result', freshCold[query].first, 'ms', { max: 100 });
+      report('  cold, first session in a new profile: complete', freshCold[query].complete, 'ms', { max: 700 });
+      longest.push(
+        ...runs.map((figures) => figures.longestTask),
+        keptCold[query].longestTask,
+        freshCold[query].longestTask,
+      );
+    }
+    report('longest task on the page thread during any search', Math.max(...longest), 'ms', { max: 50 });
+  } finally {
+    await site.close();
+  }
+}
+
+async function openApp(context: Awaited<ReturnType<Browser['newContext']>>, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(INSTRUMENT);
+  await page.goto(url);
+  await page.waitForSelector('.verse-card');
+  await page.waitForFunction('typeof window.__tomewellTestHooks.setNotes === "function"');
+  await page.evaluate(`(${MAKE_NOTES})(${NOTE_COUNT})`);
+  await page.locator('#bottomNav button[data-view="searchView"]').click();
+  return page;
+}
+
+/** Types the query as a person would, and times the search the pause after typing starts. */
+async function timeSearch(page: Page, query: string, mode: string): Promise<RunFigures> {
+  await page.evaluate(`(${ARM})(${JSON.stringify(mode)})`);
+  await page.locator('#globalSearch').fill(query);
+  return (await page.evaluate(`(${COLLECT})(${JSON.stringify(query)})`)) as RunFigures;
+}
+
+// Page-side code is passed as text: the TypeScript runner wraps named functions in helpers the page lacks.
+const INSTRUMENT = `
+window.__tomewellTestHooks = {};
+window.benchLongTasks = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.benchLongTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration, duration: entry.duration });
+}).observe({ type: 'longtask', buffered: true });`;
+
+/** Notes like a study notebook's: words of the library, hashtags, folders and cited verses. */
+const MAKE_NOTES = `(count) => {
+  const words = ['mercy', 'grace', 'light', 'prayer', 'patience', 'forgiveness', 'people', 'lord', 'covenant', 'faith',
+    'charity', 'wisdom', 'eternal', 'life', 'promise', 'reflection', 'study', 'morning', 'remembrance', 'justice',
+    'kindness', 'truth', 'guidance', 'peace', 'heart', 'spirit', 'word', 'law', 'prophet', 'parable'];
+  const references = ['1:1', '1:2', '2:255', '2:286', '3:8', '24:35', '55:13', '112:1', 'new:John:3:16', 'new:John:1:1',
+    'old:Genesis:1:1', 'old:Psalms:23:1', 'new:Matthew:5:9', 'new:Romans:8:28', 'old:Isaiah:40:31', 'new:1_Corinthians:13:4'];
+  let seed = 7;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const pick = (list) => list[Math.floor(random() * list.length)];
+  const sentence = (length) => Array.from({ length }, () => pick(words)).join(' ');
+  const entries = [];
+  for (let index = 0; index < count; index += 1) {
+    const key = 'note:bench-' + index;
+    entries.push([key, {
+      key, id: 'bench-' + index, title: sentence(3), text: sentence(40) + '.', tags: [pick(words), pick(words)],
+      references: random() < 0.4 ? [pick(references), pick(references)] : [], folderId: random() < 0.5 ? 'folder:study' : '',
+      updatedAt: new Date(1700000000000 + index * 60000).toISOString(), deletedAt: null,
+    }]);
+  }
+  window.__tomewellTestHooks.setNotes(entries);
+}`;
+
+/** Watches for the next run: its first card, its final summary, its last card, and long tasks. */
+const ARM = `(mode) => {
+  document.getElementById('globalSearchMatch').value = mode;
+  const runs = window.__tomewellTestHooks.runs;
+  const bench = { runsBefore: runs.length, first: 0, complete: 0, drawn: 0 };
+  window.benchRun = bench;
+  const results = document.getElementById('searchResults');
+  const summary = document.getElementById('searchSummary');
+  const watcher = new MutationObserver(() => {
+    const started = runs.length > bench.runsBefore;
+    if (!started) return;
+    if (!bench.first && results.querySelector('.search-result')) bench.first = performance.now();
+    if (!bench.complete && / for "/.test(summary.textContent) && !/so far/.test(summary.textContent)) bench.complete = performance.now();
+    if (bench.complete && !bench.drawn && results.getAttribute('aria-busy') === 'false') { bench.drawn = performance.now(); watcher.disconnect(); }
+  });
+  watcher.observe(results, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
+  watcher.observe(summary, { childList: true, characterData: true, subtree: true });
+}`;
+
+const COLLECT = `(query) => new Promise((resolve) => {
+  const bench = window.benchRun;
+  const check = () => {
+    const runs = window.__tomewellTestHooks.runs;
+    const run = runs[runs.length - 1];
+    if (!bench.drawn || !run || run.query !== query) { setTimeout(check, 20); return; }
+    const start = run.at;
+    const longest = window.benchLongTasks.filter((task) => task.end > start && task.start < bench.drawn)
+      .reduce((most, task) => Math.max(most, task.duration), 0);
+    resolve({
+      first: (bench.first || bench.complete) - start,
+      complete: bench.complete - start,
+      drawn: bench.drawn - start,
+      results: Number((document.getElementById('searchSummary').textContent.match(/^\\d+/) || ['0'])[0]),
+      longestTask: longest,
+    });
+  };
+  check();
+})`;

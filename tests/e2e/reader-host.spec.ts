@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { configure, cutOffNetwork, expect, test } from './fixtures';
+
+test.use({ serviceWorkers: 'block' });
+
+const SITE = 'https://books.example/';
+
+/**
+ * A fake Android shell: the bridge object the shell puts on the window, recording what the app asks of
+ * it and letting the test hand over app links and app-state changes.
+ */
+function installFakeShell(launchUrl: string | null): void {
+  type Listener = (event: Record<string, unknown>) => void;
+  const shell = {
+    listeners: {} as Record<string, Listener[]>,
+    shared: [] as unknown[],
+    emit(name: string, event: Record<string, unknown>) {
+      for (const listener of shell.listeners[name] ?? []) listener(event);
+    },
+  };
+  (window as unknown as { fakeShell: typeof shell }).fakeShell = shell;
+  (window as unknown as { Capacitor: unknown }).Capacitor = {
+    isNativePlatform: () => true,
+    getPlatform: () => 'android',
+    Plugins: {
+      App: {
+        addListener(name: string, listener: Listener) {
+          (shell.listeners[name] ??= []).push(listener);
+          return Promise.resolve({ remove() {} });
+        },
+        getLaunchUrl: () => Promise.resolve(launchUrl ? { url: launchUrl } : undefined),
+      },
+      Share: {
+        share(data: unknown) {
+          shell.shared.push(data);
+          return Promise.resolve();
+        },
+      },
+    },
+  };
+}
+
+async function openInShell(page: Page, baseURL: string, launchUrl: string | null = null): Promise<void> {
+  await cutOffNetwork(page, baseURL);
+  await configure(page, { siteUrl: SITE });
+  await page.addInitScript(installFakeShell, launchUrl);
+  await page.goto('/');
+  await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', '1:1');
+  // The shell's listeners are registered by the last step of start-up.
+  await expect
+    .poll(() => page.evaluate('Object.keys(window.fakeShell.listeners).sort().join()'))
+    .toBe('appStateChange,appUrlOpen');
+}
+
+const emit = (page: Page, name: string, event: Record<string, unknown>) =>
+  page.evaluate(
+    ([eventName, payload]) => {
+      (window as unknown as { fakeShell: { emit(n: string, e: unknown): void } }).fakeShell.emit(
+        eventName as string,
+        payload,
+      );
+    },
+    [name, event] as const,
+  );
+
+test.describe('in the Android shell', () => {
+  test('an app link to the site takes its query into the address; other hosts and paths are ignored', async ({
+    page,
+    baseURL,
+  }) => {
+    await openInShell(page, baseURL as string);
+    await emit(page, 'appUrlOpen', { url: 'https://evil.example/?ref=2%3A255' });
+    await emit(page, 'appUrlOpen', { url: 'https://books.example/admin/?ref=2%3A255' });
+    await page.waitForTimeout(100);
+    expect(new URL(page.url()).searchParams.get('ref')).toBeNull();
+    await emit(page, 'appUrlOpen', { url: 'https://books.example/?ref=2%3A255' });
+    await expect.poll(() => new URL(page.url()).searchParams.get('ref')).toBe('2:255');
+    expect(new URL(page.url()).origin).toBe(new URL(baseURL as string).origin);
+  });
+
+  test('the launch address is handled like an app link', async ({ page, baseURL }) => {
+    await openInShell(page, baseURL as string, 'https://books.example/TomewellBooks/?refs=1%3A1%2C1%3A2');
+    await expect.poll(() => new URL(page.url()).searchParams.get('refs')).toBe('1:1,1:2');
+  });
+
+  test('going to the background saves the position, coming back restores it', async ({ page, baseURL }) => {
+    await openInShell(page, baseURL as string);
+    await page.selectOption('#chapterSelect', '2');
+    await expect(page.locator('#verseList .verse-card')).toHaveCount(286);
+    const offset = (await page.evaluate(`new Promise((resolve) => {
+      window.scrollTo({ top: 2000, behavior: 'instant' });
+      setTimeout(() => resolve(window.scrollY), 200);
+    })`)) as number;
+    await emit(page, 'appStateChange', { isActive: false });
+    const stored = await page.evaluate(`JSON.parse(sessionStorage.getItem('tomewell-app-position-v1'))`);
+    expect(stored).toMatchObject({ view: 'readView', windowTop: offset });
+    await page.evaluate(`window.scrollTo({ top: 0, behavior: 'instant' })`);
+    await emit(page, 'appStateChange', { isActive: true });
+    await expect.poll(() => page.evaluate('window.scrollY')).toBe(offset);
+  });
+
+  test('a verse is shared through the shell’s share sheet with a link to the site', async ({
+    page,
+    baseURL,
+  }) => {
+    await openInShell(page, baseURL as string);
+    const button = page.locator('[data-key="1:5"] [data-action="share"]');
+    await button.click();
+    await expect(button).toContainText('Shared');
+    expect(await page.evaluate('window.fakeShell.shared')).toEqual([
+      { title: 'Quran 1:5', url: 'https://books.example/?ref=1%3A5', dialogTitle: 'Quran 1:5' },
+    ]);
+  });
+});

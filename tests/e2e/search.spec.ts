@@ -1,0 +1,176 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+interface Hooks {
+  runs: { token: number; query: string; mode: string; at: number }[];
+  opened: string[];
+}
+
+/**
+ * Aborts every request that leaves this machine. Unlike routing every request and letting the local
+ * ones through, it leaves the search's thousand bundle reads alone, which a route would slow down.
+ */
+async function cutOffOutside(page: Page, baseURL: string): Promise<void> {
+  const own = new URL(baseURL).hostname;
+  await page.route(
+    (url) => url.hostname !== own && url.hostname !== '127.0.0.1',
+    (route) => route.abort('internetdisconnected'),
+  );
+}
+
+/** Opens the app with the search's test seam and a record of every input into the search box. */
+async function openSearch(page: Page, baseURL: string): Promise<void> {
+  await cutOffOutside(page, baseURL);
+  await page.addInitScript(() => {
+    const page = window as unknown as { __tomewellTestHooks: object; lastSearchInput: number };
+    page.__tomewellTestHooks = {};
+    document.addEventListener('input', (event) => {
+      if ((event.target as HTMLElement).id === 'globalSearch') page.lastSearchInput = performance.now();
+    });
+  });
+  await page.goto('/');
+  await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', '1:1');
+  await page.locator('#bottomNav button[data-view="searchView"]').click();
+  await expect(page.locator('#searchFilterSummary')).toHaveText(/^All \d+ search sources$/);
+}
+
+function hooks(page: Page): Promise<Hooks> {
+  return page.evaluate(() => (window as unknown as { __tomewellTestHooks: Hooks }).__tomewellTestHooks);
+}
+
+async function search(page: Page, query: string, mode = 'all'): Promise<void> {
+  await page.locator('#globalSearchMatch').selectOption(mode);
+  await page.locator('#globalSearch').fill(query);
+  await page.locator('#runSearch').click();
+  await expect(page.locator('#searchSummary')).toHaveText(
+    new RegExp(`^(\\d+ results?|No offline results) for "${query}"$`),
+    { timeout: 20_000 },
+  );
+  await expect(page.locator('#searchResults')).toHaveAttribute('aria-busy', 'false');
+}
+
+const resultKeys = (page: Page) =>
+  page.locator('#searchResults .search-result-open').evaluateAll((buttons) =>
+    buttons.map((button) => (button as HTMLElement).dataset.key),
+  );
+
+test.describe('library search', () => {
+  test('a typed query runs after a pause and shows its results grouped by book, with the words marked', async ({
+    page,
+    baseURL,
+  }) => {
+    await openSearch(page, baseURL as string);
+    await page.locator('#globalSearch').pressSequentially('mercy', { delay: 40 });
+    await expect(page.locator('#searchSummary')).toHaveText(/^\d+ results for "mercy"$/, { timeout: 20_000 });
+    const [run] = (await hooks(page)).runs;
+    const lastInput = (await page.evaluate('window.lastSearchInput')) as number;
+    expect(run.query).toBe('mercy');
+    expect(run.at - lastInput).toBeGreaterThanOrEqual(319);
+    await expect(page.locator('#search-book-0 .search-group-name')).toHaveText('Quran');
+    await expect(page.locator('#searchBookIndex button').first()).toContainText('Quran');
+    const firstCard = page.locator('#searchResults .search-result').first();
+    await expect(firstCard.locator('mark.search-highlight').first()).toHaveText(/^mercy$/i);
+    await expect(page.locator('#searchBookIndex button[data-group-index]')).toHaveCount(
+      await page.locator('#searchResults section.search-group').count(),
+    );
+  });
+
+  test('finds vocalised Quran text from a query in ordinary spelling', async ({ page, baseURL }) => {
+    await openSearch(page, baseURL as string);
+    await search(page, 'الله');
+    expect((await resultKeys(page))[0]).toBe('1:1');
+    await search(page, 'العالمين');
+    expect(await resultKeys(page)).toContain('1:2');
+    await search(page, 'الرحمن');
+    expect((await resultKeys(page)).slice(0, 2)).toEqual(['1:1', '1:3']);
+  });
+
+  test('the three match modes', async ({ page, baseURL }) => {
+    await openSearch(page, baseURL as string);
+    await search(page, 'nicodemus jesus', 'all');
+    expect(await resultKeys(page)).toContain('new:John:7:50');
+    expect(await resultKeys(page)).not.toContain('new:John:3:1');
+    await search(page, 'nicodemus jesus', 'any');
+    expect(await resultKeys(page)).toEqual(expect.arrayContaining(['new:John:3:1', 'new:John:7:50', 'new:Matthew:1:1']));
+    await search(page, 'nicodemus jesus', 'exact');
+    await expect(page.locator('#searchSummary')).toHaveText('No offline results for "nicodemus jesus"');
+    await expect(page.locator('.search-empty')).toContainText('No matches yet');
+    await expect(page.locator('#searchBookIndex')).toContainText('No matching books');
+    await search(page, 'eternal life', 'exact');
+    expect(await resultKeys(page)).toContain('new:John:3:15');
+  });
+
+  test('the source sheet decides what is searched, and the choice is kept after a reload', async ({
+    page,
+    baseURL,
+  }) => {
+    await openSearch(page, baseURL as string);
+    await page.locator('#searchFilterButton').click();
+    const sheet = page.locator('#searchFilterSheet');
+    await expect(sheet).toBeVisible();
+    await sheet.locator('#clearAllSources').click();
+    await expect(page.locator('#searchFilterSummary')).toHaveText('No sources selected');
+    await expect(page.locator('#searchFilterButton')).toHaveClass(/empty/);
+    await sheet.locator('#sourceFilterSearch').fill('gen');
+    await expect(sheet.locator('.source-group')).toHaveCount(1);
+    await expect(sheet.locator('.source-group-count')).toHaveText('0 of 39');
+    await sheet.getByLabel(/Genesis/).check();
+    await expect(page.locator('#sourceFilterSubtitle')).toHaveText(/^1 selected · \d+ excluded$/);
+    await page.locator('#globalSearch').evaluate((input) => ((input as HTMLInputElement).value = 'light'));
+    await sheet.locator('#sourceFilterDone').click();
+    await expect(page.locator('#searchSummary')).toHaveText(/results for "light"$/, { timeout: 20_000 });
+    expect(new Set((await resultKeys(page)).map((key) => key?.split(':').slice(0, 2).join(':')))).toEqual(
+      new Set(['old:Genesis']),
+    );
+
+    await page.reload();
+    await page.locator('#bottomNav button[data-view="searchView"]').click();
+    await expect(page.locator('#searchFilterSummary')).toHaveText(/^1 of \d+ sources$/);
+    await search(page, 'light');
+    expect((await resultKeys(page)).every((key) => key?.startsWith('old:Genesis:'))).toBe(true);
+    await page.locator('#globalSearchType').selectOption('notes');
+    await expect(page.locator('#searchSummary')).toHaveText('Choose at least one book to search');
+  });
+
+  test('typing on while a search runs never shows the older query’s results', async ({ page, baseURL }) => {
+    await openSearch(page, baseURL as string);
+    await page.evaluate(() => {
+      const added: { at: number; marks: string[] }[] = [];
+      (window as unknown as { addedCards: typeof added }).addedCards = added;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) {
+            if (!(node instanceof HTMLElement)) continue;
+            const cards = node.matches('.search-result') ? [node] : [...node.querySelectorAll('.search-result')];
+            for (const card of cards)
+              added.push({
+                at: performance.now(),
+                marks: [...card.querySelectorAll('mark')].map((mark) => mark.textContent?.toLowerCase() ?? ''),
+              });
+          }
+      }).observe(document.getElementById('searchResults') as HTMLElement, { childList: true, subtree: true });
+    });
+    const box = page.locator('#globalSearch');
+    await box.pressSequentially('mercy');
+    await expect(page.locator('#searchSummary')).toHaveText(/so far for "mercy"|Searching/, { timeout: 20_000 });
+    await box.fill('');
+    await box.pressSequentially('loveth', { delay: 30 });
+    await expect(page.locator('#searchSummary')).toHaveText(/^\d+ results for "loveth"$/, { timeout: 20_000 });
+    const { runs } = await hooks(page);
+    const last = runs.at(-1);
+    expect(last?.query).toBe('loveth');
+    const added = (await page.evaluate('window.addedCards')) as { at: number; marks: string[] }[];
+    const late = added.filter((card) => card.at >= (last?.at ?? 0));
+    expect(late.length).toBeGreaterThan(0);
+    expect(late.every((card) => card.marks.includes('loveth'))).toBe(true);
+    await expect(page.locator('#searchResults')).toHaveAttribute('aria-busy', 'false');
+    await expect(page.locator('#searchResults mark', { hasText: /^mercy$/i })).toHaveCount(0);
+  });
+
+  test('a result opens in the reader', async ({ page, baseURL }) => {
+    await openSearch(page, baseURL as string);
+    await search(page, 'nicodemus');
+    await page.locator('#searchResults .search-result-open[data-key="new:John:3:1"]').click();
+    await expect.poll(async () => (await hooks(page)).opened).toEqual(['new:John:3:1']);
+  });
+});
