@@ -49,6 +49,21 @@ describe('loading the catalogues', () => {
     expect(app.state.hadithBooks.some((book) => book.source === 'thaqalayn')).toBe(false);
   });
 
+  it('lets the service fill a bundled catalogue that is empty, and keeps the empty one offline', async () => {
+    const files = { 'quran/tafsirs.json': { tafsirs: [] } };
+    const online = appWithBundle(files);
+    await loadCatalogues(online);
+    expect(online.state.tafsirs.map((tafsir) => tafsir.id)).toContain(169);
+    const offline = appWithBundle(files);
+    standIns.setFault('quran', 'network', /resources\/tafsirs/);
+    try {
+      await loadCatalogues(offline);
+      expect(offline.state.tafsirs).toEqual([]);
+    } finally {
+      standIns.reset();
+    }
+  });
+
   it('lists Thaqalayn books when the manifest says the bundle holds their sections', async () => {
     const app = appWithBundle({ 'manifest.json': { hadith: { thaqalaynSections: true } } });
     await (

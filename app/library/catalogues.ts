@@ -37,9 +37,14 @@ export async function loadCatalogues(app: AppContext): Promise<CatalogueLoad> {
 
   const secondary = loadSecondaryCatalogues(app);
   const [chapters, translations, tafsirs] = await Promise.all([
-    offlineThenService(app, 'quran/chapters.json', `${config.quranApiBase}chapters?language=en`),
-    offlineThenService(app, 'quran/translations.json', `${config.quranApiBase}resources/translations`),
-    offlineThenService(app, 'quran/tafsirs.json', `${config.quranApiBase}resources/tafsirs`),
+    quranCatalogue(app, 'quran/chapters.json', `${config.quranApiBase}chapters?language=en`, 'chapters'),
+    quranCatalogue(
+      app,
+      'quran/translations.json',
+      `${config.quranApiBase}resources/translations`,
+      'translations',
+    ),
+    quranCatalogue(app, 'quran/tafsirs.json', `${config.quranApiBase}resources/tafsirs`, 'tafsirs'),
   ]);
   await Promise.all(JUDAISM_CORPORA.map((corpus) => loadCorpusStructure(app, corpus).catch(() => null)));
 
@@ -108,6 +113,21 @@ export function sortResources(entries: ResourceEntry[]): ResourceEntry[] {
       (a.language_name ?? '').localeCompare(b.language_name ?? '') ||
       (a.name ?? '').localeCompare(b.name ?? ''),
   );
+}
+
+/**
+ * A Quran catalogue: the bundle's, then the service's. A bundled list that is empty (the bundle carries no
+ * tafsir) lets the service fill it when there is a network, and still answers when there is none.
+ */
+async function quranCatalogue(app: AppContext, path: string, url: string, member: string): Promise<unknown> {
+  let bundled: unknown;
+  try {
+    bundled = await app.loadOfflineFile(path);
+  } catch {
+    return app.fetchJson(url);
+  }
+  if (listMember(bundled, member).length > 0) return bundled;
+  return app.fetchJson(url).catch(() => bundled);
 }
 
 async function offlineThenService(app: AppContext, path: string, url: string): Promise<unknown> {

@@ -64,7 +64,13 @@ export {
 export { continueReading, jumpTo, scrollToVerse, wireVerseBox } from './jump-to';
 export { endReadingSelection, startReadingSelection, wireReadingSelection } from './reading-selection';
 export { openVerseCopySheet, wireVerseCopySheet } from './verse-copy-sheet';
-export { connectStudyHooks, openCommentary, openTafsir, wireStudySheet, type StudyHooks } from './study-sheet';
+export {
+  connectStudyHooks,
+  openCommentary,
+  openTafsir,
+  wireStudySheet,
+  type StudyHooks,
+} from './study-sheet';
 export { openOriginalWord, openQuranWord } from './word-sheet';
 export {
   connectLastReadHooks,
@@ -76,3 +82,5 @@ export {
 export { READING_TAG, selectionCapture, verseCapture } from './verse-capture';
 export { copyOptionsOf, composeCopyText, type CopyOption } from './copy-options';
 export { sanitizeHtml, escapeHtml } from './sanitize-html';
+export { extractChapterVerses, type ChapterVerse } from './chapter-verses';
+export { metadataLine } from './verse-metadata';

@@ -1,8 +1,6 @@
 // How many verses with English text a bundled Bible chapter file holds (a missing file holds none).
 import type { LoadOfflineFile } from '../core/offline-files';
-import { getBibleBook } from '../library';
-/* eslint-disable-next-line no-restricted-imports -- the library's index does not offer this pure reader yet */
-import { extractChapterVerses } from '../library/chapter-verses';
+import { extractChapterVerses, getBibleBook } from '../library';
 
 export async function bundledVerseCount(
   loadOfflineFile: LoadOfflineFile,

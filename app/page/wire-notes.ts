@@ -3,9 +3,10 @@ import type { AppContext } from '../core/app-context';
 import { currentHost } from '../core/host';
 import { connectLifecycleHooks } from '../core/lifecycle';
 import type { NotesLoadSteps } from '../core/load-app-state';
-import { connectVerseNoteHooks, refreshVerseCard, type VerseNote } from '../library';
+import { connectVerseNoteHooks, metadataLine, refreshVerseCard, type VerseNote } from '../library';
 import {
   createNotesLoadSteps,
+  connectNoteReferenceHooks,
   connectNotesHooks,
   flushAllNoteWrites,
   installNoteFlushes,
@@ -22,6 +23,7 @@ export function prepareNotes(app: AppContext): NotesLoadSteps {
   wireNoteEditor(app);
   wireNoteDestination(app);
   connectNotesHooks({ refreshVerseCard: (target, key) => refreshVerseCard(target, key) });
+  connectNoteReferenceHooks({ verseMetaLine: (target, verse) => metadataLine(verse, target.state) });
   connectVerseNoteHooks({
     openNoteDestination: (target, capture, origin) => openNoteDestination(target, capture, origin),
     openNoteEditor: (target, key) => openNoteEditor(target, key),
