@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { detectHost, type ShellShareData } from './host';
 
 /** A fake Android shell bridge, shaped like the one the shell installs on the window. */
-function fakeShell(options: { platform?: string; native?: boolean; launchUrl?: string; shareFails?: Error } = {}) {
+function fakeShell(
+  options: { platform?: string; native?: boolean; launchUrl?: string; shareFails?: Error } = {},
+) {
   const listeners = new Map<string, ((event: Record<string, unknown>) => void)[]>();
   const removed: string[] = [];
   const shared: ShellShareData[] = [];
@@ -65,15 +67,21 @@ describe('detectHost', () => {
   });
 
   it('reads the launch address, none when the shell has none', async () => {
-    expect(await detectHost(fakeShell({ launchUrl: 'https://books.example/?ref=2:255' }).scope).android?.launchUrl()).toBe(
-      'https://books.example/?ref=2:255',
-    );
+    expect(
+      await detectHost(
+        fakeShell({ launchUrl: 'https://books.example/?ref=2:255' }).scope,
+      ).android?.launchUrl(),
+    ).toBe('https://books.example/?ref=2:255');
     expect(await detectHost(fakeShell().scope).android?.launchUrl()).toBeNull();
   });
 
   it('shares through the shell and passes its failures on', async () => {
     const shell = fakeShell();
-    const data = { title: 'Quran 2:255', url: 'https://books.example/?ref=2%3A255', dialogTitle: 'Quran 2:255' };
+    const data = {
+      title: 'Quran 2:255',
+      url: 'https://books.example/?ref=2%3A255',
+      dialogTitle: 'Quran 2:255',
+    };
     await detectHost(shell.scope).android?.share(data);
     expect(shell.shared).toEqual([data]);
     const failing = fakeShell({ shareFails: new Error('Share canceled') });

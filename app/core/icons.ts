@@ -22,3 +22,37 @@ export function iconElement(svg: string, className = 'icon'): SVGElement {
   if (copy.getAttribute('class') !== className) copy.setAttribute('class', className);
   return copy;
 }
+
+const MASK_CLASSES = new Map<string, string>();
+let maskSheet: CSSStyleSheet | null = null;
+
+/**
+ * A light icon for controls repeated by the hundred (verse cards): a span painted in the text colour
+ * through the SVG as a mask, so each use costs one element instead of a cloned drawing.
+ */
+export function maskIcon(svg: string, className = 'icon'): HTMLElement {
+  let name = MASK_CLASSES.get(svg);
+  if (!name) {
+    name = `icon-mask-${MASK_CLASSES.size + 1}`;
+    MASK_CLASSES.set(svg, name);
+    const image = `url("data:image/svg+xml,${encodeURIComponent(svg.trim())}")`;
+    maskStyleSheet().insertRule(`.${name} { --icon-image: ${image}; }`);
+  }
+  const span = document.createElement('span');
+  span.className = `${className} icon-mask ${name}`;
+  span.setAttribute('aria-hidden', 'true');
+  return span;
+}
+
+function maskStyleSheet(): CSSStyleSheet {
+  if (maskSheet) return maskSheet;
+  const style = document.createElement('style');
+  style.dataset.icons = 'mask';
+  document.head.append(style);
+  maskSheet = style.sheet as CSSStyleSheet;
+  maskSheet.insertRule(
+    '.icon-mask { display: inline-block; background-color: currentColor; ' +
+      '-webkit-mask: var(--icon-image) center / contain no-repeat; mask: var(--icon-image) center / contain no-repeat; }',
+  );
+  return maskSheet;
+}

@@ -6,7 +6,11 @@ const HOSTS = ['books.example'];
 describe('acceptAppLink', () => {
   it.each([
     ['the root path', 'https://books.example/?ref=2%3A255', { search: '?ref=2%3A255', hash: '' }],
-    ['the app path', 'https://books.example/TomewellBooks/index.html#note=abc', { search: '', hash: '#note=abc' }],
+    [
+      'the app path',
+      'https://books.example/TomewellBooks/index.html#note=abc',
+      { search: '', hash: '#note=abc' },
+    ],
     ['the older quran path', 'https://BOOKS.example/quran/?refs=1%3A1', { search: '?refs=1%3A1', hash: '' }],
   ])('follows a link to %s of the site', (_name, url, expected) => {
     expect(acceptAppLink(url, HOSTS)).toEqual(expected);

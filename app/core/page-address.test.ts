@@ -9,14 +9,32 @@ function at(address: string, protocol = 'https:'): AddressParts {
 describe('nextAddress', () => {
   it.each([
     ['adds the view and the top verse', '/', 'readView', '2:255', '/?view=readView&at=2:255'],
-    ['keeps Bible keys readable', '/app/', 'readView', 'new:John:3:16', '/app/?view=readView&at=new:John:3:16'],
+    [
+      'keeps Bible keys readable',
+      '/app/',
+      'readView',
+      'new:John:3:16',
+      '/app/?view=readView&at=new:John:3:16',
+    ],
     ['replaces older values', '/?at=1:1&view=notesView', 'readView', '2:3', '/?view=readView&at=2:3'],
     ['drops a handled ref', '/?ref=2%3A255', 'readView', '2:255', '/?view=readView&at=2:255'],
     ['drops at outside the reader', '/?view=readView&at=2:3', 'notesView', '2:3', '/?view=notesView'],
     ['drops at when no verse is on show', '/?view=searchView&at=2:3', 'readView', '', '/?view=readView'],
-    ['keeps keys it does not own, in place', '/?lang=de&view=notesView', 'searchView', '', '/?lang=de&view=searchView'],
+    [
+      'keeps keys it does not own, in place',
+      '/?lang=de&view=notesView',
+      'searchView',
+      '',
+      '/?lang=de&view=searchView',
+    ],
     ['keeps the fragment', '/?view=notesView#top', 'readView', '1:1', '/?view=readView&at=1:1#top'],
-    ['encodes what a query cannot hold', '/', 'readView', 'judaism:talmud:Bava Kamma:2a:1', '/?view=readView&at=judaism:talmud:Bava%20Kamma:2a:1'],
+    [
+      'encodes what a query cannot hold',
+      '/',
+      'readView',
+      'judaism:talmud:Bava Kamma:2a:1',
+      '/?view=readView&at=judaism:talmud:Bava%20Kamma:2a:1',
+    ],
   ])('%s', (_name, current, view, key, expected) => {
     expect(nextAddress(at(current), view, key)).toBe(expected);
   });

@@ -32,7 +32,13 @@ describe('readStoredPosition', () => {
   }
 
   it('reads a stored record, offsets below zero counting as zero', () => {
-    const raw = JSON.stringify({ view: 'notesView', windowTop: 420.5, workspaceTop: -3, readerTop: 12, controlsCollapsed: true });
+    const raw = JSON.stringify({
+      view: 'notesView',
+      windowTop: 420.5,
+      workspaceTop: -3,
+      readerTop: 12,
+      controlsCollapsed: true,
+    });
     expect(readStoredPosition(stored(raw))).toEqual({
       view: 'notesView',
       windowTop: 420.5,
@@ -52,7 +58,13 @@ describe('readStoredPosition', () => {
   });
 
   it('gives none when the store refuses to be read', () => {
-    const refusing = { getItem: () => { throw new Error('denied'); }, setItem() {}, removeItem() {} };
+    const refusing = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem() {},
+      removeItem() {},
+    };
     expect(readStoredPosition(refusing)).toBeNull();
   });
 });

@@ -73,7 +73,9 @@ export function readStoredPosition(store: KeyValueStore): PositionRecord | null 
     workspaceTop: offsetOf(record.workspaceTop),
     readerTop: offsetOf(record.readerTop),
     controlsCollapsed: record.controlsCollapsed === true,
-    ...(typeof record.anchorKey === 'string' && typeof record.anchorTop === 'number' && Number.isFinite(record.anchorTop)
+    ...(typeof record.anchorKey === 'string' &&
+    typeof record.anchorTop === 'number' &&
+    Number.isFinite(record.anchorTop)
       ? { anchorKey: record.anchorKey, anchorTop: record.anchorTop }
       : {}),
   };

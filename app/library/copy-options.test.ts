@@ -12,7 +12,10 @@ const QURAN_VERSE: VerseRecord = {
   verse_number: 255,
   text_uthmani: ' ٱللَّهُ لَآ إِلَٰهَ إِلَّا هُوَ ',
   translations: [
-    { resource_id: 85, text: 'Allah - there is no deity except Him,<sup foot_note="1">1</sup> the Ever-Living' },
+    {
+      resource_id: 85,
+      text: 'Allah - there is no deity except Him,<sup foot_note="1">1</sup> the Ever-Living',
+    },
     { resource_id: 1004, text: 'Allah! Point de divinité à part Lui' },
   ],
 };
@@ -25,14 +28,14 @@ describe('copyOptionsOf', () => {
         id: 'translation-0',
         kind: 'translation',
         label: 'Saheeh International',
-        detail: 'English',
+        detail: 'english',
         text: 'Allah - there is no deity except Him, 1 the Ever-Living',
       },
       {
         id: 'translation-1',
         kind: 'translation',
         label: 'Muhammad Hamidullah',
-        detail: 'French',
+        detail: 'french',
         text: 'Allah! Point de divinité à part Lui',
       },
     ]);
@@ -60,7 +63,13 @@ describe('copyOptionsOf', () => {
 
   it('offers the original language and the displayed translation of other texts', () => {
     const options = copyOptionsOf(
-      { scripture: 'new', verse_key: 'new:John:3:16', verse_number: 16, originalText: 'Οὕτως γὰρ', text: 'For God so loved' },
+      {
+        scripture: 'new',
+        verse_key: 'new:John:3:16',
+        verse_number: 16,
+        originalText: 'Οὕτως γὰρ',
+        text: 'For God so loved',
+      },
       [],
     );
     expect(options.map((option) => [option.id, option.kind, option.label])).toEqual([
@@ -71,7 +80,13 @@ describe('copyOptionsOf', () => {
 
   it('drops options whose text is blank, so a Bible verse without an original offers one', () => {
     const options = copyOptionsOf(
-      { scripture: 'old', verse_key: 'old:Genesis:1:1', verse_number: 1, originalText: '  ', text: 'In the beginning' },
+      {
+        scripture: 'old',
+        verse_key: 'old:Genesis:1:1',
+        verse_number: 1,
+        originalText: '  ',
+        text: 'In the beginning',
+      },
       [],
     );
     expect(options.map((option) => option.id)).toEqual(['translation-0']);

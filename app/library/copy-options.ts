@@ -1,7 +1,6 @@
 // What the copy sheet offers for one verse (the original and each translation) and the text it copies.
 import type { ResourceEntry, VerseRecord } from '../core/records';
 import { stripMarkup } from '../search/index';
-import { capitalized } from './verse-metadata';
 
 export interface CopyOption {
   id: string;
@@ -29,7 +28,7 @@ export function copyOptionsOf(verse: VerseRecord, translations: readonly Resourc
         id: `translation-${index}`,
         kind: 'translation',
         label: entry?.name || `Translation ${index + 1}`,
-        detail: capitalized(entry?.language_name ?? '') || 'Translation',
+        detail: entry?.language_name || 'Translation',
         text: stripMarkup(String(translation.text ?? '')),
       });
     });

@@ -8,6 +8,7 @@ import type { ReferenceKey } from '../core/records';
 import { prefersReducedMotion } from '../core/sheets';
 import { setStatus } from '../core/status-line';
 import { topBarHeight } from '../core/top-bar';
+import { inputClock, lastUserInputAt } from '../core/user-input';
 import { showView, syncAddress } from '../core/views';
 import { updateReaderControls } from './reader-controls';
 import { renderVerses } from './reader-view';
@@ -21,6 +22,7 @@ import { verseBoxKey } from './verse-box';
 const SCROLL_MARGIN_PX = 16;
 const HIGHLIGHT_CLASS = 'verse-highlight';
 const HIGHLIGHT_MS = 1300;
+const SETTLE_FRAMES = 3;
 
 /** A newer jump makes an older one stop at its next step. */
 let jumpGeneration = 0;
@@ -80,32 +82,34 @@ export async function jumpTo(
 }
 
 /**
- * Scrolls to the card of the key with every card laid out first, so the position is exact, then
- * highlights the card. A key whose card is not drawn is reported.
+ * Scrolls to the card of the key, placing it under the top bar and the toolbar, then highlights it.
+ * A key whose card is not drawn is reported.
+ *
+ * Off-screen cards have estimated heights until they come near the screen. A smooth scroll lays out
+ * the cards it will pass before it starts, so it ends exactly on the card; an instant one lands at
+ * once and corrects itself on the following frames, when the cards around it have their real heights.
  */
-export function scrollToVerse(app: AppContext, key: ReferenceKey, behavior: 'smooth' | 'auto' | 'instant' = 'smooth'): void {
+export function scrollToVerse(
+  app: AppContext,
+  key: ReferenceKey,
+  behavior: 'smooth' | 'auto' | 'instant' = 'smooth',
+): void {
   const card = document.getElementById(verseCardId(key));
   if (!card) {
     setStatus(`Ayah ${key} was not found in this surah.`);
     return;
   }
-  const list = byId('verseList');
-  list.classList.add('measuring');
   layout().setToolbarCollapsed(true);
-  const how = prefersReducedMotion() ? 'instant' : behavior;
+  const smooth = behavior === 'smooth' && !prefersReducedMotion();
   const wide = layout().isWideLayout();
-  const pane = wide ? layout().readerPane() : null;
-  if (pane) {
-    pane.scrollTo({ top: Math.max(0, card.offsetTop - SCROLL_MARGIN_PX), behavior: how });
-  } else {
-    const top = card.getBoundingClientRect().top + window.scrollY;
-    window.scrollTo({ top: Math.max(0, top - topBarHeight() - coveringToolbarHeight() - SCROLL_MARGIN_PX), behavior: how });
-  }
-  // Two frames: the sizes of the laid-out cards are remembered by the frame after the class was set.
+  const measured = smooth ? measurePassedCards(card) : [];
+  scrollCardIntoPlace(card, smooth ? 'smooth' : 'instant');
+  // Two frames: the heights of the laid-out cards are remembered by the frame after they were measured.
   void waitFrames(2).then(() => {
-    list.classList.remove('measuring');
+    for (const passed of measured) passed.classList.remove('measure');
     lastRead().updateLastReadButton(app);
   });
+  if (!smooth) void settleOn(card);
   if (!wide) highlight(card);
 }
 
@@ -184,6 +188,47 @@ async function openTextOf(app: AppContext, parsed: ParsedReference): Promise<voi
       await updateReaderControls(app);
       await loadBibleChapter(app);
       return;
+  }
+}
+
+/** The distance from the top of the page (or of the wide layout's reader pane) a card is scrolled to. */
+function targetOffset(card: HTMLElement): { pane: HTMLElement | null; top: number } {
+  const pane = layout().isWideLayout() ? layout().readerPane() : null;
+  if (pane) {
+    const top = card.getBoundingClientRect().top - pane.getBoundingClientRect().top + pane.scrollTop;
+    return { pane, top: Math.max(0, top - SCROLL_MARGIN_PX) };
+  }
+  const top = card.getBoundingClientRect().top + window.scrollY;
+  return { pane: null, top: Math.max(0, top - topBarHeight() - coveringToolbarHeight() - SCROLL_MARGIN_PX) };
+}
+
+function scrollCardIntoPlace(card: HTMLElement, behavior: 'smooth' | 'instant'): void {
+  const { pane, top } = targetOffset(card);
+  (pane ?? window).scrollTo({ top, behavior });
+}
+
+/** Marks the cards between the screen and the target as laid out; gives them back for unmarking. */
+function measurePassedCards(card: HTMLElement): HTMLElement[] {
+  const cards = [...byId('verseList').children] as HTMLElement[];
+  const target = cards.indexOf(card);
+  const line = topBarHeight();
+  let first = cards.findIndex((candidate) => candidate.getBoundingClientRect().bottom > line);
+  if (first === -1) first = cards.length - 1;
+  const passed = cards.slice(Math.min(first, target), Math.max(first, target) + 1);
+  for (const each of passed) each.classList.add('measure');
+  return passed;
+}
+
+/** For a few frames after an instant scroll, moves the page by what the card drifted as heights settled. */
+async function settleOn(card: HTMLElement): Promise<void> {
+  const started = inputClock();
+  for (let frame = 0; frame < SETTLE_FRAMES; frame += 1) {
+    await nextFrame();
+    // The user's own scrolling wins.
+    if (!card.isConnected || lastUserInputAt() > started) return;
+    const { pane, top } = targetOffset(card);
+    const current = pane ? pane.scrollTop : window.scrollY;
+    if (Math.abs(top - current) >= 1) (pane ?? window).scrollTo({ top, behavior: 'instant' });
   }
 }
 

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PARTIAL_MISS_REPLIES, startTextStandIns, type TextStandIns } from '../../dev/stand-ins/text-services';
+import {
+  PARTIAL_MISS_REPLIES,
+  startTextStandIns,
+  type TextStandIns,
+} from '../../dev/stand-ins/text-services';
 import { createAppContext, type AppContext } from '../core/app-context';
 import { readAppConfig } from '../core/config';
 import { createMemoryPlatform } from '../core/platform';
@@ -58,7 +62,10 @@ describe('readDictionaryAnswer', () => {
   it.each([
     ['an answer that is not a record', 'nothing'],
     ['only entries of another language', { en: [entry('English', 'truly')] }],
-    ['definitions that are empty once markup is stripped', { grc: [entry('Ancient Greek', '<span></span>')] }],
+    [
+      'definitions that are empty once markup is stripped',
+      { grc: [entry('Ancient Greek', '<span></span>')] },
+    ],
   ])('gives nothing for %s', (_name, answer) => {
     expect(readDictionaryAnswer(answer, 'el')).toBe('');
   });
@@ -66,7 +73,9 @@ describe('readDictionaryAnswer', () => {
 
 describe('readWordTranslation', () => {
   it('reads the translated text', () => {
-    expect(readWordTranslation({ responseData: { translatedText: ' world ' }, responseStatus: 200 })).toBe('world');
+    expect(readWordTranslation({ responseData: { translatedText: ' world ' }, responseStatus: 200 })).toBe(
+      'world',
+    );
   });
 
   it('takes a spent quota, reported as a successful answer, for no translation', () => {

@@ -53,7 +53,11 @@ export function readDictionaryAnswer(answer: unknown, code: string): string {
  */
 export function readWordTranslation(answer: unknown): string {
   if (answer === null || typeof answer !== 'object') return '';
-  const record = answer as { responseData?: { translatedText?: unknown }; responseStatus?: unknown; quotaFinished?: unknown };
+  const record = answer as {
+    responseData?: { translatedText?: unknown };
+    responseStatus?: unknown;
+    quotaFinished?: unknown;
+  };
   if (record.quotaFinished === true) return '';
   const status = Number(record.responseStatus ?? 200);
   if (Number.isFinite(status) && status !== 200) return '';

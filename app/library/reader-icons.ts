@@ -7,7 +7,7 @@ import checkIcon from '@tabler/icons/outline/check.svg?raw';
 import copyIcon from '@tabler/icons/outline/copy.svg?raw';
 import noteIcon from '@tabler/icons/outline/notes.svg?raw';
 import shareIcon from '@tabler/icons/outline/share.svg?raw';
-import { iconElement } from '../core/icons';
+import { maskIcon } from '../core/icons';
 
 export const READER_ICONS = {
   note: noteIcon,
@@ -22,6 +22,7 @@ export const READER_ICONS = {
 
 export type ReaderIcon = keyof typeof READER_ICONS;
 
-export function readerIcon(name: ReaderIcon): SVGElement {
-  return iconElement(READER_ICONS[name]);
+/** A card icon; cards stand by the hundred, so they take the light mask form. */
+export function readerIcon(name: ReaderIcon): HTMLElement {
+  return maskIcon(READER_ICONS[name]);
 }

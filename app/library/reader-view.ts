@@ -1,7 +1,7 @@
 // The reader's verse list: drawing the cards, the focused-verse bar, and what a click on a card does.
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
-import { nextFrame } from '../core/frames';
+import { waitFrames } from '../core/frames';
 import { onLongPress } from '../core/long-press';
 import { prefersReducedMotion } from '../core/sheets';
 import { setStatus } from '../core/status-line';
@@ -45,11 +45,13 @@ export function renderVerses(app: AppContext): void {
   updateSelectionBar(app);
   const bar = byId('focusedVerseBar');
   bar.hidden = !state.focusedVerseKey;
-  if (state.focusedVerseKey) byId('focusedVerseLabel').textContent = formatReference(state.focusedVerseKey, state);
+  if (state.focusedVerseKey)
+    byId('focusedVerseLabel').textContent = formatReference(state.focusedVerseKey, state);
   if (shown.length === 0) setStatus('No ayat found for this surah.');
   lastRead().updateLastReadButton(app);
-  // Another text is on show: the address names its top verse once the cards are laid out.
-  void nextFrame().then(() => syncAddress(app));
+  // Another text is on show: the address names its top verse once the cards are laid out. Reading card
+  // positions before the first frame has passed would lay out every new card, off-screen ones too.
+  void waitFrames(2).then(() => syncAddress(app));
 }
 
 /** Redraws one card in place when its verse is loaded and its card is on screen (after a note edit). */
@@ -62,7 +64,9 @@ export function refreshVerseCard(app: AppContext, key: string): void {
   card.replaceWith(next);
   // Keep the keyboard where it was: the same control of the new card.
   if (focused instanceof HTMLElement && focused.dataset.action) {
-    next.querySelector<HTMLElement>(`[data-action="${focused.dataset.action}"]`)?.focus({ preventScroll: true });
+    next
+      .querySelector<HTMLElement>(`[data-action="${focused.dataset.action}"]`)
+      ?.focus({ preventScroll: true });
   }
 }
 
@@ -129,7 +133,11 @@ export function noteOnVerse(app: AppContext, key: string, origin: HTMLElement | 
   else verseNoteHooks().openNoteDestination(app, verseCapture(verse, app.state), origin);
 }
 
-export function shareVerse(app: AppContext, key: string, button: HTMLElement | null = null): Promise<boolean> {
+export function shareVerse(
+  app: AppContext,
+  key: string,
+  button: HTMLElement | null = null,
+): Promise<boolean> {
   return shareLink(app, {
     url: buildShareUrl(app, `?ref=${encodeURIComponent(key)}`),
     title: formatReference(key, app.state),
@@ -145,13 +153,20 @@ function markLastRead(app: AppContext, key: string, button: HTMLElement): void {
   lastRead().storeLastRead(app, verse);
   lastRead().updateLastReadButton(app);
   if (previous && previous !== key) {
-    const old = document.getElementById(verseCardId(previous))?.querySelector<HTMLElement>('[data-action="lastread"]');
+    const old = document
+      .getElementById(verseCardId(previous))
+      ?.querySelector<HTMLElement>('[data-action="lastread"]');
     if (old) setLastReadMarker(old, false);
   }
   setLastReadMarker(button, true);
   if (!prefersReducedMotion()) {
     button.animate(
-      [{ transform: 'scale(1)' }, { transform: 'scale(1.12)' }, { transform: 'scale(0.97)' }, { transform: 'scale(1)' }],
+      [
+        { transform: 'scale(1)' },
+        { transform: 'scale(1.12)' },
+        { transform: 'scale(0.97)' },
+        { transform: 'scale(1)' },
+      ],
       { duration: LAST_READ_PULSE_MS, easing: 'ease-out' },
     );
   }

@@ -29,13 +29,15 @@ describe('sanitizeHtml', () => {
   });
 
   it('unwraps elements it does not allow and keeps their text', () => {
-    expect(parse(sanitizeHtml('<font color="red">Lord</font> of <center>all</center>')).content.textContent).toBe(
-      'Lord of all',
-    );
+    expect(
+      parse(sanitizeHtml('<font color="red">Lord</font> of <center>all</center>')).content.textContent,
+    ).toBe('Lord of all');
   });
 
   it('keeps web links and makes them open beside the app', () => {
-    const link = parse(sanitizeHtml('<a href="https://example.org/page">read</a>')).content.querySelector('a');
+    const link = parse(sanitizeHtml('<a href="https://example.org/page">read</a>')).content.querySelector(
+      'a',
+    );
     expect(link?.getAttribute('href')).toBe('https://example.org/page');
     expect(link?.getAttribute('target')).toBe('_blank');
     expect(link?.getAttribute('rel')).toContain('noopener');

@@ -3,15 +3,23 @@
 import DOMPurify, { type Config } from 'dompurify';
 
 /** Elements removed together with everything inside them. */
-const REMOVED_WITH_CONTENT = ['script', 'style', 'iframe', 'object', 'embed', 'link', 'meta', 'noscript', 'template'];
+const REMOVED_WITH_CONTENT = [
+  'script',
+  'style',
+  'iframe',
+  'object',
+  'embed',
+  'link',
+  'meta',
+  'noscript',
+  'template',
+];
 
 /** The formatting that translations and tafsirs use; any other element is unwrapped, keeping its text. */
-const ALLOWED_TAGS = [
-  'a', 'abbr', 'b', 'bdi', 'bdo', 'blockquote', 'br', 'cite', 'code', 'dd', 'del', 'dfn', 'div', 'dl', 'dt',
-  'em', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'ins', 'kbd', 'li', 'mark', 'ol', 'p', 'pre', 'q',
-  'rp', 'rt', 'ruby', 's', 'samp', 'small', 'span', 'strong', 'sub', 'sup', 'table', 'tbody', 'td',
-  'tfoot', 'th', 'thead', 'tr', 'u', 'ul', 'var', 'wbr',
-];
+const ALLOWED_TAGS = (
+  'a abbr b bdi bdo blockquote br cite code dd del dfn div dl dt em h1 h2 h3 h4 h5 h6 hr i ins kbd li ' +
+  'mark ol p pre q rp rt ruby s samp small span strong sub sup table tbody td tfoot th thead tr u ul var wbr'
+).split(' ');
 const ALLOWED_ATTR = ['class', 'dir', 'lang', 'title', 'href', 'colspan', 'rowspan', 'start', 'reversed'];
 
 /** Links may go to web pages, mail and fragments; every other scheme (javascript:, data:, vbscript:…) is dropped. */

@@ -21,7 +21,11 @@ export function connectStudyHooks(next: Partial<StudyHooks>): void {
   studyHooks = { ...studyHooks, ...next };
 }
 
-export async function openTafsir(app: AppContext, key: string, origin: HTMLElement | null = null): Promise<void> {
+export async function openTafsir(
+  app: AppContext,
+  key: string,
+  origin: HTMLElement | null = null,
+): Promise<void> {
   const { state } = app;
   state.currentStudyKey = key;
   state.currentStudyType = 'tafsir';
@@ -96,8 +100,16 @@ function fillSourceSelect(app: AppContext, kind: 'tafsir' | 'commentary'): void 
   const select = byId<HTMLSelectElement>('studySourceSelect');
   const options =
     kind === 'tafsir'
-      ? state.tafsirs.map((entry) => new Option(resourceLabel({ ...entry, language_name: entry.language_name || 'English' }), String(entry.id)))
-      : state.commentaries.map((entry) => new Option(`${entry.name} · ${entry.languageName || 'English'}`, entry.id));
+      ? state.tafsirs.map(
+          (entry) =>
+            new Option(
+              resourceLabel({ ...entry, language_name: entry.language_name || 'English' }),
+              String(entry.id),
+            ),
+        )
+      : state.commentaries.map(
+          (entry) => new Option(`${entry.name} · ${entry.languageName || 'English'}`, entry.id),
+        );
   select.replaceChildren(...options);
   select.value = kind === 'tafsir' ? String(state.selectedTafsir) : state.selectedCommentary;
   // A catalogue that could not be read leaves nothing to switch to.

@@ -69,7 +69,11 @@ beforeEach(() => {
   downloads = new Map();
   app = createAppContext(
     createMemoryPlatform(),
-    readAppConfig({ offlineBase: bundleUrl, quranApiBase: standIns.urls.quran, bibleApiBase: standIns.urls.bible }),
+    readAppConfig({
+      offlineBase: bundleUrl,
+      quranApiBase: standIns.urls.quran,
+      bibleApiBase: standIns.urls.bible,
+    }),
   );
 });
 
@@ -111,7 +115,9 @@ describe('findTafsirText', () => {
   });
 
   it('falls through a downloaded chapter that lacks the verse: to the bundle for 169', async () => {
-    download(TAFSIR_DOWNLOAD_CACHE, tafsirDownloadUrl(APP_ADDRESS, 169, 1), { tafsirs: [{ verse_key: '1:7', text: 'x' }] });
+    download(TAFSIR_DOWNLOAD_CACHE, tafsirDownloadUrl(APP_ADDRESS, 169, 1), {
+      tafsirs: [{ verse_key: '1:7', text: 'x' }],
+    });
     expect(await tafsir('1:1')).toBe('<p>Bundled tafsir for 1:1.</p>');
   });
 

@@ -55,10 +55,9 @@ export async function findTafsirText(
     },
     async () => {
       if (tafsir !== config.defaultTafsir) throw new Error('Selected tafsir is not bundled.');
-      const file = (await app.loadOfflineFile(`tafsir/${config.defaultTafsir}/chapter-${chapter}.json`)) as Record<
-        string,
-        { tafsir?: { text?: unknown } } | undefined
-      > | null;
+      const file = (await app.loadOfflineFile(
+        `tafsir/${config.defaultTafsir}/chapter-${chapter}.json`,
+      )) as Record<string, { tafsir?: { text?: unknown } } | undefined> | null;
       const entry = file?.[key];
       if (!entry || typeof entry !== 'object') throw new Error(`Bundled tafsir missing for ${key}.`);
       return textOf(entry.tafsir?.text);

@@ -33,9 +33,24 @@ describe('verseBoxKey', () => {
     ['Quran chapter 2', showing('quran', { selectedChapter: 2 }), '7', '2:7'],
     ['Quran with surrounding blanks', showing('quran', { selectedChapter: 2 }), '  255 ', '2:255'],
     ['Quran chapter and verse with a blank', showing('quran', { selectedChapter: 2 }), '3: 7', '3:7'],
-    ['Genesis 1', showing('old', { selectedBibleBook: 'Genesis', selectedBibleChapter: 1 }), '7', 'old:Genesis:1:7'],
-    ['1 John 4', showing('new', { selectedBibleBook: '1 John', selectedBibleChapter: 4 }), '8', 'new:1_John:4:8'],
-    ['a hadith section', showing('hadith', { selectedHadithBook: 'bukhari', selectedHadithSection: 3 }), '41', 'hadith:bukhari:3:41'],
+    [
+      'Genesis 1',
+      showing('old', { selectedBibleBook: 'Genesis', selectedBibleChapter: 1 }),
+      '7',
+      'old:Genesis:1:7',
+    ],
+    [
+      '1 John 4',
+      showing('new', { selectedBibleBook: '1 John', selectedBibleChapter: 4 }),
+      '8',
+      'new:1_John:4:8',
+    ],
+    [
+      'a hadith section',
+      showing('hadith', { selectedHadithBook: 'bukhari', selectedHadithSection: 3 }),
+      '41',
+      'hadith:bukhari:3:41',
+    ],
     [
       'a Talmud daf',
       showing('talmud', { selectedJudaismBook: 'Berakhot', selectedJudaismUnit: '2a' }),

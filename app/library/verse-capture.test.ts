@@ -25,8 +25,16 @@ describe('verseCapture', () => {
   });
 
   it('captures other texts with their own text', () => {
-    const verse: VerseRecord = { scripture: 'new', verse_key: 'new:John:3:16', verse_number: 16, text: 'For God so loved' };
-    expect(verseCapture(verse, state)).toMatchObject({ title: 'John 3:16', text: 'John 3:16\nFor God so loved' });
+    const verse: VerseRecord = {
+      scripture: 'new',
+      verse_key: 'new:John:3:16',
+      verse_number: 16,
+      text: 'For God so loved',
+    };
+    expect(verseCapture(verse, state)).toMatchObject({
+      title: 'John 3:16',
+      text: 'John 3:16\nFor God so loved',
+    });
   });
 });
 
@@ -35,17 +43,21 @@ describe('selectionCapture', () => {
     [['2:1'], 'Quran 2:1', '1 selected passage'],
     [['2:1', '2:2', '2:5'], 'Reading collection', '3 selected passages'],
   ])('captures %j', (keys, title, sourceLabel) => {
-    expect(selectionCapture(keys, state)).toEqual({ title, text: '', tags: [], references: keys, sourceLabel });
+    expect(selectionCapture(keys, state)).toEqual({
+      title,
+      text: '',
+      tags: [],
+      references: keys,
+      sourceLabel,
+    });
   });
 });
 
 describe('selectedInTextOrder', () => {
   it('gives the selected loaded verses in the order of the text, whatever the order of selection', () => {
     const verses = ['2:1', '2:2', '2:3', '2:4'].map((key) => ({ verse_key: key, verse_number: 0 }));
-    expect(selectedInTextOrder({ verses, selectedReadVerses: new Set(['2:4', '9:9', '2:1', '2:3']) })).toEqual([
-      '2:1',
-      '2:3',
-      '2:4',
-    ]);
+    expect(
+      selectedInTextOrder({ verses, selectedReadVerses: new Set(['2:4', '9:9', '2:1', '2:3']) }),
+    ).toEqual(['2:1', '2:3', '2:4']);
   });
 });

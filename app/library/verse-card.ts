@@ -1,12 +1,12 @@
 // Builds one verse card: reference and actions, the original and translations, metadata, the verse's own note.
 import type { AppContext } from '../core/app-context';
 import { makeElement } from '../core/dom';
-import type { VerseRecord } from '../core/records';
+import type { ResourceEntry, VerseRecord } from '../core/records';
 import { readerIcon, type ReaderIcon } from './reader-icons';
 import { displayReference } from './reference-model';
 import { sanitizeHtml } from './sanitize-html';
 import { lastRead, verseNoteHooks } from './verse-hooks';
-import { metadataLine, resourceLabel, translationNameOf } from './verse-metadata';
+import { metadataLine, translationNameOf } from './verse-metadata';
 
 export type VerseAction = 'select' | 'note' | 'copy' | 'share' | 'tafsir' | 'commentary' | 'lastread';
 
@@ -62,7 +62,7 @@ export function buildVerseCard(app: AppContext, verse: VerseRecord): HTMLElement
 export function setLastReadMarker(button: HTMLElement, active: boolean): void {
   button.classList.toggle('is-active', active);
   button.setAttribute('aria-pressed', String(active));
-  button.querySelector('svg')?.replaceWith(readerIcon(active ? 'lastReadActive' : 'lastRead'));
+  button.querySelector('.icon')?.replaceWith(readerIcon(active ? 'lastReadActive' : 'lastRead'));
 }
 
 function actionRow(verse: VerseRecord, labelledBy: string): HTMLElement {
@@ -72,7 +72,11 @@ function actionRow(verse: VerseRecord, labelledBy: string): HTMLElement {
   const note = verseNoteHooks().verseNote(verse.verse_key);
   const noteButton = actionButton('note', 'Add a note', 'note');
   noteButton.classList.toggle('is-active', Boolean(note?.text.trim()));
-  row.append(noteButton, actionButton('copy', 'Copy verse', 'copy'), actionButton('share', 'Share verse', 'share'));
+  row.append(
+    noteButton,
+    actionButton('copy', 'Copy verse', 'copy'),
+    actionButton('share', 'Share verse', 'share'),
+  );
   if (isQuranVerse(verse)) row.append(actionButton('tafsir', 'Tafsir', 'tafsir', 'Tafsir'));
   else if (verse.scripture === 'old' || verse.scripture === 'new') {
     row.append(actionButton('commentary', 'Commentary', 'commentary', 'Commentary'));
@@ -84,7 +88,12 @@ function actionRow(verse: VerseRecord, labelledBy: string): HTMLElement {
   return row;
 }
 
-function actionButton(action: VerseAction, title: string, icon: ReaderIcon, text?: string): HTMLButtonElement {
+function actionButton(
+  action: VerseAction,
+  title: string,
+  icon: ReaderIcon,
+  text?: string,
+): HTMLButtonElement {
   const button = makeElement('button', text ? 'verse-action with-text' : 'verse-action');
   button.type = 'button';
   button.dataset.action = action;
@@ -133,14 +142,22 @@ function appendQuranText(app: AppContext, card: HTMLElement, verse: VerseRecord)
   for (const translation of translations) {
     const entry = state.translations.find((candidate) => candidate.id === Number(translation.resource_id));
     const block = makeElement('div', 'verse-translation');
-    block.append(
-      makeElement('span', 'translation-name', entry ? resourceLabel(entry) : `Translation ${translation.resource_id}`),
-    );
+    block.append(translationName(entry, translation.resource_id));
     const text = makeElement('div', 'translation-text');
-    text.innerHTML = sanitizeHtml(String(translation.text ?? ''));
+    const markup = String(translation.text ?? '');
+    // Most translations are plain text; they skip the markup parser altogether.
+    if (markup.includes('<') || markup.includes('&')) text.innerHTML = sanitizeHtml(markup);
+    else text.textContent = markup;
     block.append(text);
     card.append(block);
   }
+}
+
+/** "{name} · {language}"; the catalogue writes languages in lower case, the page shows them capitalised. */
+function translationName(entry: ResourceEntry | undefined, id: number | string): HTMLElement {
+  const name = makeElement('span', 'translation-name', entry ? entry.name : `Translation ${id}`);
+  if (entry?.language_name) name.append(' · ', makeElement('span', 'language-name', entry.language_name));
+  return name;
 }
 
 function appendOtherText(app: AppContext, card: HTMLElement, verse: VerseRecord): void {
@@ -174,7 +191,9 @@ function appendOtherText(app: AppContext, card: HTMLElement, verse: VerseRecord)
     card.append(line);
   }
   const block = makeElement('div', 'verse-translation');
-  block.append(makeElement('span', 'translation-name', translationNameOf(verse, app.state.judaismStructures)));
+  block.append(
+    makeElement('span', 'translation-name', translationNameOf(verse, app.state.judaismStructures)),
+  );
   block.append(makeElement('div', 'translation-text', verse.text ?? ''));
   card.append(block);
 }

@@ -22,7 +22,9 @@ export function openVerseCopySheet(app: AppContext, key: string, origin: HTMLEle
   const firstChecked = options.find((option) => option.kind === 'original') ?? options[0];
   const list = byId('verseCopyOptions');
   list.replaceChildren(...options.map((option) => optionRow(option, option === firstChecked)));
-  byId<HTMLButtonElement>('copyOriginalOnly').disabled = !options.some((option) => option.kind === 'original');
+  byId<HTMLButtonElement>('copyOriginalOnly').disabled = !options.some(
+    (option) => option.kind === 'original',
+  );
   byId<HTMLButtonElement>('copyTranslationOnly').disabled = !options.some(
     (option) => option.kind === 'translation',
   );
@@ -34,7 +36,9 @@ export function openVerseCopySheet(app: AppContext, key: string, origin: HTMLEle
 export function wireVerseCopySheet(app: AppContext): void {
   const { state } = app;
   const sheet = byId<HTMLDialogElement>('verseCopySheet');
-  const boxes = () => [...byId('verseCopyOptions').querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
+  const boxes = () => [
+    ...byId('verseCopyOptions').querySelectorAll<HTMLInputElement>('input[type="checkbox"]'),
+  ];
   const checkKind = (kind: CopyOption['kind']) => {
     for (const box of boxes()) box.checked = box.dataset.kind === kind;
     showMessage('');
@@ -47,7 +51,11 @@ export function wireVerseCopySheet(app: AppContext): void {
     const button = event.currentTarget as HTMLElement;
     const verse = state.verses.find((candidate) => candidate.verse_key === state.copyVerseKey);
     if (!verse || !state.copyVerseKey) return;
-    const checked = new Set(boxes().filter((box) => box.checked).map((box) => box.value));
+    const checked = new Set(
+      boxes()
+        .filter((box) => box.checked)
+        .map((box) => box.value),
+    );
     const chosen = copyOptionsOf(verse, state.translations).filter((option) => checked.has(option.id));
     if (chosen.length === 0) {
       setStatus(NOTHING_CHOSEN);

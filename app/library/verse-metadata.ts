@@ -40,10 +40,9 @@ export function metadataLine(verse: VerseRecord, catalogues: MetadataCatalogues)
   return items.filter((item): item is string => typeof item === 'string' && item.trim() !== '').join(' · ');
 }
 
-/** "{name} · {language}" of a catalogue entry; the catalogue writes language names in lower case. */
+/** "{name} · {language}" of a catalogue entry, the language as the catalogue writes it. */
 export function resourceLabel(entry: ResourceEntry): string {
-  const language = capitalized(entry.language_name ?? '');
-  return language ? `${entry.name} · ${language}` : entry.name;
+  return entry.language_name ? `${entry.name} · ${entry.language_name}` : entry.name;
 }
 
 /** The name over a translation block of a non-Quran card. */

@@ -20,14 +20,21 @@ export function openQuranWord(app: AppContext, key: string, position: number): v
   const gloss = word.translation?.text?.trim();
   byId('wordContent').replaceChildren(
     wordLine(arabic, 'ar', 'rtl'),
-    gloss ? makeElement('p', 'word-gloss', gloss) : makeElement('p', 'word-gloss word-missing', 'No translation available'),
+    gloss
+      ? makeElement('p', 'word-gloss', gloss)
+      : makeElement('p', 'word-gloss word-missing', 'No translation available'),
     makeElement('p', 'word-transliteration', word.transliteration?.text ?? ''),
   );
   openSheet(byId<HTMLDialogElement>('wordSheet'));
 }
 
 /** Looks a Hebrew ("he") or Greek ("el") word up; a word that is only punctuation does nothing. */
-export async function openOriginalWord(app: AppContext, word: string, code: string, key: string): Promise<void> {
+export async function openOriginalWord(
+  app: AppContext,
+  word: string,
+  code: string,
+  key: string,
+): Promise<void> {
   const stripped = stripOriginalWord(word);
   if (!stripped) return;
   const token = (wordToken += 1);

@@ -22,6 +22,12 @@ export function wireReader(app: AppContext): void {
   wireReadingSelection(app);
   wireVerseCopySheet(app);
   wireStudySheet(app);
-  wireSheetCloseButtons(['verseCopySheet', 'tafsirContentSheet', 'wordSheet', 'shareNoteSheet', 'manualShareSheet']);
+  wireSheetCloseButtons([
+    'verseCopySheet',
+    'tafsirContentSheet',
+    'wordSheet',
+    'shareNoteSheet',
+    'manualShareSheet',
+  ]);
   watchTopBar();
 }

@@ -8,12 +8,42 @@ function page(address: string): PageLocation {
 
 describe('shareBase', () => {
   it.each([
-    ['a served page links to its own directory', 'https://books.example/app/index.html', 'https://site.example/', false, 'https://books.example/app/'],
+    [
+      'a served page links to its own directory',
+      'https://books.example/app/index.html',
+      'https://site.example/',
+      false,
+      'https://books.example/app/',
+    ],
     ['a page at the root', 'http://books.example/', '', false, 'http://books.example/'],
-    ['a local page links to the site', 'http://127.0.0.1:4173/index.html', 'https://site.example/', false, 'https://site.example/'],
-    ['localhost links to the site', 'http://localhost:5173/', 'https://site.example', false, 'https://site.example/'],
-    ['a shell links to the site', 'https://books.example/', 'https://site.example/', true, 'https://site.example/'],
-    ['a local page without a site address keeps its directory', 'http://127.0.0.1:4173/x/', '', false, 'http://127.0.0.1:4173/x/'],
+    [
+      'a local page links to the site',
+      'http://127.0.0.1:4173/index.html',
+      'https://site.example/',
+      false,
+      'https://site.example/',
+    ],
+    [
+      'localhost links to the site',
+      'http://localhost:5173/',
+      'https://site.example',
+      false,
+      'https://site.example/',
+    ],
+    [
+      'a shell links to the site',
+      'https://books.example/',
+      'https://site.example/',
+      true,
+      'https://site.example/',
+    ],
+    [
+      'a local page without a site address keeps its directory',
+      'http://127.0.0.1:4173/x/',
+      '',
+      false,
+      'http://127.0.0.1:4173/x/',
+    ],
   ])('%s', (_name, address, siteUrl, inShell, expected) => {
     expect(shareBase(page(address), siteUrl, inShell)).toBe(expected);
   });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { startTextStandIns, type TextStandIns } from '../../dev/stand-ins/text-services';
-import { configure, cutOffNetwork, expect, test } from './fixtures';
+import { configure, expect, test } from './fixtures';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -66,8 +66,8 @@ test.describe('tafsir', () => {
     await expect(page.locator('#studySourceLabel')).toHaveText('Tafsir source');
     // In catalogue order: by language, then name.
     await expect(page.locator('#studySourceSelect option')).toHaveText([
-      'تفسير تجريبي (Stand-in Arabic sample) · Arabic',
-      'Stand-in Tafsir (English sample) · English',
+      'تفسير تجريبي (Stand-in Arabic sample) · arabic',
+      'Stand-in Tafsir (English sample) · english',
     ]);
     await expect(page.locator('#studySourceSelect')).toHaveValue('169');
     expect(standIns.requests('quran')).toContain('tafsirs/169/by_ayah/1:1');
