@@ -27,12 +27,17 @@ export default async function run(): Promise<void> {
       console.log(`  ${count.toLocaleString('en')} notes`);
       report('first render of the notes view', first, 'ms', count === 10_000 ? { max: 300 } : undefined);
 
-      const shown = await timeUpdate(page, 'click', () => page.locator('#bottomNav [data-view="notesView"]').click(), 'body');
+      const shown = await timeUpdate(
+        page,
+        'click',
+        () => page.locator('#bottomNav [data-view="notesView"]').click(),
+        'body',
+      );
       report('notes view shown and painted', shown, 'ms');
 
       await page.locator('#notesSearch').click();
       const cold = await timeUpdate(page, 'keydown', () => page.keyboard.press('z'), '#notesSearch');
-      report('first keystroke (search texts not prepared yet)', cold, 'ms');
+      report('first keystroke after the view opened', cold, 'ms');
       await settle(page);
       await page.keyboard.press('Backspace');
       await settle(page);
@@ -53,7 +58,12 @@ export default async function run(): Promise<void> {
       const filters: number[] = [];
       for (const value of ['references', 'all', 'tagged', 'all']) {
         filters.push(
-          await timeUpdate(page, 'change', () => page.selectOption('#notesContentFilter', value), '#notesContentFilter'),
+          await timeUpdate(
+            page,
+            'change',
+            () => page.selectOption('#notesContentFilter', value),
+            '#notesContentFilter',
+          ),
         );
       }
       report('filter change to updated list (median)', summarize(filters).median, 'ms');
@@ -72,7 +82,12 @@ export default async function run(): Promise<void> {
  * Milliseconds from the user's event (its own time stamp) to the frame after the notes list changed. The
  * listeners are put in place first, so the action cannot overtake them.
  */
-async function timeUpdate(page: Page, event: string, act: () => Promise<unknown>, target: string): Promise<number> {
+async function timeUpdate(
+  page: Page,
+  event: string,
+  act: () => Promise<unknown>,
+  target: string,
+): Promise<number> {
   await page.evaluate(`(${WATCH_UPDATE})(${JSON.stringify(event)}, ${JSON.stringify(target)})`);
   await act();
   return (await page.evaluate('window.benchUpdate')) as number;

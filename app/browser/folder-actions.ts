@@ -35,7 +35,11 @@ export function createFolder(fromEditor = false): string | null {
   if (name === '') return null;
   const tree = new FolderTree(state.noteFolders);
   const chooser = folderChooser();
-  const wanted = fromEditor ? (chooser?.value ?? '') : state.selectedFolderId === 'all' ? '' : state.selectedFolderId;
+  const wanted = fromEditor
+    ? (chooser?.value ?? '')
+    : state.selectedFolderId === 'all'
+      ? ''
+      : state.selectedFolderId;
   const parentId = tree.has(wanted) ? wanted : '';
   let folder = tree.siblingNamed(parentId, name);
   if (!folder) {
@@ -98,7 +102,9 @@ export async function deleteFolder(id: string): Promise<void> {
   try {
     const store = requireStore();
     const result = await holdNotesRenders(async () => {
-      await flushAllNoteWrites();
+      // Pending edits go into the store's queue first (synchronously), so these saves land on top of them and
+      // a flush of the store, the page being hidden half-way, waits for every one.
+      void flushAllNoteWrites();
       return refileNotes(store, state.notes, id, parentId);
     });
     for (const [key, stored] of result.done) state.notes.set(key, stored);

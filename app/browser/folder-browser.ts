@@ -21,7 +21,8 @@ export function renderFolderBrowser(app: AppContext): void {
   if (browser.hidden) return;
 
   const tree = new FolderTree(state.noteFolders);
-  const currentId = state.selectedFolderId === 'all' || !tree.has(state.selectedFolderId) ? '' : state.selectedFolderId;
+  const currentId =
+    state.selectedFolderId === 'all' || !tree.has(state.selectedFolderId) ? '' : state.selectedFolderId;
   const counts = countNotesByFolder([...state.notes.values()].map((note) => note.folderId));
   const children = tree.children(currentId);
   const current = tree.get(currentId);

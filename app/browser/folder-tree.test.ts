@@ -24,7 +24,11 @@ describe('folder names', () => {
 
 describe('the folder tree', () => {
   it('sorts children by name and walks paths from the top', () => {
-    const tree = new FolderTree([folder('b', '', 'beta'), folder('a', '', 'Alpha'), folder('c', 'a', 'Child')]);
+    const tree = new FolderTree([
+      folder('b', '', 'beta'),
+      folder('a', '', 'Alpha'),
+      folder('c', 'a', 'Child'),
+    ]);
     expect(tree.children('').map((entry) => entry.id)).toEqual(['a', 'b']);
     expect(tree.path('c').map((entry) => entry.name)).toEqual(['Alpha', 'Child']);
     expect(tree.path('')).toEqual([]);
@@ -35,8 +39,16 @@ describe('the folder tree', () => {
     ['two folders naming each other', [folder('a', 'b'), folder('b', 'a')], { a: '', b: 'a' }],
     ['a folder naming itself', [folder('a', 'a')], { a: '' }],
     ['a missing parent', [folder('a', 'gone')], { a: '' }],
-    ['a longer cycle', [folder('a', 'c'), folder('b', 'a'), folder('c', 'b'), folder('d', 'c')], { a: '', b: 'a', c: 'b', d: 'c' }],
-    ['a cycle above a sound folder', [folder('d', 'b'), folder('b', 'c'), folder('c', 'b')], { d: 'b', b: '', c: 'b' }],
+    [
+      'a longer cycle',
+      [folder('a', 'c'), folder('b', 'a'), folder('c', 'b'), folder('d', 'c')],
+      { a: '', b: 'a', c: 'b', d: 'c' },
+    ],
+    [
+      'a cycle above a sound folder',
+      [folder('d', 'b'), folder('b', 'c'), folder('c', 'b')],
+      { d: 'b', b: '', c: 'b' },
+    ],
   ])('places %s so every folder is reachable from the top', (_case, folders, parents) => {
     const tree = new FolderTree(folders);
     expect(Object.fromEntries(folders.map((entry) => [entry.id, tree.parentOf(entry.id)]))).toEqual(parents);
@@ -58,7 +70,9 @@ describe('the folder tree', () => {
   });
 
   it('walks a chain of 5,000 folders without trouble', () => {
-    const folders = Array.from({ length: 5000 }, (_, index) => folder(`f${index}`, index === 0 ? '' : `f${index - 1}`));
+    const folders = Array.from({ length: 5000 }, (_, index) =>
+      folder(`f${index}`, index === 0 ? '' : `f${index - 1}`),
+    );
     const tree = new FolderTree(folders);
     expect(tree.path('f4999')).toHaveLength(5000);
     expect(tree.subtree('f0').size).toBe(5000);

@@ -96,7 +96,9 @@ export class FolderTree {
 
   /** A folder inside `parentId` with an equal name, other than `exceptId`. */
   siblingNamed(parentId: string, name: string, exceptId = ''): NoteFolder | undefined {
-    return this.children(parentId).find((folder) => folder.id !== exceptId && sameFolderName(folder.name, name));
+    return this.children(parentId).find(
+      (folder) => folder.id !== exceptId && sameFolderName(folder.name, name),
+    );
   }
 
   /**
@@ -112,7 +114,7 @@ export class FolderTree {
       walk += 1;
       const chain: string[] = [];
       let broken = '';
-      for (let at = start; at !== '' && !this.parents.has(at); ) {
+      for (let at = start; at !== '' && !this.parents.has(at);) {
         if (walkOf.get(at) === walk) {
           // The chain has come back to itself: the members from `at` on form the cycle.
           const cycle = chain.slice(chain.indexOf(at));

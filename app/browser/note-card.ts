@@ -26,7 +26,12 @@ export interface CardContext {
 }
 
 /** The card of one note; `position` is its place in the list, for the staggered entrance. */
-export function drawNoteCard(key: string, note: WorkingNote, position: number, context: CardContext): HTMLElement {
+export function drawNoteCard(
+  key: string,
+  note: WorkingNote,
+  position: number,
+  context: CardContext,
+): HTMLElement {
   const title = textOf(note.title).trim();
   const card = makeElement('article', 'note-card');
   card.dataset.noteKey = key;
@@ -120,7 +125,11 @@ function referenceRow(key: string, references: ReferenceKey[], context: CardCont
     row.append(button);
   }
   if (runs.length > COLLAPSED_RUNS) {
-    const toggle = makeElement('button', 'reference-toggle', expanded ? 'Show fewer' : `Show all ${runs.length}`);
+    const toggle = makeElement(
+      'button',
+      'reference-toggle',
+      expanded ? 'Show fewer' : `Show all ${runs.length}`,
+    );
     toggle.type = 'button';
     toggle.dataset.action = 'toggle-references';
     toggle.setAttribute('aria-expanded', String(expanded));

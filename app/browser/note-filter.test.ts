@@ -53,7 +53,11 @@ describe('which notes are listed', () => {
     ['the standalone flag', { standalone: true }, true],
     ['blank title and text', { title: '  ', text: '\n' }, false],
     ['a verse note whose text was cleared', { title: '', text: '', tags: [], references: [] }, false],
-    ['lists that are not lists', { tags: 'grace' as unknown as string[], references: null as unknown as string[] }, false],
+    [
+      'lists that are not lists',
+      { tags: 'grace' as unknown as string[], references: null as unknown as string[] },
+      false,
+    ],
   ])('a note with %s is listed: %s', (_case, note, listed) => {
     expect(isListedNote(note)).toBe(listed);
   });
@@ -63,7 +67,11 @@ describe('sort orders', () => {
   const entry = (key: string, note: WorkingNote) => [key, note] as const;
 
   it('sorts titles by locale ignoring case, an untitled note as "Untitled note"', () => {
-    const entries = [entry('u', { title: '' }), entry('b', { title: 'Banana' }), entry('a', { title: 'apple' })];
+    const entries = [
+      entry('u', { title: '' }),
+      entry('b', { title: 'Banana' }),
+      entry('a', { title: 'apple' }),
+    ];
     expect(sortNoteEntries(entries, 'title-asc').map(([key]) => key)).toEqual(['a', 'b', 'u']);
   });
 
@@ -100,7 +108,9 @@ describe('sort orders', () => {
     const compare = compareNotes('title-asc');
     expect(compare({ title: 'Éclair' }, { title: 'eclair' })).toBe(0);
     expect(compare({ title: 'apple' }, { title: 'Banana' })).toBeLessThan(0);
-    expect(compareNotes('updated-desc')({ updatedAt: '2026-01-02' }, { updatedAt: '2026-01-01' })).toBeLessThan(0);
+    expect(
+      compareNotes('updated-desc')({ updatedAt: '2026-01-02' }, { updatedAt: '2026-01-01' }),
+    ).toBeLessThan(0);
   });
 });
 

@@ -219,7 +219,9 @@ export function textOf(value: unknown): string {
 /** The text items of a list field (the list itself when it holds only texts); anything else is the empty list. */
 export function listOf(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return value.every((item) => typeof item === 'string') ? (value as string[]) : value.filter((item) => typeof item === 'string');
+  return value.every((item) => typeof item === 'string')
+    ? (value as string[])
+    : value.filter((item) => typeof item === 'string');
 }
 
 function sortTitle(note: WorkingNote): string {

@@ -82,7 +82,9 @@ describe('bulk changes through the store', () => {
   it('moves 500 notes as one visible update, each one revision higher', async () => {
     const book = await openNotebook(500, (index) => ({ title: `Note ${index}`, standalone: true }));
     const before = book.renders();
-    const result = await book.gate.hold(() => moveNotes(book.store, book.notes(), keysOf(500), 'folder:dest'));
+    const result = await book.gate.hold(() =>
+      moveNotes(book.store, book.notes(), keysOf(500), 'folder:dest'),
+    );
     expect(book.renders()).toBe(before);
     expect(book.gate.flush()).toBe(true);
     expect(book.renders()).toBe(before + 1);
@@ -119,7 +121,12 @@ describe('bulk changes through the store', () => {
     );
     expect(result.done.map(([key]) => key)).toEqual(['note:copy-1', 'note:copy-2']);
     const copy = (await book.store.getByKey('note:copy-1')) as Note;
-    expect(copy).toMatchObject({ title: 'Note 1', folderId: 'folder:copies', standalone: true, linkedNoteIds: [] });
+    expect(copy).toMatchObject({
+      title: 'Note 1',
+      folderId: 'folder:copies',
+      standalone: true,
+      linkedNoteIds: [],
+    });
     expect((await book.store.getByKey('note:1'))?.folderId).toBe('');
   });
 
@@ -155,7 +162,9 @@ describe('renaming a hashtag used by 1,000 notes', () => {
     expect(stored.size).toBe(1000);
     expect(stored.get('note:0')?.tags).toEqual(['mercy']);
     expect(stored.get('note:1')?.tags).toEqual(['mercy', 'light']);
-    expect([...stored.values()].every((note) => note.revision === 2 && !note.tags.includes('grace'))).toBe(true);
+    expect([...stored.values()].every((note) => note.revision === 2 && !note.tags.includes('grace'))).toBe(
+      true,
+    );
   });
 });
 

@@ -28,7 +28,10 @@ export async function saveInOrder(
 ): Promise<BulkResult<[string, WorkingNote]>> {
   const results = await Promise.allSettled(jobs.map(([key, changes]) => writes.save(key, changes)));
   // The stored records are frozen snapshots, held in the state as they are, as every store change does.
-  return collect(results, (stored, index): [string, WorkingNote] => [jobs[index][0], stored as unknown as WorkingNote]);
+  return collect(results, (stored, index): [string, WorkingNote] => [
+    jobs[index][0],
+    stored as unknown as WorkingNote,
+  ]);
 }
 
 /** Gives every named note that exists `folderId`. */
@@ -38,7 +41,10 @@ export function moveNotes(
   keys: Iterable<string>,
   folderId: string,
 ): Promise<BulkResult<[string, WorkingNote]>> {
-  return saveInOrder(writes, existing(notes, keys).map(([key, note]) => [key, { ...note, folderId }]));
+  return saveInOrder(
+    writes,
+    existing(notes, keys).map(([key, note]) => [key, { ...note, folderId }]),
+  );
 }
 
 /** Makes a standalone copy of every named note that exists, filed in `folderId`, under a new key each. */

@@ -1,6 +1,13 @@
 // Bulk actions on the selected notes: the destination sheet, moving or copying there, and deleting.
 import { byId, makeElement } from '../core/dom';
-import { flushAllNoteWrites, folderPathLabel, newId, persistOrganizer, queueNoteWrite, type NoteStore } from '../notes';
+import {
+  flushAllNoteWrites,
+  folderPathLabel,
+  newId,
+  persistOrganizer,
+  queueNoteWrite,
+  type NoteStore,
+} from '../notes';
 import { closeSheet, openSheet } from '../core/sheets';
 import { browserHooks } from './browser-hooks';
 import { copyNotes, moveNotes, removeNotes } from './note-operations';
@@ -50,7 +57,9 @@ export async function transferSelectedNotes(mode: TransferMode, folderId: string
     const store = requireStore();
     const keys = [...state.selectedNotes];
     const result = await holdNotesRenders(async () => {
-      await flushAllNoteWrites();
+      // Pending edits go into the store's queue first (synchronously), so these saves land on top of them and
+      // a flush of the store, the page being hidden half-way, waits for every one.
+      void flushAllNoteWrites();
       if (mode === 'copy') {
         const now = new Date(app.platform.now()).toISOString();
         return copyNotes(store, state.notes, keys, folderId, now, () => `note:${newId(app.platform)}`);
@@ -94,7 +103,9 @@ export async function deleteSelection(): Promise<void> {
   }
   const keys = [...state.selectedNotes];
   const result = await holdNotesRenders(async () => {
-    await flushAllNoteWrites();
+    // Pending edits go into the store's queue first (synchronously), so these saves land on top of them and
+    // a flush of the store, the page being hidden half-way, waits for every one.
+    void flushAllNoteWrites();
     return removeNotes(store, state.notes, keys);
   });
   const removed = new Set(result.done);

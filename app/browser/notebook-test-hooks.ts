@@ -1,8 +1,11 @@
 // The seam benchmarks and browser tests read the notes view's renders through, present only when the page was asked for it.
 
 export interface NotebookTestHooks {
-  /** Every render of the notes view: its time in milliseconds and how many notes it listed and showed. */
-  notesRenders?: { ms: number; listed: number; shown: number }[];
+  /**
+   * Every render of the notes view: its time in milliseconds, the part of it that built the list model, and
+   * how many notes it listed and showed.
+   */
+  notesRenders?: { ms: number; buildMs: number; listed: number; shown: number }[];
 }
 
 /**

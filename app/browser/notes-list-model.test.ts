@@ -85,7 +85,18 @@ describe('the notes list model', () => {
   });
 
   it('never says "No matching notes" for the detailed filters alone', () => {
-    const model = new NotesListBuilder().build(input(NOTES, { date: '7', content: 'no-references', scope: 'title', tagFilters: new Set() , query: '' , sort: 'title-asc', mode: 'folders', selectedFolderId: 'folder:study' }));
+    const model = new NotesListBuilder().build(
+      input(NOTES, {
+        date: '7',
+        content: 'no-references',
+        scope: 'title',
+        tagFilters: new Set(),
+        query: '',
+        sort: 'title-asc',
+        mode: 'folders',
+        selectedFolderId: 'folder:study',
+      }),
+    );
     expect(model.shown).toEqual([]);
     expect(model.empty).toEqual(EMPTY_FOLDER_STATE);
   });
@@ -125,7 +136,11 @@ describe('the notes list model', () => {
     const base = input(notes, { query: 'slumber' });
     const withTexts = () => ({
       ...base,
-      context: { ...base.context, referenceText: (key: string) => texts.get(key), loadedTextCount: texts.size },
+      context: {
+        ...base.context,
+        referenceText: (key: string) => texts.get(key),
+        loadedTextCount: texts.size,
+      },
     });
     expect(builder.build(withTexts()).shown).toHaveLength(0);
     texts.set('2:255', 'Neither drowsiness overtakes Him nor slumber');
@@ -137,10 +152,26 @@ describe('the notes list model', () => {
     const notes: [string, WorkingNote][] = [['note:a', { title: 'A', folderId: 'folder:study' }]];
     const first = input(notes, { query: 'study', scope: 'folders' });
     expect(builder.build(first).shown).toHaveLength(1);
-    const renamed = { ...first, context: { ...first.context, folderNames: new Map([['folder:study', 'Reading']]) } };
+    const renamed = {
+      ...first,
+      context: { ...first.context, folderNames: new Map([['folder:study', 'Reading']]) },
+    };
     expect(builder.build(renamed).shown).toHaveLength(0);
     const changed = input([['note:a', { title: 'A study' }]], { query: 'study', scope: 'title' });
     expect(builder.build(changed).shown).toHaveLength(1);
+  });
+
+  it('gives the model already built for the same input, and a new one after any change in place', () => {
+    const builder = new NotesListBuilder();
+    const same = input(NOTES, { query: 'note' });
+    const first = builder.build(same);
+    expect(builder.build(same)).toBe(first);
+    (same.tagFilters as Set<string>).add('light');
+    const chipped = builder.build(same);
+    expect(chipped).not.toBe(first);
+    expect(chipped.shown.map(([key]) => key)).toEqual(['note:study']);
+    (same.notes as Map<string, WorkingNote>).set('note:quran', { title: 'Quran note', tags: ['light'] });
+    expect(builder.build(same).shown.map(([key]) => key)).toEqual(['note:study', 'note:quran']);
   });
 
   it('re-sorts when a note changes and keeps the order for an unchanged map', () => {

@@ -8,11 +8,13 @@ import {
   passesFacets,
   sortNoteEntries,
   type NoteEntry,
+  type NoteFacts,
   type NoteFilterCriteria,
   type NoteTextContext,
 } from './note-filter';
-import { NoteSearchIndex } from './note-search-index';
+import { searchedTextOf } from './note-search-index';
 import { emptyStateFor, notesStatusText, savedNotesText, type EmptyState } from './notes-summary';
+import { usedTagNames } from './tag-names';
 
 export interface NotesListInput {
   readonly notes: ReadonlyMap<string, WorkingNote>;
@@ -47,15 +49,89 @@ export interface NotesListModel {
  * stay the same, and the prepared search texts of every note.
  */
 export class NotesListBuilder {
-  readonly index = new NoteSearchIndex();
-  private snapshot: { keys: string[]; notes: WorkingNote[]; listed: NoteEntry[] } | null = null;
+  private snapshot: {
+    keys: string[];
+    notes: WorkingNote[];
+    listed: NoteEntry[];
+    tags?: string[];
+    references?: Set<string>;
+  } | null = null;
   private snapshotVersion = 0;
-  private sortedFor: { listed: readonly NoteEntry[]; sort: string; sorted: NoteEntry[] } | null = null;
+  private lastStamp = { text: '', number: 0 };
+  private lastModel: { listed: NoteEntry[]; signature: string; model: NotesListModel } | null = null;
+  private sortedFor: {
+    listed: readonly NoteEntry[];
+    sort: string;
+    sorted: NoteEntry[];
+    facts: NoteFacts[];
+  } | null = null;
 
+  /**
+   * The model of the input. Building the same input again (the same notes, query, filters and context) gives
+   * the model already built, so the list can be worked out while the search field's pause runs.
+   */
   build(input: NotesListInput): NotesListModel {
     const query = input.query.trim();
     const listed = this.listed(input.notes);
-    const sorted = this.sorted(listed, input.sort);
+    const stamp = this.stampOf(input);
+    const signature = [
+      query,
+      input.sort,
+      input.scope,
+      input.content,
+      // The date filter's window moves with the clock; a minute's difference does not count.
+      input.date === 'any' ? '' : `${input.date}@${Math.floor(input.now / 60_000)}`,
+      [...input.tagFilters].join('\u0001'),
+      input.mode,
+      input.selectedFolderId,
+      input.folders.map((folder) => `${folder.id}\u0001${folder.parentId}`).join('\u0002'),
+      stamp,
+    ].join('\u0000');
+    const last = this.lastModel;
+    if (last && last.listed === listed && last.signature === signature) return last.model;
+    const model = this.compute(input, query, listed, stamp);
+    this.lastModel = { listed, signature, model };
+    return model;
+  }
+
+  /** Every hashtag any note uses (listed or not), in code-unit order, as the chips offer them. */
+  usedTags(notes: ReadonlyMap<string, WorkingNote>): string[] {
+    this.listed(notes);
+    const snapshot = this.snapshot as NonNullable<typeof this.snapshot>;
+    snapshot.tags ??= usedTagNames(snapshot.notes);
+    return snapshot.tags;
+  }
+
+  /** Every reference the listed notes cite, once each. */
+  citedReferences(notes: ReadonlyMap<string, WorkingNote>): ReadonlySet<string> {
+    const listed = this.listed(notes);
+    const snapshot = this.snapshot as NonNullable<typeof this.snapshot>;
+    if (!snapshot.references) {
+      const references = new Set<string>();
+      for (const [, note] of listed)
+        for (const reference of factsOf(note).references) references.add(reference);
+      snapshot.references = references;
+    }
+    return snapshot.references;
+  }
+
+  /**
+   * Prepares the search texts of the listed notes ahead of the first keystroke, from the `start`th on, while
+   * `hasTime` says so. Returns where to go on, or -1 once every note is prepared.
+   */
+  prepareSearchTexts(input: NotesListInput, start: number, hasTime: () => boolean): number {
+    const listed = this.listed(input.notes);
+    const stamp = this.stampOf(input);
+    for (let index = start; index < listed.length; index += 1) {
+      if (!hasTime()) return index;
+      const [key, note] = listed[index];
+      searchedTextOf(key, note, input.scope, input.context, stamp);
+    }
+    return -1;
+  }
+
+  private compute(input: NotesListInput, query: string, listed: NoteEntry[], stamp: number): NotesListModel {
+    const { sorted, facts } = this.sorted(listed, input.sort);
     const folderScope = noteFolderScope(input.mode, input.selectedFolderId, input.folders);
     const criteria: NoteFilterCriteria = {
       matcher: query === '' ? null : parseWordQuery(query),
@@ -67,12 +143,17 @@ export class NotesListBuilder {
       now: input.now,
     };
     const { matcher } = criteria;
-    const stamp = matcher ? this.stampOf(input) : '';
+    const faceted =
+      criteria.tags.size > 0 || criteria.content !== 'all' || criteria.date !== 'any' || folderScope !== null;
     const shown: NoteEntry[] = [];
-    for (const entry of sorted) {
-      const [key, note] = entry;
-      if (!passesFacets(factsOf(note), criteria)) continue;
-      if (matcher && !matcher.matches(this.index.searched(key, note, input.scope, input.context, stamp))) continue;
+    for (let index = 0; index < sorted.length; index += 1) {
+      const entry = sorted[index];
+      if (faceted && !passesFacets(facts[index], criteria)) continue;
+      if (matcher) {
+        const [key, note] = entry;
+        if (!matcher.matches(searchedTextOf(key, note, input.scope, input.context, stamp, facts[index])))
+          continue;
+      }
       shown.push(entry);
     }
     let folderName: string | null = null;
@@ -95,36 +176,19 @@ export class NotesListBuilder {
     };
   }
 
-  /**
-   * Prepares the search texts of the listed notes ahead of the first keystroke, from the `start`th on, while
-   * `hasTime` says so. Returns where to go on, or -1 once every note is prepared.
-   */
-  prepareSearchTexts(input: NotesListInput, start: number, hasTime: () => boolean): number {
-    const listed = this.listed(input.notes);
-    const stamp = this.stampOf(input);
-    for (let index = start; index < listed.length; index += 1) {
-      if (!hasTime()) return index;
-      const [key, note] = listed[index];
-      this.index.searched(key, note, input.scope, input.context, stamp);
-    }
-    return -1;
-  }
-
-  /** Drops the cached texts of notes that no longer exist. */
-  forgetMissing(notes: ReadonlyMap<string, WorkingNote>): void {
-    this.index.retain(notes);
-  }
-
   /** The listed notes in the store's order; the same array while no entry of the map changed. */
   private listed(notes: ReadonlyMap<string, WorkingNote>): NoteEntry[] {
     const previous = this.snapshot;
-    let same = previous !== null && previous.keys.length === notes.size;
-    if (same && previous) {
+    if (previous && previous.keys.length === notes.size) {
       let index = 0;
-      notes.forEach((note, key) => {
-        if (same && (previous.keys[index] !== key || previous.notes[index] !== note)) same = false;
+      let same = true;
+      for (const [key, note] of notes) {
+        if (previous.keys[index] !== key || previous.notes[index] !== note) {
+          same = false;
+          break;
+        }
         index += 1;
-      });
+      }
       if (same) return previous.listed;
     }
     const keys: string[] = [];
@@ -140,19 +204,26 @@ export class NotesListBuilder {
     return listed;
   }
 
-  /** Sums up what the search texts read besides each note record: see `NoteSearchIndex.searched`. */
-  private stampOf(input: NotesListInput): string {
-    let stamp = `${this.snapshotVersion}\u0000${input.context.loadedTextCount}`;
-    for (const [id, name] of input.context.folderNames) stamp += `\u0001${id}\u0002${name}`;
-    for (const [tag, entry] of input.context.tagCatalog) stamp += `\u0003${tag}\u0002${String(entry.description ?? '')}`;
-    return stamp;
+  /**
+   * A number that sums up what the search texts read besides each note record (see `searchedTextOf`); it
+   * changes whenever that may have changed. A number, so that each note compares it in one step.
+   */
+  private stampOf(input: NotesListInput): number {
+    let text = `${this.snapshotVersion}\u0000${input.context.loadedTextCount}`;
+    for (const [id, name] of input.context.folderNames) text += `\u0001${id}\u0002${name}`;
+    for (const [tag, entry] of input.context.tagCatalog)
+      text += `\u0003${tag}\u0002${String(entry.description ?? '')}`;
+    if (text !== this.lastStamp.text) this.lastStamp = { text, number: this.lastStamp.number + 1 };
+    return this.lastStamp.number;
   }
 
-  private sorted(listed: NoteEntry[], sort: string): NoteEntry[] {
+  /** The listed notes in the sort order, with their facts beside them; kept while neither changes. */
+  private sorted(listed: NoteEntry[], sort: string): { sorted: NoteEntry[]; facts: NoteFacts[] } {
     const cached = this.sortedFor;
-    if (cached && cached.sort === sort && cached.listed === listed) return cached.sorted;
+    if (cached && cached.sort === sort && cached.listed === listed) return cached;
     const sorted = sortNoteEntries(listed, sort);
-    this.sortedFor = { listed, sort, sorted };
-    return sorted;
+    const facts = sorted.map(([, note]) => factsOf(note));
+    this.sortedFor = { listed, sort, sorted, facts };
+    return this.sortedFor;
   }
 }

@@ -2,13 +2,16 @@
 import { byId, makeElement } from '../core/dom';
 import { layout } from '../core/layout-hooks';
 import { topBarHeight } from '../core/top-bar';
-import type { NoteEntry } from './note-filter';
+import type { WorkingNote } from '../core/records';
+import { factsOf, type NoteEntry } from './note-filter';
 import { drawNoteCard, type CardContext } from './note-card';
 import { notebookIcon } from './notebook-icons';
 import type { EmptyState } from './notes-summary';
 
-/** Cards drawn at first and added each time the end of the list comes near. */
-export const CARD_CHUNK = 40;
+/** Cards drawn at first: more than a tall screen holds, few enough that typing never waits on drawing. */
+export const FIRST_CARDS = 16;
+/** Cards added each time the end of the list comes near. */
+export const CARD_CHUNK = 24;
 /** How far below the screen the end of the list may be when the next chunk is drawn. */
 const PREFETCH_MARGIN = '900px 0px';
 
@@ -23,18 +26,30 @@ interface DrawnList {
   drawn: number;
 }
 
+/** What a drawn card shows, so that an unchanged card is kept rather than drawn again. */
+interface DrawnCard {
+  note: WorkingNote;
+  signature: string;
+}
+
 let current: DrawnList | null = null;
 let observer: IntersectionObserver | null = null;
+let afterAppend: () => void = () => {};
+const drawnCards = new WeakMap<HTMLElement, DrawnCard>();
 
 /**
- * Replaces the list's content with the cards of `entries`, or with `empty` when there are none. With
- * `keepDrawn` as many cards are drawn as before, so the card the user looked at is still there.
+ * Shows the cards of `entries`, or `empty` when there are none. A card whose note and appearance did not
+ * change stays the element it was: it keeps its place and its measured size (the browser skips laying out
+ * cards off screen), and it does not play its entrance again. With `keepDrawn` as many cards are drawn as
+ * before, so the card the user looked at is still there; without `animate` new cards appear without their
+ * entrance.
  */
 export function drawNotesList(
   entries: readonly NoteEntry[],
   context: CardContext,
   empty: EmptyState | null,
   keepDrawn: boolean,
+  animate = true,
 ): void {
   const list = byId('notesList');
   const previous = keepDrawn ? (current?.drawn ?? 0) : 0;
@@ -44,11 +59,49 @@ export function drawNotesList(
     list.replaceChildren(emptyStateElement(empty));
     return;
   }
-  const fragment = document.createDocumentFragment();
-  const count = Math.min(entries.length, Math.max(CARD_CHUNK, previous));
-  appendCards(fragment, count);
-  list.replaceChildren(fragment);
+  const kept = new Map<string, HTMLElement>();
+  for (const card of list.querySelectorAll<HTMLElement>(':scope > .note-card')) {
+    if (card.dataset.noteKey !== undefined) kept.set(card.dataset.noteKey, card);
+  }
+  const base = contextSignature(context);
+  const count = Math.min(entries.length, Math.max(FIRST_CARDS, previous));
+  const wanted: HTMLElement[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const [key, note] = entries[index];
+    const card = kept.get(key);
+    const drawn = card && drawnCards.get(card);
+    const same = drawn?.note === note && drawn.signature === cardSignature(base, key, note, context);
+    if (card && same) {
+      wanted.push(card);
+      continue;
+    }
+    const drawnCard = newCard(key, note, index, context, base);
+    // Without animation each new card is marked itself: a mark on the list, once removed, would start
+    // the entrance of every card on it.
+    if (!animate) drawnCard.classList.add('quiet');
+    wanted.push(drawnCard);
+  }
+  current.drawn = count;
+  // Walks the list once: kept cards in their order stay untouched, the others are put in or taken out.
+  let cursor = list.firstChild;
+  for (const card of wanted) {
+    if (cursor === card) {
+      cursor = cursor.nextSibling;
+      continue;
+    }
+    list.insertBefore(card, cursor);
+  }
+  while (cursor) {
+    const next = cursor.nextSibling;
+    cursor.remove();
+    cursor = next;
+  }
   addMoreMarker(list);
+}
+
+/** Sets what runs after cards were added at the end of the list (their selection marks are brought up to date). */
+export function onCardsAppended(listener: () => void): void {
+  afterAppend = listener;
 }
 
 /** Draws the next chunk of cards, if any are left. */
@@ -60,11 +113,7 @@ export function drawMoreCards(): void {
   appendCards(fragment, CARD_CHUNK);
   list.append(fragment);
   addMoreMarker(list);
-}
-
-/** Keys of the cards that are drawn now. */
-export function drawnCardKeys(): string[] {
-  return current ? current.entries.slice(0, current.drawn).map(([key]) => key) : [];
+  afterAppend();
 }
 
 /** The first card whose bottom lies below the top bar (or the pane's top), with its distance from there. */
@@ -94,9 +143,9 @@ export function captureScrollAnchor(): ScrollAnchor | null {
 
 /** Scrolls so the anchor's card stands where it stood, without animation; a card that is gone is left be. */
 export function restoreScrollAnchor(anchor: ScrollAnchor): void {
-  const card = document.getElementById('notesList')?.querySelector<HTMLElement>(
-    `.note-card[data-note-key="${CSS.escape(anchor.key)}"]`,
-  );
+  const card = document
+    .getElementById('notesList')
+    ?.querySelector<HTMLElement>(`.note-card[data-note-key="${CSS.escape(anchor.key)}"]`);
   if (!card) return;
   const moved = card.getBoundingClientRect().top - anchor.top;
   if (Math.abs(moved) < 0.5) return;
@@ -112,9 +161,37 @@ function appendCards(target: DocumentFragment, count: number): void {
   const end = Math.min(entries.length, start + count);
   for (let index = start; index < end; index += 1) {
     const [key, note] = entries[index];
-    target.append(drawNoteCard(key, note, index - start, context));
+    const card = newCard(key, note, index, context, contextSignature(context));
+    // Cards drawn while scrolling arrive without an entrance: dozens animating at once would stall the scroll.
+    card.classList.add('quiet');
+    target.append(card);
   }
   current.drawn = end;
+}
+
+function newCard(
+  key: string,
+  note: WorkingNote,
+  index: number,
+  context: CardContext,
+  base: string,
+): HTMLElement {
+  const card = drawNoteCard(key, note, index, context);
+  drawnCards.set(card, { note, signature: cardSignature(base, key, note, context) });
+  return card;
+}
+
+/** What every card's content depends on besides its note: the query, the place badge, the day, the catalogues. */
+function contextSignature(context: CardContext): string {
+  const { hadithBooks, judaismStructures } = context.catalogues;
+  const catalogues = `${hadithBooks.length}:${judaismStructures.size}`;
+  return `${context.query}\u0000${context.inDrive}\u0000${new Date(context.now).toDateString()}\u0000${catalogues}`;
+}
+
+/** What one card's content depends on; its selection is marked by the selection bar, not drawn here. */
+function cardSignature(base: string, key: string, note: WorkingNote, context: CardContext): string {
+  const folder = context.folderNames.get(factsOf(note).folderId) ?? '';
+  return `${base}\u0000${folder}\u0000${context.expanded.has(key)}`;
 }
 
 /** A button that draws more cards, pressed by itself when it scrolls near the screen. */

@@ -13,13 +13,19 @@ describe('texts of the notes view', () => {
   it.each([
     [{ query: '', found: 3, tagFilterCount: 0, detailedFilterCount: 0 }, ''],
     [{ query: 'grace', found: 1, tagFilterCount: 0, detailedFilterCount: 0 }, '1 note found'],
-    [{ query: '', found: 0, tagFilterCount: 2, detailedFilterCount: 0 }, '0 notes found · matches any of 2 hashtags'],
+    [
+      { query: '', found: 0, tagFilterCount: 2, detailedFilterCount: 0 },
+      '0 notes found · matches any of 2 hashtags',
+    ],
     [{ query: '', found: 4, tagFilterCount: 0, detailedFilterCount: 1 }, '4 notes found · 1 detailed filter'],
     [
       { query: 'a', found: 2, tagFilterCount: 1, detailedFilterCount: 3, folderName: 'Study' },
       '2 notes found in Study · matches any of 1 hashtag · 3 detailed filters',
     ],
-    [{ query: 'a', found: 2, tagFilterCount: 0, detailedFilterCount: 0, folderName: '' }, '2 notes found in this folder'],
+    [
+      { query: 'a', found: 2, tagFilterCount: 0, detailedFilterCount: 0, folderName: '' },
+      '2 notes found in this folder',
+    ],
   ])('status %j', (input, text) => {
     expect(notesStatusText(input)).toBe(text);
   });
@@ -43,6 +49,17 @@ describe('texts of the notes view', () => {
     expect(noteDateLabel(new Date(2025, 2, 10, 12).toISOString(), now, 'en-US')).toBe('Mar 10');
     expect(noteDateLabel('soon', now, 'en-US')).toBe('Saved');
     expect(noteDateLabel(undefined, now, 'en-US')).toBe('Saved');
+  });
+
+  it.each(['en-US', 'de', 'fr', 'ar', 'tr', 'ur'])('writes short dates as the %s locale does', (locale) => {
+    const format = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' });
+    const now = new Date(2026, 11, 31, 12).getTime();
+    for (let month = 0; month < 12; month += 1) {
+      for (const day of [1, 9, 28]) {
+        const date = new Date(2026, month, day, 8);
+        expect(noteDateLabel(date.toISOString(), now, locale)).toBe(format.format(date));
+      }
+    }
   });
 
   it.each([

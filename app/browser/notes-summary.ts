@@ -1,8 +1,7 @@
 // The notes view's texts: counts, the search status, empty states and card dates.
 
-const DATE_FORMATS = new Map<string, Intl.DateTimeFormat>();
-const DAY_LABELS = new Map<string, string>();
-const DAY_LABEL_LIMIT = 2000;
+/** Per locale: the order of a short date's parts (literals as they are), month names and day numbers. */
+const DATE_PIECES = new Map<string, { order: string[]; months: string[]; days: string[] }>();
 
 export interface StatusInput {
   /** The trimmed query. */
@@ -70,17 +69,15 @@ export function noteDateLabel(value: unknown, now: number, locale?: string): str
   const time = typeof value === 'string' && value !== '' ? Date.parse(value) : Number.NaN;
   if (!Number.isFinite(time)) return 'Saved';
   const date = new Date(time);
-  const day = dayNumber(date);
-  if (day === dayNumber(new Date(now))) return 'Today';
-  // Formatting is slow next to everything else a card does; a list repeats few days.
-  const key = `${locale ?? ''} ${day}`;
-  let label = DAY_LABELS.get(key);
-  if (label === undefined) {
-    if (DAY_LABELS.size >= DAY_LABEL_LIMIT) DAY_LABELS.clear();
-    label = shortDateFormat(locale).format(date);
-    DAY_LABELS.set(key, label);
+  const today = new Date(now);
+  if (
+    date.getFullYear() === today.getFullYear() &&
+    date.getMonth() === today.getMonth() &&
+    date.getDate() === today.getDate()
+  ) {
+    return 'Today';
   }
-  return label;
+  return shortDateLabel(date, locale);
 }
 
 /** The folder browser's heading count: notes filed directly in the folder and its direct subfolders. */
@@ -88,18 +85,30 @@ export function folderContentsText(notes: number, folders: number): string {
   return `${countOf(notes, 'note')} · ${countOf(folders, 'folder')}`;
 }
 
-/** A formatter per locale, made once: making one costs far more than formatting a date. */
-function shortDateFormat(locale: string | undefined): Intl.DateTimeFormat {
+/**
+ * "Mar 5" in the locale's own order, words and digits. Formatting a date costs far more than anything else a
+ * card does, so each locale's month names, day numbers and order are formatted once and put together here.
+ */
+function shortDateLabel(date: Date, locale: string | undefined): string {
   const name = locale ?? '';
-  let format = DATE_FORMATS.get(name);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' });
-    DATE_FORMATS.set(name, format);
+  let pieces = DATE_PIECES.get(name);
+  if (!pieces) {
+    const format = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' });
+    const partOf = (month: number, day: number, type: 'month' | 'day') =>
+      format.formatToParts(new Date(2001, month, day)).find((part) => part.type === type)?.value ?? '';
+    pieces = {
+      order: format
+        .formatToParts(new Date(2001, 0, 2))
+        .map((part) => (part.type === 'month' || part.type === 'day' ? part.type : part.value)),
+      months: Array.from({ length: 12 }, (_, month) => partOf(month, 1, 'month')),
+      days: Array.from({ length: 31 }, (_, day) => partOf(0, day + 1, 'day')),
+    };
+    DATE_PIECES.set(name, pieces);
   }
-  return format;
-}
-
-/** The local calendar day of a date, as one number. */
-function dayNumber(date: Date): number {
-  return date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
+  const { order, months, days } = pieces;
+  let label = '';
+  for (const piece of order) {
+    label += piece === 'month' ? months[date.getMonth()] : piece === 'day' ? days[date.getDate() - 1] : piece;
+  }
+  return label;
 }

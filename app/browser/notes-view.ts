@@ -1,18 +1,24 @@
 // The notes view: its one render, renders put off while the user is busy, view modes, folders and chips.
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
-import { waitFrames } from '../core/frames';
 import { layout } from '../core/layout-hooks';
 import type { WorkingNote } from '../core/records';
 import { isAnySheetOpen } from '../core/sheets';
 import { formatReference, referenceText } from '../library';
-import { isNoteEditorOpen, newId, notesStore, openNoteEditor, persistOrganizer, queueNoteWrite } from '../notes';
+import {
+  isNoteEditorOpen,
+  newId,
+  notesStore,
+  openNoteEditor,
+  persistOrganizer,
+  queueNoteWrite,
+} from '../notes';
 import { referenceTextCache } from '../search';
 import { browserHooks } from './browser-hooks';
 import { renderFolderBrowser } from './folder-browser';
-import { factsOf, textOf, type NoteEntry, type NoteTextContext } from './note-filter';
+import { textOf, type NoteTextContext } from './note-filter';
 import { NotesListBuilder, type NotesListInput, type NotesListModel } from './notes-list-model';
-import { captureScrollAnchor, drawNotesList, restoreScrollAnchor } from './notes-list-view';
+import { captureScrollAnchor, drawNotesList, onCardsAppended, restoreScrollAnchor } from './notes-list-view';
 import { notebookTestHooks } from './notebook-test-hooks';
 import { RenderGate } from './render-gate';
 import { updateSelectionBar } from './selection-bar';
@@ -53,6 +59,7 @@ const gate = new RenderGate({
 /** Binds the view to the app; the wiring does this once before the first render. */
 export function bindNotesView(app: AppContext): void {
   boundApp = app;
+  onCardsAppended(updateSelectionBar);
 }
 
 export function notebookApp(): AppContext {
@@ -67,13 +74,15 @@ export function renderNotesView(options: RenderOptions = {}): void {
   const started = performance.now();
   const animate = options.animate ?? true;
   const hydrate = options.hydrateReferences ?? true;
-  const anchor = (options.preserveScroll ?? !animate) ? captureScrollAnchor() : null;
+  const preserveScroll = options.preserveScroll ?? !animate;
+  const anchor = preserveScroll ? captureScrollAnchor() : null;
   const { state } = app;
   state.notesRenderPending = false;
   renderFolderBrowser(app);
   const input = listInput(app);
-  builder.forgetMissing(state.notes);
+  const building = performance.now();
   model = builder.build(input);
+  const buildMs = performance.now() - building;
   byId('notesSearchClear').hidden = model.query === '';
   byId('notesSearchStatus').textContent = model.statusText;
   byId('notesCount').textContent = model.countText;
@@ -82,11 +91,9 @@ export function renderNotesView(options: RenderOptions = {}): void {
   const list = byId('notesList');
   list.hidden = mapMode;
   byId('notesMindMap').hidden = !mapMode;
-  renderTagFilters(app);
+  renderTagFilters(app, builder.usedTags(state.notes));
   list.classList.toggle('compact', state.noteViewMode === 'flat');
   list.classList.toggle('selecting', state.noteSelectMode);
-  list.classList.toggle('still', !animate);
-  if (!animate) void waitFrames(2).then(() => list.classList.remove('still'));
   if (mapMode) browserHooks().renderMindMap(app);
   else {
     drawNotesList(
@@ -102,7 +109,8 @@ export function renderNotesView(options: RenderOptions = {}): void {
         now: app.platform.now(),
       },
       model.empty,
-      !animate,
+      preserveScroll,
+      animate,
     );
   }
   updateSelectionBar();
@@ -110,10 +118,21 @@ export function renderNotesView(options: RenderOptions = {}): void {
   const testHooks = notebookTestHooks();
   if (testHooks) {
     const shown = model.shown.length;
-    (testHooks.notesRenders ??= []).push({ ms: performance.now() - started, listed: model.listed.length, shown });
+    const ms = performance.now() - started;
+    (testHooks.notesRenders ??= []).push({ ms, buildMs, listed: model.listed.length, shown });
   }
-  if (model.query !== '' && hydrate) void hydrateReferenceTexts(model.listed, model.query);
+  if (model.query !== '' && hydrate)
+    void hydrateReferenceTexts(builder.citedReferences(state.notes), model.query);
   else if (model.query === '') prepareSearchTextsWhenIdle(app);
+}
+
+/**
+ * Works out the list for the search field's text ahead of the render that follows the typing pause, so that
+ * render only draws. Runs after the keystroke has been painted; a newer keystroke makes its work moot.
+ */
+export function prepareNotesList(): void {
+  const app = boundApp;
+  if (app && app.state.noteViewMode !== 'mindmap') builder.build(listInput(app));
 }
 
 /**
@@ -149,11 +168,6 @@ export function isNotesViewBusy(): boolean {
   const focused = document.activeElement;
   if (!(focused instanceof HTMLElement) || !focused.matches(EDITABLE)) return false;
   return focused.closest('#notesView, dialog') !== null;
-}
-
-/** The model of the last render: what the list shows. */
-export function notesListModel(): NotesListModel | null {
-  return model;
 }
 
 /** Keys of every note the list shows (drawn or still to be drawn). */
@@ -221,23 +235,37 @@ export function createStudyNote(): string {
  * Loads the texts of the cited verses the cache lacks, then renders again if this is still the newest load
  * and the field still holds the same query, so a note found by a verse's words appears once the text is in.
  */
-export async function hydrateReferenceTexts(entries: readonly NoteEntry[], query: string): Promise<void> {
+export async function hydrateReferenceTexts(references: Iterable<string>, query: string): Promise<void> {
   const app = boundApp;
   if (!app) return;
   referenceLoadToken += 1;
   const token = referenceLoadToken;
   const missing = new Set<string>();
-  for (const [, note] of entries) {
-    for (const reference of factsOf(note).references) {
-      if (!referenceTextCache.has(reference)) missing.add(reference);
-    }
-  }
+  for (const reference of references) if (!referenceTextCache.has(reference)) missing.add(reference);
   if (missing.size === 0) return;
   // Keys of one chapter sort next to each other, so their reads share one bundle file.
   await Promise.all([...missing].sort().map((reference) => loadReferenceText(app, reference)));
   if (token !== referenceLoadToken) return;
   if (byId<HTMLInputElement>('notesSearch').value.trim() !== query) return;
   renderNotesView({ animate: false, hydrateReferences: false, preserveScroll: false });
+}
+
+/** The folder names, catalogue and reference lookups the search texts read. */
+export function textContext(app: AppContext): NoteTextContext {
+  const { state } = app;
+  return {
+    notes: state.notes,
+    folderNames: new Map(state.noteFolders.map((folder) => [folder.id, folder.name])),
+    tagCatalog: state.tagCatalog,
+    referenceLabel: (key) => formatReference(key, state),
+    referenceText: (key) => referenceTextCache.get(key),
+    loadedTextCount: referenceTextCache.size,
+  };
+}
+
+/** A note's title as cards and messages show it. */
+export function noteTitleOf(note: WorkingNote | undefined): string {
+  return textOf(note?.title).trim();
 }
 
 /** What the list model is built from: the notes, the query, filters, mode and the text context. */
@@ -280,24 +308,6 @@ function prepareSearchTextsWhenIdle(app: AppContext): void {
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
   else setTimeout(task, IDLE_FALLBACK_MS);
-}
-
-/** The folder names, catalogue and reference lookups the search texts read. */
-export function textContext(app: AppContext): NoteTextContext {
-  const { state } = app;
-  return {
-    notes: state.notes,
-    folderNames: new Map(state.noteFolders.map((folder) => [folder.id, folder.name])),
-    tagCatalog: state.tagCatalog,
-    referenceLabel: (key) => formatReference(key, state),
-    referenceText: (key) => referenceTextCache.get(key),
-    loadedTextCount: referenceTextCache.size,
-  };
-}
-
-/** A note's title as cards and messages show it. */
-export function noteTitleOf(note: WorkingNote | undefined): string {
-  return textOf(note?.title).trim();
 }
 
 function isNotesViewShown(app: AppContext): boolean {

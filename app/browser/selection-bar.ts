@@ -7,7 +7,12 @@ import { notebookApp, noteTitleOf, shownNoteKeys } from './notes-view';
 import { selectAllResult } from './selection-rules';
 
 const CHECK_FADE_MS = 160;
-const SELECTION_ACTIONS = ['moveSelectedNotes', 'copySelectedNotes', 'shareSelectedNotes', 'deleteSelectedNotes'] as const;
+const SELECTION_ACTIONS = [
+  'moveSelectedNotes',
+  'copySelectedNotes',
+  'shareSelectedNotes',
+  'deleteSelectedNotes',
+] as const;
 
 /** Turns select mode on or off (by default flips it); turning it off empties the selection. */
 export function setNoteSelectMode(on?: boolean): void {

@@ -21,7 +21,9 @@ export async function replaceTagEverywhere(tag: string, replacement: string): Pr
   const { state } = notebookApp();
   const store = requireStore();
   const result = await holdNotesRenders(async () => {
-    await flushAllNoteWrites();
+    // Pending edits go into the store's queue first (synchronously), so these saves land on top of them and
+    // a flush of the store, the page being hidden half-way, waits for every one.
+    void flushAllNoteWrites();
     return rewriteTag(store, state.notes, tag, replacement);
   });
   for (const [key, stored] of result.done) state.notes.set(key, stored);

@@ -8,7 +8,12 @@ import { jumpTo } from '../library';
 import { connectNotesHooks, isNoteEditorOpen, openNoteEditor } from '../notes';
 import { browserHooks } from './browser-hooks';
 import { createFolder, deleteFolder, renameFolder } from './folder-actions';
-import { deleteSelection, openTransferSheet, transferSelectedNotes, transferSheetMode } from './note-transfer';
+import {
+  deleteSelection,
+  openTransferSheet,
+  transferSelectedNotes,
+  transferSheetMode,
+} from './note-transfer';
 import { fillNotebookIcons } from './notebook-icons';
 import { drawMoreCards } from './notes-list-view';
 import {
@@ -16,6 +21,7 @@ import {
   createStudyNote,
   flushNotesRender,
   openFolder,
+  prepareNotesList,
   renderNotesView,
   scheduleNotesRender,
   setNoteViewMode,
@@ -88,9 +94,16 @@ function wireToolbar(app: AppContext): void {
     typing = null;
     renderNotesView({ animate: false, preserveScroll: false });
   };
+  let preparing: ReturnType<typeof setTimeout> | null = null;
   search.addEventListener('input', () => {
     if (typing !== null) clearTimeout(typing);
     typing = setTimeout(renderSearch, NOTES_SEARCH_DELAY_MS);
+    // The list is worked out during the pause (after this keystroke is painted); the render then only draws.
+    if (preparing !== null) clearTimeout(preparing);
+    preparing = setTimeout(() => {
+      preparing = null;
+      prepareNotesList();
+    }, 0);
   });
   byId('notesSearchForm').addEventListener('submit', (event) => {
     event.preventDefault();

@@ -29,6 +29,7 @@ interface TestWindow {
       putMany(records: object[]): Promise<void>;
       visibleMap(): Promise<Map<string, StoredNote>>;
     };
+    notesRenders?: unknown[];
   };
 }
 
@@ -57,15 +58,22 @@ async function storedNotes(page: Page): Promise<StoredNote[]> {
   return page.evaluate(async () => {
     const store = (window as unknown as TestWindow).__tomewellTestHooks.notesStore;
     if (!store) throw new Error('The notes store is not open.');
-    return [...(await store.visibleMap()).values()].map(({ key, title, tags, folderId, revision, linkedNoteIds }) => ({
-      key,
-      title,
-      tags,
-      folderId,
-      revision,
-      linkedNoteIds,
-    }));
+    return [...(await store.visibleMap()).values()].map(
+      ({ key, title, tags, folderId, revision, linkedNoteIds }) => ({
+        key,
+        title,
+        tags,
+        folderId,
+        revision,
+        linkedNoteIds,
+      }),
+    );
   });
+}
+
+/** How many times the notes view has rendered. */
+async function renderCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as TestWindow).__tomewellTestHooks.notesRenders?.length ?? 0);
 }
 
 /** Answers the next prompt or confirmation of the page. */
@@ -81,7 +89,10 @@ const cards = (page: Page) => page.locator('#notesList .note-card');
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
 
 test.describe('the notebook', () => {
-  test('creates folders and notes inside them, and shows them again after a reload', async ({ page, baseURL }) => {
+  test('creates folders and notes inside them, and shows them again after a reload', async ({
+    page,
+    baseURL,
+  }) => {
     await openNotebook(page, baseURL);
     await expect(page.locator('#notesCount')).toHaveText('0 saved notes');
     await expect(page.locator('.notes-empty h3')).toHaveText('Your notes start here');
@@ -120,9 +131,13 @@ test.describe('the notebook', () => {
     await expect(browser.locator('.folder-name')).toHaveText('Quran');
     await expect(cards(page)).toHaveCount(1);
 
-    await expect.poll(async () => (await storedNotes(page)).map((note) => note.title)).toEqual(['Throne verse']);
+    await expect
+      .poll(async () => (await storedNotes(page)).map((note) => note.title))
+      .toEqual(['Throne verse']);
     await page.reload();
-    await page.waitForFunction(() => Boolean((window as unknown as TestWindow).__tomewellTestHooks.notesStore));
+    await page.waitForFunction(() =>
+      Boolean((window as unknown as TestWindow).__tomewellTestHooks.notesStore),
+    );
     await page.locator('#bottomNav [data-view="notesView"]').click();
     await expect(page.locator('#folderBrowser .folder-name')).toHaveText('Quran');
     await expect(card(page, 'Throne verse')).toBeVisible();
@@ -156,12 +171,14 @@ test.describe('the notebook', () => {
     await page.locator('#noteSheet').getByRole('button', { name: 'Close note' }).click();
 
     await expect(chips).toHaveText(['#light', '#mercy', '#other']);
-    await expect.poll(async () => Object.fromEntries((await storedNotes(page)).map((note) => [note.key, note.tags]))).toEqual({
-      'note:a': ['mercy'],
-      'note:b': ['light'],
-      'note:c': ['mercy'],
-      'note:d': ['other'],
-    });
+    await expect
+      .poll(async () => Object.fromEntries((await storedNotes(page)).map((note) => [note.key, note.tags])))
+      .toEqual({
+        'note:a': ['mercy'],
+        'note:b': ['light'],
+        'note:c': ['mercy'],
+        'note:d': ['other'],
+      });
     await expect(card(page, 'Grace and mercy').locator('.note-tag-chip')).toHaveText(['#mercy']);
     // The chip that was on follows the new name.
     await expect(chips.filter({ hasText: '#mercy' })).toHaveAttribute('aria-pressed', 'true');
@@ -203,14 +220,7 @@ test.describe('the notebook', () => {
     await expect(sheet.locator('#noteTransferTitle')).toHaveText('Move notes to');
     await expect(sheet.locator('#noteTransferSubtitle')).toHaveText('3 selected · choose a destination');
     await expect(sheet.locator('.transfer-destination strong')).toHaveText(['Top level', 'Archive']);
-    await page.evaluate(() => {
-      const list = document.getElementById('notesList') as HTMLElement;
-      const counter = window as unknown as { listRebuilds: number };
-      counter.listRebuilds = 0;
-      new MutationObserver((records) => {
-        counter.listRebuilds += records.filter((record) => record.removedNodes.length > 0).length;
-      }).observe(list, { childList: true });
-    });
+    const rendersBefore = await renderCount(page);
     await sheet.locator('.transfer-destination').filter({ hasText: 'Archive' }).click();
 
     await expect(sheet).toBeHidden();
@@ -218,7 +228,8 @@ test.describe('the notebook', () => {
     await expect(cards(page)).toHaveCount(3);
     for (const title of ['One', 'Three', 'Five']) await expect(card(page, title)).toBeVisible();
     await expect(page.locator('#noteSelectionBar')).toBeHidden();
-    expect(await page.evaluate(() => (window as unknown as { listRebuilds: number }).listRebuilds)).toBe(1);
+    // Three saves reached the store, each reporting its change: the list was drawn once, at the end.
+    expect((await renderCount(page)) - rendersBefore).toBe(1);
     await expect(page.locator('#notesList .note-card-folder')).toHaveText(['Archive', 'Archive', 'Archive']);
     const stored = await storedNotes(page);
     const moved = stored.filter((note) => note.folderId !== '');
@@ -239,7 +250,9 @@ test.describe('the notebook', () => {
     await expect(page.locator('.notes-empty h3')).toHaveText('This folder is empty');
     await expect(page.locator('#notesCount')).toHaveText('2 saved notes');
     await expect(page.locator('#noteSelectionBar')).toBeHidden();
-    await expect.poll(async () => (await storedNotes(page)).map((note) => note.title)).toEqual(['Two', 'Four']);
+    await expect
+      .poll(async () => (await storedNotes(page)).map((note) => note.title))
+      .toEqual(['Two', 'Four']);
   });
 
   test('puts off a change from the store while the user types, and draws it once the field is left', async ({
@@ -263,7 +276,36 @@ test.describe('the notebook', () => {
     await expect(cards(page)).toHaveCount(3);
   });
 
-  test('finds a note by the words of a cited verse, and an older query never shows', async ({ page, baseURL }) => {
+  test('keeps the card the user is looking at in place when a change arrives from the store', async ({
+    page,
+    baseURL,
+  }) => {
+    await openNotebook(page, baseURL);
+    await seedNotes(
+      page,
+      Array.from({ length: 30 }, (_, index) => ({
+        key: `note:${index}`,
+        title: `Note ${index}`,
+        updatedAt: new Date(Date.UTC(2026, 0, 30 - index)).toISOString(),
+      })),
+    );
+    await expect(page.locator('#notesCount')).toHaveText('30 saved notes');
+    const watched = card(page, 'Note 10');
+    await watched.evaluate((element) => window.scrollBy(0, element.getBoundingClientRect().top - 200));
+    const before = await watched.evaluate((element) => element.getBoundingClientRect().top);
+    await seedNotes(page, [
+      { key: 'note:new', title: 'A newer note', updatedAt: '2026-02-01T00:00:00.000Z' },
+    ]);
+    await expect(page.locator('#notesCount')).toHaveText('31 saved notes');
+    await expect(cards(page).first()).toContainText('A newer note');
+    const after = await watched.evaluate((element) => element.getBoundingClientRect().top);
+    expect(Math.abs(after - before)).toBeLessThan(2);
+  });
+
+  test('finds a note by the words of a cited verse, and an older query never shows', async ({
+    page,
+    baseURL,
+  }) => {
     await openNotebook(page, baseURL);
     await seedNotes(page, [
       { key: 'note:throne', title: 'The throne verse', references: ['2:255'] },
@@ -294,7 +336,16 @@ test.describe('the notebook', () => {
       {
         key: 'note:runs',
         title: 'Many passages',
-        references: ['1:1', '1:2', '2:255', '3:1', 'old:Genesis:1:1', 'old:Genesis:1:2', '4:1', 'new:John:3:16'],
+        references: [
+          '1:1',
+          '1:2',
+          '2:255',
+          '3:1',
+          'old:Genesis:1:1',
+          'old:Genesis:1:2',
+          '4:1',
+          'new:John:3:16',
+        ],
       },
     ]);
     const row = card(page, 'Many passages').locator('.note-card-references');
