@@ -81,7 +81,7 @@ test.describe('tafsir', () => {
     await openQuranOne(page, baseURL as string);
     await page.locator('[data-key="1:3"] [data-action="tafsir"]').click();
     await expect(studyContent(page)).toContainText('A paragraph with a handler.');
-    await expect(page.locator('#tafsirContentSubtitle')).toHaveText('Loading...');
+    await expect(page.locator('#tafsirContentSubtitle')).toHaveText('Stand-in Tafsir (English sample)');
     expect(await studyContent(page).locator('script, [onclick]').count()).toBe(0);
     const link = studyContent(page).locator('a');
     await expect(link).toHaveText('A scripted link');
