@@ -48,7 +48,7 @@ export default async function run(): Promise<void> {
       for (const { query, mode } of QUERIES) (warm[query] ??= []).push(await timeSearch(page, query, mode));
     await context.close();
 
-    const longest: number[] = [];
+    const longest = { warm: [] as number[], kept: [] as number[], fresh: [] as number[] };
     console.log(`  (${NOTE_COUNT} notes; bundle: Quran Arabic with translation 85, 1,189 KJV chapters)`);
     for (const { name, query, target } of QUERIES) {
       const runs = warm[query];
@@ -62,15 +62,23 @@ export default async function run(): Promise<void> {
       report('  warm: last card drawn (median)', drawn.median, 'ms');
       report('  cold, kept from an earlier session: first result', keptCold[query].first, 'ms', { max: 100 });
       report('  cold, kept from an earlier session: complete', keptCold[query].complete, 'ms', { max: 700 });
-      report('  cold, first session in a new profile: first result', freshCold[query].first, 'ms', { max: 100 });
-      report('  cold, first session in a new profile: complete', freshCold[query].complete, 'ms', { max: 700 });
-      longest.push(
-        ...runs.map((figures) => figures.longestTask),
-        keptCold[query].longestTask,
-        freshCold[query].longestTask,
-      );
+      report('  cold, first session in a new profile: first result', freshCold[query].first, 'ms', {
+        max: 100,
+      });
+      report('  cold, first session in a new profile: complete', freshCold[query].complete, 'ms', {
+        max: 700,
+      });
+      longest.warm.push(...runs.map((figures) => figures.longestTask));
+      longest.kept.push(keptCold[query].longestTask);
+      longest.fresh.push(freshCold[query].longestTask);
     }
-    report('longest task on the page thread during any search', Math.max(...longest), 'ms', { max: 50 });
+    report('longest task on the page thread, warm searches', Math.max(...longest.warm), 'ms', { max: 50 });
+    report('longest task on the page thread, cold (kept) searches', Math.max(...longest.kept), 'ms', {
+      max: 50,
+    });
+    report('longest task on the page thread, cold (new profile)', Math.max(...longest.fresh), 'ms', {
+      max: 50,
+    });
   } finally {
     await site.close();
   }
@@ -102,23 +110,29 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) window.benchLongTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration, duration: entry.duration });
 }).observe({ type: 'longtask', buffered: true });`;
 
-/** Notes like a study notebook's: words of the library, hashtags, folders and cited verses. */
+/**
+ * Notes like a study notebook's: mostly the writer's own words, now and then a word of the library,
+ * hashtags, folders and cited verses (so a one-word query finds a few hundred of them, not all).
+ */
 const MAKE_NOTES = `(count) => {
-  const words = ['mercy', 'grace', 'light', 'prayer', 'patience', 'forgiveness', 'people', 'lord', 'covenant', 'faith',
+  const library = ['mercy', 'grace', 'light', 'prayer', 'patience', 'forgiveness', 'people', 'lord', 'covenant', 'faith',
     'charity', 'wisdom', 'eternal', 'life', 'promise', 'reflection', 'study', 'morning', 'remembrance', 'justice',
     'kindness', 'truth', 'guidance', 'peace', 'heart', 'spirit', 'word', 'law', 'prophet', 'parable'];
+  const syllables = ['ka', 'lo', 'mi', 're', 'sun', 'ta', 'vel', 'dor', 'ne', 'pra', 'ish', 'ton', 'wa', 'gel', 'bri', 'os'];
   const references = ['1:1', '1:2', '2:255', '2:286', '3:8', '24:35', '55:13', '112:1', 'new:John:3:16', 'new:John:1:1',
     'old:Genesis:1:1', 'old:Psalms:23:1', 'new:Matthew:5:9', 'new:Romans:8:28', 'old:Isaiah:40:31', 'new:1_Corinthians:13:4'];
   let seed = 7;
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   const pick = (list) => list[Math.floor(random() * list.length)];
-  const sentence = (length) => Array.from({ length }, () => pick(words)).join(' ');
+  const own = () => pick(syllables) + pick(syllables) + (random() < 0.5 ? pick(syllables) : '');
+  const word = () => (random() < 0.05 ? pick(library) : own());
+  const sentence = (length) => Array.from({ length }, word).join(' ');
   const entries = [];
   for (let index = 0; index < count; index += 1) {
     const key = 'note:bench-' + index;
     entries.push([key, {
-      key, id: 'bench-' + index, title: sentence(3), text: sentence(40) + '.', tags: [pick(words), pick(words)],
-      references: random() < 0.4 ? [pick(references), pick(references)] : [], folderId: random() < 0.5 ? 'folder:study' : '',
+      key, id: 'bench-' + index, title: sentence(4), text: sentence(60) + '.', tags: [own(), pick(library)],
+      references: random() < 0.3 ? [pick(references), pick(references)] : [], folderId: random() < 0.5 ? 'folder:study' : '',
       updatedAt: new Date(1700000000000 + index * 60000).toISOString(), deletedAt: null,
     }]);
   }

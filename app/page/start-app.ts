@@ -24,6 +24,7 @@ import { wireNoteReferences } from '../notes';
 import { wireSearch } from '../search';
 import { wireViewNavigation } from './view-navigation';
 import { prepareNotes } from './wire-notes';
+import { wireSearchHooks } from './wire-search-hooks';
 import { wireReader } from './wire-reader';
 
 export async function startApp(app: AppContext): Promise<void> {
@@ -50,6 +51,7 @@ export async function startApp(app: AppContext): Promise<void> {
   wireReader(app);
   wireNoteReferences(app);
   const search = wireSearch(app);
+  wireSearchHooks(app);
   wireNotebook(app);
 
   setStatus('Loading chapters, translations, and tafsir sources...');

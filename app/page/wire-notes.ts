@@ -16,14 +16,17 @@ import {
   wireNoteDestination,
   wireNoteEditor,
 } from '../notes';
-import { connectSearchHooks } from '../search';
+import { connectSearchHooks, wirePassageFinder } from '../search';
 
 /** Wires the notes sheets and seams, and returns the steps the state load runs for the notes. */
 export function prepareNotes(app: AppContext): NotesLoadSteps {
   wireNoteEditor(app);
   wireNoteDestination(app);
   connectNotesHooks({ refreshVerseCard: (target, key) => refreshVerseCard(target, key) });
-  connectNoteReferenceHooks({ verseMetaLine: (target, verse) => metadataLine(verse, target.state) });
+  connectNoteReferenceHooks({
+    attachPassageFinder: (target, options) => wirePassageFinder(target, options),
+    verseMetaLine: (target, verse) => metadataLine(verse, target.state),
+  });
   connectVerseNoteHooks({
     openNoteDestination: (target, capture, origin) => openNoteDestination(target, capture, origin),
     openNoteEditor: (target, key) => openNoteEditor(target, key),

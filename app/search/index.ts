@@ -24,3 +24,13 @@ export { referenceTextCache, fillReferenceTexts, searchLibrary, type SearchReque
 export type { SearchRecord } from './search-records';
 export { selectEverySearchSource } from './source-filter-sheet';
 export { markActiveSearchGroup } from './search-view';
+export {
+  PASSAGE_TEXTS,
+  findPassages,
+  renderPassageSuggestions,
+  wirePassageFinder,
+  type PassageFinderBox,
+  type PassageFinderOptions,
+  type PassageFinderResult,
+  type PassageSuggestion,
+} from './passage-finder';

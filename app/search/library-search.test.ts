@@ -5,14 +5,14 @@ import type { AppContext } from '../core/app-context';
 import type { WorkingNote } from '../core/records';
 import {
   nextSearchToken,
-  noteRecord,
+  notePieces,
   planRequest,
   referenceTextCache,
   searchLibrary,
   folderNameMap,
   type SearchRequest,
 } from './library-search';
-import { PreparedLibrary } from './prepared-library';
+import { PreparedLibrary, joinPrepared } from './prepared-library';
 import { parseSearchQuery, type SearchMatchMode } from './query-parser';
 import { recordSearchText, recordsOfStep, type SearchRecord } from './search-records';
 import { prepareSearchText } from './search-text';
@@ -42,7 +42,10 @@ const NOTES: [string, WorkingNote][] = [
   ],
   ['note:b', { title: '', text: '', tags: [], references: [], folderId: '' }],
   ['note:c', { title: 'Gone', text: 'mercy', deletedAt: '2026-01-01T00:00:00.000Z' }],
-  ['note:d', { title: 'Love', text: 'Love one another', references: ['new:1_John:4:8'], folderId: 'folder:missing' }],
+  [
+    'note:d',
+    { title: 'Love', text: 'Love one another', references: ['new:1_John:4:8'], folderId: 'folder:missing' },
+  ],
 ];
 
 let bundle: ServedBundle;
@@ -79,9 +82,16 @@ async function preparedSearch(app: AppContext, request: SearchRequest): Promise<
   await plainSearch(app, 'x', 'all', ['notes']);
   const folders = folderNameMap(app.state.noteFolders);
   const changed = [...app.state.notes]
-    .map(([key, note]) => noteRecord(key, note, folders, app.state))
-    .filter((record): record is SearchRecord => record !== null);
-  library.updateNotes({ changed, removed: [], order: changed.map((record) => record.key) });
+    .map(([key, note]) => notePieces(key, note, folders, app.state))
+    .filter((pieces) => pieces !== null);
+  const referenceTexts = [...referenceTextCache] as [string, string][];
+  library.updateNotes({
+    changed: changed.map(({ record, own, references }) => ({ key: record.key, own, references })),
+    removed: [],
+    order: changed.map(({ record }) => record.key),
+    referenceTexts,
+  });
+  const notes = new Map(changed.map(({ record }) => [record.key, record]));
   const found: SearchRecord[] = [];
   await library.search(
     {
@@ -93,7 +103,7 @@ async function preparedSearch(app: AppContext, request: SearchRequest): Promise<
         request.sources.filter((source) => source !== 'notes'),
       ),
     },
-    (records) => found.push(...records),
+    (batch) => found.push(...batch.notes.map((key) => notes.get(key) as SearchRecord), ...batch.records),
     () => true,
   );
   return found;
@@ -245,7 +255,11 @@ describe('the prepared library', () => {
     const steps = planRequest(app, ['quran', 'bible:new:JHN']);
     const run = async (query: string) => {
       const found: SearchRecord[] = [];
-      await library.search({ query, mode: 'all', includeNotes: false, steps }, (batch) => found.push(...batch), () => true);
+      await library.search(
+        { query, mode: 'all', includeNotes: false, steps },
+        (batch) => found.push(...batch.records),
+        () => true,
+      );
       return keys(found);
     };
     await library.prepare(steps);
@@ -265,8 +279,13 @@ describe('the prepared library', () => {
     let current = true;
     const batches: SearchRecord[][] = [];
     await library.search(
-      { query: 'god', mode: 'all', includeNotes: false, steps: planRequest(app, ['bible:old:GEN', 'bible:new:JHN']) },
-      (records) => {
+      {
+        query: 'god',
+        mode: 'all',
+        includeNotes: false,
+        steps: planRequest(app, ['bible:old:GEN', 'bible:new:JHN']),
+      },
+      ({ records }) => {
         batches.push(records);
         current = false;
       },
@@ -284,10 +303,16 @@ describe('the prepared library', () => {
       readCached: async (_name, url) => cached.get(url),
     });
     const steps = planRequest(app, ['translation:20']);
-    const answer = { verses: [{ verse_key: '1:1', translations: [{ resource_id: 20, text: 'In the name of God' }] }] };
+    const answer = {
+      verses: [{ verse_key: '1:1', translations: [{ resource_id: 20, text: 'In the name of God' }] }],
+    };
     const run = async () => {
       const found: SearchRecord[] = [];
-      await library.search({ query: 'god', mode: 'all', includeNotes: false, steps }, (batch) => found.push(...batch), () => true);
+      await library.search(
+        { query: 'god', mode: 'all', includeNotes: false, steps },
+        (batch) => found.push(...batch.records),
+        () => true,
+      );
       return found;
     };
     library.setCacheGeneration('none');
@@ -296,31 +321,185 @@ describe('the prepared library', () => {
     expect(await run()).toEqual([]);
     library.setCacheGeneration('20');
     expect(await run()).toEqual([
-      { key: '1:1', type: 'Quran', title: 'Quran 1:1', label: 'Sahih (test)', book: 'Sahih (test)', text: 'In the name of God' },
+      {
+        key: '1:1',
+        type: 'Quran',
+        title: 'Quran 1:1',
+        label: 'Sahih (test)',
+        book: 'Sahih (test)',
+        text: 'In the name of God',
+      },
     ]);
   });
 });
 
 describe('the prepared scan', () => {
-  const WORDS = ['mercy', 'merciful', 'life', 'لله', 'ٱللَّهِ', 'ٱلۡعَٰلَمِينَ', 'العالمين', 'صلوٰة', 'don’t', '2:255', 'café', 'Müller'];
-  const text = fc.array(fc.oneof(fc.constantFrom(...WORDS), fc.string({ maxLength: 6 })), { maxLength: 8 }).map((parts) => parts.join(' '));
+  const WORDS = [
+    'mercy',
+    'merciful',
+    'life',
+    'لله',
+    'ٱللَّهِ',
+    'ٱلۡعَٰلَمِينَ',
+    'العالمين',
+    'صلوٰة',
+    'don’t',
+    '2:255',
+    'café',
+    'Müller',
+  ];
+  const text = fc
+    .array(fc.oneof(fc.constantFrom(...WORDS), fc.string({ maxLength: 6 })), { maxLength: 8 })
+    .map((parts) => parts.join(' '));
   const query = fc
-    .array(fc.oneof(fc.constantFrom(...WORDS, '+', '"eternal life"', 'merc', 'lif'), fc.string({ maxLength: 4 })), { minLength: 1, maxLength: 3 })
+    .array(
+      fc.oneof(fc.constantFrom(...WORDS, '+', '"eternal life"', 'merc', 'lif'), fc.string({ maxLength: 4 })),
+      { minLength: 1, maxLength: 3 },
+    )
     .map((parts) => parts.join(' '));
 
   it('finds exactly the records the matcher passes, in their order', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(text, { maxLength: 12 }), query, fc.constantFrom('all', 'any', 'exact'), async (texts, typed, mode) => {
-        const step = planRequest(appWithNotes(), ['judaism:tanakh:genesis'])[0];
-        const document = texts.map((t, n) => ({ u: '1', n, t, o: '' }));
-        const library = new PreparedLibrary({ readBundle: async () => document, readCached: async () => undefined });
-        const found: SearchRecord[] = [];
-        await library.search({ query: typed, mode, includeNotes: false, steps: [step] }, (batch) => found.push(...batch), () => true);
-        const matcher = parseSearchQuery(typed, mode);
-        const expected = recordsOfStep(step, document).filter((record) => matcher.matches(prepareSearchText(recordSearchText(record))));
-        expect(found).toEqual(expected);
-      }),
+      fc.asyncProperty(
+        fc.array(text, { maxLength: 12 }),
+        query,
+        fc.constantFrom('all', 'any', 'exact'),
+        async (texts, typed, mode) => {
+          const step = planRequest(appWithNotes(), ['judaism:tanakh:genesis'])[0];
+          const document = texts.map((t, n) => ({ u: '1', n, t, o: '' }));
+          const library = new PreparedLibrary({
+            readBundle: async () => document,
+            readCached: async () => undefined,
+          });
+          const found: SearchRecord[] = [];
+          await library.search(
+            { query: typed, mode, includeNotes: false, steps: [step] },
+            (batch) => found.push(...batch.records),
+            () => true,
+          );
+          const matcher = parseSearchQuery(typed, mode);
+          const expected = recordsOfStep(step, document).filter((record) =>
+            matcher.matches(prepareSearchText(recordSearchText(record))),
+          );
+          expect(found).toEqual(expected);
+        },
+      ),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('prepared pieces', () => {
+  const piece = fc
+    .oneof(
+      fc.constantFrom(
+        '',
+        ' ',
+        'ٱلرَّحۡمَٰنِ',
+        'صلوٰة',
+        'ΟΔΟΣ',
+        'Σ',
+        'café',
+        '\u0301abc',
+        'ٰ',
+        'don’t',
+        '2:255',
+        '#tag · x',
+        'İstanbul',
+        '\n\t',
+      ),
+      fc.string({ maxLength: 8 }),
+    )
+    .filter((text) => !text.includes('<') && !text.includes('&'));
+
+  it('joined, they equal the text of the whole prepared at once', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 6 }), (pieces) => {
+        expect(joinPrepared(pieces.map((text) => prepareSearchText(text)))).toEqual(
+          prepareSearchText(pieces.join(' ')),
+        );
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('the prepared notes', () => {
+  const WORDS = [
+    'mercy',
+    'merciful',
+    'life',
+    'ٱللَّهِ',
+    'الله',
+    'ٱلۡعَٰلَمِينَ',
+    'العالمين',
+    'Quran',
+    '1:3',
+    'eternal life',
+    '<b>',
+    '&amp;',
+  ];
+  const text = fc
+    .array(fc.oneof(fc.constantFrom(...WORDS), fc.string({ maxLength: 5 })), { maxLength: 6 })
+    .map((parts) => parts.join(' '));
+  const query = fc
+    .array(
+      fc.oneof(
+        fc.constantFrom(...WORDS, '+', '"eternal life"', '"life quran"', 'merc'),
+        fc.string({ maxLength: 3 }),
+      ),
+      { minLength: 1, maxLength: 3 },
+    )
+    .map((parts) => parts.join(' '));
+  const REFERENCES = ['1:1', '1:2', '2:255'];
+
+  it('finds exactly the notes the matcher passes, in the page’s order', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record({ title: text, own: text, refs: fc.subarray(REFERENCES) }), { maxLength: 8 }),
+        fc.tuple(text, text, text),
+        query,
+        fc.constantFrom('all', 'any', 'exact'),
+        async (notes, cited, typed, mode) => {
+          const library = new PreparedLibrary({
+            readBundle: async () => undefined,
+            readCached: async () => undefined,
+          });
+          const citedText = new Map(REFERENCES.map((key, index) => [key, cited[index]]));
+          const inputs = notes.map((note, index) => {
+            const references = note.refs.map((key) => ({ key, label: `Quran ${key}` }));
+            const record: SearchRecord = {
+              key: `note:${index}`,
+              type: 'Note',
+              title: note.title || 'Untitled note',
+              label: 'All notes',
+              book: 'My notes',
+              text: `${note.own} ${references.map(({ key, label }) => `${label} ${citedText.get(key)}`).join(' ')}`,
+            };
+            return { record, key: record.key, own: [record.title, record.label, note.own], references };
+          });
+          library.updateNotes({
+            changed: inputs,
+            removed: [],
+            order: inputs.map(({ record }) => record.key).reverse(),
+            referenceTexts: [...citedText],
+          });
+          const found: string[] = [];
+          await library.search(
+            { query: typed, mode, includeNotes: true, steps: [] },
+            (batch) => found.push(...batch.notes),
+            () => true,
+          );
+          const matcher = parseSearchQuery(typed, mode);
+          const expected = inputs
+            .map(({ record }) => record)
+            .reverse()
+            .filter((record) => matcher.matches(prepareSearchText(recordSearchText(record))))
+            .map((record) => record.key);
+          expect(found).toEqual(expected);
+        },
+      ),
+      { numRuns: 400 },
     );
   });
 });

@@ -69,9 +69,12 @@ export function planRequest(app: AppContext, sources: readonly string[]): Search
 /** Gives every reference of the notes a text in the shared cache, loading the missing ones together. */
 export async function fillReferenceTexts(app: AppContext, notes: Iterable<WorkingNote>): Promise<void> {
   const missing = new Set<ReferenceKey>();
+  // Runs before every search over all notes, so it only reads and allocates nothing per note.
   for (const note of notes) {
-    if (isTombstone(note)) continue;
-    for (const key of referencesOf(note)) if (!referenceTextCache.has(key)) missing.add(key);
+    const references = note.references;
+    if (!Array.isArray(references) || references.length === 0 || isTombstone(note)) continue;
+    for (const key of references)
+      if (typeof key === 'string' && key !== '' && !referenceTextCache.has(key)) missing.add(key);
   }
   if (missing.size === 0) return;
   // Keys of one chapter sort next to each other, so their reads meet in the bundle file cache.
@@ -89,6 +92,15 @@ export async function fillReferenceTexts(app: AppContext, notes: Iterable<Workin
   );
 }
 
+/** A note's record and the pieces its search text is made of, the cited texts apart so they can be shared. */
+export interface NotePieces {
+  readonly record: SearchRecord;
+  /** Title, label and the note's own text. */
+  readonly own: readonly string[];
+  /** Each cited reference, with the label its text is preceded by. */
+  readonly references: readonly { readonly key: ReferenceKey; readonly label: string }[];
+}
+
 /** The candidate record of one note; tombstones give none. */
 export function noteRecord(
   key: string,
@@ -96,21 +108,40 @@ export function noteRecord(
   folderNames: ReadonlyMap<string, string>,
   state: AppState,
 ): SearchRecord | null {
+  return notePieces(key, note, folderNames, state)?.record ?? null;
+}
+
+/**
+ * The record of one note and its pieces: the record text is the note's text, then each reference's
+ * label and cached text, all joined by spaces.
+ */
+export function notePieces(
+  key: string,
+  note: WorkingNote,
+  folderNames: ReadonlyMap<string, string>,
+  state: AppState,
+): NotePieces | null {
   if (isTombstone(note)) return null;
   const title = typeof note.title === 'string' ? note.title.trim() : '';
   const folder = typeof note.folderId === 'string' ? folderNames.get(note.folderId) : undefined;
   const tags = Array.isArray(note.tags) ? note.tags.filter((tag) => typeof tag === 'string') : [];
-  const references = referencesOf(note).map(
-    (reference) => `${formatReference(reference, state)} ${referenceTextCache.get(reference) ?? ''}`,
+  const own = typeof note.text === 'string' ? note.text : '';
+  const references = referencesOf(note).map((reference) => ({
+    key: reference,
+    label: formatReference(reference, state),
+  }));
+  const cited = references.map(
+    ({ key: reference, label }) => `${label} ${referenceTextCache.get(reference) ?? ''}`,
   );
-  return {
+  const record: SearchRecord = {
     key,
     type: 'Note',
     title: title || UNTITLED_NOTE,
     label: [folder ?? NO_FOLDER_LABEL, ...tags.map((tag) => `#${tag}`)].join(' · '),
     book: NOTES_BOOK,
-    text: `${typeof note.text === 'string' ? note.text : ''} ${references.join(' ')}`,
+    text: `${own} ${cited.join(' ')}`,
   };
+  return { record, own: [record.title, record.label, own], references };
 }
 
 /** Folder id → folder name, for the labels of note records. */

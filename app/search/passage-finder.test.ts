@@ -9,7 +9,11 @@ for (let chapter = 1; chapter <= 150; chapter += 1) {
   PSALMS[`bible/old-PSA-${chapter}.json`] = {
     english: {
       chapter: {
-        content: [1, 2, 3].map((number) => ({ type: 'verse', number, content: [`Psalm ${chapter} verse ${number}`] })),
+        content: [1, 2, 3].map((number) => ({
+          type: 'verse',
+          number,
+          content: [`Psalm ${chapter} verse ${number}`],
+        })),
       },
     },
   };
@@ -46,7 +50,12 @@ describe('the passage finder', () => {
     const result = await find('John 3');
     expect(result.suggestions).toEqual([
       { key: 'new:John:3:1', label: 'John 3:1', kind: 'Bible' },
-      expect.objectContaining({ key: 'new:John:3:16', label: 'John 3:16', kind: 'Bible', preview: expect.stringMatching(/^For God so loved the world/) }),
+      expect.objectContaining({
+        key: 'new:John:3:16',
+        label: 'John 3:16',
+        kind: 'Bible',
+        preview: expect.stringMatching(/^For God so loved the world/),
+      }),
       expect.objectContaining({ key: 'new:John:3:36', label: 'John 3:36' }),
     ]);
     expect(result.suggestions[1].preview).toHaveLength(110);
@@ -62,9 +71,24 @@ describe('the passage finder', () => {
 
   it('lists a collection by name with previews', async () => {
     expect((await find('bukhari')).suggestions).toEqual([
-      { key: 'hadith:bukhari:1:1', label: 'Sahih al-Bukhari · Hadith 1', kind: 'Hadith', preview: 'The reward of deeds depends upon the intentions.' },
-      { key: 'hadith:bukhari:1:2', label: 'Sahih al-Bukhari · Hadith 2', kind: 'Hadith', preview: 'Revelation came like the ringing of a bell.' },
-      { key: 'hadith:bukhari:2:52', label: 'Sahih al-Bukhari · Hadith 52', kind: 'Hadith', preview: 'Faith consists of more than sixty branches.' },
+      {
+        key: 'hadith:bukhari:1:1',
+        label: 'Sahih al-Bukhari · Hadith 1',
+        kind: 'Hadith',
+        preview: 'The reward of deeds depends upon the intentions.',
+      },
+      {
+        key: 'hadith:bukhari:1:2',
+        label: 'Sahih al-Bukhari · Hadith 2',
+        kind: 'Hadith',
+        preview: 'Revelation came like the ringing of a bell.',
+      },
+      {
+        key: 'hadith:bukhari:2:52',
+        label: 'Sahih al-Bukhari · Hadith 52',
+        kind: 'Hadith',
+        preview: 'Faith consists of more than sixty branches.',
+      },
     ]);
   });
 
@@ -80,7 +104,9 @@ describe('the passage finder', () => {
       expect.objectContaining({ key: 'new:John:3:1', label: 'John 3:1', kind: 'Bible' }),
     ]);
     expect(labels(await find('الرحمن'))).toEqual(['Al-Fatihah 1:1', 'Al-Fatihah 1:3']);
-    expect((await find('الرحمن')).suggestions[0].preview).toBe('In the name of Allah, the Entirely Merciful, the Especially Merciful');
+    expect((await find('الرحمن')).suggestions[0].preview).toBe(
+      'In the name of Allah, the Entirely Merciful, the Especially Merciful',
+    );
     expect(labels(await find('sixty + faith'))).toEqual(['Sahih al-Bukhari · Hadith 52']);
     expect(labels(await find('believeth + everlasting'))).toEqual(['John 3:16', 'John 3:36']);
   });
@@ -109,7 +135,11 @@ describe('the reference search box', () => {
     const input = document.getElementById('referenceSearch') as HTMLInputElement;
     const list = document.getElementById('referenceResults') as HTMLElement;
     const chosen: string[] = [];
-    const finder = wirePassageFinder(searchTestApp(bundle), { input, list, onChoose: (key) => chosen.push(key) });
+    const finder = wirePassageFinder(searchTestApp(bundle), {
+      input,
+      list,
+      onChoose: (key) => chosen.push(key),
+    });
     const type = (text: string) => {
       input.value = text;
       input.dispatchEvent(new Event('input'));
@@ -141,7 +171,10 @@ describe('the reference search box', () => {
     type('zq');
     await vi.waitFor(() => expect(list.textContent).toBe(PASSAGE_TEXTS.none), { timeout: 5000 });
     type('psalms');
-    await vi.waitFor(() => expect(list.querySelector('.passage-more')?.textContent).toBe(PASSAGE_TEXTS.more), { timeout: 5000 });
+    await vi.waitFor(
+      () => expect(list.querySelector('.passage-more')?.textContent).toBe(PASSAGE_TEXTS.more),
+      { timeout: 5000 },
+    );
   });
 
   it('attaches a typed reference on Enter', () => {

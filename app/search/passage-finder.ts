@@ -165,7 +165,10 @@ export function renderPassageSuggestions(
     row.type = 'button';
     row.dataset.key = suggestion.key;
     const head = makeElement('span', 'passage-row-head');
-    head.append(makeElement('span', 'passage-kind', suggestion.kind), makeElement('strong', '', suggestion.label));
+    head.append(
+      makeElement('span', 'passage-kind', suggestion.kind),
+      makeElement('strong', '', suggestion.label),
+    );
     row.append(head);
     if (suggestion.preview) row.append(makeElement('span', 'passage-preview', suggestion.preview));
     row.addEventListener('click', () => onChoose(suggestion.key));
@@ -246,7 +249,11 @@ function addQuranChapters(
     );
     if (!pieces.every((piece) => haystack.includes(piece))) continue;
     const add = (n: number) =>
-      collector.add({ key: `${chapter.id}:${n}`, label: `${chapter.name_simple} ${chapter.id}:${n}`, kind: 'Quran' });
+      collector.add({
+        key: `${chapter.id}:${n}`,
+        label: `${chapter.name_simple} ${chapter.id}:${n}`,
+        kind: 'Quran',
+      });
     let open = true;
     if (verse && verse <= chapter.verses_count) open = add(verse);
     else for (let n = 1; open && n <= chapter.verses_count; n += 1) open = add(n);
@@ -319,7 +326,12 @@ async function addHadithCollections(
       }
     } else {
       for await (const entry of hadithEntries(app, book, isCurrent)) {
-        const open = collector.add({ key: entry.key, label: entry.label, kind: 'Hadith', preview: preview(entry.text) });
+        const open = collector.add({
+          key: entry.key,
+          label: entry.label,
+          kind: 'Hadith',
+          preview: preview(entry.text),
+        });
         if (!open) return true;
       }
     }
@@ -398,7 +410,9 @@ async function addFreeHadith(
   for (const book of app.state.hadithBooks) {
     for await (const entry of hadithEntries(app, book, isCurrent)) {
       if (!matcher.matches(prepareSearchText(entry.searchText))) continue;
-      if (!collector.add({ key: entry.key, label: entry.label, kind: 'Hadith', preview: preview(entry.text) }))
+      if (
+        !collector.add({ key: entry.key, label: entry.label, kind: 'Hadith', preview: preview(entry.text) })
+      )
         return;
     }
     if (!isCurrent()) return;
@@ -414,13 +428,17 @@ function addMatches(
 ): boolean {
   for (const entry of entries) {
     if (!matcher.matches(entry.text)) continue;
-    if (!collector.add({ key: entry.key, label: entry.label, kind, preview: preview(entry.preview) })) return false;
+    if (!collector.add({ key: entry.key, label: entry.label, kind, preview: preview(entry.preview) }))
+      return false;
   }
   return true;
 }
 
 /** A file's candidates, prepared once; a file that cannot be read gives none and is tried again later. */
-function preparedFile(path: string, prepare: (path: string) => Promise<FinderEntry[]>): Promise<FinderEntry[]> {
+function preparedFile(
+  path: string,
+  prepare: (path: string) => Promise<FinderEntry[]>,
+): Promise<FinderEntry[]> {
   let entries = preparedFiles.get(path);
   if (!entries) {
     entries = prepare(path);
@@ -467,7 +485,8 @@ async function* hadithEntries(
     } | null;
     if (!isCurrent()) return;
     const arabic = new Map<number, string>();
-    for (const hadith of listOf(file?.arabic?.hadiths)) arabic.set(Number(hadith.hadithnumber), textOf(hadith.text));
+    for (const hadith of listOf(file?.arabic?.hadiths))
+      arabic.set(Number(hadith.hadithnumber), textOf(hadith.text));
     const sectionName = textOf(sections[String(n)]);
     for (const hadith of listOf(file?.english?.hadiths)) {
       const number = textOf(hadith.hadithnumber);

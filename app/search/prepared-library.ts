@@ -19,12 +19,29 @@ export interface LibraryReaders {
   readCached(cacheName: string, url: string): Promise<unknown>;
 }
 
-/** The notes as the page sees them, sent as changes: records to add or replace, keys to drop, the order. */
+/** A note as the page sends it: its key and the pieces of its search text (the page keeps its record). */
+export interface NoteInput {
+  readonly key: string;
+  /** Title, label and the note's own text. */
+  readonly own: readonly string[];
+  /** The cited references, each with the label its text is preceded by. */
+  readonly references: readonly { readonly key: string; readonly label: string }[];
+}
+
+/** The notes as the page sees them, sent as changes: notes to add or replace, keys to drop, the order. */
 export interface NotesUpdate {
-  readonly changed: readonly SearchRecord[];
+  readonly changed: readonly NoteInput[];
   readonly removed: readonly string[];
   /** Every note key in the page's order, when it changed. */
   readonly order?: readonly string[];
+  /** Texts of references not sent before. */
+  readonly referenceTexts?: readonly (readonly [key: string, text: string])[];
+}
+
+/** Matches of one batch: records of the library, and notes by key (the page holds their records). */
+export interface SearchBatch {
+  readonly records: SearchRecord[];
+  readonly notes: string[];
 }
 
 export interface PreparedSearch {
@@ -39,11 +56,15 @@ export interface PreparedSearch {
  * string (with a character normalised text never holds between them), so that a query term is looked
  * for in one pass over the file instead of once per record.
  */
-interface Segment {
+interface Segment extends JoinedTexts {
   readonly records: readonly SearchRecord[];
   readonly texts: readonly PreparedSearchText[];
+}
+
+/** Texts joined by a separator normalised text never holds, and where each starts. */
+interface JoinedTexts {
   readonly joined: string;
-  /** Where each record's text starts in `joined`, and one more entry for the end. */
+  /** Where each text starts in `joined`, and one more entry for the end. */
   readonly starts: Int32Array;
 }
 
@@ -56,14 +77,43 @@ interface CompiledQuery {
 
 const RECORD_SEPARATOR = '\u0000';
 const EMPTY_SEGMENT: Segment = makeSegment([], []);
+const EMPTY_TEXT: PreparedSearchText = { normalized: '', searchable: '' };
+
+interface PreparedNote {
+  readonly key: string;
+  /** The whole search text, as the matcher reads it. */
+  readonly text: PreparedSearchText;
+  /**
+   * The note's own pieces and reference labels without the cited texts, which are looked in once for
+   * all notes that cite them; null when the note is prepared whole.
+   */
+  readonly own: PreparedSearchText | null;
+  readonly references: readonly string[];
+}
+
+/** The notes in the page's order, and what finds candidates among them quickly. */
+interface NotesSegment {
+  readonly keys: readonly string[];
+  /** The whole search texts, which the matcher decides on. */
+  readonly texts: readonly PreparedSearchText[];
+  readonly own: JoinedTexts;
+  /** Indexes of the notes that cite each reference (notes prepared whole left out). */
+  readonly citing: ReadonlyMap<string, readonly number[]>;
+  readonly referenceTexts: ReadonlyMap<string, PreparedSearchText>;
+}
 
 export class PreparedLibrary {
   /** Finished segments by step; bundle files never change during a session. */
   private readonly ready = new Map<string, Segment>();
   private readonly loading = new Map<string, Promise<Segment>>();
-  private readonly notes = new Map<string, { record: SearchRecord; text: PreparedSearchText }>();
+  private readonly notes = new Map<string, PreparedNote>();
+  /** Cited texts are long and shared by many notes, so each is prepared once. */
+  private readonly referenceTexts = new Map<string, PreparedSearchText>();
+  private readonly citedTexts = new Map<string, string>();
   private noteOrder: readonly string[] = [];
-  private notesSegment: Segment | null = null;
+  private notesSegment: NotesSegment | null = null;
+  /** Joined segments of fully prepared plans, by the plan's step list. */
+  private wholePlans = new WeakMap<readonly SearchStep[], Segment>();
   private cacheGeneration = '';
   /** Keys of the bundle segments the store holds. */
   private readonly stored = new Set<string>();
@@ -74,9 +124,12 @@ export class PreparedLibrary {
   constructor(private readonly readers: LibraryReaders) {}
 
   updateNotes(update: NotesUpdate): void {
+    for (const [key, text] of update.referenceTexts ?? []) {
+      this.citedTexts.set(key, text);
+      this.referenceTexts.set(key, prepareSearchText(text));
+    }
     for (const key of update.removed) this.notes.delete(key);
-    for (const record of update.changed)
-      this.notes.set(record.key, { record, text: prepareSearchText(recordSearchText(record)) });
+    for (const note of update.changed) this.notes.set(note.key, this.prepareNote(note));
     if (update.order) this.noteOrder = [...update.order];
     this.notesSegment = null;
   }
@@ -88,6 +141,7 @@ export class PreparedLibrary {
   setCacheGeneration(generation: string): void {
     if (generation === this.cacheGeneration) return;
     this.cacheGeneration = generation;
+    this.wholePlans = new WeakMap();
     for (const key of [...this.ready.keys()]) if (key.startsWith('cache|')) this.ready.delete(key);
     for (const key of [...this.loading.keys()]) if (key.startsWith('cache|')) this.loading.delete(key);
   }
@@ -133,14 +187,14 @@ export class PreparedLibrary {
    */
   async search(
     request: PreparedSearch,
-    emit: (records: SearchRecord[]) => void,
+    emit: (batch: SearchBatch) => void,
     isCurrent: () => boolean,
   ): Promise<void> {
     const query = compileQuery(request.query, request.mode);
     let batch: SearchRecord[] = [];
     const flush = () => {
       if (batch.length === 0) return;
-      emit(batch);
+      emit({ records: batch, notes: [] });
       batch = [];
     };
     const scan = (segment: Segment) => {
@@ -151,8 +205,20 @@ export class PreparedLibrary {
       }
     };
 
-    if (request.includeNotes) scan(this.preparedNotes());
+    if (request.includeNotes) {
+      const notes = this.preparedNotes();
+      const keys: string[] = [];
+      for (const index of noteCandidates(notes, query.required))
+        if (query.matcher.matches(notes.texts[index])) keys.push(notes.keys[index]);
+      if (keys.length > 0) emit({ records: [], notes: keys });
+    }
     const { steps } = request;
+    const whole = this.wholePlan(steps);
+    if (whole) {
+      scan(whole);
+      flush();
+      return;
+    }
     for (let index = 0; index < steps.length; index += 1) {
       const step = steps[index];
       let segment = this.ready.get(stepKey(step));
@@ -171,17 +237,68 @@ export class PreparedLibrary {
     flush();
   }
 
-  private preparedNotes(): Segment {
+  /**
+   * A note's prepared text, made of its prepared pieces: normalising works character by character and
+   * collapses the spaces between pieces, so the pieces joined give the text of the whole. Markup could
+   * reach across pieces, so a note that holds "<" or "&" is prepared whole.
+   */
+  private prepareNote(note: NoteInput): PreparedNote {
+    const own = note.own.map((piece) => prepareSearchText(piece));
+    const labels = note.references.map(({ label }) => prepareSearchText(label));
+    const references = note.references.map(({ key }) => key);
+    const cited = note.references.map(({ key, label }) => `${label} ${this.citedTexts.get(key) ?? ''}`);
+    // The record's search text: title, label, own text, then each reference's label and text.
+    const whole = `${note.own.join(' ')} ${cited.join(' ')} `;
+    if (whole.includes('<') || whole.includes('&'))
+      return { key: note.key, text: prepareSearchText(whole), own: null, references };
+    const pieces = [...own];
+    note.references.forEach(({ key }, index) => {
+      pieces.push(labels[index], this.referenceTexts.get(key) ?? EMPTY_TEXT);
+    });
+    return { key: note.key, text: joinPrepared(pieces), own: joinPrepared([...own, ...labels]), references };
+  }
+
+  /**
+   * Once every file of a plan is prepared, its segments joined into one, kept for the plan: a warm
+   * query then looks for each form in one pass over the library instead of once per file.
+   */
+  private wholePlan(steps: readonly SearchStep[]): Segment | null {
+    const known = this.wholePlans.get(steps);
+    if (known) return known;
+    const segments: Segment[] = [];
+    for (const step of steps) {
+      const segment = this.ready.get(stepKey(step));
+      if (!segment) return null;
+      segments.push(segment);
+    }
+    const whole = makeSegment(
+      segments.flatMap((segment) => segment.records),
+      segments.flatMap((segment) => segment.texts),
+    );
+    this.wholePlans.set(steps, whole);
+    return whole;
+  }
+
+  private preparedNotes(): NotesSegment {
     if (!this.notesSegment) {
-      const records: SearchRecord[] = [];
-      const texts: PreparedSearchText[] = [];
+      const notes: PreparedNote[] = [];
       for (const key of this.noteOrder) {
         const note = this.notes.get(key);
-        if (!note) continue;
-        records.push(note.record);
-        texts.push(note.text);
+        if (note) notes.push(note);
       }
-      this.notesSegment = makeSegment(records, texts);
+      const keys = notes.map((note) => note.key);
+      const texts = notes.map((note) => note.text);
+      const own = joinTexts(notes.map((note) => note.own ?? note.text));
+      const citing = new Map<string, number[]>();
+      notes.forEach((note, index) => {
+        if (!note.own) return;
+        for (const key of new Set(note.references)) {
+          const list = citing.get(key);
+          if (list) list.push(index);
+          else citing.set(key, [index]);
+        }
+      });
+      this.notesSegment = { keys, texts, own, citing, referenceTexts: this.referenceTexts };
     }
     return this.notesSegment;
   }
@@ -234,7 +351,9 @@ export class PreparedLibrary {
     });
   }
 
-  private async readStoredBatch(batch: Map<string, { resolve(segment: Segment | null): void }>): Promise<void> {
+  private async readStoredBatch(
+    batch: Map<string, { resolve(segment: Segment | null): void }>,
+  ): Promise<void> {
     if (this.storeBatch === batch) this.storeBatch = null;
     let found: StoredSegment[] = [];
     try {
@@ -269,6 +388,26 @@ export class PreparedLibrary {
   }
 }
 
+/** Prepared pieces joined by spaces, with both foldings where a piece has two. */
+export function joinPrepared(pieces: readonly PreparedSearchText[]): PreparedSearchText {
+  const normalized = pieces
+    .map((piece) => piece.normalized)
+    .filter((text) => text !== '')
+    .join(' ');
+  if (pieces.every((piece) => piece.searchable === piece.normalized))
+    return { normalized, searchable: normalized };
+  const spelledOut = pieces
+    .map((piece) => {
+      const folding = piece.searchable.indexOf(FOLDING_SEPARATOR);
+      return folding === -1 ? piece.searchable : piece.searchable.slice(folding + 1);
+    })
+    .filter((text) => text !== '')
+    .join(' ');
+  return spelledOut === normalized
+    ? { normalized, searchable: normalized }
+    : { normalized, searchable: `${normalized}${FOLDING_SEPARATOR}${spelledOut}` };
+}
+
 function restoredSegment({ records, joined, starts }: StoredSegment): Segment {
   const texts: PreparedSearchText[] = [];
   for (let index = 0; index < records.length; index += 1) {
@@ -280,6 +419,10 @@ function restoredSegment({ records, joined, starts }: StoredSegment): Segment {
 }
 
 function makeSegment(records: readonly SearchRecord[], texts: readonly PreparedSearchText[]): Segment {
+  return { records, texts, ...joinTexts(texts) };
+}
+
+function joinTexts(texts: readonly PreparedSearchText[]): JoinedTexts {
   const starts = new Int32Array(texts.length + 1);
   let at = 0;
   texts.forEach((text, index) => {
@@ -287,7 +430,7 @@ function makeSegment(records: readonly SearchRecord[], texts: readonly PreparedS
     at += text.searchable.length + RECORD_SEPARATOR.length;
   });
   starts[texts.length] = at;
-  return { records, texts, joined: texts.map((text) => text.searchable).join(RECORD_SEPARATOR), starts };
+  return { joined: texts.map((text) => text.searchable).join(RECORD_SEPARATOR), starts };
 }
 
 /**
@@ -318,10 +461,39 @@ function candidates(segment: Segment, required: CompiledQuery['required']): Iter
   return hits;
 }
 
+/**
+ * Candidates among the notes, found without reading the cited texts once per note: a word cannot
+ * reach across the space between two pieces of a note, so every form is looked for by its longest
+ * word, in the notes' own texts and once in each cited text.
+ */
+function noteCandidates(notes: NotesSegment, required: CompiledQuery['required']): Iterable<number> {
+  if (required.length === 0) return notes.keys.keys();
+  const holding = (forms: readonly string[]): number[] => {
+    const probes = [...new Set(forms.map(longestWord))];
+    const hit = new Set<number>(recordsHolding(notes.own, probes));
+    for (const [key, text] of notes.referenceTexts) {
+      const cited = notes.citing.get(key);
+      if (cited && probes.some((probe) => text.searchable.includes(probe)))
+        for (const index of cited) hit.add(index);
+    }
+    return [...hit].sort((a, b) => a - b);
+  };
+  let hits = holding(required[0]);
+  for (let group = 1; group < required.length && hits.length > 0; group += 1) {
+    const next = new Set(holding(required[group]));
+    hits = hits.filter((index) => next.has(index));
+  }
+  return hits;
+}
+
+function longestWord(form: string): string {
+  return form.split(' ').reduce((longest, word) => (word.length > longest.length ? word : longest), '');
+}
+
 /** Indexes of the records whose text holds one of the forms, in record order. */
-function recordsHolding(segment: Segment, forms: readonly string[]): number[] {
-  const { joined, starts, records } = segment;
-  const hit = new Uint8Array(records.length);
+function recordsHolding(segment: JoinedTexts, forms: readonly string[]): number[] {
+  const { joined, starts } = segment;
+  const hit = new Uint8Array(starts.length - 1);
   let count = 0;
   for (const form of forms) {
     let at = joined.indexOf(form);

@@ -65,19 +65,23 @@ export function openPreparedStore(factory: IDBFactory | null | undefined): Prepa
     },
     async read(keys) {
       const db = await open();
-      return transact(db, (_meta, segments, finish) => {
-        const found: StoredSegment[] = [];
-        let waiting = keys.length;
-        if (waiting === 0) finish(found);
-        for (const key of keys) {
-          const request = segments.get(key);
-          request.onsuccess = () => {
-            if (request.result) found.push(request.result as StoredSegment);
-            waiting -= 1;
-            if (waiting === 0) finish(found);
-          };
-        }
-      }, 'readonly');
+      return transact(
+        db,
+        (_meta, segments, finish) => {
+          const found: StoredSegment[] = [];
+          let waiting = keys.length;
+          if (waiting === 0) finish(found);
+          for (const key of keys) {
+            const request = segments.get(key);
+            request.onsuccess = () => {
+              if (request.result) found.push(request.result as StoredSegment);
+              waiting -= 1;
+              if (waiting === 0) finish(found);
+            };
+          }
+        },
+        'readonly',
+      );
     },
     async save(version, list) {
       const db = await open();
@@ -106,8 +110,10 @@ function transact<T>(
     const transaction = db.transaction([META_STORE, SEGMENT_STORE], mode);
     let value: T;
     transaction.oncomplete = () => resolve(value);
-    transaction.onerror = () => reject(transaction.error ?? new Error('The search store could not be written.'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('The search store could not be written.'));
+    transaction.onerror = () =>
+      reject(transaction.error ?? new Error('The search store could not be written.'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('The search store could not be written.'));
     work(transaction.objectStore(META_STORE), transaction.objectStore(SEGMENT_STORE), (result) => {
       value = result;
     });

@@ -76,14 +76,17 @@ export function refreshSelectionControls(app: AppContext): void {
   toggle.setAttribute('aria-pressed', String(on));
   byId('searchResults').classList.toggle('selecting', on);
   byId('searchSelectionBar').hidden = !on;
-  const count = results.filter((record) => record.searchId && selected.has(record.searchId)).length;
+  const count =
+    selected.size === 0
+      ? 0
+      : results.filter((record) => record.searchId && selected.has(record.searchId)).length;
   byId('searchSelectionCount').textContent = `${count} selected`;
   const all = results.length > 0 && count === results.length;
   byId('selectAllSearch').textContent = all ? 'Deselect all' : 'Select all';
   byId<HTMLButtonElement>('noteSearchSelection').disabled = count === 0;
   const share = byId<HTMLButtonElement>('shareSearchSelection');
   share.hidden = searchHooks().shareLink === null;
-  share.disabled = selectedPassageKeys(app).length === 0;
+  share.disabled = count === 0 || selectedPassageKeys(app).length === 0;
 }
 
 /** Binds the results area, the strip and the selection bar; once per page. */
@@ -216,7 +219,8 @@ function wireLongPress(area: HTMLElement, onLongPress: (card: HTMLElement) => vo
   area.addEventListener('pointermove', (event) => {
     if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX) cancel();
   });
-  for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const) area.addEventListener(type, cancel);
+  for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const)
+    area.addEventListener(type, cancel);
   area.addEventListener('contextmenu', (event) => {
     const touch = (event as PointerEvent).pointerType === 'touch';
     if (touch && (event.target as HTMLElement).closest('.search-result')) event.preventDefault();

@@ -3,15 +3,31 @@ import { countOf, groupHeading, groupKeyOf, groupResults, selectionCapture } fro
 import type { SearchRecord } from './search-records';
 
 function record(fields: Partial<SearchRecord>): SearchRecord {
-  return { key: '1:1', type: 'Quran', title: 'Quran 1:1', label: 'Al-Fatihah', book: 'Quran', text: '', ...fields };
+  return {
+    key: '1:1',
+    type: 'Quran',
+    title: 'Quran 1:1',
+    label: 'Al-Fatihah',
+    book: 'Quran',
+    text: '',
+    ...fields,
+  };
 }
 
 describe('groups of results', () => {
   it.each([
     [{ type: 'Tafsir', book: 'Tafsir' }, 'Tafsir · Tafsir', { kind: 'Tafsir', name: 'Tafsir' }],
-    [{ type: 'Tafsir', book: 'Ibn Kathir', sourceId: 'tafsir:14' }, 'Tafsir · Ibn Kathir', { kind: 'Tafsir', name: 'Ibn Kathir' }],
+    [
+      { type: 'Tafsir', book: 'Ibn Kathir', sourceId: 'tafsir:14' },
+      'Tafsir · Ibn Kathir',
+      { kind: 'Tafsir', name: 'Ibn Kathir' },
+    ],
     [{ type: 'Quran', book: 'Odd', sourceId: 'tafsir:14' }, 'Tafsir · Odd', { kind: 'Tafsir', name: 'Odd' }],
-    [{ type: 'Commentary', book: 'Matthew Henry' }, 'Commentary · Matthew Henry', { kind: 'Commentary', name: 'Matthew Henry' }],
+    [
+      { type: 'Commentary', book: 'Matthew Henry' },
+      'Commentary · Matthew Henry',
+      { kind: 'Commentary', name: 'Matthew Henry' },
+    ],
     [{ type: 'COMMENTARY', book: '', label: 'JFB' }, 'Commentary · JFB', { kind: 'Commentary', name: 'JFB' }],
     [{ type: 'Note', book: 'My notes' }, 'My notes', { kind: 'Book', name: 'My notes' }],
     [{ type: 'Hadith', book: '', label: '' }, 'Hadith', { kind: 'Book', name: 'Hadith' }],
@@ -26,7 +42,9 @@ describe('groups of results', () => {
       record({ key: 'old:Genesis:1:1', book: 'Genesis' }),
       record({ key: '2:1', book: 'Quran' }),
     ];
-    expect(groupResults(records).map((group) => [group.index, group.key, group.records.map((r) => r.key)])).toEqual([
+    expect(
+      groupResults(records).map((group) => [group.index, group.key, group.records.map((r) => r.key)]),
+    ).toEqual([
       [0, 'Quran', ['1:1', '2:1']],
       [1, 'Genesis', ['old:Genesis:1:1']],
     ]);
@@ -43,9 +61,27 @@ describe('groups of results', () => {
 
 describe('the capture of selected results', () => {
   const records = [
-    record({ key: '1:1', title: 'Quran 1:1', text: 'In the name of God, the most merciful', searchId: 'Quran:1:1:0' }),
-    record({ key: 'note:x', type: 'Note', title: 'My study', text: '', extra: 'Arabic only', searchId: 'Note:note:x:1' }),
-    record({ key: '1:1', title: 'Tafsir 1:1', type: 'Tafsir', text: 'Mercy explained', searchId: 'Tafsir:1:1:2' }),
+    record({
+      key: '1:1',
+      title: 'Quran 1:1',
+      text: 'In the name of God, the most merciful',
+      searchId: 'Quran:1:1:0',
+    }),
+    record({
+      key: 'note:x',
+      type: 'Note',
+      title: 'My study',
+      text: '',
+      extra: 'Arabic only',
+      searchId: 'Note:note:x:1',
+    }),
+    record({
+      key: '1:1',
+      title: 'Tafsir 1:1',
+      type: 'Tafsir',
+      text: 'Mercy explained',
+      searchId: 'Tafsir:1:1:2',
+    }),
   ];
 
   it('titles one result with its own title', () => {
@@ -61,7 +97,9 @@ describe('the capture of selected results', () => {
 
   it('gathers several results in result order, each key once', () => {
     const saved: string[] = [];
-    const capture = selectionCapture(records, new Set(['Tafsir:1:1:2', 'Quran:1:1:0']), 'merciful', () => saved.push('done'));
+    const capture = selectionCapture(records, new Set(['Tafsir:1:1:2', 'Quran:1:1:0']), 'merciful', () =>
+      saved.push('done'),
+    );
     expect(capture).toMatchObject({
       title: 'Search collection',
       text: 'Quran 1:1\nIn the name of God, the most merciful\n\nTafsir 1:1\nMercy explained',

@@ -17,13 +17,26 @@ export function countOf(count: number, singular: string, plural = `${singular}s`
   return `${count} ${count === 1 ? singular : plural}`;
 }
 
+/** Group keys are asked for several times per record and run, so each record's is worked out once. */
+const GROUP_KEYS = new WeakMap<SearchRecord, string>();
+
 /**
  * The book a result is grouped under: its book, else label, else type, marked as tafsir or commentary
  * so that a downloaded tafsir never shares a group with a book of the same name.
  */
 export function groupKeyOf(record: SearchRecord): string {
+  let key = GROUP_KEYS.get(record);
+  if (key === undefined) {
+    key = computeGroupKey(record);
+    GROUP_KEYS.set(record, key);
+  }
+  return key;
+}
+
+function computeGroupKey(record: SearchRecord): string {
   const name = record.book || record.label || record.type;
-  const type = record.type.toLowerCase();
+  // Lower case never shortens a text, so only types of these lengths can read "tafsir" or "commentary".
+  const type = record.type.length === 6 || record.type.length === 10 ? record.type.toLowerCase() : '';
   const source = record.sourceId ?? '';
   if (type === 'tafsir' || source.startsWith('tafsir:')) return `${TAFSIR_PREFIX}${name}`;
   if (type === 'commentary' || source.startsWith('commentary:')) return `${COMMENTARY_PREFIX}${name}`;

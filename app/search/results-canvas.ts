@@ -1,4 +1,4 @@
-// The drawn results of one run: a section per group, cards in pages the browser may skip while they are off screen.
+// The drawn results of one run: a section per group, whose cards are drawn as the reader comes near them.
 import { makeElement } from '../core/dom';
 import { escapeHtml } from '../library';
 import { highlightMatches } from './highlight';
@@ -8,39 +8,61 @@ import type { SearchRecord } from './search-records';
 export const SECTION_ID_PREFIX = 'search-book-';
 /** Cards per page: a page off screen costs the browser one box, however many cards it holds. */
 const PAGE_CARDS = 40;
-/** The height a page reserves for each card until it has been laid out once. */
+/** The height reserved for each card not drawn yet, so the page keeps roughly its final length. */
 const CARD_ESTIMATE_PX = 126;
+/** Cards are drawn once they come this close to the screen. */
+const NEAR_MARGIN = '1500px 0px';
+/**
+ * A snippet with Latin letters reads left to right even when it opens with Arabic (a Quran verse
+ * before its translation); one without takes the direction of its own first letters.
+ */
+const LATIN_LETTER_RE = /[A-Za-z]/;
 
 interface CanvasGroup {
   readonly index: number;
   readonly key: string;
+  readonly section: HTMLElement;
   readonly list: HTMLElement;
   readonly count: HTMLElement;
+  /** Stands for the cards not drawn yet; drawing starts when it comes near the screen. */
+  readonly tail: HTMLElement;
+  readonly records: SearchRecord[];
   page: HTMLElement | null;
   pageCards: number;
   drawn: number;
+  near: boolean;
 }
 
 /**
- * The results area's content for one run. The live view and the final rendering draw into the same
- * canvas, so the cards a run showed while it went on are kept when it ends.
+ * The results area's content for one run. The live view and the final rendering fill the same
+ * canvas, so what a run showed while it went on stays when it ends. Drawing text is the expensive
+ * part of a result, so a group's cards are drawn only when its undrawn part comes near the screen,
+ * a few per frame: a query with thousands of results costs what the reader looks at.
  */
 export class ResultsCanvas {
   readonly element: HTMLElement;
-  /** Records drawn so far, in the order they were drawn. */
-  readonly drawnRecords: SearchRecord[] = [];
+  /** Records given to the canvas so far, in order. */
+  readonly assigned: SearchRecord[] = [];
   private readonly groups = new Map<string, CanvasGroup>();
+  private readonly observer: IntersectionObserver | null;
+
+  /** Called when a group's undrawn part came near the screen. */
+  onNear: () => void = () => {};
 
   constructor(
     private readonly query: string,
     live: boolean,
+    root: HTMLElement | null,
   ) {
     this.element = makeElement('div', live ? 'live-search-grid search-canvas' : 'search-canvas');
     if (live) this.element.setAttribute('aria-live', 'polite');
-  }
-
-  get groupCount(): number {
-    return this.groups.size;
+    this.observer =
+      typeof IntersectionObserver === 'undefined'
+        ? null
+        : new IntersectionObserver((entries) => this.noteNearness(entries), {
+            root,
+            rootMargin: NEAR_MARGIN,
+          });
   }
 
   /** The final rendering takes over: no more announcements of every card. */
@@ -49,65 +71,139 @@ export class ResultsCanvas {
     this.element.removeAttribute('aria-live');
   }
 
+  dispose(): void {
+    this.observer?.disconnect();
+  }
+
+  /** Gives records to their groups, in order; sections of new groups are added after the others. */
+  assign(records: readonly SearchRecord[]): void {
+    const touched = new Set<CanvasGroup>();
+    let last: CanvasGroup | null = null;
+    let lastKey = '';
+    for (const record of records) {
+      const key = groupKeyOf(record);
+      if (!last || key !== lastKey) {
+        last = this.group(key);
+        lastKey = key;
+        touched.add(last);
+      }
+      last.records.push(record);
+      this.assigned.push(record);
+    }
+    for (const group of touched) this.reserve(group);
+  }
+
   /** The group's section, made (empty, after the others) when it is new. */
   group(key: string): CanvasGroup {
     let group = this.groups.get(key);
-    if (!group) {
-      const index = this.groups.size;
-      const section = makeElement('section', 'search-group');
-      section.id = `${SECTION_ID_PREFIX}${index}`;
-      section.dataset.group = key;
-      const { kind, name } = groupHeading(key);
-      section.setAttribute('aria-label', name);
-      const head = makeElement('header', 'search-group-head');
-      const titles = makeElement('div', 'search-group-titles');
-      titles.append(makeElement('span', 'search-group-kind', kind), makeElement('h3', 'search-group-name', name));
-      const count = makeElement('span', 'search-group-count', countOf(0, 'result'));
-      head.append(titles, count);
-      const list = makeElement('div', 'search-group-list');
-      section.append(head, list);
-      this.element.append(section);
-      group = { index, key, list, count, page: null, pageCards: 0, drawn: 0 };
-      this.groups.set(key, group);
-    }
+    if (group) return group;
+    const index = this.groups.size;
+    const section = makeElement('section', 'search-group');
+    section.id = `${SECTION_ID_PREFIX}${index}`;
+    section.dataset.group = key;
+    const { kind, name } = groupHeading(key);
+    section.setAttribute('aria-label', name);
+    const head = makeElement('header', 'search-group-head');
+    const titles = makeElement('div', 'search-group-titles');
+    titles.append(
+      makeElement('span', 'search-group-kind', kind),
+      makeElement('h3', 'search-group-name', name),
+    );
+    const count = makeElement('span', 'search-group-count', countOf(0, 'result'));
+    head.append(titles, count);
+    const list = makeElement('div', 'search-group-list');
+    const tail = makeElement('div', 'search-group-tail');
+    tail.setAttribute('aria-hidden', 'true');
+    section.append(head, list, tail);
+    this.element.append(section);
+    group = {
+      index,
+      key,
+      section,
+      list,
+      count,
+      tail,
+      records: [],
+      page: null,
+      pageCards: 0,
+      drawn: 0,
+      near: !this.observer,
+    };
+    tail.dataset.group = key;
+    this.observer?.observe(tail);
+    this.groups.set(key, group);
     return group;
   }
 
-  /** Draws cards at the end of their groups, in order, one insertion per run of cards on one page. */
-  draw(records: readonly SearchRecord[], selected: ReadonlySet<string>, live: boolean): void {
-    let pending: { group: CanvasGroup; html: string[] } | null = null;
-    const flush = () => {
-      if (pending) appendToPage(pending.group, pending.html.join(''));
-      pending = null;
-    };
-    for (const record of records) {
-      const group = this.group(groupKeyOf(record));
-      if (pending && pending.group !== group) flush();
-      if (!group.page || group.pageCards >= PAGE_CARDS) {
-        flush();
-        openPage(group);
-      }
-      pending ??= { group, html: [] };
-      pending.html.push(resultCardHtml(record, this.query, selected, live));
-      group.pageCards += 1;
-      group.drawn += 1;
-      this.drawnRecords.push(record);
-    }
-    flush();
-  }
-
-  /** Sets a group's count text. */
   setCount(key: string, count: number): void {
     this.group(key).count.textContent = countOf(count, 'result');
   }
 
-  drawnIn(key: string): number {
-    return this.groups.get(key)?.drawn ?? 0;
+  /** Whether a group near the screen still has cards to draw. */
+  hasNearWork(): boolean {
+    for (const group of this.groups.values())
+      if (group.near && group.drawn < group.records.length) return true;
+    return false;
   }
 
-  /** Groups in order with how many cards each shows. */
+  /** Draws up to `limit` cards of the groups near the screen, in group order; returns how many. */
+  drawNear(limit: number, selected: ReadonlySet<string>, live: boolean): number {
+    let drawn = 0;
+    for (const group of this.groups.values()) {
+      if (drawn >= limit) break;
+      if (group.near) drawn += this.drawCards(group, limit - drawn, selected, live);
+    }
+    return drawn;
+  }
+
+  /** Draws every card of one group (before the view scrolls to it). */
+  drawGroup(key: string, selected: ReadonlySet<string>): void {
+    const group = this.groups.get(key);
+    if (group) this.drawCards(group, Number.POSITIVE_INFINITY, selected, false);
+  }
+
+  /** Groups in order with how many records each holds. */
   groupSizes(): { key: string; index: number; size: number }[] {
-    return [...this.groups.values()].map((group) => ({ key: group.key, index: group.index, size: group.drawn }));
+    return [...this.groups.values()].map((group) => ({
+      key: group.key,
+      index: group.index,
+      size: group.records.length,
+    }));
+  }
+
+  private drawCards(group: CanvasGroup, limit: number, selected: ReadonlySet<string>, live: boolean): number {
+    const start = group.drawn;
+    const end = Math.min(group.records.length, start + limit);
+    let html = '';
+    for (let index = start; index < end; index += 1) {
+      if (!group.page || group.pageCards >= PAGE_CARDS) {
+        if (html) appendToPage(group, html);
+        html = '';
+        openPage(group);
+      }
+      html += resultCardHtml(group.records[index], this.query, selected, live);
+      group.pageCards += 1;
+    }
+    if (html) appendToPage(group, html);
+    group.drawn = end;
+    this.reserve(group);
+    return end - start;
+  }
+
+  private reserve(group: CanvasGroup): void {
+    const waiting = group.records.length - group.drawn;
+    group.tail.style.height = waiting > 0 ? `${waiting * CARD_ESTIMATE_PX}px` : '';
+  }
+
+  private noteNearness(entries: IntersectionObserverEntry[]): void {
+    let woke = false;
+    for (const entry of entries) {
+      const group = this.groups.get((entry.target as HTMLElement).dataset.group ?? '');
+      if (!group) continue;
+      group.near = entry.isIntersecting;
+      if (group.near && group.drawn < group.records.length) woke = true;
+    }
+    if (woke) this.onNear();
   }
 }
 
@@ -133,6 +229,7 @@ export function resultCardHtml(
 ): string {
   const searchId = record.searchId ?? '';
   const isSelected = selected.has(searchId);
+  const snippet = resultSnippet(record, query);
   const label = record.label
     ? `<span class="search-result-label">${highlightMatches(record.label, query)}</span>`
     : '';
@@ -146,8 +243,8 @@ export function resultCardHtml(
     `<span class="search-result-meta"><span class="search-result-type">${escapeHtml(record.type)}</span>` +
     `${label}</span>` +
     `<span class="search-result-title">${highlightMatches(record.title, query)}</span>` +
-    `<span class="search-result-snippet" dir="auto">` +
-    `${highlightMatches(resultSnippet(record, query), query)}</span>` +
+    `<span class="search-result-snippet"${LATIN_LETTER_RE.test(snippet) ? '' : ' dir="auto"'}>` +
+    `${highlightMatches(snippet, query)}</span>` +
     `</button></article>`
   );
 }

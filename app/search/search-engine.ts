@@ -4,13 +4,14 @@ import type { HadithBook, WorkingNote } from '../core/records';
 import {
   fillReferenceTexts,
   folderNameMap,
+  referenceTextCache,
   isCurrentRun,
-  noteRecord,
+  notePieces,
   planRequest,
   searchLibrary,
   type SearchRequest,
 } from './library-search';
-import type { NotesUpdate } from './prepared-library';
+import type { NoteInput } from './prepared-library';
 import type { SearchRecord, SearchStep } from './search-records';
 import { readDownloadedLists } from './search-sources';
 import type { FromSearchWorker, ToSearchWorker } from './search-worker';
@@ -20,7 +21,11 @@ export interface SearchEngine {
    * Runs one search and hands its matches over in order as they are found. Resolves with every match
    * once the run ends, or with what it has once a newer run took over.
    */
-  run(request: SearchRequest, token: number, onRecords: (records: SearchRecord[]) => void): Promise<SearchRecord[]>;
+  run(
+    request: SearchRequest,
+    token: number,
+    onRecords: (records: SearchRecord[]) => void,
+  ): Promise<SearchRecord[]>;
   /** Starts reading and preparing the given sources ahead of the first query. */
   warm(sources: readonly string[]): void;
 }
@@ -34,13 +39,18 @@ interface PendingRun {
   readonly request: SearchRequest;
 }
 
+/** Notes built and sent to the worker per slice. */
+const NOTE_SLICE = 500;
+
 interface SentNote {
   readonly title: unknown;
   readonly text: unknown;
   readonly folder: string | undefined;
-  readonly tags: string;
-  readonly references: string;
+  readonly tags: readonly unknown[];
+  readonly references: readonly unknown[];
   readonly deletedAt: unknown;
+  /** False for a note that gives no record (a deleted one). */
+  included: boolean;
 }
 
 /** The search worker when the platform can start one, else the plain engine on the page. */
@@ -61,11 +71,19 @@ class WorkerSearchEngine implements SearchEngine {
   private pending: PendingRun | null = null;
   private broken = false;
   private readonly sentNotes = new Map<string, SentNote>();
+  /** The records of the notes the worker holds, which it names by key when they match. */
+  private readonly noteRecords = new Map<string, SearchRecord>();
+  private readonly sentReferences = new Set<string>();
   private sentOrder: readonly string[] = [];
   private sentCatalogue: readonly HadithBook[] | null = null;
   private notesSync: Promise<void> = Promise.resolve();
   private sentPlan = '';
-  private plan: { name: string; sources: string; catalogues: readonly unknown[]; steps: SearchStep[] } | null = null;
+  private plan: {
+    name: string;
+    sources: string;
+    catalogues: readonly unknown[];
+    steps: SearchStep[];
+  } | null = null;
 
   constructor(
     private readonly app: AppContext,
@@ -141,9 +159,16 @@ class WorkerSearchEngine implements SearchEngine {
       config,
     ];
     const known = this.plan;
-    if (known && known.sources === key && known.catalogues.every((entry, index) => entry === catalogues[index]))
+    if (
+      known &&
+      known.sources === key &&
+      known.catalogues.every((entry, index) => entry === catalogues[index])
+    )
       return known;
-    const steps = planRequest(this.app, sources.filter((source) => source !== 'notes'));
+    const steps = planRequest(
+      this.app,
+      sources.filter((source) => source !== 'notes'),
+    );
     this.plan = { name: `${(known ? Number(known.name) : 0) + 1}`, sources: key, catalogues, steps };
     return this.plan;
   }
@@ -156,8 +181,12 @@ class WorkerSearchEngine implements SearchEngine {
       return;
     }
     if (message.type === 'records') {
-      run.found.push(...message.records);
-      run.onRecords(message.records);
+      const notes = message.notes
+        .map((key) => this.noteRecords.get(key))
+        .filter((record): record is SearchRecord => record !== undefined);
+      const records = notes.length > 0 ? [...notes, ...message.records] : message.records;
+      run.found.push(...records);
+      run.onRecords(records);
     } else if (message.type === 'done') {
       this.pending = null;
       run.resolve(run.found);
@@ -196,47 +225,77 @@ class WorkerSearchEngine implements SearchEngine {
   /** Sends the notes that changed since the last run; runs one at a time. */
   private syncNotes(): Promise<void> {
     this.notesSync = this.notesSync.then(async () => {
-      const { state } = this.app;
-      await fillReferenceTexts(this.app, state.notes.values());
-      const update = this.notesUpdate();
-      if (update) this.post({ type: 'notes', update });
+      await fillReferenceTexts(this.app, this.app.state.notes.values());
+      await this.sendNoteChanges();
     });
     return this.notesSync;
   }
 
-  private notesUpdate(): NotesUpdate | null {
+  /**
+   * Sends the notes that changed since the last run, a slice at a time with a pause between, so that
+   * the first run over ten thousand notes never holds the page for long; then the removals and order.
+   */
+  private async sendNoteChanges(): Promise<void> {
     const { state } = this.app;
     const folders = folderNameMap(state.noteFolders);
     // Reference labels name hadith collections, so a new catalogue relabels every note.
     if (this.sentCatalogue !== state.hadithBooks) {
       this.sentCatalogue = state.hadithBooks;
       this.sentNotes.clear();
+      this.noteRecords.clear();
     }
-    const changed: SearchRecord[] = [];
     const order: string[] = [];
-    const seen = new Set<string>();
+    let changed = false;
+    let inputs: NoteInput[] = [];
+    let referenceTexts: [string, string][] = [];
+    const send = () => {
+      if (inputs.length === 0) return;
+      this.post({ type: 'notes', update: { changed: inputs, removed: [], referenceTexts } });
+      inputs = [];
+      referenceTexts = [];
+      changed = true;
+    };
     for (const [key, note] of state.notes) {
-      seen.add(key);
-      const shape = noteShape(note, folders);
-      const sent = this.sentNotes.get(key);
-      if (sent && sameShape(sent, shape)) {
-        if (sent.deletedAt === null || sent.deletedAt === undefined || sent.deletedAt === '') order.push(key);
-        continue;
+      let sent = this.sentNotes.get(key);
+      if (!sent || !sameShape(sent, note, folders)) {
+        sent = noteShape(note, folders);
+        this.sentNotes.set(key, sent);
+        const pieces = notePieces(key, note, folders, state);
+        sent.included = pieces !== null;
+        if (pieces) {
+          inputs.push({ key, own: pieces.own, references: pieces.references });
+          this.noteRecords.set(key, pieces.record);
+          for (const { key: reference } of pieces.references) {
+            if (this.sentReferences.has(reference)) continue;
+            this.sentReferences.add(reference);
+            referenceTexts.push([reference, referenceTextCache.get(reference) ?? '']);
+          }
+        } else {
+          this.noteRecords.delete(key);
+          changed = true;
+        }
+        if (inputs.length >= NOTE_SLICE) {
+          send();
+          await nextTask();
+        }
       }
-      this.sentNotes.set(key, shape);
-      const record = noteRecord(key, note, folders, state);
-      if (record) {
-        changed.push(record);
-        order.push(key);
+      if (sent.included) order.push(key);
+    }
+    send();
+    // Every note of the state has its entry now, so a larger count means some were removed.
+    const removed: string[] = [];
+    if (this.sentNotes.size > state.notes.size) {
+      for (const key of this.sentNotes.keys()) if (!state.notes.has(key)) removed.push(key);
+      for (const key of removed) {
+        this.sentNotes.delete(key);
+        this.noteRecords.delete(key);
       }
     }
-    const removed = [...this.sentNotes.keys()].filter((key) => !seen.has(key));
-    for (const key of removed) this.sentNotes.delete(key);
     const orderChanged =
       order.length !== this.sentOrder.length || order.some((key, index) => this.sentOrder[index] !== key);
-    if (changed.length === 0 && removed.length === 0 && !orderChanged) return null;
+    if (!changed && removed.length === 0 && !orderChanged) return;
     this.sentOrder = order;
-    return { changed, removed, order: orderChanged ? order : undefined };
+    this.post({ type: 'notes', update: { changed: [], removed, order } });
   }
 
   /** Changes whenever a download was added or deleted, so the worker reads the caches again. */
@@ -274,24 +333,39 @@ function startWorker(app: AppContext): Worker | null {
   }
 }
 
+/**
+ * What a note's record depends on, compared field by field on every run; copies of the lists, since
+ * an editor may change a list in place.
+ */
 function noteShape(note: WorkingNote, folders: ReadonlyMap<string, string>): SentNote {
   return {
     title: note.title,
     text: note.text,
     folder: typeof note.folderId === 'string' ? folders.get(note.folderId) : undefined,
-    tags: Array.isArray(note.tags) ? note.tags.join('\u0000') : '',
-    references: Array.isArray(note.references) ? note.references.join('\u0000') : '',
+    tags: Array.isArray(note.tags) ? [...note.tags] : [],
+    references: Array.isArray(note.references) ? [...note.references] : [],
     deletedAt: note.deletedAt,
+    included: true,
   };
 }
 
-function sameShape(a: SentNote, b: SentNote): boolean {
+function sameShape(sent: SentNote, note: WorkingNote, folders: ReadonlyMap<string, string>): boolean {
   return (
-    a.title === b.title &&
-    a.text === b.text &&
-    a.folder === b.folder &&
-    a.tags === b.tags &&
-    a.references === b.references &&
-    a.deletedAt === b.deletedAt
+    sent.title === note.title &&
+    sent.text === note.text &&
+    sent.deletedAt === note.deletedAt &&
+    sent.folder === (typeof note.folderId === 'string' ? folders.get(note.folderId) : undefined) &&
+    sameList(sent.tags, note.tags) &&
+    sameList(sent.references, note.references)
   );
+}
+
+function sameList(sent: readonly unknown[], current: unknown): boolean {
+  const list = Array.isArray(current) ? current : [];
+  return sent.length === list.length && sent.every((value, index) => value === list[index]);
+}
+
+/** Lets the page's other work run before the next slice. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -209,4 +209,3 @@ function downloadSteps(
   }
   return steps;
 }
-

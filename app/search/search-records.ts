@@ -51,7 +51,12 @@ export type SearchStep = StepSource &
   (
     | { readonly kind: 'quran'; readonly label: string }
     | { readonly kind: 'tafsir'; readonly label: string }
-    | { readonly kind: 'translation'; readonly resourceId: number; readonly name: string; readonly label: string }
+    | {
+        readonly kind: 'translation';
+        readonly resourceId: number;
+        readonly name: string;
+        readonly label: string;
+      }
     | { readonly kind: 'tafsir-download'; readonly sourceId: string; readonly name: string }
     | {
         readonly kind: 'commentary';

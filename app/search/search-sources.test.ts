@@ -17,7 +17,10 @@ import {
 const NOTHING_DOWNLOADED: DownloadedLists = { translations: [], tafsirs: [], commentaries: [] };
 
 function inputs(
-  manifest: OfflineManifest | null = { tafsir: { ids: [169] }, hadith: { collections: ['bukhari'] } } as OfflineManifest,
+  manifest: OfflineManifest | null = {
+    tafsir: { ids: [169] },
+    hadith: { collections: ['bukhari'] },
+  } as OfflineManifest,
   downloaded: DownloadedLists = NOTHING_DOWNLOADED,
 ): SourceCatalogueInputs {
   return {
@@ -40,13 +43,47 @@ function inputs(
         { id: 'jfb', name: 'Jamieson-Fausset-Brown' },
       ],
       hadithBooks: [
-        { key: 'bukhari', apiId: 'bukhari', name: 'Sahih al-Bukhari', sections: 97, tradition: 'Sunni', source: 'hadith-api' },
-        { key: 'muslim', apiId: 'muslim', name: 'Sahih Muslim', sections: 56, tradition: 'Sunni', source: 'hadith-api' },
-        { key: 'forty', apiId: 'forty', name: 'Forty', sections: 1, tradition: 'Sunni', source: 'hadith-api' },
-        { key: 'thaqalayn-1', apiId: 1, name: 'Al-Kafi 1', sections: 3, tradition: 'Shia', source: 'thaqalayn' },
+        {
+          key: 'bukhari',
+          apiId: 'bukhari',
+          name: 'Sahih al-Bukhari',
+          sections: 97,
+          tradition: 'Sunni',
+          source: 'hadith-api',
+        },
+        {
+          key: 'muslim',
+          apiId: 'muslim',
+          name: 'Sahih Muslim',
+          sections: 56,
+          tradition: 'Sunni',
+          source: 'hadith-api',
+        },
+        {
+          key: 'forty',
+          apiId: 'forty',
+          name: 'Forty',
+          sections: 1,
+          tradition: 'Sunni',
+          source: 'hadith-api',
+        },
+        {
+          key: 'thaqalayn-1',
+          apiId: 1,
+          name: 'Al-Kafi 1',
+          sections: 3,
+          tradition: 'Shia',
+          source: 'thaqalayn',
+        },
       ],
       judaismStructures: new Map([
-        ['mishnah', { books: [{ slug: 'berakhot', title: 'Berakhot', section: 'Zeraim', units: ['1'] }], label: 'Mishnah' }],
+        [
+          'mishnah',
+          {
+            books: [{ slug: 'berakhot', title: 'Berakhot', section: 'Zeraim', units: ['1'] }],
+            label: 'Mishnah',
+          },
+        ],
         ['talmud', { books: [] }],
       ]),
     },
@@ -68,9 +105,17 @@ describe('the source catalogue', () => {
       ['hadith', 2],
       ['mishnah', 1],
     ]);
-    expect(groups[2].items[0]).toEqual({ id: 'tafsir', label: 'Ibn Kathir (Abridged)', meta: 'Downloaded commentary' });
+    expect(groups[2].items[0]).toEqual({
+      id: 'tafsir',
+      label: 'Ibn Kathir (Abridged)',
+      meta: 'Downloaded commentary',
+    });
     expect(groups[3].items[0]).toEqual({ id: 'bible:old:GEN', label: 'Genesis', meta: 'Old Testament' });
-    expect(groups[4].items.at(-1)).toEqual({ id: 'bible:new:REV', label: 'Revelation', meta: 'New Testament' });
+    expect(groups[4].items.at(-1)).toEqual({
+      id: 'bible:new:REV',
+      label: 'Revelation',
+      meta: 'New Testament',
+    });
     expect(groups[5].items).toEqual([
       { id: 'hadith:bukhari', label: 'Sahih al-Bukhari', meta: 'Sunni hadith' },
       { id: 'hadith:thaqalayn-1', label: 'Al-Kafi 1', meta: 'Shia hadith' },
@@ -85,19 +130,28 @@ describe('the source catalogue', () => {
   it('offers only what the bundle holds: no tafsir and no dataset hadith when the manifest names none', () => {
     const groups = listSearchSources(inputs({ tafsir: { ids: [] }, hadith: {} } as OfflineManifest));
     expect(summary(groups).map(([id]) => id)).toEqual(['notes', 'quran', 'old', 'new', 'hadith', 'mishnah']);
-    expect(groups.find((group) => group.id === 'hadith')?.items.map((item) => item.id)).toEqual(['hadith:thaqalayn-1']);
+    expect(groups.find((group) => group.id === 'hadith')?.items.map((item) => item.id)).toEqual([
+      'hadith:thaqalayn-1',
+    ]);
   });
 
   it('adds downloads in download order, never the included translation or tafsir, and only what the catalogues know', () => {
     const groups = listSearchSources(
-      inputs(undefined, { translations: ['97', '85', '20', '404'], tafsirs: ['169', '14'], commentaries: ['jfb', 'gone'] }),
+      inputs(undefined, {
+        translations: ['97', '85', '20', '404'],
+        tafsirs: ['169', '14'],
+        commentaries: ['jfb', 'gone'],
+      }),
     );
     expect(groups.find((group) => group.id === 'quran')?.items).toEqual([
       { id: 'quran', label: 'Quran', meta: 'Arabic and translation' },
       { id: 'translation:97', label: 'Tafheem', meta: 'Urdu Quran translation' },
       { id: 'translation:20', label: 'Sahih', meta: 'English Quran translation' },
     ]);
-    expect(groups.find((group) => group.id === 'tafsir')?.items.map((item) => item.id)).toEqual(['tafsir', 'tafsir:14']);
+    expect(groups.find((group) => group.id === 'tafsir')?.items.map((item) => item.id)).toEqual([
+      'tafsir',
+      'tafsir:14',
+    ]);
     expect(groups.find((group) => group.id === 'commentary')).toEqual({
       id: 'commentary',
       label: 'Downloaded commentaries',
@@ -124,7 +178,10 @@ describe('the selection', () => {
   });
 
   it('keeps a saved source that is not available, without counting it', () => {
-    const state = { selectedSearchSources: new Set<string>(), savedSearchSources: ['hadith:gone', 'notes', 'quran'] };
+    const state = {
+      selectedSearchSources: new Set<string>(),
+      savedSearchSources: ['hadith:gone', 'notes', 'quran'],
+    };
     restoreSearchSelection(state, groups);
     expect([...state.selectedSearchSources]).toEqual(['hadith:gone', 'notes', 'quran']);
     expect(summarizeSourceSelection(state.selectedSearchSources, groups)).toEqual({
@@ -144,7 +201,9 @@ describe('the selection', () => {
   it('summarises a full selection', () => {
     const state = { selectedSearchSources: new Set<string>(), savedSearchSources: null };
     restoreSearchSelection(state, groups);
-    expect(summarizeSourceSelection(state.selectedSearchSources, groups).summary).toBe('All 72 search sources');
+    expect(summarizeSourceSelection(state.selectedSearchSources, groups).summary).toBe(
+      'All 72 search sources',
+    );
   });
 
   it('after a download: the old ones still available first, then every other source', () => {
@@ -168,19 +227,44 @@ describe('the selection', () => {
 
   it('filters items by label and meta, dropping empty groups', () => {
     const shown = filterSourceGroups(groups, '  GEN ');
-    expect(shown.map(({ group, items }) => [group.id, items.map((item) => item.label)])).toEqual([['old', ['Genesis']]]);
+    expect(shown.map(({ group, items }) => [group.id, items.map((item) => item.label)])).toEqual([
+      ['old', ['Genesis']],
+    ]);
     expect(shown[0].group.items).toHaveLength(39);
     expect(filterSourceGroups(groups, 'shia').map(({ group }) => group.id)).toEqual(['hadith']);
     expect(filterSourceGroups(groups, 'nothing like it')).toEqual([]);
   });
 
   it.each([
-    ['all', ['notes', 'quran', 'tafsir', 'tafsir:14', 'commentary:jfb', 'bible:old:GEN', 'hadith:bukhari', 'judaism:tanakh:genesis', 'translation:20']],
+    [
+      'all',
+      [
+        'notes',
+        'quran',
+        'tafsir',
+        'tafsir:14',
+        'commentary:jfb',
+        'bible:old:GEN',
+        'hadith:bukhari',
+        'judaism:tanakh:genesis',
+        'translation:20',
+      ],
+    ],
     ['notes', ['notes']],
     ['study', ['tafsir', 'tafsir:14', 'commentary:jfb']],
     ['scripture', ['quran', 'bible:old:GEN', 'hadith:bukhari', 'judaism:tanakh:genesis', 'translation:20']],
   ])('the "Results" choice %s keeps %j', (choice, expected) => {
-    const selected = ['notes', 'quran', 'tafsir', 'tafsir:14', 'commentary:jfb', 'bible:old:GEN', 'hadith:bukhari', 'judaism:tanakh:genesis', 'translation:20'];
+    const selected = [
+      'notes',
+      'quran',
+      'tafsir',
+      'tafsir:14',
+      'commentary:jfb',
+      'bible:old:GEN',
+      'hadith:bukhari',
+      'judaism:tanakh:genesis',
+      'translation:20',
+    ];
     expect(sourcesForResults(selected, choice)).toEqual(expected);
   });
 });

@@ -29,12 +29,7 @@ export interface SourceGroup {
 export interface SourceCatalogueInputs {
   readonly state: Pick<
     AppState,
-    | 'translations'
-    | 'tafsirs'
-    | 'commentaries'
-    | 'hadithBooks'
-    | 'judaismStructures'
-    | 'offlineManifest'
+    'translations' | 'tafsirs' | 'commentaries' | 'hadithBooks' | 'judaismStructures' | 'offlineManifest'
   >;
   /** The translation and tafsir whose text the bundle carries. */
   readonly includedTranslation: number;
@@ -116,9 +111,7 @@ export function listSearchSources(inputs: SourceCatalogueInputs): SourceGroup[] 
   }
 
   const hadithItems = state.hadithBooks
-    .filter((book) =>
-      book.source === 'thaqalayn' ? true : bundleCarriesCollection(manifest, book.key),
-    )
+    .filter((book) => (book.source === 'thaqalayn' ? true : bundleCarriesCollection(manifest, book.key)))
     .map((book) => ({ id: `hadith:${book.key}`, label: book.name, meta: `${book.tradition} hadith` }));
   if (hadithItems.length > 0) groups.push({ id: 'hadith', label: 'Hadith collections', items: hadithItems });
 
@@ -213,7 +206,9 @@ export function sourcesForResults(selected: Iterable<string>, results: string): 
   const sources = [...selected];
   if (results === 'notes') return sources.filter((id) => id === 'notes');
   if (results === 'study')
-    return sources.filter((id) => id === 'tafsir' || id.startsWith('tafsir:') || id.startsWith('commentary:'));
+    return sources.filter(
+      (id) => id === 'tafsir' || id.startsWith('tafsir:') || id.startsWith('commentary:'),
+    );
   if (results === 'scripture')
     return sources.filter(
       (id) =>

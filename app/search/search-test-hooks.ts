@@ -8,6 +8,8 @@ export interface SearchTestHooks {
   opened?: string[];
   /** Replaces the notes of the state. */
   setNotes?(entries: [string, WorkingNote][]): void;
+  /** The keys of the current run's results, drawn or not. */
+  resultKeys?(): string[];
 }
 
 /**

@@ -41,7 +41,11 @@ export const SEARCH_BUNDLE: BundleFiles = {
   },
   'quran/chapter-1.json': {
     verses: [
-      verse('1:1', 'بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ', 'In the name of Allah, the Entirely Merciful, the Especially Merciful'),
+      verse(
+        '1:1',
+        'بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ',
+        'In the name of Allah, the Entirely Merciful, the Especially Merciful',
+      ),
       verse('1:2', 'ٱلۡحَمۡدُ لِلَّهِ رَبِّ ٱلۡعَٰلَمِينَ', '[All] praise is [due] to Allah, Lord of the worlds'),
       verse('1:3', 'ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ', 'The Entirely Merciful, the Especially <i>Merciful</i>'),
       verse('1:4', 'مَٰلِكِ يَوۡمِ ٱلدِّينِ', 'Sovereign of the Day of Recompense'),
@@ -66,8 +70,14 @@ export const SEARCH_BUNDLE: BundleFiles = {
   'bible/new-JHN-3.json': bibleChapter(
     [
       [1, 'There was a man of the Pharisees, named Nicodemus, a ruler of the Jews:'],
-      [16, 'For God so loved the world, that he gave his only begotten Son, that whosoever believeth in him should not perish, but have everlasting life.'],
-      [36, 'He that believeth on the Son hath everlasting life: and he that believeth not the Son shall not see life.'],
+      [
+        16,
+        'For God so loved the world, that he gave his only begotten Son, that whosoever believeth in him should not perish, but have everlasting life.',
+      ],
+      [
+        36,
+        'He that believeth on the Son hath everlasting life: and he that believeth not the Son shall not see life.',
+      ],
     ],
     [[16, 'Οὕτως γὰρ ἠγάπησεν ὁ θεὸς τὸν κόσμον']],
   ),
@@ -90,12 +100,33 @@ export const SEARCH_BUNDLE: BundleFiles = {
 };
 
 export const TEST_CHAPTERS: ChapterEntry[] = [
-  { id: 1, name_simple: 'Al-Fatihah', name_arabic: 'الفاتحة', translated_name: { name: 'The Opener' }, verses_count: 7, revelation_place: 'makkah' },
-  { id: 2, name_simple: 'Al-Baqarah', name_arabic: 'البقرة', translated_name: { name: 'The Cow' }, verses_count: 286, revelation_place: 'madinah' },
+  {
+    id: 1,
+    name_simple: 'Al-Fatihah',
+    name_arabic: 'الفاتحة',
+    translated_name: { name: 'The Opener' },
+    verses_count: 7,
+    revelation_place: 'makkah',
+  },
+  {
+    id: 2,
+    name_simple: 'Al-Baqarah',
+    name_arabic: 'البقرة',
+    translated_name: { name: 'The Cow' },
+    verses_count: 286,
+    revelation_place: 'madinah',
+  },
 ];
 
 export const TEST_HADITH_BOOKS: HadithBook[] = [
-  { key: 'bukhari', apiId: 'bukhari', name: 'Sahih al-Bukhari', sections: 2, tradition: 'Sunni', source: 'hadith-api' },
+  {
+    key: 'bukhari',
+    apiId: 'bukhari',
+    name: 'Sahih al-Bukhari',
+    sections: 2,
+    tradition: 'Sunni',
+    source: 'hadith-api',
+  },
 ];
 
 /** The part of Node's HTTP server the tests use; the tests hand in `createServer` from "node:http". */
@@ -112,10 +143,16 @@ type CreateServer = (
 ) => LoopbackServer;
 
 /** Serves the files on 127.0.0.1; an unknown path answers 404. */
-export async function serveBundle(createServer: CreateServer, files: BundleFiles = SEARCH_BUNDLE): Promise<ServedBundle> {
+export async function serveBundle(
+  createServer: CreateServer,
+  files: BundleFiles = SEARCH_BUNDLE,
+): Promise<ServedBundle> {
   const requests: string[] = [];
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname).replace(/^\/+/, '');
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname).replace(
+      /^\/+/,
+      '',
+    );
     requests.push(path);
     if (!(path in files)) {
       response.writeHead(404).end();
@@ -137,9 +174,14 @@ export function searchTestApp(bundle: ServedBundle, manifest = SEARCH_BUNDLE['ma
   const app = createAppContext(createMemoryPlatform(), readAppConfig({ offlineBase: bundle.url }));
   app.state.chapters = TEST_CHAPTERS;
   app.state.hadithBooks = TEST_HADITH_BOOKS;
-  app.state.hadithInfo = new Map([['bukhari', { metadata: { sections: { '0': '', '1': 'Revelation', '2': 'Belief' } } }]]);
+  app.state.hadithInfo = new Map([
+    ['bukhari', { metadata: { sections: { '0': '', '1': 'Revelation', '2': 'Belief' } } }],
+  ]);
   app.state.judaismStructures = new Map([
-    ['tanakh', { books: [{ slug: 'genesis', title: 'Genesis', section: 'Torah', units: ['1'] }], label: 'Tanakh' }],
+    [
+      'tanakh',
+      { books: [{ slug: 'genesis', title: 'Genesis', section: 'Torah', units: ['1'] }], label: 'Tanakh' },
+    ],
   ]);
   app.state.offlineManifest = manifest as AppContext['state']['offlineManifest'];
   return app;

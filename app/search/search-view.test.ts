@@ -9,7 +9,13 @@ import { nextSearchToken } from './library-search';
 import { connectSearchHooks } from './search-hooks';
 import type { SearchRecord } from './search-records';
 import { refreshSelectionControls, selectAllResults, wireResultsView } from './result-actions';
-import { LIVE_RESULTS_PER_FRAME, LiveResultsView, currentResults, renderFinalResults, resetResults } from './search-view';
+import {
+  LIVE_RESULTS_PER_FRAME,
+  LiveResultsView,
+  currentResults,
+  renderFinalResults,
+  resetResults,
+} from './search-view';
 
 const PAGE = readFileSync(resolve('app/page/index.html'), 'utf8');
 let frames: FrameRequestCallback[] = [];
@@ -56,7 +62,12 @@ function startRun(query: string): { token: number; live: LiveResultsView } {
   return { token, live: new LiveResultsView(app, query, token) };
 }
 
-function finish(query: string, token: number, found: SearchRecord[], live: LiveResultsView | null = null): void {
+function finish(
+  query: string,
+  token: number,
+  found: SearchRecord[],
+  live: LiveResultsView | null = null,
+): void {
   live?.stop();
   renderFinalResults(app, found, query, token, live);
   refreshSelectionControls(app);
@@ -79,7 +90,10 @@ describe('the live view', () => {
     expect(cards()).toHaveLength(35);
     expect(document.querySelector('#searchBookIndex button[data-group-index="0"]')).toBe(firstButton);
     expect(firstButton?.textContent).toBe('Genesis 30');
-    expect([...document.querySelectorAll('#searchBookIndex button')].map((b) => b.textContent)).toEqual(['Genesis 30', 'Exodus 5']);
+    expect([...document.querySelectorAll('#searchBookIndex button')].map((b) => b.textContent)).toEqual([
+      'Genesis 30',
+      'Exodus 5',
+    ]);
     expect(document.querySelector('#search-book-1 .search-group-count')?.textContent).toBe('5 results');
     expect(cards()[0].dataset.searchId).toBe('Old Testament:old:Genesis:1:1:0');
   });
@@ -98,7 +112,7 @@ describe('the live view', () => {
 describe('the final rendering', () => {
   it('shows the empty state for a run without results', () => {
     const { token } = startRun('zzz');
-    renderFinalResults(app, [], 'zzz', token);
+    finish('zzz', token, []);
     expect(text('searchSummary')).toBe('No offline results for "zzz"');
     expect(document.querySelector('.search-empty')?.textContent).toContain('No matches yet');
     expect(text('searchBookIndex')).toBe('Jump toNo matching books');
@@ -112,10 +126,12 @@ describe('the final rendering', () => {
     app.state.searchSelectMode = true;
     (cards()[1].querySelector('.search-check') as HTMLInputElement).click();
     expect([...app.state.selectedSearchResults]).toEqual(['Old Testament:old:Genesis:1:2:1']);
-    renderFinalResults(app, found, 'light', token);
-    runFrames();
+    finish('light', token, found, live);
     expect(text('searchSummary')).toBe('3 results for "light"');
-    expect([...document.querySelectorAll('.search-group-name')].map((h) => h.textContent)).toEqual(['Genesis', 'Exodus']);
+    expect([...document.querySelectorAll('.search-group-name')].map((h) => h.textContent)).toEqual([
+      'Genesis',
+      'Exodus',
+    ]);
     expect(document.querySelector('#search-book-0 .search-group-count')?.textContent).toBe('2 results');
     expect(document.querySelector('#search-book-1 .search-group-count')?.textContent).toBe('1 result');
     expect(cards()[1].classList.contains('selected')).toBe(true);
@@ -126,12 +142,31 @@ describe('the final rendering', () => {
     expect(document.querySelectorAll('#searchBookIndex button.active')).toHaveLength(1);
   });
 
+  it('keeps the cards the live view drew and draws the rest within its frames', () => {
+    const { token, live } = startRun('light');
+    const found = [...records(30), ...records(70, 'Exodus')];
+    live.add(found);
+    runFrames(1);
+    const drawnLive = cards();
+    expect(drawnLive).toHaveLength(24);
+    finish('light', token, found, live);
+    expect(cards()).toHaveLength(100);
+    expect(cards().slice(0, 24)).toEqual(drawnLive);
+    expect(document.querySelector('.live-search-grid')).toBeNull();
+    expect(document.querySelector('#searchResults [aria-live]')).toBeNull();
+    expect(document.querySelector('#search-book-0 .search-group-count')?.textContent).toBe('30 results');
+    expect(document.querySelector('#search-book-1 .search-group-count')?.textContent).toBe('70 results');
+    expect(document.getElementById('searchResults')?.getAttribute('aria-busy')).toBe('false');
+  });
+
   it('escapes record text that looks like markup', () => {
     const { token } = startRun('x');
     const [one] = records(1);
-    renderFinalResults(app, [{ ...one, title: '<img src=x onerror=alert(1)>', text: '<b>x</b>' }], 'x', token);
+    finish('x', token, [{ ...one, title: '<img src=x onerror=alert(1)>', text: '<b>x</b>' }]);
     expect(document.querySelector('#searchResults img')).toBeNull();
-    expect(cards()[0].querySelector('.search-result-title')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(cards()[0].querySelector('.search-result-title')?.textContent).toBe(
+      '<img src=x onerror=alert(1)>',
+    );
   });
 });
 
@@ -156,8 +191,7 @@ describe('select mode', () => {
     expect(app.state.selectedSearchResults.size).toBe(0);
     const { token } = startRun('light');
     const found = records(3);
-    renderFinalResults(app, found, 'light', token);
-    runFrames();
+    finish('light', token, found);
     app.state.searchSelectMode = true;
     selectAllResults(app);
     expect(app.state.selectedSearchResults.size).toBe(3);
@@ -172,11 +206,20 @@ describe('select mode', () => {
   it('opens a result in the reader, a note in the editor, and flips the selection instead in select mode', () => {
     const jumps: string[] = [];
     const opened: string[] = [];
-    connectSearchHooks({ jumpTo: (key, behavior) => void jumps.push(`${key} ${behavior}`), openNoteEditor: (key) => opened.push(key) });
+    connectSearchHooks({
+      jumpTo: (key, behavior) => void jumps.push(`${key} ${behavior}`),
+      openNoteEditor: (key) => opened.push(key),
+    });
     const { token } = startRun('light');
-    const note: SearchRecord = { key: 'note:1', type: 'Note', title: 'Light', label: 'All notes', book: 'My notes', text: 'light' };
-    renderFinalResults(app, [note, ...records(1)], 'light', token);
-    runFrames();
+    const note: SearchRecord = {
+      key: 'note:1',
+      type: 'Note',
+      title: 'Light',
+      label: 'All notes',
+      book: 'My notes',
+      text: 'light',
+    };
+    finish('light', token, [note, ...records(1)]);
     const open = () => cards().map((card) => card.querySelector<HTMLButtonElement>('.search-result-open'));
     open()[0]?.click();
     open()[1]?.click();
@@ -193,8 +236,7 @@ describe('select mode', () => {
     connectSearchHooks({ openNoteDestination: (capture) => captures.push(capture) });
     (document.getElementById('globalSearch') as HTMLInputElement).value = ' light ';
     const { token } = startRun('light');
-    renderFinalResults(app, records(2), 'light', token);
-    runFrames();
+    finish('light', token, records(2));
     (document.getElementById('toggleSearchSelect') as HTMLButtonElement).click();
     selectAllResults(app);
     (document.getElementById('noteSearchSelection') as HTMLButtonElement).click();

@@ -2,19 +2,20 @@
 import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
 import { isCurrentRun } from './library-search';
-import { countOf, groupKeyOf, groupResults, searchIdOf, type ResultGroup } from './result-groups';
+import { countOf, groupKeyOf, groupResults, searchIdOf } from './result-groups';
 import { ResultsCanvas, SECTION_ID_PREFIX } from './results-canvas';
 import { searchHooks } from './search-hooks';
 import type { SearchRecord } from './search-records';
 
 /** The live view draws at most this many results per display frame. */
 export const LIVE_RESULTS_PER_FRAME = 24;
-/** Time the final rendering spends drawing cards in one frame before it lets the page paint. */
-const FINAL_FRAME_BUDGET_MS = 8;
+/**
+ * Cards the final rendering draws per frame. Laying out and painting a card's text costs the page far
+ * more than building it, so the number is kept low enough for a frame to stay short.
+ */
+const FINAL_CARDS_PER_FRAME = 32;
 /** Cards the final rendering draws at once with its sections: a screenful, so nothing looks empty. */
 const FIRST_SCREEN_CARDS = 24;
-/** Cards drawn between two looks at the clock. */
-const CARDS_PER_SLICE = 16;
 
 export const STRIP_INITIAL_PLACEHOLDER = 'Matching books will appear here';
 
@@ -64,8 +65,8 @@ export function resetResults(app: AppContext): void {
 }
 
 /**
- * The view of one run while it goes on: each record is counted, queued and drawn on a later frame,
- * at most 24 per frame, into groups that appear in order of first appearance.
+ * The view of one run while it goes on: each record is counted and queued, and on each frame at
+ * most 24 of them go into their groups (which appear in order of first appearance).
  */
 export class LiveResultsView {
   private count = 0;
@@ -92,7 +93,7 @@ export class LiveResultsView {
       this.queue.push(record);
     }
     setSearchSummary(`${countOf(this.count, 'result')} so far for "${this.query}"`);
-    if (!this.frame) this.frame = requestAnimationFrame(() => this.drawFrame());
+    this.wake();
   }
 
   stop(): void {
@@ -101,37 +102,73 @@ export class LiveResultsView {
     this.queue.length = 0;
   }
 
+  private wake(): void {
+    if (!this.frame) this.frame = requestAnimationFrame(() => this.drawFrame());
+  }
+
   private drawFrame(): void {
     this.frame = 0;
     if (!isCurrentRun(this.app.state, this.token)) return;
     if (!this.canvas) {
-      this.canvas = new ResultsCanvas(this.query, true);
+      this.canvas = new ResultsCanvas(this.query, true, searchHooks().workspacePane());
+      this.canvas.onNear = () => this.wake();
       byId('searchResults').replaceChildren(this.canvas.element);
     }
     const canvas = this.canvas;
     const batch = this.queue.splice(0, LIVE_RESULTS_PER_FRAME);
-    canvas.draw(batch, this.app.state.selectedSearchResults, true);
-    for (const key of new Set(batch.map(groupKeyOf))) canvas.setCount(key, canvas.drawnIn(key));
-    updateBookStripLive(canvas.groupSizes());
-    if (this.queue.length > 0) this.frame = requestAnimationFrame(() => this.drawFrame());
+    canvas.assign(batch);
+    const sizes = canvas.groupSizes();
+    for (const key of new Set(batch.map(groupKeyOf)))
+      canvas.setCount(key, sizes.find((group) => group.key === key)?.size ?? 0);
+    updateBookStripLive(sizes);
+    canvas.drawNear(LIVE_RESULTS_PER_FRAME, this.app.state.selectedSearchResults, true);
+    if (this.queue.length > 0 || canvas.hasNearWork()) this.wake();
   }
 }
 
-interface FinalFill {
-  readonly app: AppContext;
-  readonly token: number;
-  readonly canvas: ResultsCanvas;
-  /** Records still to draw, per group, groups in order. */
-  readonly pending: Map<string, SearchRecord[]>;
-  frame: number;
+/** The final rendering's drawing of the cards that come near the screen, frame by frame. */
+class FinalPainter {
+  private frame = 0;
+
+  constructor(
+    readonly app: AppContext,
+    readonly token: number,
+    readonly canvas: ResultsCanvas,
+  ) {
+    canvas.onNear = () => this.wake();
+  }
+
+  /** Draws a first screenful at once, then goes on frame by frame. */
+  start(): void {
+    this.step(FIRST_SCREEN_CARDS);
+  }
+
+  stop(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.canvas.onNear = () => {};
+    this.canvas.dispose();
+  }
+
+  wake(): void {
+    if (!this.frame) this.frame = requestAnimationFrame(() => this.step(FINAL_CARDS_PER_FRAME));
+  }
+
+  private step(limit: number): void {
+    this.frame = 0;
+    if (painter !== this || !isCurrentRun(this.app.state, this.token)) return;
+    this.canvas.drawNear(limit, this.app.state.selectedSearchResults, false);
+    if (this.canvas.hasNearWork()) this.wake();
+    // Everything near the screen is drawn; the rest follows as the reader scrolls towards it.
+    else byId('searchResults').setAttribute('aria-busy', 'false');
+  }
 }
 
-let finalFill: FinalFill | null = null;
+let painter: FinalPainter | null = null;
 
 /**
- * The final grouped list of a run. Sections, counts and the strip are complete at once; the cards
- * follow frame by frame within a time budget, so thousands of results never hold up the page. The
- * cards the live view drew stay where they are.
+ * The final grouped list of a run: sections, counts and the strip are complete at once, and cards
+ * are drawn as they come near the screen. The cards the live view drew stay where they are.
  */
 export function renderFinalResults(
   app: AppContext,
@@ -158,25 +195,22 @@ export function renderFinalResults(
   const strip = groups.map((group) => ({ key: group.key, index: group.index, size: group.records.length }));
   renderBookStrip(strip, 'No matching books');
   if (kept.length === 0) {
+    live?.canvas?.dispose();
     area.replaceChildren(emptyState());
     area.setAttribute('aria-busy', 'false');
     return;
   }
   let canvas = live?.canvas ?? null;
-  if (!canvas || !complete || !drewPrefix(canvas, kept)) {
-    canvas = new ResultsCanvas(query, false);
+  if (!canvas || !complete || !assignedPrefix(canvas, kept)) {
+    canvas?.dispose();
+    canvas = new ResultsCanvas(query, false, searchHooks().workspacePane());
     area.replaceChildren(canvas.element);
   }
   canvas.settle();
-  const pending = new Map<string, SearchRecord[]>();
-  for (const group of groups) {
-    canvas.group(group.key);
-    canvas.setCount(group.key, group.records.length);
-    const waiting = group.records.slice(canvas.drawnIn(group.key));
-    if (waiting.length > 0) pending.set(group.key, waiting);
-  }
-  finalFill = { app, token, canvas, pending, frame: 0 };
-  drawFinalCards(finalFill, FIRST_SCREEN_CARDS);
+  canvas.assign(kept.slice(canvas.assigned.length));
+  for (const group of groups) canvas.setCount(group.key, group.records.length);
+  painter = new FinalPainter(app, token, canvas);
+  painter.start();
   // Marking reads the layout; on the next frame that layout is done anyway for painting.
   requestAnimationFrame(() => {
     if (isCurrentRun(app.state, token)) markActiveSearchGroup(app, true);
@@ -187,9 +221,7 @@ export function renderFinalResults(
 export function scrollToSearchGroup(app: AppContext, index: number): void {
   const section = document.getElementById(`${SECTION_ID_PREFIX}${index}`);
   if (!section) return;
-  const fill = finalFill;
-  const key = section.dataset.group ?? '';
-  if (fill && fill.pending.has(key)) drawGroup(fill, key, Number.POSITIVE_INFINITY);
+  painter?.canvas.drawGroup(section.dataset.group ?? '', app.state.selectedSearchResults);
   const strip = byId('searchBookIndex');
   const pane = searchHooks().workspacePane();
   if (pane) {
@@ -238,49 +270,15 @@ export function markActiveSearchGroup(app: AppContext, force = false): void {
   app.state.activeSearchGroup = active;
 }
 
-/** Whether the canvas shows exactly the first records of the list, in order. */
-function drewPrefix(canvas: ResultsCanvas, records: readonly SearchRecord[]): boolean {
-  const drawn = canvas.drawnRecords;
-  return drawn.length <= records.length && drawn.every((record, index) => records[index] === record);
+/** Whether the canvas holds exactly the first records of the list, in order. */
+function assignedPrefix(canvas: ResultsCanvas, records: readonly SearchRecord[]): boolean {
+  const given = canvas.assigned;
+  return given.length <= records.length && given.every((record, index) => records[index] === record);
 }
 
 function stopFinalFill(): void {
-  if (finalFill?.frame) cancelAnimationFrame(finalFill.frame);
-  finalFill = null;
-}
-
-/** Draws waiting cards until the frame's budget is spent, or the first time only a screenful. */
-function drawFinalCards(fill: FinalFill, cardLimit = Number.POSITIVE_INFINITY): void {
-  fill.frame = 0;
-  if (finalFill !== fill || !isCurrentRun(fill.app.state, fill.token)) return;
-  const deadline = performance.now() + FINAL_FRAME_BUDGET_MS;
-  let budget = cardLimit;
-  for (const key of fill.pending.keys()) {
-    if (budget <= 0 || performance.now() >= deadline) break;
-    budget -= drawGroup(fill, key, budget, deadline);
-  }
-  if (fill.pending.size > 0) {
-    fill.frame = requestAnimationFrame(() => drawFinalCards(fill));
-    return;
-  }
-  finalFill = null;
-  // Every card is on the page now; until then the area says it is still being filled.
-  byId('searchResults').setAttribute('aria-busy', 'false');
-}
-
-/** Draws up to `limit` waiting cards of one group, in slices, until the deadline; returns how many. */
-function drawGroup(fill: FinalFill, key: string, limit: number, deadline = Number.POSITIVE_INFINITY): number {
-  const waiting = fill.pending.get(key) ?? [];
-  let drawn = 0;
-  while (drawn < waiting.length && drawn < limit) {
-    const slice = waiting.slice(drawn, drawn + Math.min(CARDS_PER_SLICE, limit - drawn));
-    fill.canvas.draw(slice, fill.app.state.selectedSearchResults, false);
-    drawn += slice.length;
-    if (performance.now() >= deadline) break;
-  }
-  if (drawn >= waiting.length) fill.pending.delete(key);
-  else fill.pending.set(key, waiting.slice(drawn));
-  return drawn;
+  painter?.stop();
+  painter = null;
 }
 
 function emptyState(): HTMLElement {

@@ -23,7 +23,13 @@ export type ToSearchWorker =
   | { readonly type: 'cancel'; readonly token: number };
 
 export type FromSearchWorker =
-  | { readonly type: 'records'; readonly token: number; readonly records: SearchRecord[] }
+  | {
+      readonly type: 'records';
+      readonly token: number;
+      readonly records: SearchRecord[];
+      /** Matching notes by key; the page holds their records. */
+      readonly notes: string[];
+    }
   | { readonly type: 'done'; readonly token: number }
   | { readonly type: 'failed'; readonly token: number; readonly message: string };
 
@@ -84,7 +90,11 @@ scope.addEventListener('message', ({ data: message }) => {
       current = message.token;
       if (message.steps) plan = { name: message.plan, steps: message.steps };
       if (plan.name !== message.plan) {
-        scope.postMessage({ type: 'failed', token: message.token, message: 'The search lost its list of books.' });
+        scope.postMessage({
+          type: 'failed',
+          token: message.token,
+          message: 'The search lost its list of books.',
+        });
         return;
       }
       const { query, mode, includeNotes } = message;
@@ -102,7 +112,11 @@ async function runSearch(token: number, request: PreparedSearch): Promise<void> 
   try {
     await restore();
     if (!isCurrent()) return;
-    await library.search(request, (records) => scope.postMessage({ type: 'records', token, records }), isCurrent);
+    await library.search(
+      request,
+      ({ records, notes }) => scope.postMessage({ type: 'records', token, records, notes }),
+      isCurrent,
+    );
     if (isCurrent()) scope.postMessage({ type: 'done', token });
   } catch (error) {
     if (isCurrent())

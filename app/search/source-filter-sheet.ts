@@ -166,7 +166,9 @@ function sourceGroupSection(
 function changeSelection(app: AppContext, change: (groups: SourceGroup[]) => void): void {
   const groups = currentSourceGroups(app);
   const available = new Set(availableSourceIds(groups));
-  app.state.selectedSearchSources = new Set([...app.state.selectedSearchSources].filter((id) => available.has(id)));
+  app.state.selectedSearchSources = new Set(
+    [...app.state.selectedSearchSources].filter((id) => available.has(id)),
+  );
   change(groups);
   userChangedSources = true;
   app.savePreferences();

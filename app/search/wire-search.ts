@@ -10,6 +10,7 @@ import { refreshSelectionControls, wireResultsView } from './result-actions';
 import {
   LiveResultsView,
   clearResultsArea,
+  currentResults,
   renderBookStrip,
   renderFinalResults,
   resetResults,
@@ -29,7 +30,9 @@ export interface SearchController {
 
 /** Wires the search view; once, after the state has loaded. */
 export function wireSearch(app: AppContext): SearchController {
-  for (const holder of document.querySelectorAll<HTMLElement>('#searchView [data-icon], #searchFilterSheet [data-icon]')) {
+  for (const holder of document.querySelectorAll<HTMLElement>(
+    '#searchView [data-icon], #searchFilterSheet [data-icon]',
+  )) {
     holder.innerHTML = SEARCH_ICONS[holder.dataset.icon ?? ''] ?? '';
     holder.setAttribute('aria-hidden', 'true');
   }
@@ -85,7 +88,10 @@ async function runSearchAction(app: AppContext, engine: SearchEngine): Promise<v
   const { state } = app;
   const query = byId<HTMLInputElement>('globalSearch').value.trim();
   const mode = byId<HTMLSelectElement>('globalSearchMatch').value as SearchMatchMode;
-  const sources = sourcesForResults(availableSelection(app), byId<HTMLSelectElement>('globalSearchType').value);
+  const sources = sourcesForResults(
+    availableSelection(app),
+    byId<HTMLSelectElement>('globalSearchType').value,
+  );
   const token = nextSearchToken(state, Date.now());
   const runButton = byId<HTMLButtonElement>('runSearch');
   resetResults(app);
@@ -157,4 +163,5 @@ function connectTestHooks(app: AppContext): void {
   hooks.setNotes = (entries: [string, WorkingNote][]) => {
     app.state.notes = new Map(entries);
   };
+  hooks.resultKeys = () => currentResults(app).map((record) => record.key);
 }

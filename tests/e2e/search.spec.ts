@@ -49,9 +49,12 @@ async function search(page: Page, query: string, mode = 'all'): Promise<void> {
   await expect(page.locator('#searchResults')).toHaveAttribute('aria-busy', 'false');
 }
 
+/** The keys of every result of the run, also of cards not drawn yet. */
 const resultKeys = (page: Page) =>
-  page.locator('#searchResults .search-result-open').evaluateAll((buttons) =>
-    buttons.map((button) => (button as HTMLElement).dataset.key),
+  page.evaluate(() =>
+    (
+      window as unknown as { __tomewellTestHooks: { resultKeys(): string[] } }
+    ).__tomewellTestHooks.resultKeys(),
   );
 
 test.describe('library search', () => {
@@ -91,7 +94,9 @@ test.describe('library search', () => {
     expect(await resultKeys(page)).toContain('new:John:7:50');
     expect(await resultKeys(page)).not.toContain('new:John:3:1');
     await search(page, 'nicodemus jesus', 'any');
-    expect(await resultKeys(page)).toEqual(expect.arrayContaining(['new:John:3:1', 'new:John:7:50', 'new:Matthew:1:1']));
+    expect(await resultKeys(page)).toEqual(
+      expect.arrayContaining(['new:John:3:1', 'new:John:7:50', 'new:Matthew:1:1']),
+    );
     await search(page, 'nicodemus jesus', 'exact');
     await expect(page.locator('#searchSummary')).toHaveText('No offline results for "nicodemus jesus"');
     await expect(page.locator('.search-empty')).toContainText('No matches yet');
@@ -141,21 +146,29 @@ test.describe('library search', () => {
         for (const change of changes)
           for (const node of change.addedNodes) {
             if (!(node instanceof HTMLElement)) continue;
-            const cards = node.matches('.search-result') ? [node] : [...node.querySelectorAll('.search-result')];
+            const cards = node.matches('.search-result')
+              ? [node]
+              : [...node.querySelectorAll('.search-result')];
             for (const card of cards)
               added.push({
                 at: performance.now(),
-                marks: [...card.querySelectorAll('mark')].map((mark) => mark.textContent?.toLowerCase() ?? ''),
+                marks: [...card.querySelectorAll('mark')].map(
+                  (mark) => mark.textContent?.toLowerCase() ?? '',
+                ),
               });
           }
       }).observe(document.getElementById('searchResults') as HTMLElement, { childList: true, subtree: true });
     });
     const box = page.locator('#globalSearch');
     await box.pressSequentially('mercy');
-    await expect(page.locator('#searchSummary')).toHaveText(/so far for "mercy"|Searching/, { timeout: 20_000 });
+    await expect(page.locator('#searchSummary')).toHaveText(/so far for "mercy"|Searching/, {
+      timeout: 20_000,
+    });
     await box.fill('');
     await box.pressSequentially('loveth', { delay: 30 });
-    await expect(page.locator('#searchSummary')).toHaveText(/^\d+ results for "loveth"$/, { timeout: 20_000 });
+    await expect(page.locator('#searchSummary')).toHaveText(/^\d+ results for "loveth"$/, {
+      timeout: 20_000,
+    });
     const { runs } = await hooks(page);
     const last = runs.at(-1);
     expect(last?.query).toBe('loveth');
