@@ -61,7 +61,7 @@ export {
   verseCardId,
   wireVerseList,
 } from './reader-view';
-export { continueReading, jumpTo, scrollToVerse, wireVerseBox } from './jump-to';
+export { continueReading, jumpTo, openTextOf, scrollToVerse, wireVerseBox } from './jump-to';
 export { endReadingSelection, startReadingSelection, wireReadingSelection } from './reading-selection';
 export { openVerseCopySheet, wireVerseCopySheet } from './verse-copy-sheet';
 export {

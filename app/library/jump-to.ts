@@ -151,7 +151,8 @@ export function wireVerseBox(app: AppContext): void {
   byId('continueReading').addEventListener('click', () => void continueReading(app));
 }
 
-async function openTextOf(app: AppContext, parsed: ParsedReference): Promise<void> {
+/** The load step of opening a reference in the reader: its scripture, book and chapter chosen, its text loaded. */
+export async function openTextOf(app: AppContext, parsed: ParsedReference): Promise<void> {
   const { state } = app;
   switch (parsed.type) {
     case 'quran': {

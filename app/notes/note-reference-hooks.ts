@@ -1,21 +1,10 @@
 // What a note's references and links ask of search and of the reader; the page connects them at start-up.
 import type { AppContext } from '../core/app-context';
-import type { ReferenceKey, VerseRecord } from '../core/records';
+import type { VerseRecord } from '../core/records';
 import { parseTypedReference } from '../library';
+import type { PassageFinderBox, PassageFinderOptions } from '../search';
 
-/** The note editor's reference search box, as the passage finder takes it over. */
-export interface PassageFinderOptions {
-  readonly input: HTMLInputElement;
-  readonly list: HTMLElement;
-  /** Attaches a chosen or typed reference to the note being edited. */
-  onChoose(key: ReferenceKey): void;
-}
-
-export interface PassageFinderBox {
-  /** Runs the box handler as an input would (which empties the results for an empty box). */
-  run(): void;
-  dispose(): void;
-}
+export type { PassageFinderBox, PassageFinderOptions };
 
 export interface NoteReferenceHooks {
   /** Connects the reference search box to the passage finder. */

@@ -1,22 +1,17 @@
 // The cross-reference overview: every referenced verse loaded with its text, to read on, study or share.
 import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
-import type { Scripture } from '../core/app-state';
 import type { ReferenceKey, VerseRecord } from '../core/records';
 import { closeSheet, openSheet } from '../core/sheets';
 import { currentStatus } from '../core/status-line';
 import {
   jumpTo,
-  loadBibleChapter,
-  loadHadithSection,
-  loadJewishUnit,
-  loadQuranChapter,
   openTafsir,
+  openTextOf,
   parseReference,
   renderVerses,
   resolveReference,
   shareVerse,
-  updateReaderControls,
 } from '../library';
 import { saveEditorNote } from './note-editor';
 import { messageOf } from './note-message';
@@ -118,48 +113,13 @@ async function loadReferenceVerse(app: AppContext, key: ReferenceKey): Promise<L
   const held = shown();
   if (held) return { key: resolved, verse: held, message: '' };
   try {
-    await loadTextOf(app, resolved);
+    await openTextOf(app, parseReference(resolved, state));
   } catch (error) {
     return { key: resolved, verse: null, message: messageOf(error) };
   }
   const verse = shown();
   // Each loader ends by clearing the status line or by writing its failure there.
   return { key: resolved, verse, message: verse ? '' : currentStatus() };
-}
-
-/** The load step of opening a key in the reader: its scripture, book and chapter chosen, its text loaded. */
-async function loadTextOf(app: AppContext, key: ReferenceKey): Promise<void> {
-  const { state } = app;
-  const parsed = parseReference(key, state);
-  switch (parsed.type) {
-    case 'quran':
-      state.scripture = 'quran';
-      await updateReaderControls(app);
-      await loadQuranChapter(app, Number(parsed.chapter));
-      return;
-    case 'hadith':
-      state.scripture = 'hadith';
-      state.selectedHadithBook = parsed.book ?? state.selectedHadithBook;
-      state.selectedHadithSection = parsed.section ?? state.selectedHadithSection;
-      await updateReaderControls(app);
-      await loadHadithSection(app);
-      return;
-    case 'judaism':
-      state.scripture = (parsed.corpus ?? state.scripture) as Scripture;
-      state.selectedJudaismBook = parsed.slug ?? state.selectedJudaismBook;
-      state.selectedJudaismUnit = parsed.unit ?? state.selectedJudaismUnit;
-      await updateReaderControls(app);
-      await loadJewishUnit(app);
-      return;
-    case 'old':
-    case 'new':
-      state.scripture = parsed.type === 'new' ? 'new' : 'old';
-      state.selectedBibleBook = parsed.book ?? state.selectedBibleBook;
-      state.selectedBibleChapter = Number(parsed.chapter);
-      await updateReaderControls(app);
-      await loadBibleChapter(app);
-      return;
-  }
 }
 
 function overviewCardElement(app: AppContext, card: OverviewCard, sheet: HTMLDialogElement): HTMLElement {
