@@ -43,11 +43,21 @@ async function networkFirst(request: Request, cacheName: string): Promise<Respon
   const cache = await caches.open(cacheName);
   try {
     const response = await fetch(request);
-    if (response.ok) void cache.put(request, response.clone());
+    if (response.ok) void keepIfChanged(cache, request, response.clone());
     return response;
   } catch (error) {
     const cached = await cache.match(request, { ignoreSearch: request.mode === 'navigate' });
     if (cached) return cached;
     throw error;
   }
+}
+
+/** Stores an answer unless the cache already holds the same version: the bundle is read file by file, often. */
+async function keepIfChanged(cache: Cache, request: Request, response: Response): Promise<void> {
+  const tag = response.headers.get('etag');
+  if (tag) {
+    const cached = await cache.match(request);
+    if (cached?.headers.get('etag') === tag) return;
+  }
+  await cache.put(request, response);
 }
