@@ -41,6 +41,9 @@ export async function startApp(app: AppContext): Promise<void> {
     updateLastReadButton: () => {},
   });
 
+  // The bundle's catalogues do not depend on the saved state, so they are read while the notes database opens.
+  const catalogueLoad = loadCatalogues(app);
+  catalogueLoad.catch(() => {});
   await loadAppState(app, prepareNotes(app));
   applyAppearance(app.state);
 
@@ -56,9 +59,8 @@ export async function startApp(app: AppContext): Promise<void> {
 
   setStatus('Loading chapters, translations, and tafsir sources...');
   try {
-    const catalogues = await loadCatalogues(app);
+    const catalogues = await catalogueLoad;
     checkResourceSelections(app);
-    showNotebook(catalogues.secondary);
     search.restoreSources(catalogues.secondary);
     fillChapterSelect(app);
     const hadithReady = catalogues.secondary.then(() => {
@@ -67,6 +69,9 @@ export async function startApp(app: AppContext): Promise<void> {
     if (app.state.scripture === 'hadith') await hadithReady;
     await updateReaderControls(app);
     await loadCurrentText(app);
+    // The notes list is drawn once the first text is on screen: it is not visible before, and a full
+    // notebook would otherwise hold back the first verse.
+    showNotebook(catalogues.secondary);
     await installLifecycle(app);
   } catch (error) {
     setStatus(`Could not load Quran data. ${error instanceof Error ? error.message : String(error)}`);
