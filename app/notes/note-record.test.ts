@@ -86,6 +86,7 @@ describe('noteKeyFor', () => {
       'note:r',
     ],
     ['the id when references are not a list', '', { id: 'r', references: '2:255' }, 'note:r'],
+    ['the id trimmed, so the key survives the next normalisation', '', { id: ' r ' }, 'note:r'],
     ['its own key when the given key is null', null, { key: 'old:Genesis:1:1' }, 'old:Genesis:1:1'],
   ])('gives %s', (_name, key, data, expected) => {
     expect(noteKeyFor(key, data as NoteInput)).toBe(expected);
@@ -94,6 +95,7 @@ describe('noteKeyFor', () => {
   it('makes a new id for a record that has neither key, references nor id', () => {
     expect(noteKeyFor('', {}, () => 'made')).toBe('note:made');
     expect(noteKeyFor('', null, () => 'made')).toBe('note:made');
+    expect(noteKeyFor('', { id: ' ' }, () => 'made')).toBe('note:made');
   });
 });
 

@@ -66,7 +66,9 @@ export function noteKeyFor(key: unknown, data: NoteInput, makeId: () => string =
     const reference = first?.trim() ?? '';
     if (reference !== '' && !record.standalone) return reference;
   }
-  const id = toText(record.id);
+  // Trimmed, as a given key is: an id with blanks around it would otherwise name a key that the next
+  // normalisation trims into another one.
+  const id = toText(record.id).trim();
   return NOTE_KEY_PREFIX + (id !== '' ? id : makeId());
 }
 
