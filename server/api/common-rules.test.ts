@@ -174,19 +174,22 @@ describe('rate limits', () => {
   it('Retry-After is at least 1 when the window is about to end', async () => {
     const local = await startTestServer();
     try {
+      // Two seconds ahead: near the end, yet a busy machine cannot let the window run out before the request.
       const now = Math.floor(Date.now() / 1000);
       await writeJsonRecord(rateLimitPath(local.dataDirectory, 'auth-ip', '127.0.0.1'), {
         count: 30,
-        resetAt: now + 1,
+        resetAt: now + 2,
       });
       const result = await local.call('/api/account.php?action=login', {
         body: { email: 'late@example.org', password: 'not the password' },
       });
       expect(result.status).toBe(429);
-      expect(Number(result.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      const retryAfter = Number(result.headers.get('retry-after'));
+      expect(retryAfter).toBeGreaterThanOrEqual(1);
+      expect(retryAfter).toBeLessThanOrEqual(2);
       // A refused request is counted but does not move the end of the window.
       const counter = await readObjectRecord(rateLimitPath(local.dataDirectory, 'auth-ip', '127.0.0.1'));
-      expect(counter).toEqual({ count: 31, resetAt: now + 1 });
+      expect(counter).toEqual({ count: 31, resetAt: now + 2 });
     } finally {
       await local.close();
     }
