@@ -1,5 +1,5 @@
 // Draws the notes list: cards in chunks as the user scrolls, the empty state, and the scroll anchor.
-import { byId, makeElement } from '../core/dom';
+import { byId, firstCardBelow, makeElement } from '../core/dom';
 import { layout } from '../core/layout-hooks';
 import { topBarHeight } from '../core/top-bar';
 import type { WorkingNote } from '../core/records';
@@ -123,19 +123,7 @@ export function captureScrollAnchor(): ScrollAnchor | null {
   const cards = list.querySelectorAll<HTMLElement>('.note-card');
   if (cards.length === 0) return null;
   const line = anchorLine();
-  // Cards stand in list order, so their bottoms rise monotonically: a binary search reads few rectangles.
-  let low = 0;
-  let high = cards.length - 1;
-  let found = -1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    if (cards[middle].getBoundingClientRect().bottom > line) {
-      found = middle;
-      high = middle - 1;
-    } else {
-      low = middle + 1;
-    }
-  }
+  const found = firstCardBelow(cards, line);
   if (found === -1) return null;
   const card = cards[found];
   return { key: card.dataset.noteKey ?? '', top: card.getBoundingClientRect().top };

@@ -227,3 +227,24 @@ export function makeElement<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) element.textContent = text;
   return element;
 }
+
+/**
+ * The index of the first card whose bottom edge lies below the line (a distance from the window's top), or
+ * -1 when none does. Cards stand in page order, so their bottoms rise monotonically and a binary search
+ * reads few rectangles.
+ */
+export function firstCardBelow(cards: ArrayLike<HTMLElement>, line: number): number {
+  let low = 0;
+  let high = cards.length - 1;
+  let found = -1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (cards[middle].getBoundingClientRect().bottom > line) {
+      found = middle;
+      high = middle - 1;
+    } else {
+      low = middle + 1;
+    }
+  }
+  return found;
+}

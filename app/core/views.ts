@@ -1,6 +1,7 @@
 // The three views: switching with a remembered offset per view, the top verse, and the page address.
 import type { AppContext } from './app-context';
 import { VIEWS, type ViewId } from './app-state';
+import { firstCardBelow } from './dom';
 import { nextFrame } from './frames';
 import { coveringToolbarHeight, layout } from './layout-hooks';
 import { nextAddress } from './page-address';
@@ -121,19 +122,7 @@ function topVerseCard(): HTMLElement | null {
   const cards = list ? (list.children as HTMLCollectionOf<HTMLElement>) : null;
   if (!cards || cards.length === 0) return null;
   const line = topBarHeight() + coveringToolbarHeight() + TOP_VERSE_MARGIN_PX;
-  // Cards stand in text order, so their bottom edges rise monotonically: a binary search reads few rects.
-  let low = 0;
-  let high = cards.length - 1;
-  let found = -1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    if (cards[middle].getBoundingClientRect().bottom > line) {
-      found = middle;
-      high = middle - 1;
-    } else {
-      low = middle + 1;
-    }
-  }
+  const found = firstCardBelow(cards, line);
   return cards[found === -1 ? 0 : found];
 }
 

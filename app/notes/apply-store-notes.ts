@@ -1,5 +1,6 @@
 // Takes a new visible notes map from the store into the state, never losing typing in progress.
 import type { AppContext } from '../core/app-context';
+import { firstCardBelow } from '../core/dom';
 import { nextFrame } from '../core/frames';
 import type { Note, WorkingNote } from '../core/records';
 import { topBarHeight } from '../core/top-bar';
@@ -56,19 +57,7 @@ function findScrollAnchor(): ScrollAnchor | null {
   const cards = document.querySelectorAll<HTMLElement>(NOTE_CARD_SELECTOR);
   if (cards.length === 0) return null;
   const line = topBarHeight();
-  // Cards stand in list order, so their bottom edges rise monotonically and a binary search reads few rects.
-  let low = 0;
-  let high = cards.length - 1;
-  let found = -1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    if (cards[middle].getBoundingClientRect().bottom > line) {
-      found = middle;
-      high = middle - 1;
-    } else {
-      low = middle + 1;
-    }
-  }
+  const found = firstCardBelow(cards, line);
   if (found === -1) return null;
   const card = cards[found];
   const key = card.dataset.noteKey ?? '';
