@@ -7,5 +7,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     pool: 'threads',
+    globalSetup: ['scripts/vitest-setup.ts'],
   },
 });

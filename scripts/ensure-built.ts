@@ -6,13 +6,18 @@ import { runStep } from './run-step';
 const ROOT = resolve(import.meta.dirname, '..');
 
 export function ensureBuilt(): void {
-  const bundleStamp = join(ROOT, 'offline', 'manifest.json');
-  if (isStale(bundleStamp, ['dev/bundle', 'server/texts', 'package-lock.json'])) {
-    runStep('Building the offline bundle', 'npx', ['tsx', 'dev/bundle/build-bundle.ts']);
-  }
+  ensureBundle();
   const pageStamp = join(ROOT, 'dist', 'index.html');
   if (isStale(pageStamp, ['app', 'vite.config.ts', 'package-lock.json'])) {
     runStep('Building the page', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+  }
+}
+
+/** The offline bundle alone: unit tests read it, and they run before the page is built. */
+export function ensureBundle(): void {
+  const bundleStamp = join(ROOT, 'offline', 'manifest.json');
+  if (isStale(bundleStamp, ['dev/bundle', 'server/texts', 'package-lock.json'])) {
+    runStep('Building the offline bundle', 'npx', ['tsx', 'dev/bundle/build-bundle.ts']);
   }
 }
 

@@ -6,14 +6,20 @@ import { findChromium } from './chromium';
 import { ensureBuilt } from './ensure-built';
 import { runStep } from './run-step';
 
+/** Every folder whose imports the graph check follows (rules in .dependency-cruiser.cjs). */
+const CRUISED = ['app', 'server', 'dev', 'scripts', 'bench', 'tests'];
+
 const chromium = ensureChromium();
 runStep('Type check', 'npx', ['tsc', '-b']);
+runStep('Type check of the pure surfaces (no DOM)', 'npx', ['tsc', '-p', 'tsconfig.rules.json']);
 runStep('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+runStep('Import graph', 'npx', ['depcruise', ...CRUISED, '--output-type', 'err']);
 runStep('Format check', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 const RESULTS = resolve(import.meta.dirname, '..', '.tsbuild', 'test-results');
 mkdirSync(RESULTS, { recursive: true });
 const unitResults = join(RESULTS, 'vitest.json');
 const browserResults = join(RESULTS, 'playwright.json');
+ensureBuilt();
 runStep('Unit and server tests', 'npx', [
   'vitest',
   'run',
@@ -21,7 +27,6 @@ runStep('Unit and server tests', 'npx', [
   '--reporter=json',
   `--outputFile.json=${unitResults}`,
 ]);
-ensureBuilt();
 runStep('Browser tests', 'npx', ['playwright', 'test'], {
   CHROMIUM_PATH: chromium,
   PLAYWRIGHT_JSON_OUTPUT_FILE: browserResults,
@@ -33,13 +38,16 @@ function printTotals(): void {
   const unit = JSON.parse(readFileSync(unitResults, 'utf8')) as {
     numPassedTests: number;
     numFailedTests: number;
+    numPendingTests: number;
+    numTodoTests: number;
   };
   const browser = JSON.parse(readFileSync(browserResults, 'utf8')) as {
     stats: { expected: number; unexpected: number; flaky: number; skipped: number };
   };
   const passed = unit.numPassedTests + browser.stats.expected + browser.stats.flaky;
   const failed = unit.numFailedTests + browser.stats.unexpected;
-  console.log(`\nTests: ${passed} passed, ${failed} failed, ${browser.stats.skipped} skipped`);
+  const skipped = unit.numPendingTests + unit.numTodoTests + browser.stats.skipped;
+  console.log(`\nTests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 }
 
 /** Finds Chromium, installing Debian's package when we are root with apt; otherwise says what is missing. */

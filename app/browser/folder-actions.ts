@@ -6,7 +6,7 @@ import {
   persistOrganizer,
   saveEditorNote,
   type OrganizerFolder,
-} from '../notes';
+} from '../notes/index';
 import { browserHooks } from './browser-hooks';
 import {
   FOLDER_ID_PREFIX,
@@ -17,7 +17,8 @@ import {
 } from './folder-tree';
 import { refileNotes } from './note-operations';
 import { messageOf, requireStore, showNotebookMessage } from './notebook-store';
-import { holdNotesRenders, notebookApp, renderNotesView } from './notes-view';
+import { notebookApp } from './notebook-app';
+import { holdNotesRenders, renderNotesView } from './notes-view';
 
 export const FOLDER_EXISTS_MESSAGE = 'A folder with that name already exists here.';
 

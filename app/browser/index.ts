@@ -29,4 +29,4 @@ export { passageLabel, passageTitle } from './passage-label';
 export { setNoteSelectMode, toggleNoteSelection, updateSelectionBar } from './selection-bar';
 export { deleteTag, renameTag, replaceTagEverywhere } from './tag-manager';
 export { showNotebook, wireNotebook } from './wire-notebook';
-export { referenceTextCache } from '../search';
+export { referenceTextCache } from '../search/index';

@@ -1,8 +1,8 @@
 // One note card of the notes list, drawn from the note and what the list knows about it.
 import type { ReferenceKey, WorkingNote } from '../core/records';
 import { makeElement } from '../core/dom';
-import { groupReferenceRuns, type ParseCatalogues } from '../library';
-import { buildSnippet, highlightMatches } from '../search';
+import { groupReferenceRuns, type ParseCatalogues } from '../library/index';
+import { buildSnippet, highlightMatches } from '../search/index';
 import { listOf, textOf, UNTITLED_NOTE } from './note-filter';
 import { notebookIcon } from './notebook-icons';
 import { noteDateLabel } from './notes-summary';

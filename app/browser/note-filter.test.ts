@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NoteFolder, WorkingNote } from '../core/records';
-import { parseWordQuery } from '../search';
+import { parseWordQuery } from '../search/index';
 import {
   DAY_MS,
   compareNotes,

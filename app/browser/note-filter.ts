@@ -1,7 +1,7 @@
 // The notes list's rules: which notes are listed, how they sort, and which pass the search and filters.
 import type { AppState } from '../core/app-state';
 import type { NoteFolder, TagCatalogEntry, WorkingNote } from '../core/records';
-import type { PreparedSearchText, QueryMatcher } from '../search';
+import type { PreparedSearchText, QueryMatcher } from '../search/index';
 
 export const NOTE_SORTS = ['updated-desc', 'created-desc', 'title-asc', 'updated-asc'] as const;
 export const SEARCH_SCOPES = ['all', 'title', 'body', 'references', 'tags', 'folders'] as const;
@@ -210,6 +210,11 @@ export function noteFolderScope(
     }
   }
   return scope;
+}
+
+/** A note's title as cards and messages show it. */
+export function noteTitleOf(note: WorkingNote | undefined): string {
+  return textOf(note?.title).trim();
 }
 
 export function textOf(value: unknown): string {

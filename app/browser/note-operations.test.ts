@@ -2,7 +2,7 @@ import { IDBDatabase as FakeDatabase, IDBFactory as FakeFactory } from 'fake-ind
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../core/platform';
 import type { Note, WorkingNote } from '../core/records';
-import { NoteStore } from '../notes';
+import { NoteStore } from '../notes/index';
 import { foldersAfterDelete } from './folder-tree';
 import { copyNotes, moveNotes, refileNotes, removeNotes, rewriteTag } from './note-operations';
 import { RenderGate } from './render-gate';

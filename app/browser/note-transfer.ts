@@ -7,13 +7,14 @@ import {
   persistOrganizer,
   queueNoteWrite,
   type NoteStore,
-} from '../notes';
+} from '../notes/index';
 import { closeSheet, openSheet } from '../core/sheets';
 import { browserHooks } from './browser-hooks';
 import { copyNotes, moveNotes, removeNotes } from './note-operations';
 import { notebookIcon } from './notebook-icons';
 import { messageOf, requireStore, showNotebookMessage } from './notebook-store';
-import { holdNotesRenders, notebookApp, renderNotesView } from './notes-view';
+import { notebookApp } from './notebook-app';
+import { holdNotesRenders, renderNotesView } from './notes-view';
 import { setNoteSelectMode, updateSelectionBar } from './selection-bar';
 import { notesWithoutLinksTo, type TransferMode } from './selection-rules';
 

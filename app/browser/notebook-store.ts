@@ -1,6 +1,6 @@
 // The notebook's way to the open notes store, and how it shows its messages.
-import { notesStore, type NoteStore } from '../notes';
-import { showToast } from '../sharing';
+import { notesStore, type NoteStore } from '../notes/index';
+import { showToast } from '../sharing/index';
 
 export const STORE_NOT_OPEN_MESSAGE = 'The notes are still loading. Try again in a moment.';
 

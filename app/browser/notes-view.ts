@@ -4,7 +4,7 @@ import { byId } from '../core/dom';
 import { layout } from '../core/layout-hooks';
 import type { WorkingNote } from '../core/records';
 import { isAnySheetOpen } from '../core/sheets';
-import { formatReference, referenceText } from '../library';
+import { formatReference, referenceText } from '../library/index';
 import {
   isNoteEditorOpen,
   newId,
@@ -12,16 +12,16 @@ import {
   openNoteEditor,
   persistOrganizer,
   queueNoteWrite,
-} from '../notes';
-import { referenceTextCache } from '../search';
+} from '../notes/index';
+import { referenceTextCache } from '../search/index';
 import { browserHooks } from './browser-hooks';
 import { renderFolderBrowser } from './folder-browser';
-import { textOf, type NoteTextContext } from './note-filter';
+import { type NoteTextContext } from './note-filter';
 import { NotesListBuilder, type NotesListInput, type NotesListModel } from './notes-list-model';
 import { captureScrollAnchor, drawNotesList, onCardsAppended, restoreScrollAnchor } from './notes-list-view';
+import { bindNotebookApp, notebookApp, notebookBinding } from './notebook-app';
 import { notebookTestHooks } from './notebook-test-hooks';
 import { RenderGate } from './render-gate';
-import { updateSelectionBar } from './selection-bar';
 import { renderTagFilters } from './tag-filter-chips';
 
 export interface RenderOptions {
@@ -39,7 +39,6 @@ const IDLE_FALLBACK_MS = 50;
 const EDITABLE =
   'input, textarea, select, [contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]';
 
-let boundApp: AppContext | null = null;
 let model: NotesListModel | null = null;
 let referenceLoadToken = 0;
 let preparationToken = 0;
@@ -49,27 +48,23 @@ const gate = new RenderGate({
   isBusy: () => isNotesViewBusy(),
   render: () => renderNotesView({ animate: false, preserveScroll: true }),
   pending: {
-    get: () => boundApp?.state.notesRenderPending ?? false,
+    get: () => notebookBinding()?.app.state.notesRenderPending ?? false,
     set: (value) => {
-      if (boundApp) boundApp.state.notesRenderPending = value;
+      const bound = notebookBinding();
+      if (bound) bound.app.state.notesRenderPending = value;
     },
   },
 });
 
 /** Binds the view to the app; the wiring does this once before the first render. */
-export function bindNotesView(app: AppContext): void {
-  boundApp = app;
-  onCardsAppended(updateSelectionBar);
-}
-
-export function notebookApp(): AppContext {
-  if (!boundApp) throw new Error('The notes view is not ready yet.');
-  return boundApp;
+export function bindNotesView(app: AppContext, afterDraw: () => void): void {
+  bindNotebookApp({ app, afterDraw });
+  onCardsAppended(afterDraw);
 }
 
 /** The one render of the whole notes view; every change of notes, folders, filters, sort or mode ends here. */
 export function renderNotesView(options: RenderOptions = {}): void {
-  const app = boundApp;
+  const app = notebookBinding()?.app;
   if (!app) return;
   const started = performance.now();
   const animate = options.animate ?? true;
@@ -113,7 +108,7 @@ export function renderNotesView(options: RenderOptions = {}): void {
       animate,
     );
   }
-  updateSelectionBar();
+  notebookBinding()?.afterDraw();
   if (anchor) restoreScrollAnchor(anchor);
   const testHooks = notebookTestHooks();
   if (testHooks) {
@@ -131,7 +126,7 @@ export function renderNotesView(options: RenderOptions = {}): void {
  * render only draws. Runs after the keystroke has been painted; a newer keystroke makes its work moot.
  */
 export function prepareNotesList(): void {
-  const app = boundApp;
+  const app = notebookBinding()?.app;
   if (app && app.state.noteViewMode !== 'mindmap') builder.build(listInput(app));
 }
 
@@ -161,7 +156,7 @@ export function holdNotesRenders<T>(work: () => Promise<T>): Promise<T> {
  * another sheet is open, or an input control of the view or of a dialog has the focus.
  */
 export function isNotesViewBusy(): boolean {
-  const app = boundApp;
+  const app = notebookBinding()?.app;
   if (!app || !isNotesViewShown(app)) return false;
   if (app.state.noteViewMode === 'mindmap') return true;
   if (isNoteEditorOpen() || isAnySheetOpen()) return true;
@@ -236,7 +231,7 @@ export function createStudyNote(): string {
  * and the field still holds the same query, so a note found by a verse's words appears once the text is in.
  */
 export async function hydrateReferenceTexts(references: Iterable<string>, query: string): Promise<void> {
-  const app = boundApp;
+  const app = notebookBinding()?.app;
   if (!app) return;
   referenceLoadToken += 1;
   const token = referenceLoadToken;
@@ -261,11 +256,6 @@ export function textContext(app: AppContext): NoteTextContext {
     referenceText: (key) => referenceTextCache.get(key),
     loadedTextCount: referenceTextCache.size,
   };
-}
-
-/** A note's title as cards and messages show it. */
-export function noteTitleOf(note: WorkingNote | undefined): string {
-  return textOf(note?.title).trim();
 }
 
 /** What the list model is built from: the notes, the query, filters, mode and the text context. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupReferenceRuns, type ParseCatalogues } from '../library';
+import { groupReferenceRuns, type ParseCatalogues } from '../library/index';
 import { passageLabel, passageTitle } from './passage-label';
 
 const CATALOGUES: ParseCatalogues = {

@@ -1,5 +1,5 @@
 // The short label of a run of consecutive verses: "2.255", "2:255-257", "Genesis 1.1-3".
-import type { ReferenceRun } from '../library';
+import type { ReferenceRun } from '../library/rules';
 
 /** What a run is called when nothing better names it. */
 export const REFERENCE_FALLBACK_LABEL = 'Reference';

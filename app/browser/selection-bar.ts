@@ -3,7 +3,8 @@ import { byId } from '../core/dom';
 import { prefersReducedMotion } from '../core/sheets';
 import { browserHooks } from './browser-hooks';
 import { selectionBox } from './note-card';
-import { notebookApp, noteTitleOf, shownNoteKeys } from './notes-view';
+import { noteTitleOf } from './note-filter';
+import { notebookApp } from './notebook-app';
 import { selectAllResult } from './selection-rules';
 
 const CHECK_FADE_MS = 160;
@@ -30,9 +31,9 @@ export function toggleNoteSelection(key: string): void {
 }
 
 /** "Select all": every note the list shows, or none when all of them are selected already. */
-export function selectAllNotes(): void {
+export function selectAllNotes(shownKeys: readonly string[]): void {
   const { state } = notebookApp();
-  state.selectedNotes = selectAllResult(shownNoteKeys(), state.selectedNotes);
+  state.selectedNotes = selectAllResult(shownKeys, state.selectedNotes);
   updateSelectionBar();
 }
 

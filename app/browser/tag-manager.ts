@@ -6,11 +6,12 @@ import {
   persistOrganizer,
   renderTagManager,
   setEditorTags,
-} from '../notes';
+} from '../notes/index';
 import { browserHooks } from './browser-hooks';
 import { rewriteTag } from './note-operations';
 import { messageOf, requireStore, showNotebookMessage } from './notebook-store';
-import { holdNotesRenders, notebookApp, renderNotesView } from './notes-view';
+import { notebookApp } from './notebook-app';
+import { holdNotesRenders, renderNotesView } from './notes-view';
 import { renameCatalogEntry, replaceTag } from './tag-names';
 
 /**

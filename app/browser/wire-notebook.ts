@@ -4,8 +4,8 @@ import { byId } from '../core/dom';
 import { onLongPress } from '../core/long-press';
 import type { KeyValueStore } from '../core/platform';
 import { closeSheet, onSheetsClosed, prefersReducedMotion } from '../core/sheets';
-import { jumpTo } from '../library';
-import { connectNotesHooks, isNoteEditorOpen, openNoteEditor } from '../notes';
+import { jumpTo } from '../library/index';
+import { connectNotesHooks, isNoteEditorOpen, openNoteEditor } from '../notes/index';
 import { browserHooks } from './browser-hooks';
 import { createFolder, deleteFolder, renameFolder } from './folder-actions';
 import {
@@ -25,6 +25,7 @@ import {
   renderNotesView,
   scheduleNotesRender,
   setNoteViewMode,
+  shownNoteKeys,
   toggleTagFilter,
 } from './notes-view';
 import {
@@ -48,7 +49,7 @@ let wired = false;
 export function wireNotebook(app: AppContext): void {
   if (wired) return;
   wired = true;
-  bindNotesView(app);
+  bindNotesView(app, updateSelectionBar);
   fillNotebookIcons(byId('notesView'));
   fillNotebookIcons(byId('noteTransferSheet'));
   connectNotesHooks({
@@ -240,7 +241,7 @@ function wireFolderBrowser(): void {
 }
 
 function wireSelectionBar(app: AppContext): void {
-  byId('selectAllNotes').addEventListener('click', () => selectAllNotes());
+  byId('selectAllNotes').addEventListener('click', () => selectAllNotes(shownNoteKeys()));
   byId('clearNoteSelection').addEventListener('click', () => clearNoteSelection());
   byId('doneNoteSelection').addEventListener('click', () => setNoteSelectMode(false));
   for (const [id, mode] of [

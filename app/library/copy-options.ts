@@ -1,6 +1,6 @@
 // What the copy sheet offers for one verse (the original and each translation) and the text it copies.
 import type { ResourceEntry, VerseRecord } from '../core/records';
-import { stripMarkup } from '../search/index';
+import { stripMarkup } from '../core/search-text';
 
 export interface CopyOption {
   id: string;

@@ -1,27 +1,5 @@
 // The scripture library: reference keys, catalogues, text loaders, the reader and the study panel.
-export { BIBLE_BOOKS, type BibleBook, type Testament } from './bible-books';
-export {
-  NOTE_REFERENCE_LABEL,
-  bibleKey,
-  chapterIdentity,
-  displayReference,
-  findBibleBook,
-  formatReference,
-  getBibleBook,
-  groupReferenceRuns,
-  hadithKey,
-  judaismKey,
-  parseReference,
-  parseTypedReference,
-  rangeIdentity,
-  testamentOf,
-  type ParseCatalogues,
-  type ParsedReference,
-  type ReferenceCatalogues,
-  type ReferenceRun,
-  type ReferenceType,
-  type TypedReference,
-} from './reference-model';
+export * from './rules';
 export { EMPTY_REFERENCE_MESSAGE, UNKNOWN_COLLECTION_MESSAGE, resolveReference } from './resolve-reference';
 export { referenceText } from './reference-text';
 export {
@@ -79,8 +57,4 @@ export {
   type VerseNote,
   type VerseNoteHooks,
 } from './verse-hooks';
-export { READING_TAG, selectionCapture, verseCapture } from './verse-capture';
-export { copyOptionsOf, composeCopyText, type CopyOption } from './copy-options';
 export { sanitizeHtml, escapeHtml } from './sanitize-html';
-export { extractChapterVerses, type ChapterVerse } from './chapter-verses';
-export { metadataLine } from './verse-metadata';

@@ -1,6 +1,6 @@
 // Hebrew and Greek word look-ups: the word as typed in the text, its normalised form, and two services.
 import type { AppContext } from '../core/app-context';
-import { stripMarkup } from '../search/index';
+import { stripMarkup } from '../core/search-text';
 
 export type OriginalLanguageCode = 'he' | 'el';
 

@@ -1,7 +1,7 @@
 // The plain text of one reference, read from the bundle: the notes list and search match notes by it.
 import type { AppContext } from '../core/app-context';
 import type { QuranWord, ReferenceKey, VerseTranslation } from '../core/records';
-import { stripMarkup } from '../search';
+import { stripMarkup } from '../core/search-text';
 import { getBibleBook, parseReference } from './reference-model';
 import { extractChapterVerses } from './chapter-verses';
 

@@ -190,13 +190,13 @@ describe('resolving a reference to its canonical key', () => {
   });
 });
 
-// Checked against the built bundle when one is present (npm run bundle); skipped on a fresh clone.
+// Checked against the built bundle, which the unit tests' global set-up builds when it is missing.
 const REAL_BUNDLE = import.meta.glob<unknown>(
   ['/offline/quran/chapters.json', '/offline/bible/new-JHN-3.json', '/offline/bible/old-PSA-23.json'],
   { import: 'default' },
 );
 
-describe.skipIf(Object.keys(REAL_BUNDLE).length < 3)('resolving against the built bundle', () => {
+describe('resolving against the built bundle', () => {
   const loadOfflineFile = async (path: string) => {
     const load = REAL_BUNDLE[`/offline/${path}`];
     if (!load) throw new Error(`Offline data missing: ${path}`);

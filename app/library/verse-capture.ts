@@ -1,7 +1,7 @@
 // The note captures the reader hands to the add-to-note flow: one verse, or a reading selection.
 import type { AppState, NoteCapture } from '../core/app-state';
 import type { ReferenceKey, VerseRecord } from '../core/records';
-import { stripMarkup } from '../search/index';
+import { stripMarkup } from '../core/search-text';
 import { formatReference, type ParseCatalogues } from './reference-model';
 
 export const READING_TAG = 'reading';

@@ -1,6 +1,6 @@
 // How many verses with English text a bundled Bible chapter file holds (a missing file holds none).
 import type { LoadOfflineFile } from '../core/offline-files';
-import { extractChapterVerses, getBibleBook } from '../library';
+import { extractChapterVerses, getBibleBook } from '../library/rules';
 
 export async function bundledVerseCount(
   loadOfflineFile: LoadOfflineFile,

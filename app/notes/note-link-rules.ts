@@ -1,6 +1,6 @@
 // The rules of links between notes: titles, the notes a note can link to, their search and previews.
 import type { NoteFolder, WorkingNote } from '../core/records';
-import { formatReference, type ParseCatalogues } from '../library';
+import { formatReference, type ParseCatalogues } from '../library/rules';
 import { folderPathLabel } from './folder-path';
 
 export const MISSING_NOTE_TITLE = 'Missing note';

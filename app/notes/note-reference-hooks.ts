@@ -1,8 +1,8 @@
 // What a note's references and links ask of search and of the reader; the page connects them at start-up.
 import type { AppContext } from '../core/app-context';
 import type { VerseRecord } from '../core/records';
-import { parseTypedReference } from '../library';
-import type { PassageFinderBox, PassageFinderOptions } from '../search';
+import { parseTypedReference } from '../library/index';
+import type { PassageFinderBox, PassageFinderOptions } from '../search/index';
 
 export type { PassageFinderBox, PassageFinderOptions };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../core/app-state';
-import { groupReferenceRuns } from '../library';
+import { groupReferenceRuns } from '../library/index';
 import {
   consecutiveVersesText,
   overviewSubtitle,

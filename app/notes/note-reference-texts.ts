@@ -1,5 +1,5 @@
 // The texts of a note's Cross-references section and of the cross-reference overview, and the run label.
-import type { ReferenceRun } from '../library';
+import type { ReferenceRun } from '../library/rules';
 
 export const ORDER_SAVED_MESSAGE = 'Cross-reference order saved.';
 export const DRAG_TOOLTIP = 'Drag to reorder';

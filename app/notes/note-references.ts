@@ -11,7 +11,7 @@ import {
   rangeIdentity,
   resolveReference,
   type ReferenceRun,
-} from '../library';
+} from '../library/index';
 import { saveEditorNote } from './note-editor';
 import { messageOf } from './note-message';
 import { referenceIcon } from './note-reference-icons';

@@ -1,7 +1,7 @@
 // What one card of the cross-reference overview shows, worked out from the loaded verse.
 import type { ReferenceKey, VerseRecord } from '../core/records';
-import { formatReference, parseReference, type ParseCatalogues } from '../library';
-import { stripMarkup } from '../search';
+import { formatReference, parseReference, type ParseCatalogues } from '../library/rules';
+import { stripMarkup } from '../core/search-text';
 import { OVERVIEW_NOT_LOADED } from './note-reference-texts';
 
 export const ORIGINAL_LANGUAGE_FALLBACK = 'Original language';

@@ -12,7 +12,7 @@ import {
   renderVerses,
   resolveReference,
   shareVerse,
-} from '../library';
+} from '../library/index';
 import { saveEditorNote } from './note-editor';
 import { messageOf } from './note-message';
 import { referenceIcon } from './note-reference-icons';

@@ -1,7 +1,7 @@
 // The verse-range picker of the note editor: scripture, book and chapter, a grid of verses, "Add range".
 import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
-import { BIBLE_BOOKS, getBibleBook } from '../library';
+import { BIBLE_BOOKS, getBibleBook } from '../library/index';
 import { bundledVerseCount } from './bundled-verse-count';
 import { saveEditorNote } from './note-editor';
 import { announceReferences, renderNoteReferences } from './note-references';

@@ -1,6 +1,6 @@
 // The verse-range picker's rules: choosing the first and last verse, the shown range, its labels and keys.
 import type { ReferenceKey } from '../core/records';
-import { bibleKey } from '../library';
+import { bibleKey } from '../library/rules';
 
 export type RangeSource = 'quran' | 'old' | 'new';
 

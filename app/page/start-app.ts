@@ -18,10 +18,10 @@ import {
   showSelectedChapter,
   updateReaderControls,
   wireReaderControls,
-} from '../library';
-import { showNotebook, wireNotebook } from '../browser';
-import { wireNoteReferences } from '../notes';
-import { wireSearch } from '../search';
+} from '../library/index';
+import { showNotebook, wireNotebook } from '../browser/index';
+import { wireNoteReferences } from '../notes/index';
+import { wireSearch } from '../search/index';
 import { wireViewNavigation } from './view-navigation';
 import { prepareNotes } from './wire-notes';
 import { wireSearchHooks } from './wire-search-hooks';

@@ -3,7 +3,7 @@ import type { AppContext } from '../core/app-context';
 import { currentHost } from '../core/host';
 import { connectLifecycleHooks } from '../core/lifecycle';
 import type { NotesLoadSteps } from '../core/load-app-state';
-import { connectVerseNoteHooks, metadataLine, refreshVerseCard, type VerseNote } from '../library';
+import { connectVerseNoteHooks, metadataLine, refreshVerseCard, type VerseNote } from '../library/index';
 import {
   createNotesLoadSteps,
   connectNoteReferenceHooks,
@@ -15,8 +15,8 @@ import {
   openNoteEditor,
   wireNoteDestination,
   wireNoteEditor,
-} from '../notes';
-import { connectSearchHooks, wirePassageFinder } from '../search';
+} from '../notes/index';
+import { connectSearchHooks, wirePassageFinder } from '../search/index';
 
 /** Wires the notes sheets and seams, and returns the steps the state load runs for the notes. */
 export function prepareNotes(app: AppContext): NotesLoadSteps {

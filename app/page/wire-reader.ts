@@ -10,7 +10,7 @@ import {
   wireVerseBox,
   wireVerseCopySheet,
   wireVerseList,
-} from '../library';
+} from '../library/index';
 import { fillPageIcons } from './page-icons';
 import { wireSheetCloseButtons } from './view-navigation';
 

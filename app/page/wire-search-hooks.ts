@@ -1,8 +1,8 @@
 // Connects the search view to the reader and to the share actions.
 import type { AppContext } from '../core/app-context';
-import { jumpTo } from '../library';
-import { connectSearchHooks } from '../search';
-import { buildShareUrl, shareLink } from '../sharing';
+import { jumpTo } from '../library/index';
+import { connectSearchHooks } from '../search/index';
+import { buildShareUrl, shareLink } from '../sharing/index';
 
 export function wireSearchHooks(app: AppContext): void {
   connectSearchHooks({

@@ -1,6 +1,6 @@
 // Marks query words in display text and cuts result snippets around the first hit.
 import { parseGroupedQuery, tokenizeQuery } from './query-parser';
-import { stripMarkup } from './search-text';
+import { stripMarkup } from '../core/search-text';
 
 /** Class of the mark element around each highlighted match. */
 export const HIGHLIGHT_CLASS = 'search-highlight';

@@ -1,5 +1,10 @@
 // The search feature: query language, sources, the library search and its results view, the passage finder.
-export { normalizeSearchText, prepareSearchText, stripMarkup, type PreparedSearchText } from './search-text';
+export {
+  normalizeSearchText,
+  prepareSearchText,
+  stripMarkup,
+  type PreparedSearchText,
+} from '../core/search-text';
 export {
   WORD_PREFIX_MIN_UNITS,
   parseExactQuery,

@@ -15,7 +15,7 @@ import {
 import { PreparedLibrary, joinPrepared } from './prepared-library';
 import { parseSearchQuery, type SearchMatchMode } from './query-parser';
 import { recordSearchText, recordsOfStep, type SearchRecord } from './search-records';
-import { prepareSearchText } from './search-text';
+import { prepareSearchText } from '../core/search-text';
 import { serveBundle, searchTestApp, type ServedBundle } from './search-test-support';
 
 const ALL_SOURCES = [

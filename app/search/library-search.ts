@@ -2,7 +2,7 @@
 import type { AppContext } from '../core/app-context';
 import type { AppState } from '../core/app-state';
 import type { NoteFolder, ReferenceKey, WorkingNote } from '../core/records';
-import { SERVICE_BIBLE_EDITION, formatReference, referenceText } from '../library';
+import { SERVICE_BIBLE_EDITION, formatReference, referenceText } from '../library/index';
 import { parseSearchQuery, type SearchMatchMode } from './query-parser';
 import { planLibrarySearch, type SearchPlanContext } from './search-plan';
 import {
@@ -13,7 +13,7 @@ import {
   type SearchStep,
 } from './search-records';
 import { readCachedDocument } from './cached-documents';
-import { prepareSearchText } from './search-text';
+import { prepareSearchText } from '../core/search-text';
 
 /** A query runs this long after the last keystroke. */
 export const SEARCH_DELAY_MS = 320;

@@ -2,12 +2,17 @@
 import type { AppContext } from '../core/app-context';
 import { makeElement } from '../core/dom';
 import type { HadithBook, ReferenceKey } from '../core/records';
-import { BIBLE_BOOKS, bibleKey, hadithKey, parseTypedReference, resolveReference } from '../library';
-import { extractChapterVerses, normalizeCollectionName } from './library-pure';
+import { BIBLE_BOOKS, bibleKey, hadithKey, parseTypedReference, resolveReference } from '../library/index';
+import { extractChapterVerses, normalizeCollectionName } from '../library/rules';
 import { parseGroupedQuery, type QueryMatcher } from './query-parser';
 import { datasetSectionNumbers } from './search-plan';
 import { textOf } from './search-records';
-import { stripMarkup, normalizeSearchText, prepareSearchText, type PreparedSearchText } from './search-text';
+import {
+  stripMarkup,
+  normalizeSearchText,
+  prepareSearchText,
+  type PreparedSearchText,
+} from '../core/search-text';
 
 export const PASSAGE_LIMIT = 1080;
 export const PASSAGE_KIND_LIMIT = 360;

@@ -2,7 +2,12 @@
 import { parseSearchQuery, tokenizeQuery, type QueryMatcher, type SearchMatchMode } from './query-parser';
 import { recordSearchText, recordsOfStep, type SearchRecord, type SearchStep } from './search-records';
 import type { PreparedStore, StoredSegment } from './prepared-store';
-import { FOLDING_SEPARATOR, prepareSearchText, searchForms, type PreparedSearchText } from './search-text';
+import {
+  FOLDING_SEPARATOR,
+  prepareSearchText,
+  searchForms,
+  type PreparedSearchText,
+} from '../core/search-text';
 
 /** Files read ahead of the one being scanned, so a cold run waits for the network as little as it can. */
 export const READ_AHEAD = 12;

@@ -8,7 +8,7 @@ import {
   tokenizeQuery,
   type SearchMatchMode,
 } from './query-parser';
-import { normalizeSearchText, prepareSearchText } from './search-text';
+import { normalizeSearchText, prepareSearchText } from '../core/search-text';
 
 /** Quran 1:1 to 1:3 in the Uthmani spelling of the bundled text. */
 const FATIHA_1 = 'بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ';

@@ -1,5 +1,5 @@
 // Turns a typed query into a matcher: any-term with "+" groups, all-words with prefixes, or one exact phrase.
-import { prepareSearchText, searchForms, type PreparedSearchText } from './search-text';
+import { prepareSearchText, searchForms, type PreparedSearchText } from '../core/search-text';
 
 /** Terms at least this long (or holding a colon) also find the words they begin. */
 export const WORD_PREFIX_MIN_UNITS = 5;

@@ -1,6 +1,6 @@
 // The drawn results of one run: a section per group, whose cards are drawn as the reader comes near them.
 import { makeElement } from '../core/dom';
-import { escapeHtml } from '../library';
+import { escapeHtml } from '../library/index';
 import { highlightMatches } from './highlight';
 import { countOf, groupHeading, groupKeyOf, resultSnippet } from './result-groups';
 import type { SearchRecord } from './search-records';

@@ -7,7 +7,7 @@ import type {
   JudaismStructure,
   ResourceEntry,
 } from '../core/records';
-import { BIBLE_BOOKS, bibleKey, hadithKey } from '../library';
+import { BIBLE_BOOKS, bibleKey, hadithKey } from '../library/rules';
 import {
   BIBLE_COMMENTARIES_CACHE,
   QURAN_CHAPTER_COUNT,

@@ -1,7 +1,7 @@
 // Search records, the steps of a search (one file each), and the records a step's document gives.
 import type { ReferenceKey } from '../core/records';
-import { extractChapterVerses } from './library-pure';
-import { stripMarkup } from './search-text';
+import { extractChapterVerses } from '../library/rules';
+import { stripMarkup } from '../core/search-text';
 
 export const QURAN_RESOURCES_CACHE = 'tomewell-quran-resources-v1';
 export const BIBLE_COMMENTARIES_CACHE = 'tomewell-bible-commentaries-v1';

@@ -2,7 +2,7 @@
 import type { AppState } from '../core/app-state';
 import type { KeyValueStore } from '../core/platform';
 import type { OfflineManifest } from '../core/records';
-import { BIBLE_BOOKS } from '../library';
+import { BIBLE_BOOKS } from '../library/rules';
 import { JUDAISM_CORPUS_GROUPS, corpusLabel } from './search-plan';
 import { SEARCHABLE_DATASET_COLLECTIONS } from './search-records';
 
