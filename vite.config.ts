@@ -1,11 +1,25 @@
 // Page build: app/page is the site root; the server serves dist/ beside the offline bundle.
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { themeStyleSheet } from './app/core/themes';
 
 const PAGE_ROOT = resolve(import.meta.dirname, 'app/page');
 
+const THEME_SHEET = 'virtual:theme-palettes.css';
+
+/** The named themes' colours as a style sheet, built from the one palette table the app also reads. */
+function themePalettes(): Plugin {
+  const resolved = `\0${THEME_SHEET}`;
+  return {
+    name: 'tomewell-theme-palettes',
+    resolveId: (id) => (id === THEME_SHEET ? resolved : null),
+    load: (id) => (id === resolved ? themeStyleSheet() : null),
+  };
+}
+
 export default defineConfig({
   root: PAGE_ROOT,
+  plugins: [themePalettes()],
   publicDir: resolve(PAGE_ROOT, 'public'),
   base: './',
   build: {

@@ -13,6 +13,7 @@ import type {
   VerseRecord,
   WorkingNote,
 } from './records';
+import type { CustomColours } from './themes';
 
 export const SCRIPTURES = ['quran', 'hadith', 'old', 'new', 'tanakh', 'mishnah', 'talmud'] as const;
 export type Scripture = (typeof SCRIPTURES)[number];
@@ -55,16 +56,8 @@ export type AppLanguage = (typeof APP_LANGUAGES)[number];
 export const VIEWS = ['readView', 'searchView', 'notesView'] as const;
 export type ViewId = (typeof VIEWS)[number];
 
-export interface CustomTheme {
-  paper: string;
-  paper2: string;
-  panel: string;
-  ink: string;
-  muted: string;
-  line: string;
-  accent: string;
-  highlight: string;
-}
+/** The eight colours of the custom theme. */
+export type CustomTheme = CustomColours;
 
 export const DEFAULT_CUSTOM_THEME: Readonly<CustomTheme> = {
   paper: '#17100c',

@@ -17,7 +17,8 @@ import type { KeyValueStore } from './platform';
 
 export const PREFERENCES_KEY = 'quran-reader-prefs-v1';
 
-const SCALE_LIMITS = {
+/** The range of each size scale, lowest and highest. */
+export const SCALE_LIMITS = {
   arabicScale: [0.84, 1.4],
   translationScale: [0.9, 1.22],
   lineScale: [1, 1.24],

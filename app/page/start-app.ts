@@ -1,10 +1,10 @@
 // Brings the page from blank to a shown chapter: state, controls, catalogues, first text.
 import type { AppContext } from '../core/app-context';
-import { applyAppearance } from '../core/appearance';
 import { byId } from '../core/dom';
 import { loadAppState } from '../core/load-app-state';
 import { connectLoadBusy } from '../core/load-counter';
 import { installLifecycle } from '../core/lifecycle';
+import { createSettings } from '../core/settings-sheet';
 import { connectStatusLine, setStatus } from '../core/status-line';
 import {
   checkResourceSelections,
@@ -13,6 +13,7 @@ import {
   fillHadithBooks,
   loadCatalogues,
   loadCurrentText,
+  redrawForSetting,
   renderVerses,
   setReaderHeader,
   showSelectedChapter,
@@ -22,6 +23,7 @@ import {
 import { showNotebook, wireNotebook } from '../browser/index';
 import { wireNoteReferences } from '../notes/index';
 import { wireSearch } from '../search/index';
+import { preloadArabicFont } from './font-preload';
 import { wireViewNavigation } from './view-navigation';
 import { prepareNotes } from './wire-notes';
 import { wireSearchHooks } from './wire-search-hooks';
@@ -45,7 +47,14 @@ export async function startApp(app: AppContext): Promise<void> {
   const catalogueLoad = loadCatalogues(app);
   catalogueLoad.catch(() => {});
   await loadAppState(app, prepareNotes(app));
-  applyAppearance(app.state);
+  const settings = createSettings(app, {
+    redrawForSetting: (setting) => redrawForSetting(app, setting),
+    preloadArabicFont,
+    openTranslations: null,
+    openStudySources: null,
+    openAccount: null,
+  });
+  settings.applyAppearance();
 
   wireReaderControls(app, () => {
     app.state.focusedVerseKey = null;
