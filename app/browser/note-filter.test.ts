@@ -27,6 +27,7 @@ function context(overrides: Partial<NoteTextContext> = {}): NoteTextContext {
     referenceLabel: (key) => `Label ${key}`,
     referenceText: () => undefined,
     loadedTextCount: 0,
+    labelsVersion: '',
     ...overrides,
   };
 }

@@ -29,6 +29,11 @@ export interface NoteTextContext {
   referenceText(key: string): string | undefined;
   /** How many verse texts are loaded; it only grows, so a change says that some arrived. */
   readonly loadedTextCount: number;
+  /**
+   * Sums up the catalogues reference labels are made from (hadith collections, Jewish structures):
+   * labels read before a catalogue arrived are stale once it changes.
+   */
+  readonly labelsVersion: string;
 }
 
 export interface NoteFilterCriteria {

@@ -18,6 +18,7 @@ export interface CachedTexts {
   linkedTitles: string;
   descriptions: string;
   loadedTexts: number;
+  labelsVersion: string;
   prepared: Partial<Record<string, PreparedSearchText>>;
 }
 
@@ -59,9 +60,11 @@ export function searchedTextOf(
       texts.folderName !== folderName ||
       texts.linkedTitles !== linkedTitles ||
       texts.descriptions !== descriptions ||
-      texts.loadedTexts !== loadedTexts
+      texts.loadedTexts !== loadedTexts ||
+      (texts.labelsVersion !== context.labelsVersion && facts.references.length > 0)
     ) {
-      texts = { stamp, folderName, linkedTitles, descriptions, loadedTexts, prepared: {} };
+      const { labelsVersion } = context;
+      texts = { stamp, folderName, linkedTitles, descriptions, loadedTexts, labelsVersion, prepared: {} };
       TEXTS.set(facts, texts);
     }
     texts.stamp = stamp;

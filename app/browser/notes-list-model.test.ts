@@ -20,6 +20,7 @@ function input(notes: [string, WorkingNote][], overrides: Partial<NotesListInput
     referenceLabel: (key) => key,
     referenceText: (key) => texts.get(key),
     loadedTextCount: 0,
+    labelsVersion: '',
   };
   return {
     notes: map,
@@ -145,6 +146,20 @@ describe('the notes list model', () => {
     expect(builder.build(withTexts()).shown).toHaveLength(0);
     texts.set('2:255', 'Neither drowsiness overtakes Him nor slumber');
     expect(builder.build(withTexts()).shown).toHaveLength(1);
+  });
+
+  it('finds a note by a reference label that only the catalogue arriving later gives', () => {
+    const builder = new NotesListBuilder();
+    const notes: [string, WorkingNote][] = [
+      ['note:h', { title: 'Intentions', references: ['hadith:bukhari:1:1'] }],
+    ];
+    const base = input(notes, { query: 'sahih' });
+    const withCatalogue = (labelsVersion: string, label: string) => ({
+      ...base,
+      context: { ...base.context, referenceLabel: () => label, labelsVersion },
+    });
+    expect(builder.build(withCatalogue('0|0', 'hadith:bukhari:1:1')).shown).toHaveLength(0);
+    expect(builder.build(withCatalogue('9|0', 'Sahih al-Bukhari 1')).shown).toHaveLength(1);
   });
 
   it('sees a renamed folder and a changed note on the next build', () => {

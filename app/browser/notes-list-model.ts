@@ -209,7 +209,7 @@ export class NotesListBuilder {
    * changes whenever that may have changed. A number, so that each note compares it in one step.
    */
   private stampOf(input: NotesListInput): number {
-    let text = `${this.snapshotVersion}\u0000${input.context.loadedTextCount}`;
+    let text = `${this.snapshotVersion}\u0000${input.context.loadedTextCount}\u0000${input.context.labelsVersion}`;
     for (const [id, name] of input.context.folderNames) text += `\u0001${id}\u0002${name}`;
     for (const [tag, entry] of input.context.tagCatalog)
       text += `\u0003${tag}\u0002${String(entry.description ?? '')}`;

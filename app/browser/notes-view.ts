@@ -255,6 +255,7 @@ export function textContext(app: AppContext): NoteTextContext {
     referenceLabel: (key) => formatReference(key, state),
     referenceText: (key) => referenceTextCache.get(key),
     loadedTextCount: referenceTextCache.size,
+    labelsVersion: `${state.hadithBooks.length}|${state.judaismStructures.size}`,
   };
 }
 

@@ -3,9 +3,6 @@
 /** The plain alef that the other alef forms and the written-out superscript alef become. */
 const ALEF = '\u0627';
 
-/** The superscript (dagger) alef of Uthmani spelling: a long ā that ordinary spelling sometimes writes. */
-const SUPERSCRIPT_ALEF = '\u0670';
-
 /**
  * Separates the foldings of one prepared text. Normalised text never holds a line break and query
  * terms never hold one, so no term can match across it.
@@ -33,9 +30,48 @@ const ENTITIES: ReadonlyArray<readonly [RegExp, string]> = [
  */
 const ARABIC_MARKS_RE = /[\u064B-\u065F\u06D6-\u06ED\u0640]/g;
 const SUPERSCRIPT_ALEF_RE = /\u0670/g;
-/** A superscript alef sitting directly on a waw (صلوٰة, زكوٰة, حيوٰة): the waw is only its seat. */
-const SEATED_SUPERSCRIPT_ALEF_RE = /\u0648\u0670/g;
+/**
+ * A superscript alef sitting directly on a waw (صلوٰة, زكوٰة, حيوٰة) or on an alef maksura (موسىٰ,
+ * هدىٰ): the letter below is only its seat, and ordinary spelling writes one letter there.
+ */
+const SEATED_ON_WAW_RE = /\u0648\u0670/g;
+const SEATED_ON_MAKSURA_RE = /\u0649\u0670/g;
 const ALEF_WASLA_RE = /\u0671/g;
+/**
+ * The small high yeh of Uthmani spelling stands for a yeh that ordinary spelling writes (إبرٰهـۧم,
+ * ٱلنبيـۧن), so the second folding reads it as ي; the first drops it with the other signs.
+ */
+const SMALL_HIGH_YEH_RE = /\u06E7/g;
+/**
+ * A small waw after a waw, or a small yeh after a yeh, writes the second of a doubled letter
+ * (ٱلغاوۥن, يحيۦ); after other letters it only marks a long pronoun vowel (لهۥ, بهۦ) that ordinary
+ * spelling leaves out, so it is written out in the second folding only there.
+ */
+const DOUBLED_WAW_RE = /\u0648([\u064B-\u065F]*)\u06E5/g;
+const DOUBLED_YEH_RE = /\u064A([\u064B-\u065F]*)\u06E6/g;
+/**
+ * The vocative يٰ written together with the word it calls (يٰٓأيها, يٰقوم, يٰموسى): ordinary spelling
+ * writes يا and a space, so the second folding splits it off.
+ */
+const JOINED_VOCATIVE_RE =
+  /(^|[^\p{L}\p{M}])\u064A[\u064B-\u065F\u0640]*\u0670[\u064B-\u065F\u06D6-\u06ED\u0640]*(?=\p{L})/gu;
+/** What the second folding is made for: a superscript alef, or a small letter that may stand for one. */
+const SECOND_FOLDING_RE = /\u0670|[\u06E5-\u06E7]/;
+/**
+ * Letters that keyboards and spelling habits write either way: alef maksura and the Persian yeh as
+ * yeh, teh marbuta as heh, the Persian keheh as kaf. Both the text and the query fold alike.
+ */
+const LETTER_FOLDS_RE = /[\u0649\u06CC\u0629\u06A9]/g;
+const LETTER_FOLDS: Readonly<Record<string, string>> = {
+  '\u0649': '\u064A',
+  '\u06CC': '\u064A',
+  '\u0629': '\u0647',
+  '\u06A9': '\u0643',
+};
+/** A hamza on the line before an alef (ءامنوا, قرءان) is how Uthmani spelling writes آ. */
+const HAMZA_BEFORE_ALEF_RE = /\u0621+\u0627/g;
+/** Whether a folded text holds Arabic letters at all; most library text does not, and skips the Arabic steps. */
+const ARABIC_RE = /[\u0600-\u06FF]/;
 /**
  * Anything but letters, numbers and the colon of verse numbers becomes a word break; a run becomes
  * one space. A lone plain space is left alone, which is much cheaper than replacing it by itself.
@@ -63,7 +99,7 @@ export function stripMarkup(text: string | null | undefined): string {
  * forms decomposed, Arabic marks removed, alef forms folded, punctuation turned into single spaces.
  */
 export function normalizeSearchText(text: string | null | undefined): string {
-  return finishFolding(foldCaseAndForms(decodeMarkup(text)), '');
+  return finishFolding(foldCaseAndForms(decodeMarkup(text)), false);
 }
 
 /** Normalises a text once, with the foldings the matchers need. */
@@ -81,9 +117,9 @@ export function prepareSearchText(text: string | null | undefined): PreparedSear
  */
 export function searchForms(text: string | null | undefined): string[] {
   const folded = foldCaseAndForms(decodeMarkup(text));
-  const normalized = finishFolding(folded, '');
-  if (!folded.includes(SUPERSCRIPT_ALEF)) return [normalized];
-  const spelledOut = finishFolding(folded.replace(SEATED_SUPERSCRIPT_ALEF_RE, ALEF), ALEF);
+  const normalized = finishFolding(folded, false);
+  if (!SECOND_FOLDING_RE.test(folded)) return [normalized];
+  const spelledOut = finishFolding(folded, true);
   return spelledOut === normalized ? [normalized] : [normalized, spelledOut];
 }
 
@@ -112,11 +148,28 @@ function decodeMarkup(text: string | null | undefined): string {
   return plain;
 }
 
-function finishFolding(folded: string, superscriptAlef: string): string {
-  return folded
-    .replace(SUPERSCRIPT_ALEF_RE, superscriptAlef)
-    .replace(ARABIC_MARKS_RE, '')
-    .replace(ALEF_WASLA_RE, ALEF)
-    .replace(NON_WORD_RUN_RE, ' ')
-    .trim();
+/**
+ * The rest of normalisation. The first folding deletes the superscript alef and the small letters;
+ * the second (`spellOut`) writes them out as ordinary spelling does.
+ */
+function finishFolding(folded: string, spellOut: boolean): string {
+  let text = folded;
+  if (ARABIC_RE.test(text)) {
+    if (spellOut)
+      text = text
+        .replace(SMALL_HIGH_YEH_RE, '\u064A')
+        .replace(JOINED_VOCATIVE_RE, '$1\u064A\u0627 ')
+        .replace(SEATED_ON_WAW_RE, ALEF)
+        .replace(SEATED_ON_MAKSURA_RE, '\u0649')
+        .replace(SUPERSCRIPT_ALEF_RE, ALEF)
+        .replace(DOUBLED_WAW_RE, '\u0648$1\u0648')
+        .replace(DOUBLED_YEH_RE, '\u064A$1\u064A');
+    else text = text.replace(SUPERSCRIPT_ALEF_RE, '');
+    text = text
+      .replace(ARABIC_MARKS_RE, '')
+      .replace(ALEF_WASLA_RE, ALEF)
+      .replace(LETTER_FOLDS_RE, (letter) => LETTER_FOLDS[letter])
+      .replace(HAMZA_BEFORE_ALEF_RE, ALEF);
+  }
+  return text.replace(NON_WORD_RUN_RE, ' ').trim();
 }

@@ -1,6 +1,6 @@
 // Marks query words in display text and cuts result snippets around the first hit.
 import { parseGroupedQuery, tokenizeQuery } from './query-parser';
-import { stripMarkup } from '../core/search-text';
+import { normalizeSearchText, stripMarkup } from '../core/search-text';
 
 /** Class of the mark element around each highlighted match. */
 export const HIGHLIGHT_CLASS = 'search-highlight';
@@ -21,6 +21,20 @@ const HTML_ESCAPES: Readonly<Record<string, string>> = {
 const PATTERN_SYNTAX_RE = /[\\^$.*+?()[\]{}|/]/g;
 const WHITESPACE_RUN_RE = /\s+/;
 const DOTTED_CAPITAL_I_RE = /\u0130/g;
+const ARABIC_LETTER_RE = /[\u0621-\u064A\u0671-\u06D3]/;
+/** Marks that may stand after any letter of vocalised text; a query typed without them still marks it. */
+const ARABIC_MARKS = '[\\u064B-\\u065F\\u0670\\u06D6-\\u06ED\\u0640]*';
+/**
+ * What a letter of a folded query stands for in Uthmani text: every written form the folding turned
+ * into it (alef forms, the superscript alef, ءا; ى and the small high yeh; ة; the hamza seats).
+ */
+const ARABIC_LETTER_FORMS: Readonly<Record<string, string>> = {
+  '\u0627': `(?:\u0621${ARABIC_MARKS})?[\u0627\u0622\u0623\u0625\u0671\u0670]`,
+  '\u064A': '[\u064A\u0649\u06CC\u06E7\u06E6\u0626]',
+  '\u0647': '[\u0647\u0629]',
+  '\u0648': '[\u0648\u0624\u06E5]',
+  '\u0643': '[\u0643\u06A9]',
+};
 
 /**
  * Display markup of `text` with the words of the raw query wrapped in mark elements. Matching ignores
@@ -30,7 +44,7 @@ export function highlightMatches(text: string | null | undefined, query: string)
   const plain = text ?? '';
   const terms = highlightTerms(query);
   if (terms.length === 0) return escapeHtml(plain);
-  const pattern = new RegExp(terms.map(escapePattern).join('|'), 'giu');
+  const pattern = new RegExp(terms.map(termPattern).join('|'), 'giu');
   let markup = '';
   let copied = 0;
   for (const match of plain.matchAll(pattern)) {
@@ -84,6 +98,26 @@ function escapeHtml(text: string): string {
 
 function escapePattern(term: string): string {
   return term.replace(PATTERN_SYNTAX_RE, '\\$&');
+}
+
+/**
+ * A term as a pattern: literal, except that an Arabic term is matched by its folded letters with any
+ * marks between them, so "الرحمن" marks ٱلرَّحۡمَٰنِ and "يا أيها" marks يَـٰٓأَيُّهَا.
+ */
+function termPattern(term: string): string {
+  if (!ARABIC_LETTER_RE.test(term)) return escapePattern(term);
+  const folded = normalizeSearchText(term);
+  if (folded === '') return escapePattern(term);
+  // Marks between letters are taken as few as possible, so a letter that a mark can stand for (the
+  // superscript alef of يٰ) is found before the next written letter; marks after the term all belong to it.
+  let pattern = '';
+  for (const character of folded) {
+    if (character === ' ') pattern += `${ARABIC_MARKS}\\s*`;
+    else if (pattern !== '' && !pattern.endsWith('\\s*')) pattern += `${ARABIC_MARKS}?`;
+    if (character !== ' ') pattern += ARABIC_LETTER_FORMS[character] ?? escapePattern(character);
+  }
+  // The literal term still serves where the folding changed more than letters (ﷲ, ﻻ).
+  return `(?:${pattern}${ARABIC_MARKS}|${escapePattern(term)})`;
 }
 
 /**
