@@ -1,5 +1,6 @@
 // The search worker: prepares the library once, keeps it between sessions, and answers queries off the page's thread.
 import { readCachedDocument } from './cached-documents';
+import { createGroupedBundleReader } from './grouped-bundle-reader';
 import { PreparedLibrary, type NotesUpdate, type PreparedSearch } from './prepared-library';
 import { openPreparedStore } from './prepared-store';
 import type { SearchMatchMode } from './query-parser';
@@ -60,11 +61,11 @@ let storeTimer = 0;
 
 const store = openPreparedStore(scope.indexedDB);
 const library = new PreparedLibrary({
-  async readBundle(path) {
+  readBundle: createGroupedBundleReader(async (path) => {
     const response = await fetch(`${offlineBase}${path}`);
     if (!response.ok) return undefined;
     return response.json().catch(() => undefined);
-  },
+  }),
   readCached: readCachedDocument,
 });
 

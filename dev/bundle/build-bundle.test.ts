@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BIBLE_BOOKS } from '../../app/library/bible-books';
+import { extractChapterVerses } from '../../app/library/chapter-verses';
 import { handleTextMirror } from '../../server/texts/index';
 import { buildBundle, type BundleReport } from './build-bundle';
 import type { BundleManifest } from './bundle-manifest';
@@ -83,7 +84,7 @@ describe('the built bundle', () => {
 
   it('has an empty tafsir catalogue and no hadith, commentary or Jewish files', async () => {
     expect(await readBundleFile('quran/tafsirs.json')).toEqual({ tafsirs: [] });
-    expect((await readdir(folder)).sort()).toEqual(['bible', 'manifest.json', 'quran']);
+    expect((await readdir(folder)).sort()).toEqual(['bible', 'manifest.json', 'quran', 'search']);
   });
 
   it('describes itself in the manifest', async () => {
@@ -96,8 +97,36 @@ describe('the built bundle', () => {
     for (const source of manifest.sources) expect(source.version).toMatch(/^[0-9]+\.[0-9]+\.[0-9]+/);
   });
 
+  it('gathers every Quran and Bible chapter into one search file per group, with the same verse texts', async () => {
+    const index = await readBundleFile<{ groups: { file: string; covers: string; documents: number }[] }>(
+      'search/index.json',
+    );
+    expect(index.groups).toEqual([
+      { file: 'search/quran.json', covers: 'quran/chapter-', documents: 114 },
+      { file: 'search/bible.json', covers: 'bible/', documents: 1189 },
+    ]);
+    const quran =
+      await readBundleFile<Record<string, { verses: Record<string, unknown>[] }>>('search/quran.json');
+    const chapter = await readBundleFile<{ verses: Record<string, unknown>[] }>('quran/chapter-2.json');
+    expect(quran['quran/chapter-2.json'].verses).toEqual(
+      chapter.verses.map(({ verse_key, text_uthmani, translations }) => ({
+        verse_key,
+        text_uthmani,
+        translations,
+      })),
+    );
+    const bible = await readBundleFile<Record<string, unknown>>('search/bible.json');
+    for (const path of ['bible/new-JHN-3.json', 'bible/old-PSA-119.json']) {
+      const file = await readBundleFile<Record<string, unknown>>(path);
+      for (const member of ['english', 'original'])
+        expect(extractChapterVerses((bible[path] as Record<string, unknown>)[member])).toEqual(
+          extractChapterVerses(file[member]),
+        );
+    }
+  });
+
   it('reports what it wrote', () => {
-    expect(report.files).toBe(1 + 3 + 114 + 1189);
+    expect(report.files).toBe(1 + 3 + 114 + 1189 + 3);
     expect(report.bytes).toBeGreaterThan(10_000_000);
   });
 });

@@ -6,6 +6,7 @@ import { writeBibleFiles } from './bible-files';
 import { buildBundleManifest } from './bundle-manifest';
 import { createFileWriter } from './file-writer';
 import { BUNDLED_TRANSLATION_IDS, writeQuranFiles } from './quran-files';
+import { writeSearchFiles } from './search-files';
 import { QURAN_CHAPTER_COUNT } from '../../server/texts/quran-library';
 
 export const DEFAULT_BUNDLE_FOLDER = resolve(import.meta.dirname, '..', '..', 'offline');
@@ -39,6 +40,7 @@ export async function buildBundle(folder: string = DEFAULT_BUNDLE_FOLDER): Promi
     const writer = createFileWriter(staging);
     const [, bibleChapters] = await Promise.all([writeQuranFiles(writer), writeBibleFiles(writer)]);
     const written = await writer.drain();
+    const search = await writeSearchFiles(staging);
     const manifest = await buildBundleManifest({
       translationIds: BUNDLED_TRANSLATION_IDS,
       quranChapters: QURAN_CHAPTER_COUNT,
@@ -49,8 +51,8 @@ export async function buildBundle(folder: string = DEFAULT_BUNDLE_FOLDER): Promi
     await moveIntoPlace(staging, target);
     return {
       folder: target,
-      files: written.files + 1,
-      bytes: written.bytes + Buffer.byteLength(manifestText),
+      files: written.files + search.files + 1,
+      bytes: written.bytes + search.bytes + Buffer.byteLength(manifestText),
       milliseconds: performance.now() - started,
     };
   } catch (error) {
