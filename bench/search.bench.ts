@@ -1,6 +1,10 @@
 // Library search in Chromium over the whole bundle and 10,000 notes: first and complete results, cold and warm, long tasks.
 import type { Browser, Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { measureSearchFloors, type SearchFloors } from './search-floors';
 import { openBenchSite, report, summarize } from './support';
+
+const OFFLINE_FOLDER = resolve(import.meta.dirname, '..', 'offline');
 
 const NOTE_COUNT = 10_000;
 const WARM_RUNS = 7;
@@ -48,6 +52,7 @@ export default async function run(): Promise<void> {
       for (const { query, mode } of QUERIES) (warm[query] ??= []).push(await timeSearch(page, query, mode));
     await context.close();
 
+    const floors = await measureSearchFloors(OFFLINE_FOLDER, QUERIES);
     const longest = { warm: [] as number[], kept: [] as number[], fresh: [] as number[] };
     console.log(`  (${NOTE_COUNT} notes; bundle: Quran Arabic with translation 85, 1,189 KJV chapters)`);
     for (const { name, query, target } of QUERIES) {
@@ -58,6 +63,7 @@ export default async function run(): Promise<void> {
       console.log(`  ${name}: "${query}", ${runs[0].results} results`);
       report('  warm: first result (median)', first.median, 'ms', { max: 100 });
       report('  warm: complete grouped results (median)', complete.median, 'ms', { max: target });
+      reportFloors(floors, query, complete.median);
       report('  warm: complete grouped results (slowest)', complete.max, 'ms');
       report('  warm: last card drawn (median)', drawn.median, 'ms');
       report('  cold, kept from an earlier session: first result', keptCold[query].first, 'ms', { max: 100 });
@@ -72,6 +78,10 @@ export default async function run(): Promise<void> {
       longest.kept.push(keptCold[query].longestTask);
       longest.fresh.push(freshCold[query].longestTask);
     }
+    console.log(
+      `  floors over ${floors.records} records: preparing every text once ${floors.prepareMs.toFixed(0)} ms;` +
+        ` MiniSearch index built in ${floors.indexBuildMs.toFixed(0)} ms, ${floors.indexMemoryMb.toFixed(0)} MB`,
+    );
     report('longest task on the page thread, warm searches', Math.max(...longest.warm), 'ms', { max: 50 });
     report('longest task on the page thread, cold (kept) searches', Math.max(...longest.kept), 'ms', {
       max: 50,
@@ -82,6 +92,16 @@ export default async function run(): Promise<void> {
   } finally {
     await site.close();
   }
+}
+
+/** The floors of one query beside the engine's figure, with the ratio that survives a noisy machine. */
+function reportFloors(floors: SearchFloors, query: string, engine: number): void {
+  const scan = floors.scanMs[query];
+  const index = floors.indexQueryMs[query];
+  console.log(
+    `    floors: plain scan of the prepared text ${scan.toFixed(1)} ms (engine ${(engine / scan).toFixed(1)}×),` +
+      ` MiniSearch query ${index.toFixed(1)} ms (engine ${(engine / index).toFixed(1)}×)`,
+  );
 }
 
 async function openApp(context: Awaited<ReturnType<Browser['newContext']>>, url: string): Promise<Page> {

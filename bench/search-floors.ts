@@ -1,0 +1,117 @@
+// Floors for the library search, measured on this machine in the same run: a plain scan of the same
+// prepared text, and an index library (MiniSearch) over the same records.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import MiniSearch from 'minisearch';
+import { extractChapterVerses } from '../app/library/chapter-verses';
+import { prepareSearchText } from '../app/core/search-text';
+
+export interface SearchFloors {
+  records: number;
+  /** Milliseconds to prepare the text of every record once. */
+  prepareMs: number;
+  /** Median milliseconds of a substring scan over every prepared text, by query. */
+  scanMs: Record<string, number>;
+  indexBuildMs: number;
+  indexMemoryMb: number;
+  /** Median milliseconds of a MiniSearch query (prefix off, every term required where the mode is all). */
+  indexQueryMs: Record<string, number>;
+}
+
+interface FloorRecord {
+  id: number;
+  text: string;
+}
+
+const RUNS = 7;
+
+/** Reads the bundle's search groups and times the floors for each query. */
+export async function measureSearchFloors(
+  offlineFolder: string,
+  queries: readonly { query: string; mode: 'all' | 'any' | 'exact' }[],
+): Promise<SearchFloors> {
+  const records = await readRecords(offlineFolder);
+  let started = performance.now();
+  const prepared = records.map((record) => prepareSearchText(record.text).searchable);
+  const prepareMs = performance.now() - started;
+
+  const scanMs: Record<string, number> = {};
+  for (const { query, mode } of queries) {
+    const terms =
+      mode === 'exact'
+        ? [prepareSearchText(query).normalized]
+        : prepareSearchText(query).normalized.split(' ');
+    scanMs[query] = median(
+      Array.from({ length: RUNS }, () => {
+        const start = performance.now();
+        let found = 0;
+        for (const text of prepared) {
+          const hit =
+            mode === 'any'
+              ? terms.some((term) => text.includes(term))
+              : terms.every((term) => text.includes(term));
+          if (hit) found += 1;
+        }
+        if (found < 0) throw new Error('unreachable');
+        return performance.now() - start;
+      }),
+    );
+  }
+
+  global.gc?.();
+  const heapBefore = process.memoryUsage().heapUsed;
+  started = performance.now();
+  const index = new MiniSearch<FloorRecord>({ fields: ['text'], storeFields: [] });
+  index.addAll(records.map((record, at) => ({ id: record.id, text: prepared[at] })));
+  const indexBuildMs = performance.now() - started;
+  global.gc?.();
+  const indexMemoryMb = (process.memoryUsage().heapUsed - heapBefore) / 1024 / 1024;
+
+  const indexQueryMs: Record<string, number> = {};
+  for (const { query, mode } of queries) {
+    const text = prepareSearchText(query).normalized;
+    indexQueryMs[query] = median(
+      Array.from({ length: RUNS }, () => {
+        const start = performance.now();
+        index.search(text, { combineWith: mode === 'any' ? 'OR' : 'AND' });
+        return performance.now() - start;
+      }),
+    );
+  }
+  return { records: records.length, prepareMs, scanMs, indexBuildMs, indexMemoryMb, indexQueryMs };
+}
+
+/** The Quran (Arabic and translation) and every Bible verse, as the library search reads them. */
+async function readRecords(offlineFolder: string): Promise<FloorRecord[]> {
+  const quran = JSON.parse(await readFile(join(offlineFolder, 'search/quran.json'), 'utf8')) as Record<
+    string,
+    { verses: { verse_key: string; text_uthmani: string; translations: { text: string }[] }[] }
+  >;
+  const bible = JSON.parse(await readFile(join(offlineFolder, 'search/bible.json'), 'utf8')) as Record<
+    string,
+    { english?: unknown; original?: unknown }
+  >;
+  const records: FloorRecord[] = [];
+  for (const chapter of Object.values(quran))
+    for (const verse of chapter.verses)
+      records.push({
+        id: records.length,
+        text: `Quran ${verse.verse_key} ${verse.text_uthmani} ${verse.translations.map((entry) => entry.text).join(' ')}`,
+      });
+  for (const [path, chapter] of Object.entries(bible)) {
+    const originals = new Map(
+      extractChapterVerses(chapter.original).map((verse) => [verse.number, verse.text]),
+    );
+    for (const verse of extractChapterVerses(chapter.english))
+      records.push({
+        id: records.length,
+        text: `${path} ${verse.number} ${verse.text} ${originals.get(verse.number) ?? ''}`,
+      });
+  }
+  return records;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
