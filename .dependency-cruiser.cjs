@@ -44,7 +44,17 @@ module.exports = {
       comment: "The server shares only the app's pure surfaces (rules.ts), never a view or the page.",
       severity: 'error',
       from: { path: '^(server|dev)/' },
-      to: { path: '^app/', pathNot: ['^app/[^/]+/rules\\.ts$', '^app/library/bible-books\\.ts$'] },
+      to: {
+        path: '^app/',
+        pathNot: [
+          '^app/[^/]+/rules\\.ts$',
+          '^app/library/bible-books\\.ts$',
+          // The bundle writes what these decode: one module for both sides keeps the format single.
+          '^app/library/chapter-verses\\.ts$',
+          '^app/search/grouped-bundle-reader\\.ts$',
+          '^app/core/search-text\\.ts$',
+        ],
+      },
     },
   ],
   options: {
