@@ -12,6 +12,13 @@ describe('reading the settings', () => {
     expect(config.defaultTranslation).toBe(85);
   });
 
+  it('has a site address for the shells, and takes app-link hosts in lower case', () => {
+    expect(readAppConfig({}).siteUrl).toMatch(/^https:\/\/[^/]+\/$/);
+    const config = readAppConfig({ siteUrl: 'https://books.example', appLinkHosts: ['WWW.Books.Example'] });
+    expect(config.siteUrl).toBe('https://books.example/');
+    expect(config.appLinkHosts).toEqual(['www.books.example']);
+  });
+
   it('ignores unknown names and values of the wrong kind', () => {
     const config = readAppConfig({ defaultTranslation: '20', nonsense: 1 } as never);
     expect(config.defaultTranslation).toBe(85);

@@ -15,8 +15,13 @@ export interface AppConfig {
   wordTranslationApiBase: string;
   /** The product's own server API (token exchange, version query, older account service). */
   serverApiBase: string;
-  /** The site's public address, used in share links. */
+  /**
+   * The site's public address (ending in "/"): the base of share links made in the Android and desktop
+   * shells and on a local page, where the page's own address is no address anyone else can open.
+   */
   siteUrl: string;
+  /** Host names whose links the Android shell may hand to the app, besides the site's own host. */
+  appLinkHosts: string[];
 }
 
 /** Production defaults: the public text services. A server of ours replaces them at run time. */
@@ -31,7 +36,8 @@ const DEFAULT_CONFIG: AppConfig = {
   dictionaryApiBase: 'https://en.wiktionary.org/',
   wordTranslationApiBase: 'https://api.mymemory.translated.net/',
   serverApiBase: './api/',
-  siteUrl: '',
+  siteUrl: 'https://tomewell.app/',
+  appLinkHosts: [],
 };
 
 declare global {
@@ -50,6 +56,7 @@ const BUILD_SETTINGS: Partial<AppConfig> = {
   wordTranslationApiBase: import.meta.env?.VITE_TW_WORD_TRANSLATION_API_BASE,
   serverApiBase: import.meta.env?.VITE_TW_SERVER_API_BASE,
   siteUrl: import.meta.env?.VITE_TW_SITE_URL,
+  appLinkHosts: hostList(import.meta.env?.VITE_TW_APP_LINK_HOSTS),
 };
 
 /** The settings in force: defaults, then the build settings, then what the host page set before start. */
@@ -62,6 +69,10 @@ export function readAppConfig(overrides: Partial<AppConfig> | undefined = readWi
     (config as unknown as Record<string, unknown>)[name] = value;
   }
   for (const name of BASE_NAMES) config[name] = withTrailingSlash(config[name]);
+  if (config.siteUrl !== '') config.siteUrl = withTrailingSlash(config.siteUrl);
+  config.appLinkHosts = config.appLinkHosts
+    .filter((host) => typeof host === 'string')
+    .map((host) => host.toLowerCase());
   return config;
 }
 
@@ -77,6 +88,15 @@ const BASE_NAMES = [
 
 function readWindowOverrides(): Partial<AppConfig> | undefined {
   return typeof window === 'undefined' ? undefined : window.TOMEWELL_CONFIG;
+}
+
+/** A comma-separated list of host names, lower-cased; undefined when the setting is absent. */
+function hostList(value: string | undefined): string[] | undefined {
+  if (typeof value !== 'string') return undefined;
+  return value
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
 }
 
 function withTrailingSlash(base: string): string {

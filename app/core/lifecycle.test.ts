@@ -28,12 +28,18 @@ describe('acceptAppLink', () => {
 });
 
 describe('siteHostNames', () => {
-  it.each([
-    ['https://Books.Example/app/', ['books.example']],
-    ['', []],
-    ['not an address', []],
-  ])('%s → %j', (siteUrl, hosts) => {
-    expect(siteHostNames(siteUrl)).toEqual(hosts);
+  it.each<[string, string[], string[]]>([
+    ['https://Books.Example/app/', [], ['books.example']],
+    ['', [], []],
+    ['not an address', [], []],
+    [
+      'https://books.example/',
+      ['WWW.books.example', 'books.example'],
+      ['books.example', 'www.books.example'],
+    ],
+    ['', ['books.example'], ['books.example']],
+  ])('%s and %j → %j', (siteUrl, listed, hosts) => {
+    expect(siteHostNames(siteUrl, listed)).toEqual(hosts);
   });
 });
 

@@ -54,13 +54,15 @@ export function acceptAppLink(
   return { search: link.search, hash: link.hash };
 }
 
-/** The host names app links are accepted from: the host of the site's address. */
-export function siteHostNames(siteUrl: string): string[] {
+/** The host names app links are accepted from: the host of the site's address and the listed ones. */
+export function siteHostNames(siteUrl: string, listed: readonly string[] = []): string[] {
+  let site: string[] = [];
   try {
-    return siteUrl ? [new URL(siteUrl).hostname.toLowerCase()] : [];
+    site = siteUrl ? [new URL(siteUrl).hostname.toLowerCase()] : [];
   } catch {
-    return [];
+    site = [];
   }
+  return [...new Set([...site, ...listed.map((host) => host.toLowerCase())])];
 }
 
 /** Whether the address opens a shared item, in which case the incoming link decides what is shown. */
@@ -97,7 +99,7 @@ export async function installLifecycle(app: AppContext): Promise<void> {
 
   const android = currentHost().android;
   if (!android) return;
-  const hosts = siteHostNames(app.config.siteUrl);
+  const hosts = siteHostNames(app.config.siteUrl, app.config.appLinkHosts);
   const followLink = async (url: string) => {
     if (await hooks.completeSignInLink(url)) return;
     const accepted = acceptAppLink(url, hosts);

@@ -28,6 +28,7 @@ import { wireViewNavigation } from './view-navigation';
 import { prepareNotes } from './wire-notes';
 import { wireSearchHooks } from './wire-search-hooks';
 import { wireReader } from './wire-reader';
+import { wireIncomingLinks } from './wire-sharing';
 
 export async function startApp(app: AppContext): Promise<void> {
   connectStatusLine((text) => {
@@ -65,6 +66,7 @@ export async function startApp(app: AppContext): Promise<void> {
   const search = wireSearch(app);
   wireSearchHooks(app);
   wireNotebook(app);
+  const links = wireIncomingLinks(app);
 
   setStatus('Loading chapters, translations, and tafsir sources...');
   try {
@@ -81,6 +83,8 @@ export async function startApp(app: AppContext): Promise<void> {
     // The notes list is drawn once the first text is on screen: it is not visible before, and a full
     // notebook would otherwise hold back the first verse.
     showNotebook(catalogues.secondary);
+    // The address is read before the lifecycle lets `syncAddress` rewrite it.
+    await links.handleIncomingLink();
     await installLifecycle(app);
   } catch (error) {
     setStatus(`Could not load Quran data. ${error instanceof Error ? error.message : String(error)}`);

@@ -7,3 +7,43 @@ export { DEFAULT_COPIED_MESSAGE, DEFAULT_SHARE_TITLE, shareLink, type ShareLinkO
 export { canShareWithSystem, isCancellation, shareWithSystem } from './system-share';
 export { buildShareUrl, shareBase, shareUrlFor, type PageLocation } from './share-url';
 export { showToast, TOAST_MS } from './toast';
+export {
+  EMPTY_PASSAGES_MESSAGE,
+  LINK_FORM_RANK,
+  NOTE_ALREADY_SAVED_MESSAGE,
+  createIncomingLinks,
+  importedMessage,
+  planIncomingLink,
+  type IncomingLinkDeps,
+  type IncomingLinkForm,
+  type IncomingLinks,
+  type LinkAddress,
+  type LinkPlace,
+  type LinkRun,
+  type PlannedForm,
+} from './incoming-links';
+export {
+  LINK_LENGTH_LIMIT,
+  LinkPayloadError,
+  PAYLOAD_LENGTH_LIMIT,
+  REFS_KEY_LIMIT,
+  decodeLinkPayload,
+  encodeLinkPayload,
+} from './link-codec';
+export {
+  COLLECTION_NOTE_LIMIT,
+  INVALID_NOTE_LINK,
+  MARKUP_MESSAGE,
+  SHARED_NOTE_TITLE,
+  SharedLinkError,
+  TOO_MANY_NOTES_MESSAGE,
+  noteSnapshotJson,
+  notesCollectionJson,
+  parsePayload,
+  readNoteSnapshot,
+  readNotesCollection,
+  type RefusalReason,
+  type SharedNote,
+  type SharedNoteRules,
+} from './link-payloads';
+export { planSavedDuplicates, type SavedDuplicatePlan, type SavedNoteLike } from './saved-duplicates';

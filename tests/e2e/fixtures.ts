@@ -56,3 +56,48 @@ export const test = base.extend<{ standIns: TextStandIns }, { workerStandIns: Te
   },
 });
 export { expect };
+
+/** A note as the notes database holds it, as far as the browser tests read it. */
+export interface StoredNoteRecord {
+  key: string;
+  title: string;
+  text: string;
+  tags: string[];
+  references: string[];
+  deletedAt: string | null;
+}
+
+/** Every record of the notes database (every version of every note), read without the app. */
+export async function storedNoteRecords<T>(page: Page): Promise<T[]> {
+  return page.evaluate(
+    () =>
+      new Promise<T[]>((resolve, reject) => {
+        const request = indexedDB.open('tomewell-books-notes');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const read = db.transaction('notes', 'readonly').objectStore('notes').getAll();
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result as T[]);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+/** The live notes of the notes database: the newest version of each key, tombstones left out. */
+export async function liveStoredNotes(page: Page): Promise<StoredNoteRecord[]> {
+  const newest = new Map<string, StoredNoteRecord & { revision: number }>();
+  for (const record of await storedNoteRecords<StoredNoteRecord & { revision: number }>(page)) {
+    const kept = newest.get(record.key);
+    if (!kept || record.revision > kept.revision) newest.set(record.key, record);
+  }
+  return [...newest.values()].filter((record) => !record.deletedAt);
+}
+
+/** The share payload of a link: JSON in base64url, as the app writes it. */
+export function encodePayload(value: unknown): string {
+  return Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cutOffNetwork, expect, test } from './fixtures';
+import { cutOffNetwork, expect, storedNoteRecords, test } from './fixtures';
 
 const EARLIER_NOTES_KEY = 'quran-reader-notes-v1';
 const TAG_LIMIT_MESSAGE = 'A note can have up to 12 tags.';
@@ -21,23 +21,8 @@ interface StoredNote {
 }
 
 /** Every record of the notes database, read without the app. */
-async function storedNotes(page: Page): Promise<StoredNote[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredNote[]>((resolve, reject) => {
-        const request = indexedDB.open('tomewell-books-notes');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const read = db.transaction('notes', 'readonly').objectStore('notes').getAll();
-          read.onsuccess = () => {
-            db.close();
-            resolve(read.result as StoredNote[]);
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
+function storedNotes(page: Page): Promise<StoredNote[]> {
+  return storedNoteRecords<StoredNote>(page);
 }
 
 async function openReader(page: Page, baseURL: string | undefined): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { configure, cutOffNetwork, expect, test } from './fixtures';
+import { configure, cutOffNetwork, encodePayload, expect, liveStoredNotes, test } from './fixtures';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -64,7 +64,7 @@ const emit = (page: Page, name: string, event: Record<string, unknown>) =>
   );
 
 test.describe('in the Android shell', () => {
-  test('an app link to the site takes its query into the address; other hosts and paths are ignored', async ({
+  test('an app link to the site opens what it names; other hosts and paths are ignored', async ({
     page,
     baseURL,
   }) => {
@@ -72,15 +72,31 @@ test.describe('in the Android shell', () => {
     await emit(page, 'appUrlOpen', { url: 'https://evil.example/?ref=2%3A255' });
     await emit(page, 'appUrlOpen', { url: 'https://books.example/admin/?ref=2%3A255' });
     await page.waitForTimeout(100);
+    await expect(page.locator('#focusedVerseBar')).toBeHidden();
     expect(new URL(page.url()).searchParams.get('ref')).toBeNull();
     await emit(page, 'appUrlOpen', { url: 'https://books.example/?ref=2%3A255' });
-    await expect.poll(() => new URL(page.url()).searchParams.get('ref')).toBe('2:255');
+    await expect(page.locator('#focusedVerseLabel')).toHaveText('Quran 2:255');
+    await expect(page.locator('#verseList .verse-card')).toHaveAttribute('data-key', '2:255');
     expect(new URL(page.url()).origin).toBe(new URL(baseURL as string).origin);
+  });
+
+  test('an app link with a shared note imports it', async ({ page, baseURL }) => {
+    await openInShell(page, baseURL as string);
+    const note = { title: 'From a friend', text: 'Read this.', tags: [], references: ['1:1'] };
+    await emit(page, 'appUrlOpen', {
+      url: `https://books.example/TomewellBooks/#note=${encodePayload(note)}`,
+    });
+    await expect(page.locator('#noteSheet')).toBeVisible();
+    await expect(page.locator('#noteName')).toHaveValue('From a friend');
+    await expect
+      .poll(async () => (await liveStoredNotes(page)).map((stored) => stored.title))
+      .toEqual(['From a friend']);
   });
 
   test('the launch address is handled like an app link', async ({ page, baseURL }) => {
     await openInShell(page, baseURL as string, 'https://books.example/TomewellBooks/?refs=1%3A1%2C1%3A2');
-    await expect.poll(() => new URL(page.url()).searchParams.get('refs')).toBe('1:1,1:2');
+    await expect(page.locator('#referenceOverviewSheet')).toBeVisible();
+    await expect(page.locator('#referenceOverviewSubtitle')).toContainText('2 shared passages');
   });
 
   test('going to the background saves the position, coming back restores it', async ({ page, baseURL }) => {

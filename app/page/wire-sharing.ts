@@ -1,0 +1,56 @@
+// Start-up wiring of sharing: the incoming links with the views, notes and reader they open.
+import type { AppContext } from '../core/app-context';
+import { byId } from '../core/dom';
+import { nextFrame } from '../core/frames';
+import { connectLifecycleHooks } from '../core/lifecycle';
+import { setStatus } from '../core/status-line';
+import { showView } from '../core/views';
+import { renderNotesView } from '../browser';
+import { isScriptureReference, jumpTo } from '../library';
+import {
+  NOT_OPEN_MESSAGE,
+  newId,
+  normalizeTagName,
+  noteIdentity,
+  notesStore,
+  openNoteEditor,
+  openReferenceOverview,
+  queueNoteWrite,
+} from '../notes';
+import { createIncomingLinks, type IncomingLinkForm, type IncomingLinks } from '../sharing';
+
+/** Builds the incoming links; `extraForms` are the link forms of other features (the shared maps). */
+export function wireIncomingLinks(
+  app: AppContext,
+  extraForms: readonly IncomingLinkForm[] = [],
+): IncomingLinks {
+  const store = () => {
+    const opened = notesStore();
+    if (!opened) throw new Error(NOT_OPEN_MESSAGE);
+    return opened;
+  };
+  const links = createIncomingLinks(app, {
+    readAddress: () => ({ pathname: location.pathname, search: location.search, hash: location.hash }),
+    replaceAddress: (address) => history.replaceState(history.state, '', address),
+    showView: (view) => showView(app, view),
+    openNoteEditor: (key) => openNoteEditor(app, key),
+    focusSearchField: () =>
+      void nextFrame().then(() => byId<HTMLInputElement>('globalSearch').focus({ preventScroll: true })),
+    jumpTo: (key, focus) => jumpTo(app, key, 'auto', focus),
+    openReferenceOverview: (keys) => openReferenceOverview(app, keys),
+    renderNotesView: () => renderNotesView({ animate: false }),
+    setStatus,
+    noteIdentity: (note) => noteIdentity(note),
+    rules: {
+      normalizeTag: normalizeTagName,
+      isKnownReference: (key) => isScriptureReference(key, app.state.chapters),
+    },
+    saveNote: (key, record) => store().save(key, record),
+    removeNote: (key) => store().remove(key),
+    writeNoteNow: (key, entry) => queueNoteWrite(key, entry, 0),
+    newNoteKey: () => `note:${newId()}`,
+    extraForms,
+  });
+  connectLifecycleHooks({ handleIncomingLink: () => links.handleIncomingLink() });
+  return links;
+}
