@@ -1,7 +1,6 @@
 // The scripture library: reference keys, catalogues, text loaders, the reader and the study panel.
 export * from './rules';
 export { EMPTY_REFERENCE_MESSAGE, UNKNOWN_COLLECTION_MESSAGE, resolveReference } from './resolve-reference';
-export { isScriptureReference } from './reference-check';
 export { referenceText } from './reference-text';
 export {
   BUILT_IN_COMMENTARIES,

@@ -9,3 +9,4 @@ export * from './reference-model';
 export * from './verse-box';
 export * from './verse-capture';
 export * from './verse-metadata';
+export * from './reference-check';

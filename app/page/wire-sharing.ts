@@ -5,8 +5,8 @@ import { nextFrame } from '../core/frames';
 import { connectLifecycleHooks } from '../core/lifecycle';
 import { setStatus } from '../core/status-line';
 import { showView } from '../core/views';
-import { renderNotesView } from '../browser';
-import { isScriptureReference, jumpTo } from '../library';
+import { renderNotesView } from '../browser/index';
+import { isScriptureReference, jumpTo } from '../library/index';
 import {
   NOT_OPEN_MESSAGE,
   newId,
@@ -16,8 +16,8 @@ import {
   openNoteEditor,
   openReferenceOverview,
   queueNoteWrite,
-} from '../notes';
-import { createIncomingLinks, type IncomingLinkForm, type IncomingLinks } from '../sharing';
+} from '../notes/index';
+import { createIncomingLinks, type IncomingLinkForm, type IncomingLinks } from '../sharing/index';
 
 /** Builds the incoming links; `extraForms` are the link forms of other features (the shared maps). */
 export function wireIncomingLinks(

@@ -3,7 +3,7 @@ import { IDBFactory as FakeFactory } from 'fake-indexeddb';
 import { createAppContext, type AppContext } from '../core/app-context';
 import { createMemoryPlatform } from '../core/platform';
 import type { WorkingNote } from '../core/records';
-import { isScriptureReference } from '../library/index';
+import { isScriptureReference } from '../library/rules';
 import { NoteStore, normalizeTagName, noteIdentity } from '../notes/index';
 import { createIncomingLinks, type IncomingLinkForm, type IncomingLinks } from './incoming-links';
 import type { SharedNoteRules } from './link-payloads';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isScriptureReference } from '../library/index';
+import { isScriptureReference } from '../library/rules';
 import { normalize, normalizeTagName } from '../notes/index';
 import { createLinkHarness } from './incoming-links-test-support';
 import { encodeLinkPayload } from './link-codec';

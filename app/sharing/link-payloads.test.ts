@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isScriptureReference } from '../library/index';
+import { isScriptureReference } from '../library/rules';
 import { SHARED_NOTE_RULES } from './incoming-links-test-support';
 import { encodeLinkPayload } from './link-codec';
 import {
