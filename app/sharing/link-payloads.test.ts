@@ -15,7 +15,6 @@ import {
   type RefusalReason,
 } from './link-payloads';
 
-
 const encode = (value: unknown) =>
   encodeLinkPayload(typeof value === 'string' ? value : JSON.stringify(value));
 const NOTE = { title: 'Light', text: 'upon light', tags: ['light'], references: ['24:35'] };
@@ -103,7 +102,9 @@ describe('readNotesCollection', () => {
   const entry = { ...NOTE, createdAt: '2026-01-02T03:04:05.000Z', updatedAt: '', standalone: true };
 
   it('reads what notesCollectionJson writes, times included', () => {
-    expect(readNotesCollection(encodeLinkPayload(notesCollectionJson([entry, entry])), SHARED_NOTE_RULES)).toEqual([
+    expect(
+      readNotesCollection(encodeLinkPayload(notesCollectionJson([entry, entry])), SHARED_NOTE_RULES),
+    ).toEqual([
       { ...NOTE, createdAt: entry.createdAt, updatedAt: '' },
       { ...NOTE, createdAt: entry.createdAt, updatedAt: '' },
     ]);
@@ -114,7 +115,9 @@ describe('readNotesCollection', () => {
     expect(readNotesCollection(encode(notes(COLLECTION_NOTE_LIMIT)), SHARED_NOTE_RULES)).toHaveLength(
       COLLECTION_NOTE_LIMIT,
     );
-    expect(refusal(() => readNotesCollection(encode(notes(COLLECTION_NOTE_LIMIT + 1)), SHARED_NOTE_RULES))).toEqual({
+    expect(
+      refusal(() => readNotesCollection(encode(notes(COLLECTION_NOTE_LIMIT + 1)), SHARED_NOTE_RULES)),
+    ).toEqual({
       reason: 'limit',
       message: TOO_MANY_NOTES_MESSAGE,
     });
