@@ -126,6 +126,16 @@ export function restorePosition(app: AppContext): void {
   for (const delay of RESTORE_DELAYS_MS) setTimeout(apply, delay);
 }
 
+/**
+ * The verse the saved reader position will bring back when the app shows it, or null. An address's `at` that
+ * names this verse is a reload in the same session: the record puts the verse back where it was on screen,
+ * which a jump to it would not.
+ */
+export function restorableReaderVerse(app: AppContext): string | null {
+  const record = lastRecord ?? readStoredPosition(app.platform.session);
+  return record?.view === 'readView' ? (record.anchorKey ?? null) : null;
+}
+
 /** Forgets the record in memory (tests and sign-outs start from the session store again). */
 export function forgetPosition(): void {
   lastRecord = null;

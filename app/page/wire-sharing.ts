@@ -3,6 +3,7 @@ import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import { nextFrame } from '../core/frames';
 import { connectLifecycleHooks } from '../core/lifecycle';
+import { restorableReaderVerse } from '../core/position-record';
 import { setStatus } from '../core/status-line';
 import { showView } from '../core/views';
 import { renderNotesView } from '../browser/index';
@@ -36,7 +37,10 @@ export function wireIncomingLinks(
     openNoteEditor: (key) => openNoteEditor(app, key),
     focusSearchField: () =>
       void nextFrame().then(() => byId<HTMLInputElement>('globalSearch').focus({ preventScroll: true })),
-    jumpTo: (key, focus) => jumpTo(app, key, 'auto', focus),
+    jumpTo: async (key, focus) => {
+      if (!focus && app.state.currentView === 'readView' && restorableReaderVerse(app) === key) return;
+      await jumpTo(app, key, 'auto', focus);
+    },
     openReferenceOverview: (keys) => openReferenceOverview(app, keys),
     renderNotesView: () => renderNotesView({ animate: false }),
     setStatus,
