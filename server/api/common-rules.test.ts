@@ -151,6 +151,7 @@ describe('rate limits', () => {
   it('the 31st login from one address within the window answers 429 with the seconds left', async () => {
     const local = await startTestServer();
     try {
+      const started = Date.now();
       const attempts = Array.from({ length: 31 }, (_, index) =>
         local.call('/api/account.php?action=login', {
           body: { email: `reader${index}@example.org`, password: 'not the password' },
@@ -161,7 +162,9 @@ describe('rate limits', () => {
       expect(refused).toHaveLength(1);
       expect(refused[0].json).toEqual({ error: 'Too many attempts. Try again later.' });
       const retryAfter = Number(refused[0].headers.get('retry-after'));
-      expect(retryAfter).toBeGreaterThanOrEqual(899);
+      // The window opened with the first attempt; on a busy machine the 31st comes seconds later.
+      const elapsed = Math.ceil((Date.now() - started) / 1000);
+      expect(retryAfter).toBeGreaterThanOrEqual(899 - elapsed);
       expect(retryAfter).toBeLessThanOrEqual(900);
       expect(results.filter((result) => result.status === 401)).toHaveLength(30);
       const counter = await readObjectRecord(rateLimitPath(local.dataDirectory, 'auth-ip', '127.0.0.1'));
