@@ -7,7 +7,6 @@ import {
   saveEditorNote,
   type OrganizerFolder,
 } from '../notes/index';
-import { browserHooks } from './browser-hooks';
 import {
   FOLDER_ID_PREFIX,
   FolderTree,
@@ -30,7 +29,7 @@ export const FOLDER_EXISTS_MESSAGE = 'A folder with that name already exists her
 export function createFolder(fromEditor = false): string | null {
   const app = notebookApp();
   const { state } = app;
-  const answer = browserHooks().prompt('Folder name:', '');
+  const answer = notebookApp().services.browser.prompt('Folder name:', '');
   if (answer === null) return null;
   const name = normalizeFolderName(answer);
   if (name === '') return null;
@@ -69,7 +68,7 @@ export function renameFolder(id: string): void {
   const tree = new FolderTree(state.noteFolders);
   const folder = tree.get(id);
   if (!folder) return;
-  const answer = browserHooks().prompt('Rename folder:', folder.name);
+  const answer = notebookApp().services.browser.prompt('Rename folder:', folder.name);
   if (answer === null) return;
   const name = normalizeFolderName(answer);
   if (name === '' || name === folder.name) return;
@@ -95,7 +94,7 @@ export async function deleteFolder(id: string): Promise<void> {
   const folder = new FolderTree(state.noteFolders).get(id);
   if (!folder) return;
   const question = `Delete “${folder.name}”? Its notes and subfolders will be moved to the parent folder.`;
-  if (!browserHooks().confirm(question)) return;
+  if (!notebookApp().services.browser.confirm(question)) return;
   const after = foldersAfterDelete(state.noteFolders, id);
   if (!after) return;
   const parentId = after.parentId;

@@ -1,5 +1,5 @@
 // The notes browser: the notes list with its filters, selection and bulk actions, folders and hashtags.
-export { connectBrowserHooks, type BrowserHooks } from './browser-hooks';
+export type { BrowserHooks } from './browser-hooks';
 export { createFolder, deleteFolder, FOLDER_EXISTS_MESSAGE, renameFolder } from './folder-actions';
 export { FolderTree, foldersAfterDelete, normalizeFolderName } from './folder-tree';
 export {

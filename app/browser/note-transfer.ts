@@ -9,7 +9,6 @@ import {
   type NoteStore,
 } from '../notes/index';
 import { closeSheet, openSheet } from '../core/sheets';
-import { browserHooks } from './browser-hooks';
 import { copyNotes, moveNotes, removeNotes } from './note-operations';
 import { notebookIcon } from './notebook-icons';
 import { messageOf, requireStore, showNotebookMessage } from './notebook-store';
@@ -94,7 +93,7 @@ export async function deleteSelection(): Promise<void> {
   const app = notebookApp();
   const { state } = app;
   const count = state.selectedNotes.size;
-  if (count === 0 || !browserHooks().confirm(`Delete ${count} selected notes?`)) return;
+  if (count === 0 || !notebookApp().services.browser.confirm(`Delete ${count} selected notes?`)) return;
   let store: NoteStore;
   try {
     store = requireStore();

@@ -1,6 +1,6 @@
 // Draws the notes list: cards in chunks as the user scrolls, the empty state, and the scroll anchor.
 import { byId, firstCardBelow, makeElement } from '../core/dom';
-import { layout } from '../core/layout-hooks';
+import type { LayoutHooks } from '../core/core-services';
 import { topBarHeight } from '../core/top-bar';
 import type { WorkingNote } from '../core/records';
 import { factsOf, type NoteEntry } from './note-filter';
@@ -117,12 +117,12 @@ export function drawMoreCards(): void {
 }
 
 /** The first card whose bottom lies below the top bar (or the pane's top), with its distance from there. */
-export function captureScrollAnchor(): ScrollAnchor | null {
+export function captureScrollAnchor(layout: LayoutHooks): ScrollAnchor | null {
   const list = document.getElementById('notesList');
   if (!list || list.hidden) return null;
   const cards = list.querySelectorAll<HTMLElement>('.note-card');
   if (cards.length === 0) return null;
-  const line = anchorLine();
+  const line = anchorLine(layout);
   const found = firstCardBelow(cards, line);
   if (found === -1) return null;
   const card = cards[found];
@@ -130,14 +130,14 @@ export function captureScrollAnchor(): ScrollAnchor | null {
 }
 
 /** Scrolls so the anchor's card stands where it stood, without animation; a card that is gone is left be. */
-export function restoreScrollAnchor(anchor: ScrollAnchor): void {
+export function restoreScrollAnchor(layout: LayoutHooks, anchor: ScrollAnchor): void {
   const card = document
     .getElementById('notesList')
     ?.querySelector<HTMLElement>(`.note-card[data-note-key="${CSS.escape(anchor.key)}"]`);
   if (!card) return;
   const moved = card.getBoundingClientRect().top - anchor.top;
   if (Math.abs(moved) < 0.5) return;
-  const pane = layout().isWideLayout() ? layout().workspacePane() : null;
+  const pane = layout.isWideLayout() ? layout.workspacePane() : null;
   if (pane) pane.scrollBy({ top: moved, behavior: 'instant' });
   else window.scrollBy({ top: moved, behavior: 'instant' });
 }
@@ -218,8 +218,8 @@ function emptyStateElement(empty: EmptyState | null): HTMLElement {
   return box;
 }
 
-function anchorLine(): number {
-  const pane = layout().isWideLayout() ? layout().workspacePane() : null;
+function anchorLine(layout: LayoutHooks): number {
+  const pane = layout.isWideLayout() ? layout.workspacePane() : null;
   if (pane) return pane.getBoundingClientRect().top;
   return topBarHeight();
 }

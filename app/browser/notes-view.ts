@@ -1,7 +1,6 @@
 // The notes view: its one render, renders put off while the user is busy, view modes, folders and chips.
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
-import { layout } from '../core/layout-hooks';
 import type { WorkingNote } from '../core/records';
 import { isAnySheetOpen } from '../core/sheets';
 import { formatReference, referenceText } from '../library/index';
@@ -14,7 +13,6 @@ import {
   queueNoteWrite,
 } from '../notes/index';
 import { referenceTextCache } from '../search/index';
-import { browserHooks } from './browser-hooks';
 import { renderFolderBrowser } from './folder-browser';
 import { type NoteTextContext } from './note-filter';
 import { NotesListBuilder, type NotesListInput, type NotesListModel } from './notes-list-model';
@@ -70,7 +68,7 @@ export function renderNotesView(options: RenderOptions = {}): void {
   const animate = options.animate ?? true;
   const hydrate = options.hydrateReferences ?? true;
   const preserveScroll = options.preserveScroll ?? !animate;
-  const anchor = preserveScroll ? captureScrollAnchor() : null;
+  const anchor = preserveScroll ? captureScrollAnchor(app.services.layout) : null;
   const { state } = app;
   state.notesRenderPending = false;
   renderFolderBrowser(app);
@@ -89,7 +87,7 @@ export function renderNotesView(options: RenderOptions = {}): void {
   renderTagFilters(app, builder.usedTags(state.notes));
   list.classList.toggle('compact', state.noteViewMode === 'flat');
   list.classList.toggle('selecting', state.noteSelectMode);
-  if (mapMode) browserHooks().renderMindMap(app);
+  if (mapMode) app.services.browser.renderMindMap(app);
   else {
     drawNotesList(
       model.shown,
@@ -109,7 +107,7 @@ export function renderNotesView(options: RenderOptions = {}): void {
     );
   }
   notebookBinding()?.afterDraw();
-  if (anchor) restoreScrollAnchor(anchor);
+  if (anchor) restoreScrollAnchor(app.services.layout, anchor);
   const testHooks = notebookTestHooks();
   if (testHooks) {
     const shown = model.shown.length;
@@ -177,7 +175,7 @@ export function setNoteViewMode(mode: string): void {
   state.mindMapContext = null;
   state.mindMapReturnState = null;
   const next = mode === 'folders' || mode === 'mindmap' ? mode : 'flat';
-  if (next === 'mindmap' && state.noteViewMode !== 'mindmap') browserHooks().resetMindMapView(app);
+  if (next === 'mindmap' && state.noteViewMode !== 'mindmap') app.services.browser.resetMindMapView(app);
   state.noteViewMode = next;
   if (next === 'flat') state.selectedFolderId = 'all';
   else if (state.selectedFolderId === 'all') state.selectedFolderId = '';
@@ -303,7 +301,7 @@ function whenIdle(task: () => void): void {
 
 function isNotesViewShown(app: AppContext): boolean {
   if (app.state.currentView === 'notesView') return true;
-  return layout().isWideLayout() && app.state.workspaceTool === 'notesView';
+  return app.services.layout.isWideLayout() && app.state.workspaceTool === 'notesView';
 }
 
 function loadReferenceText(app: AppContext, reference: string): Promise<void> {

@@ -1,7 +1,6 @@
 // Select mode of the notes list: the selection, its bar, and the check boxes of the cards.
 import { byId } from '../core/dom';
 import { prefersReducedMotion } from '../core/sheets';
-import { browserHooks } from './browser-hooks';
 import { selectionBox } from './note-card';
 import { noteTitleOf } from './note-filter';
 import { notebookApp } from './notebook-app';
@@ -54,7 +53,7 @@ export function updateSelectionBar(): void {
   toggle.classList.toggle('active', selecting);
   byId('toggleNoteSelectLabel').textContent = selecting ? 'Done selecting' : 'Select';
   for (const id of SELECTION_ACTIONS) byId<HTMLButtonElement>(id).disabled = count === 0;
-  byId('shareSelectedNotes').hidden = browserHooks().shareSelection === null;
+  byId('shareSelectedNotes').hidden = notebookApp().services.browser.shareSelection === null;
   const list = byId('notesList');
   list.classList.toggle('selecting', selecting);
 

@@ -7,7 +7,6 @@ import {
   renderTagManager,
   setEditorTags,
 } from '../notes/index';
-import { browserHooks } from './browser-hooks';
 import { rewriteTag } from './note-operations';
 import { messageOf, requireStore, showNotebookMessage } from './notebook-store';
 import { notebookApp } from './notebook-app';
@@ -33,7 +32,7 @@ export async function replaceTagEverywhere(tag: string, replacement: string): Pr
 
 /** Asks for a new name and renames the hashtag everywhere; renaming to an existing hashtag merges the two. */
 export async function renameTag(tag: string): Promise<void> {
-  const answer = browserHooks().prompt(`Rename #${tag} to:`, tag);
+  const answer = notebookApp().services.browser.prompt(`Rename #${tag} to:`, tag);
   if (answer === null) return;
   const next = normalizeTagName(answer);
   if (next === '' || next === tag) return;
@@ -57,7 +56,7 @@ export async function renameTag(tag: string): Promise<void> {
 
 /** After a confirmation, removes the hashtag from every note, the catalogue and the list's filters. */
 export async function deleteTag(tag: string): Promise<void> {
-  if (!browserHooks().confirm(`Delete #${tag}? It will be removed from every note.`)) return;
+  if (!notebookApp().services.browser.confirm(`Delete #${tag}? It will be removed from every note.`)) return;
   const { state } = notebookApp();
   updateEditorTags((tags) => replaceTag(tags, tag, ''));
   const catalog = new Map(state.tagCatalog);

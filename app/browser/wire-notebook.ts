@@ -5,8 +5,7 @@ import { onLongPress } from '../core/long-press';
 import type { KeyValueStore } from '../core/platform';
 import { closeSheet, onSheetsClosed, prefersReducedMotion } from '../core/sheets';
 import { jumpTo } from '../library/index';
-import { connectNotesHooks, isNoteEditorOpen, openNoteEditor } from '../notes/index';
-import { browserHooks } from './browser-hooks';
+import { isNoteEditorOpen, openNoteEditor } from '../notes/index';
 import { createFolder, deleteFolder, renameFolder } from './folder-actions';
 import {
   deleteSelection,
@@ -35,7 +34,6 @@ import {
   toggleNoteSelection,
   updateSelectionBar,
 } from './selection-bar';
-import { deleteTag, renameTag } from './tag-manager';
 
 /** Typing in the search field re-renders once it pauses this long. */
 export const NOTES_SEARCH_DELAY_MS = 70;
@@ -45,20 +43,13 @@ const PANEL_NAME = 'notes';
 
 let wired = false;
 
-/** Wires the notes view once and connects the notes feature's render and organizer seams to it. */
+/** Wires the notes view once. */
 export function wireNotebook(app: AppContext): void {
   if (wired) return;
   wired = true;
   bindNotesView(app, updateSelectionBar);
   fillNotebookIcons(byId('notesView'));
   fillNotebookIcons(byId('noteTransferSheet'));
-  connectNotesHooks({
-    scheduleNotesRender: () => scheduleNotesRender(),
-    renderNotesView: (_app, options) => renderNotesView(options),
-    createFolderFromEditor: () => void createFolder(true),
-    renameTag: (_app, tag) => void renameTag(tag),
-    deleteTag: (_app, tag) => void deleteTag(tag),
-  });
   wireToolbar(app);
   wireList(app);
   wireFolderBrowser();
@@ -196,7 +187,7 @@ function wireList(app: AppContext): void {
         renderNotesView({ animate: false });
         break;
       case 'map':
-        if (key !== undefined) browserHooks().openNoteMap(app, key);
+        if (key !== undefined) app.services.browser.openNoteMap(app, key);
         break;
       case 'more':
         drawMoreCards();
@@ -254,7 +245,7 @@ function wireSelectionBar(app: AppContext): void {
   const share = byId('shareSelectedNotes');
   share.addEventListener('click', () => {
     const keys = [...app.state.selectedNotes];
-    if (keys.length > 0) void browserHooks().shareSelection?.(app, keys, share);
+    if (keys.length > 0) void app.services.browser.shareSelection?.(app, keys, share);
   });
   byId('deleteSelectedNotes').addEventListener('click', () => void deleteSelection());
   updateSelectionBar();

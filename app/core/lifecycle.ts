@@ -6,33 +6,9 @@ import { hasPayloadFragment } from './page-address';
 import { restorePosition, savePosition } from './position-record';
 import { enableAddressSync } from './views';
 
-/** What the lifecycle asks of the features; each defaults to doing nothing. */
-export interface LifecycleHooks {
-  flushAllNoteWrites(): Promise<void> | void;
-  flushNotesStore(): Promise<void> | void;
-  refreshSyncedLastRead(): Promise<void> | void;
-  handleIncomingLink(): Promise<void> | void;
-  publishLastReadToWidget(): Promise<void> | void;
-  /** Completes a Google sign-in handed over as an app link; false when the address is not a sign-in callback. */
-  completeSignInLink(url: string): Promise<boolean> | boolean;
-}
-
 /** App links are taken only on these paths of the site's own hosts. */
 const APP_LINK_PATH = /^\/(?:$|TomewellBooks|quran)/;
 const LINK_QUERY_KEYS = ['ref', 'refs', 'note'] as const;
-
-let hooks: LifecycleHooks = {
-  flushAllNoteWrites: () => {},
-  flushNotesStore: () => {},
-  refreshSyncedLastRead: () => {},
-  handleIncomingLink: () => {},
-  publishLastReadToWidget: () => {},
-  completeSignInLink: () => false,
-};
-
-export function connectLifecycleHooks(next: Partial<LifecycleHooks>): void {
-  hooks = { ...hooks, ...next };
-}
 
 /**
  * The app link to follow, as the address's query and fragment, or null when the link is not for this
@@ -73,13 +49,14 @@ export function addressCarriesLink(search: string, hash: string): boolean {
 
 /** Refreshes the synced last-read position, waits for layout, then restores the position. */
 export async function onShown(app: AppContext): Promise<void> {
-  void Promise.resolve(hooks.refreshSyncedLastRead()).catch(() => {});
+  void Promise.resolve(app.services.lifecycle.refreshSyncedLastRead()).catch(() => {});
   await waitFrames(2);
   restorePosition(app);
 }
 
 /** Installs the lifecycle handlers; the last-but-one step of start-up. */
 export async function installLifecycle(app: AppContext): Promise<void> {
+  const hooks = app.services.lifecycle;
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
   enableAddressSync();
 
@@ -121,6 +98,7 @@ export async function installLifecycle(app: AppContext): Promise<void> {
 
 /** Pending note edits are written and the store flushed, then the position is saved; nothing here may fail. */
 function goToBackground(app: AppContext): void {
+  const hooks = app.services.lifecycle;
   let writes: Promise<void> | void;
   try {
     writes = hooks.flushAllNoteWrites();

@@ -1,7 +1,7 @@
 // The position record: where the user was, kept in memory and the session store, restored when the app returns.
 import type { AppContext } from './app-context';
 import { VIEWS, type ViewId } from './app-state';
-import { layout } from './layout-hooks';
+import type { LayoutHooks } from './core-services';
 import type { KeyValueStore } from './platform';
 import { inputClock, lastUserInputAt } from './user-input';
 import { readerAnchor, syncAddress, verseCardTop } from './views';
@@ -84,15 +84,16 @@ export function readStoredPosition(store: KeyValueStore): PositionRecord | null 
 /** Saves where the user is now (see `keptPosition`), in memory and the session store, then syncs the address. */
 export function savePosition(app: AppContext): void {
   const { state, platform } = app;
-  const wide = layout().isWideLayout();
+  const { layout } = app.services;
+  const wide = layout.isWideLayout();
   const next: PositionRecord = {
     view: state.currentView,
     windowTop: window.scrollY,
-    workspaceTop: layout().workspacePane()?.scrollTop ?? 0,
-    readerTop: wide ? (layout().readerPane()?.scrollTop ?? 0) : 0,
-    controlsCollapsed: layout().isToolbarCollapsed(),
+    workspaceTop: layout.workspacePane()?.scrollTop ?? 0,
+    readerTop: wide ? (layout.readerPane()?.scrollTop ?? 0) : 0,
+    controlsCollapsed: layout.isToolbarCollapsed(),
   };
-  const anchor = state.currentView === 'readView' && !wide ? readerAnchor() : null;
+  const anchor = state.currentView === 'readView' && !wide ? readerAnchor(layout) : null;
   if (anchor) {
     next.anchorKey = anchor.key;
     next.anchorTop = anchor.top;
@@ -120,7 +121,7 @@ export function restorePosition(app: AppContext): void {
   const began = inputClock();
   const apply = () => {
     if (generation !== restoreGeneration || lastUserInputAt() > began) return;
-    applyPosition(record);
+    applyPosition(app.services.layout, record);
   };
   apply();
   for (const delay of RESTORE_DELAYS_MS) setTimeout(apply, delay);
@@ -141,8 +142,7 @@ export function forgetPosition(): void {
   lastRecord = null;
 }
 
-function applyPosition(record: PositionRecord): void {
-  const hooks = layout();
+function applyPosition(hooks: LayoutHooks, record: PositionRecord): void {
   hooks.holdAutoCollapse(window.scrollY, RESTORE_SCROLL_HOLD_MS);
   hooks.setToolbarCollapsed(record.controlsCollapsed);
   const cardTop = record.view === 'readView' && record.anchorKey ? verseCardTop(record.anchorKey) : null;

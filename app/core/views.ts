@@ -3,18 +3,13 @@ import type { AppContext } from './app-context';
 import { VIEWS, type ViewId } from './app-state';
 import { firstCardBelow } from './dom';
 import { nextFrame } from './frames';
-import { coveringToolbarHeight, layout } from './layout-hooks';
+import type { LayoutHooks } from './core-services';
+import { coveringToolbarHeight } from './layout-hooks';
 import { nextAddress } from './page-address';
 import { prefersReducedMotion } from './sheets';
 import { topBarHeight } from './top-bar';
 
 export type ViewAnimation = 'section' | 'swipe-left' | 'swipe-right';
-
-/** What the views ask of the features that own them. */
-export interface ViewHooks {
-  /** Runs before a view is shown (the notes view draws its list the first time). */
-  prepareView(view: ViewId): void;
-}
 
 const ENTRY_ANIMATION_MS = 300;
 /** Scrolling is ignored this long after a view change, so the new offset is not read as the user's. */
@@ -23,15 +18,10 @@ const TOP_VERSE_MARGIN_PX = 24;
 /** Chromium and Safari refuse bursts of history writes; the address follows scrolling at this pace. */
 const ADDRESS_WRITE_INTERVAL_MS = 150;
 
-let viewHooks: ViewHooks = { prepareView: () => {} };
 /** Until start-up has read the address (the incoming link), the app leaves it as it is. */
 let addressSyncEnabled = false;
 let lastAddressWrite = Number.NEGATIVE_INFINITY;
 let pendingAddressWrite: ReturnType<typeof setTimeout> | null = null;
-
-export function connectViewHooks(next: Partial<ViewHooks>): void {
-  viewHooks = { ...viewHooks, ...next };
-}
 
 /**
  * Shows one of the three views. From the bottom navigation, the current view scrolls to its top instead.
@@ -45,8 +35,9 @@ export function showView(
   animation: ViewAnimation = 'section',
 ): void {
   const { state } = app;
-  if (layout().isWideLayout()) {
-    layout().showWideView(view, fromNavigation);
+  const { layout } = app.services;
+  if (layout.isWideLayout()) {
+    layout.showWideView(view, fromNavigation);
     return;
   }
   const current = state.currentView;
@@ -69,11 +60,10 @@ export function showView(
   viewElement(current).dataset.scrollTop = String(leaving);
   const target = Number(viewElement(view).dataset.scrollTop ?? 0) || 0;
 
-  viewHooks.prepareView(view);
-  layout().resetToolbarStates();
+  layout.resetToolbarStates();
   state.currentView = view;
-  layout().updateMindMapPlacement();
-  layout().holdAutoCollapse(target, VIEW_CHANGE_SCROLL_HOLD_MS);
+  layout.updateMindMapPlacement();
+  layout.holdAutoCollapse(target, VIEW_CHANGE_SCROLL_HOLD_MS);
 
   for (const id of VIEWS) viewElement(id).hidden = id !== view;
   playEntry(viewElement(view), direction);
@@ -100,12 +90,12 @@ export function markNavigation(view: ViewId): void {
  */
 export function topVerseKey(app: AppContext): string {
   if (app.state.focusedVerseKey) return app.state.focusedVerseKey;
-  return topVerseCard()?.dataset.key ?? '';
+  return topVerseCard(app.services.layout)?.dataset.key ?? '';
 }
 
 /** The card at the top of the reader and where its top edge is on screen; null when no card is drawn. */
-export function readerAnchor(): { key: string; top: number } | null {
-  const card = topVerseCard();
+export function readerAnchor(layout: LayoutHooks): { key: string; top: number } | null {
+  const card = topVerseCard(layout);
   const key = card?.dataset.key;
   return card && key ? { key, top: card.getBoundingClientRect().top } : null;
 }
@@ -117,11 +107,11 @@ export function verseCardTop(key: string): number | null {
   return card ? card.getBoundingClientRect().top : null;
 }
 
-function topVerseCard(): HTMLElement | null {
+function topVerseCard(layout: LayoutHooks): HTMLElement | null {
   const list = document.getElementById('verseList');
   const cards = list ? (list.children as HTMLCollectionOf<HTMLElement>) : null;
   if (!cards || cards.length === 0) return null;
-  const line = topBarHeight() + coveringToolbarHeight() + TOP_VERSE_MARGIN_PX;
+  const line = topBarHeight() + coveringToolbarHeight(layout) + TOP_VERSE_MARGIN_PX;
   const found = firstCardBelow(cards, line);
   return cards[found === -1 ? 0 : found];
 }

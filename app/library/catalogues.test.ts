@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTextStandIns, type TextStandIns } from '../../dev/stand-ins/text-services';
-import { createAppContext, type AppContext } from '../core/app-context';
+import type { AppContext } from '../core/app-context';
+import { createTestApp } from '../core/app-test-support';
 import { readAppConfig } from '../core/config';
 import { createMemoryPlatform } from '../core/platform';
 import type { ResourceEntry } from '../core/records';
@@ -14,15 +15,15 @@ afterAll(() => standIns.close());
 
 /** An app whose bundle is the given files and whose services are the stand-ins. */
 function appWithBundle(files: Record<string, unknown>): AppContext {
-  const app = createAppContext(
-    createMemoryPlatform(),
-    readAppConfig({
+  const app = createTestApp({
+    platform: createMemoryPlatform(),
+    config: readAppConfig({
       quranApiBase: standIns.urls.quran,
       bibleApiBase: standIns.urls.bible,
       hadithApiBase: standIns.urls.hadith,
       thaqalaynApiBase: standIns.urls.thaqalayn,
     }),
-  );
+  });
   app.loadOfflineFile = async (path) => {
     if (path in files) return structuredClone(files[path]);
     throw new Error(`Offline data missing: ${path}`);

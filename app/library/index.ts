@@ -12,7 +12,6 @@ export {
 } from './catalogues';
 export {
   SERVICE_BIBLE_EDITION,
-  connectReaderHooks,
   loadBibleChapter,
   loadCurrentText,
   loadHadithSection,
@@ -42,17 +41,10 @@ export {
 export { continueReading, jumpTo, openTextOf, scrollToVerse, wireVerseBox } from './jump-to';
 export { endReadingSelection, startReadingSelection, wireReadingSelection } from './reading-selection';
 export { openVerseCopySheet, wireVerseCopySheet } from './verse-copy-sheet';
-export {
-  connectStudyHooks,
-  openCommentary,
-  openTafsir,
-  wireStudySheet,
-  type StudyHooks,
-} from './study-sheet';
+export { openCommentary, openTafsir, wireStudySheet, type StudyHooks } from './study-sheet';
 export { openOriginalWord, openQuranWord } from './word-sheet';
 export {
-  connectLastReadHooks,
-  connectVerseNoteHooks,
+  createSessionLastRead,
   type LastReadHooks,
   type VerseNote,
   type VerseNoteHooks,

@@ -3,7 +3,8 @@ import type { AppContext } from '../core/app-context';
 import type { Scripture } from '../core/app-state';
 import { byId } from '../core/dom';
 import { nextFrame, waitFrames } from '../core/frames';
-import { coveringToolbarHeight, layout } from '../core/layout-hooks';
+import type { LayoutHooks } from '../core/core-services';
+import { coveringToolbarHeight } from '../core/layout-hooks';
 import type { ReferenceKey } from '../core/records';
 import { prefersReducedMotion } from '../core/sheets';
 import { setStatus } from '../core/status-line';
@@ -16,7 +17,6 @@ import { parseReference, type ParsedReference } from './reference-model';
 import { resolveReference } from './resolve-reference';
 import { loadBibleChapter, loadHadithSection, loadJewishUnit, loadQuranChapter } from './text-loaders';
 import { verseCardId } from './verse-card';
-import { lastRead } from './verse-hooks';
 import { verseBoxKey } from './verse-box';
 
 const SCROLL_MARGIN_PX = 16;
@@ -67,10 +67,10 @@ export async function jumpTo(
     syncAddress(app);
     return;
   }
-  if (!boxHadFocus) layout().setToolbarCollapsed(true);
+  if (!boxHadFocus) app.services.layout.setToolbarCollapsed(true);
   await waitFrames(2);
   if (generation !== jumpGeneration) return;
-  scrollToFocusedBar(behavior);
+  scrollToFocusedBar(app.services.layout, behavior);
   syncAddress(app);
   if (boxHadFocus && verseBox) {
     verseBox.focus({ preventScroll: true });
@@ -99,17 +99,18 @@ export function scrollToVerse(
     setStatus(`Ayah ${key} was not found in this surah.`);
     return;
   }
-  layout().setToolbarCollapsed(true);
+  const { layout } = app.services;
+  layout.setToolbarCollapsed(true);
   const smooth = behavior === 'smooth' && !prefersReducedMotion();
-  const wide = layout().isWideLayout();
+  const wide = layout.isWideLayout();
   const measured = smooth ? measurePassedCards(card) : [];
-  scrollCardIntoPlace(card, smooth ? 'smooth' : 'instant');
+  scrollCardIntoPlace(layout, card, smooth ? 'smooth' : 'instant');
   // Two frames: the heights of the laid-out cards are remembered by the frame after they were measured.
   void waitFrames(2).then(() => {
     for (const passed of measured) passed.classList.remove('measure');
-    lastRead().updateLastReadButton(app);
+    app.services.lastRead.updateLastReadButton(app);
   });
-  if (!smooth) void settleOn(card);
+  if (!smooth) void settleOn(layout, card);
   if (!wide) highlight(card);
 }
 
@@ -193,18 +194,21 @@ export async function openTextOf(app: AppContext, parsed: ParsedReference): Prom
 }
 
 /** The distance from the top of the page (or of the wide layout's reader pane) a card is scrolled to. */
-function targetOffset(card: HTMLElement): { pane: HTMLElement | null; top: number } {
-  const pane = layout().isWideLayout() ? layout().readerPane() : null;
+function targetOffset(layout: LayoutHooks, card: HTMLElement): { pane: HTMLElement | null; top: number } {
+  const pane = layout.isWideLayout() ? layout.readerPane() : null;
   if (pane) {
     const top = card.getBoundingClientRect().top - pane.getBoundingClientRect().top + pane.scrollTop;
     return { pane, top: Math.max(0, top - SCROLL_MARGIN_PX) };
   }
   const top = card.getBoundingClientRect().top + window.scrollY;
-  return { pane: null, top: Math.max(0, top - topBarHeight() - coveringToolbarHeight() - SCROLL_MARGIN_PX) };
+  return {
+    pane: null,
+    top: Math.max(0, top - topBarHeight() - coveringToolbarHeight(layout) - SCROLL_MARGIN_PX),
+  };
 }
 
-function scrollCardIntoPlace(card: HTMLElement, behavior: 'smooth' | 'instant'): void {
-  const { pane, top } = targetOffset(card);
+function scrollCardIntoPlace(layout: LayoutHooks, card: HTMLElement, behavior: 'smooth' | 'instant'): void {
+  const { pane, top } = targetOffset(layout, card);
   (pane ?? window).scrollTo({ top, behavior });
 }
 
@@ -221,22 +225,21 @@ function measurePassedCards(card: HTMLElement): HTMLElement[] {
 }
 
 /** For a few frames after an instant scroll, moves the page by what the card drifted as heights settled. */
-async function settleOn(card: HTMLElement): Promise<void> {
+async function settleOn(layout: LayoutHooks, card: HTMLElement): Promise<void> {
   const started = inputClock();
   for (let frame = 0; frame < SETTLE_FRAMES; frame += 1) {
     await nextFrame();
     // The user's own scrolling wins.
     if (!card.isConnected || lastUserInputAt() > started) return;
-    const { pane, top } = targetOffset(card);
+    const { pane, top } = targetOffset(layout, card);
     const current = pane ? pane.scrollTop : window.scrollY;
     if (Math.abs(top - current) >= 1) (pane ?? window).scrollTo({ top, behavior: 'instant' });
   }
 }
 
-function scrollToFocusedBar(behavior: 'smooth' | 'auto'): void {
+function scrollToFocusedBar(layout: LayoutHooks, behavior: 'smooth' | 'auto'): void {
   const bar = byId('focusedVerseBar');
-  const wide = layout().isWideLayout();
-  const pane = wide ? layout().readerPane() : null;
+  const pane = layout.isWideLayout() ? layout.readerPane() : null;
   if (pane) {
     pane.scrollTo({
       top: Math.max(0, bar.offsetTop - SCROLL_MARGIN_PX),
@@ -246,7 +249,7 @@ function scrollToFocusedBar(behavior: 'smooth' | 'auto'): void {
   }
   const top = bar.getBoundingClientRect().top + window.scrollY;
   window.scrollTo({
-    top: Math.max(0, top - topBarHeight() - coveringToolbarHeight() - SCROLL_MARGIN_PX),
+    top: Math.max(0, top - topBarHeight() - coveringToolbarHeight(layout) - SCROLL_MARGIN_PX),
     behavior: 'instant',
   });
 }

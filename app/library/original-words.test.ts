@@ -4,7 +4,8 @@ import {
   startTextStandIns,
   type TextStandIns,
 } from '../../dev/stand-ins/text-services';
-import { createAppContext, type AppContext } from '../core/app-context';
+import type { AppContext } from '../core/app-context';
+import { createTestApp } from '../core/app-test-support';
 import { readAppConfig } from '../core/config';
 import { createMemoryPlatform } from '../core/platform';
 import {
@@ -93,13 +94,13 @@ describe('lookupOriginalWord against the dictionary and word translation service
   afterAll(() => standIns.close());
   beforeEach(() => {
     standIns.reset();
-    app = createAppContext(
-      createMemoryPlatform(),
-      readAppConfig({
+    app = createTestApp({
+      platform: createMemoryPlatform(),
+      config: readAppConfig({
         dictionaryApiBase: standIns.urls.dictionary,
         wordTranslationApiBase: standIns.urls.wordTranslation,
       }),
-    );
+    });
   });
 
   it('finds a Hebrew word in the dictionary and asks nothing again for it', async () => {

@@ -19,7 +19,6 @@ import { openCommentary, openTafsir } from './study-sheet';
 import { buildVerseCard, setLastReadMarker, verseCardId, type VerseAction } from './verse-card';
 import { verseCapture } from './verse-capture';
 import { openVerseCopySheet } from './verse-copy-sheet';
-import { lastRead, verseNoteHooks } from './verse-hooks';
 
 export { verseCardId } from './verse-card';
 
@@ -48,7 +47,7 @@ export function renderVerses(app: AppContext): void {
   if (state.focusedVerseKey)
     byId('focusedVerseLabel').textContent = formatReference(state.focusedVerseKey, state);
   if (shown.length === 0) setStatus('No ayat found for this surah.');
-  lastRead().updateLastReadButton(app);
+  app.services.lastRead.updateLastReadButton(app);
   // Another text is on show: the address names its top verse once the cards are laid out. Reading card
   // positions before the first frame has passed would lay out every new card, off-screen ones too.
   void waitFrames(2).then(() => syncAddress(app));
@@ -129,8 +128,8 @@ function runAction(app: AppContext, action: VerseAction, key: string, button: HT
 /** A loaded verse goes to the add-to-note flow with its capture; any other key opens the editor directly. */
 export function noteOnVerse(app: AppContext, key: string, origin: HTMLElement | null = null): void {
   const verse = app.state.verses.find((candidate) => candidate.verse_key === key);
-  if (!verse) verseNoteHooks().openNoteEditor(app, key);
-  else verseNoteHooks().openNoteDestination(app, verseCapture(verse, app.state), origin);
+  if (!verse) app.services.verseNotes.openNoteEditor(app, key);
+  else app.services.verseNotes.openNoteDestination(app, verseCapture(verse, app.state), origin);
 }
 
 export function shareVerse(
@@ -149,9 +148,9 @@ export function shareVerse(
 function markLastRead(app: AppContext, key: string, button: HTMLElement): void {
   const verse = app.state.verses.find((candidate) => candidate.verse_key === key);
   if (!verse) return;
-  const previous = lastRead().lastReadKey();
-  lastRead().storeLastRead(app, verse);
-  lastRead().updateLastReadButton(app);
+  const previous = app.services.lastRead.lastReadKey();
+  app.services.lastRead.storeLastRead(app, verse);
+  app.services.lastRead.updateLastReadButton(app);
   if (previous && previous !== key) {
     const old = document
       .getElementById(verseCardId(previous))

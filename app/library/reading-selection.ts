@@ -5,7 +5,6 @@ import type { ReferenceKey } from '../core/records';
 import { buildShareUrl, shareLink } from '../sharing/index';
 import { verseCardId } from './verse-card';
 import { selectedInTextOrder, selectionCapture } from './verse-capture';
-import { verseNoteHooks } from './verse-hooks';
 
 /** The keys of the cards on show: only the focused verse in focused mode. */
 export function shownVerseKeys(app: AppContext): ReferenceKey[] {
@@ -92,7 +91,7 @@ export function wireReadingSelection(app: AppContext): void {
     const keys = selectedInTextOrder(state);
     if (keys.length === 0) return;
     const capture = { ...selectionCapture(keys, state), onSaved: () => endReadingSelection(app) };
-    verseNoteHooks().openNoteDestination(app, capture, event.currentTarget as HTMLElement);
+    app.services.verseNotes.openNoteDestination(app, capture, event.currentTarget as HTMLElement);
   });
   byId('readSelectionDone').addEventListener('click', () => endReadingSelection(app));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppContext } from '../core/app-context';
+import { createTestApp } from '../core/app-test-support';
 import { createMemoryPlatform } from '../core/platform';
 import { referenceText } from './reference-text';
 
@@ -34,7 +34,7 @@ const BUNDLE: Record<string, unknown> = {
 };
 
 function app() {
-  const context = createAppContext(createMemoryPlatform());
+  const context = createTestApp({ platform: createMemoryPlatform() });
   context.loadOfflineFile = async (path) => {
     if (path in BUNDLE) return BUNDLE[path];
     throw new Error(`Offline data missing: ${path}`);

@@ -13,13 +13,14 @@ export interface StudyHooks {
   refreshCommentarySummary(): void;
 }
 
-let studyHooks: StudyHooks = { refreshTafsirSummary: () => {}, refreshCommentarySummary: () => {} };
+declare module '../core/app-context' {
+  interface AppServices {
+    readonly study: StudyHooks;
+  }
+}
+
 /** Each opening takes a new token; an answer for an older one is dropped. */
 let studyToken = 0;
-
-export function connectStudyHooks(next: Partial<StudyHooks>): void {
-  studyHooks = { ...studyHooks, ...next };
-}
 
 export async function openTafsir(
   app: AppContext,
@@ -83,12 +84,12 @@ export function wireStudySheet(app: AppContext): void {
       const id = Number(value);
       state.selectedTafsir = value !== '' && Number.isFinite(id) ? id : app.config.defaultTafsir;
       app.savePreferences();
-      studyHooks.refreshTafsirSummary();
+      app.services.study.refreshTafsirSummary();
       void openTafsir(app, state.currentStudyKey);
     } else if (state.currentStudyType === 'commentary') {
       if (value) state.selectedCommentary = value;
       app.savePreferences();
-      studyHooks.refreshCommentarySummary();
+      app.services.study.refreshCommentarySummary();
       void openCommentary(app, state.currentStudyKey);
     }
   });

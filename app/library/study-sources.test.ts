@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTextStandIns, type TextStandIns } from '../../dev/stand-ins/text-services';
-import { createAppContext, type AppContext } from '../core/app-context';
+import type { AppContext } from '../core/app-context';
+import { createTestApp } from '../core/app-test-support';
 import { readAppConfig } from '../core/config';
 import { createMemoryPlatform } from '../core/platform';
 import {
@@ -67,14 +68,14 @@ beforeEach(() => {
   standIns.reset();
   bundleRequests = [];
   downloads = new Map();
-  app = createAppContext(
-    createMemoryPlatform(),
-    readAppConfig({
+  app = createTestApp({
+    platform: createMemoryPlatform(),
+    config: readAppConfig({
       offlineBase: bundleUrl,
       quranApiBase: standIns.urls.quran,
       bibleApiBase: standIns.urls.bible,
     }),
-  );
+  });
 });
 
 function download(cacheName: string, url: string, body: unknown): void {

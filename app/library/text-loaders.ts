@@ -21,17 +21,10 @@ export interface ReaderHooks {
 /** The name of the English Bible edition that the text service serves. */
 export const SERVICE_BIBLE_EDITION = 'World English Bible';
 
-const NO_HOOKS: ReaderHooks = {
-  renderVerses() {},
-  setHeader() {},
-  showSelection() {},
-  updateLastReadButton() {},
-};
-
-let hooks: ReaderHooks = NO_HOOKS;
-
-export function connectReaderHooks(next: ReaderHooks): void {
-  hooks = next;
+declare module '../core/app-context' {
+  interface AppServices {
+    readonly reader: ReaderHooks;
+  }
 }
 
 /** Loads whatever the current scripture selects. Never fails: each loader reports its own errors. */
@@ -55,18 +48,18 @@ export async function loadQuranChapter(app: AppContext, chapter: number): Promis
   state.scripture = 'quran';
   state.tradition = 'islam';
   state.selectedChapter = chapter;
-  hooks.showSelection();
+  app.services.reader.showSelection();
   app.savePreferences();
   const entry = state.chapters.find((candidate) => candidate.id === chapter);
   if (entry) {
-    hooks.setHeader(
+    app.services.reader.setHeader(
       `${entry.name_simple} · ${entry.name_arabic}`,
       `${entry.translated_name?.name ?? ''} · ${entry.verses_count} ayat · ${entry.revelation_place}`,
     );
   } else {
-    hooks.setHeader(`Surah ${chapter}`);
+    app.services.reader.setHeader(`Surah ${chapter}`);
   }
-  hooks.updateLastReadButton();
+  app.services.reader.updateLastReadButton();
   const token = beginLoad('Loading ayat...');
   try {
     const ids = [...state.selectedTranslations];
@@ -78,8 +71,8 @@ export async function loadQuranChapter(app: AppContext, chapter: number): Promis
     if (!isCurrentLoad(token)) return;
     const verses = (response as { verses?: unknown })?.verses;
     state.verses = Array.isArray(verses) ? (verses as VerseRecord[]) : [];
-    hooks.renderVerses();
-    hooks.updateLastReadButton();
+    app.services.reader.renderVerses();
+    app.services.reader.updateLastReadButton();
     setStatus('');
   } catch (error) {
     if (isCurrentLoad(token)) setStatus(`Could not load this surah. ${messageOf(error)}`);
@@ -97,7 +90,7 @@ export async function loadBibleChapter(app: AppContext): Promise<void> {
   const testamentName = testament === 'new' ? 'New Testament' : 'Old Testament';
   app.savePreferences();
   const bundledEdition = app.state.offlineManifest?.bible?.english ?? SERVICE_BIBLE_EDITION;
-  hooks.setHeader(`${bookName} ${chapter}`, `${testamentName} · ${bundledEdition}`);
+  app.services.reader.setHeader(`${bookName} ${chapter}`, `${testamentName} · ${bundledEdition}`);
   const token = beginLoad(`Loading ${bookName} ${chapter}...`);
   try {
     const code = book?.code ?? '';
@@ -140,9 +133,9 @@ export async function loadBibleChapter(app: AppContext): Promise<void> {
       chapter,
     }));
     if (edition !== bundledEdition)
-      hooks.setHeader(`${bookName} ${chapter}`, `${testamentName} · ${edition}`);
-    hooks.renderVerses();
-    hooks.updateLastReadButton();
+      app.services.reader.setHeader(`${bookName} ${chapter}`, `${testamentName} · ${edition}`);
+    app.services.reader.renderVerses();
+    app.services.reader.updateLastReadButton();
     setStatus('');
   } catch (error) {
     if (isCurrentLoad(token)) setStatus(`Could not load ${bookName} ${chapter}. ${messageOf(error)}`);
@@ -164,7 +157,7 @@ export async function loadJewishUnit(app: AppContext): Promise<void> {
   const unit = state.selectedJudaismUnit;
   const unitKind = structure.unit === 'daf' ? 'daf' : 'chapter';
   app.savePreferences();
-  hooks.setHeader(`${book.title} ${unit}`, jewishSubtitle(structure, book.section));
+  app.services.reader.setHeader(`${book.title} ${unit}`, jewishSubtitle(structure, book.section));
   const token = beginLoad(`Loading ${book.title} ${unit}...`);
   try {
     const file = (await app.loadOfflineFile(`${corpus}/${book.slug}-${unit}.json`)) as { verses?: unknown };
@@ -191,8 +184,8 @@ export async function loadJewishUnit(app: AppContext): Promise<void> {
         unit,
       };
     });
-    hooks.renderVerses();
-    hooks.updateLastReadButton();
+    app.services.reader.renderVerses();
+    app.services.reader.updateLastReadButton();
     setStatus(state.verses.length > 0 ? '' : `No text found for ${book.title} ${unit}.`);
   } catch {
     if (isCurrentLoad(token)) {
@@ -209,7 +202,7 @@ export async function loadHadithSection(app: AppContext): Promise<void> {
   const section = state.selectedHadithSection;
   const collection = state.hadithBooks.find((candidate) => candidate.key === key);
   app.savePreferences();
-  hooks.setHeader(
+  app.services.reader.setHeader(
     collection?.name ?? 'Hadith',
     collection ? `Hadith · ${collection.tradition} · Section ${section}` : 'Available public collections',
   );
@@ -221,8 +214,8 @@ export async function loadHadithSection(app: AppContext): Promise<void> {
         : await loadDatasetSection(app, key, section, collection);
     if (!isCurrentLoad(token)) return;
     state.verses = verses;
-    hooks.renderVerses();
-    hooks.updateLastReadButton();
+    app.services.reader.renderVerses();
+    app.services.reader.updateLastReadButton();
     setStatus('');
   } catch (error) {
     if (isCurrentLoad(token)) setStatus(`Could not load this hadith section. ${messageOf(error)}`);

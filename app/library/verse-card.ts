@@ -5,7 +5,6 @@ import type { ResourceEntry, VerseRecord } from '../core/records';
 import { readerIcon, type ReaderIcon } from './reader-icons';
 import { displayReference } from './reference-model';
 import { sanitizeHtml } from './sanitize-html';
-import { lastRead, verseNoteHooks } from './verse-hooks';
 import { metadataLine, translationNameOf } from './verse-metadata';
 
 export type VerseAction = 'select' | 'note' | 'copy' | 'share' | 'tafsir' | 'commentary' | 'lastread';
@@ -45,7 +44,7 @@ export function buildVerseCard(app: AppContext, verse: VerseRecord): HTMLElement
   const top = makeElement('div', 'verse-top');
   const reference = makeElement('h3', 'verse-reference', label);
   reference.id = `${id}-ref`;
-  top.append(check, reference, actionRow(verse, `${id}-ref`));
+  top.append(check, reference, actionRow(app, verse, `${id}-ref`));
   card.append(top);
 
   if (isQuranVerse(verse)) appendQuranText(app, card, verse);
@@ -53,7 +52,7 @@ export function buildVerseCard(app: AppContext, verse: VerseRecord): HTMLElement
 
   const meta = metadataLine(verse, state);
   if (meta) card.append(makeElement('p', 'verse-meta', meta));
-  const note = ownNote(key);
+  const note = ownNote(app, key);
   if (note) card.append(note);
   return card;
 }
@@ -65,11 +64,11 @@ export function setLastReadMarker(button: HTMLElement, active: boolean): void {
   button.querySelector('.icon')?.replaceWith(readerIcon(active ? 'lastReadActive' : 'lastRead'));
 }
 
-function actionRow(verse: VerseRecord, labelledBy: string): HTMLElement {
+function actionRow(app: AppContext, verse: VerseRecord, labelledBy: string): HTMLElement {
   const row = makeElement('div', 'verse-actions');
   row.setAttribute('role', 'group');
   row.setAttribute('aria-labelledby', labelledBy);
-  const note = verseNoteHooks().verseNote(verse.verse_key);
+  const note = app.services.verseNotes.verseNote(verse.verse_key);
   const noteButton = actionButton('note', 'Add a note', 'note');
   noteButton.classList.toggle('is-active', Boolean(note?.text.trim()));
   row.append(
@@ -83,7 +82,7 @@ function actionRow(verse: VerseRecord, labelledBy: string): HTMLElement {
   }
   const marker = actionButton('lastread', 'Mark as last read', 'lastRead', 'Last read');
   marker.classList.add('last-read-marker');
-  setLastReadMarker(marker, lastRead().lastReadKey() === verse.verse_key);
+  setLastReadMarker(marker, app.services.lastRead.lastReadKey() === verse.verse_key);
   row.append(marker);
   return row;
 }
@@ -198,8 +197,8 @@ function appendOtherText(app: AppContext, card: HTMLElement, verse: VerseRecord)
   card.append(block);
 }
 
-function ownNote(key: string): HTMLElement | null {
-  const note = verseNoteHooks().verseNote(key);
+function ownNote(app: AppContext, key: string): HTMLElement | null {
+  const note = app.services.verseNotes.verseNote(key);
   const text = note?.text.trim() ?? '';
   const tags = (note?.tags ?? []).filter((tag) => tag.trim() !== '');
   if (!text && tags.length === 0) return null;

@@ -1,4 +1,4 @@
-// The reader's seams with the notes feature (a verse's note, the add-to-note flow) and the last-read position.
+// What the reader is handed for a verse's note, the add-to-note flow and the last-read position.
 import type { AppContext } from '../core/app-context';
 import type { NoteCapture } from '../core/app-state';
 import type { ReferenceKey, VerseRecord } from '../core/records';
@@ -26,34 +26,21 @@ export interface LastReadHooks {
   updateLastReadButton(app: AppContext): void;
 }
 
-let noteHooks: VerseNoteHooks = {
-  openNoteDestination: () => {},
-  openNoteEditor: () => {},
-  verseNote: () => null,
-};
-
-// Until the last-read feature connects, the mark lives for the page's life only.
-let markedKey: ReferenceKey | null = null;
-let lastReadHooks: LastReadHooks = {
-  lastReadKey: () => markedKey,
-  storeLastRead: (_app, verse) => {
-    markedKey = verse.verse_key;
-  },
-  updateLastReadButton: () => {},
-};
-
-export function connectVerseNoteHooks(next: Partial<VerseNoteHooks>): void {
-  noteHooks = { ...noteHooks, ...next };
+declare module '../core/app-context' {
+  interface AppServices {
+    readonly verseNotes: VerseNoteHooks;
+    readonly lastRead: LastReadHooks;
+  }
 }
 
-export function connectLastReadHooks(next: Partial<LastReadHooks>): void {
-  lastReadHooks = { ...lastReadHooks, ...next };
-}
-
-export function verseNoteHooks(): VerseNoteHooks {
-  return noteHooks;
-}
-
-export function lastRead(): LastReadHooks {
-  return lastReadHooks;
+/** A last-read mark that lives for the page's life only, with no button of its own to update. */
+export function createSessionLastRead(): LastReadHooks {
+  let markedKey: ReferenceKey | null = null;
+  return {
+    lastReadKey: () => markedKey,
+    storeLastRead: (_app, verse) => {
+      markedKey = verse.verse_key;
+    },
+    updateLastReadButton: () => {},
+  };
 }

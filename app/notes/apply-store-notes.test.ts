@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../core/app-context';
 import { nextFrame } from '../core/frames';
-import { createAppState } from '../core/app-state';
+import { createTestApp } from '../core/app-test-support';
 import type { Note, WorkingNote } from '../core/records';
 import { applyStoreNotes } from './apply-store-notes';
 import { normalize } from './note-record';
 import { NoteWriter, type NoteSaver } from './note-writer';
-import { connectNotesHooks, notesHooks, type NotesHooks } from './notes-hooks';
+import type { NotesHooks } from './notes-hooks';
 
 const CONTEXT = { deviceId: 'device', now: () => Date.parse('2024-01-01T00:00:00.000Z'), newId: () => 'id' };
 
@@ -26,18 +26,17 @@ function heldSaver() {
 
 let app: AppContext;
 let writer: NoteWriter;
-let original: NotesHooks;
 const calls = { render: 0, refreshed: [] as string[], lastRead: 0, widget: 0 };
 
 beforeEach(() => {
-  app = { state: createAppState() } as AppContext;
-  writer = new NoteWriter({ notes: () => app.state.notes });
-  original = notesHooks();
   calls.render = 0;
   calls.refreshed = [];
   calls.lastRead = 0;
   calls.widget = 0;
-  connectNotesHooks({
+  const notes: Pick<
+    NotesHooks,
+    'scheduleNotesRender' | 'refreshVerseCard' | 'updateLastReadButton' | 'publishNotesToWidget'
+  > = {
     scheduleNotesRender: () => {
       calls.render += 1;
       return true;
@@ -45,13 +44,14 @@ beforeEach(() => {
     refreshVerseCard: (_app, key) => calls.refreshed.push(key),
     updateLastReadButton: () => (calls.lastRead += 1),
     publishNotesToWidget: () => (calls.widget += 1),
-  });
+  };
+  app = createTestApp({ services: { notes: notes as NotesHooks } });
+  writer = new NoteWriter({ notes: () => app.state.notes });
 });
 
 afterEach(async () => {
   // A render one test asked for lands before the next test counts.
   await nextFrame();
-  connectNotesHooks(original);
 });
 
 /** The state's map holding stored records, as the store's change handler leaves it. */

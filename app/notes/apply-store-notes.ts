@@ -6,7 +6,6 @@ import type { Note, WorkingNote } from '../core/records';
 import { topBarHeight } from '../core/top-bar';
 import { diffNoteMaps } from './diff-note-maps';
 import type { NoteWriter } from './note-writer';
-import { notesHooks } from './notes-hooks';
 import { noteWriter } from './notes-session';
 
 /** The note cards of the notes list; each carries its note key. */
@@ -36,7 +35,7 @@ export function applyStoreNotes(
   const { sameFingerprint, changedKeys } = diffNoteMaps(app.state.notes, next);
   app.state.notes = next;
   if (sameFingerprint) return;
-  const hooks = notesHooks();
+  const hooks = app.services.notes;
   const anchor = findScrollAnchor();
   const rendered = hooks.scheduleNotesRender(app);
   for (const key of changedKeys) hooks.refreshVerseCard(app, key);

@@ -110,8 +110,7 @@ export {
   wireNoteDestination,
 } from './note-destination';
 export {
-  connectNoteEditorSection,
-  connectNotesHooks,
+  showSyncStateInStatusLine,
   type NoteEditorAction,
   type NoteEditorSection,
   type NoteEditorSlot,
@@ -126,9 +125,9 @@ export { linkedNoteTitle, renderNoteLinks, toggleNoteLink } from './note-links';
 export { openReferenceOverview } from './reference-overview';
 export { closeVerseRangePicker, toggleVerseRangePicker } from './verse-range-picker';
 export {
-  connectNoteReferenceHooks,
+  attachTypedReferenceBox,
   type NoteReferenceHooks,
   type PassageFinderBox,
   type PassageFinderOptions,
 } from './note-reference-hooks';
-export { wireNoteReferences } from './wire-note-references';
+export { noteReferenceSections, wireNoteReferences } from './wire-note-references';

@@ -8,7 +8,6 @@ import { captureFolderId, listDestinationNotes, mergeCapture, type DestinationNo
 import { isTypingIn, openNoteEditor, queueNoteWrite } from './note-editor';
 import { fillNoteIcons, noteIcon } from './note-icons';
 import { NOTE_KEY_PREFIX, UNTITLED_NOTE_TITLE, newId } from './note-record';
-import { notesHooks } from './notes-hooks';
 
 export const DESTINATION_SUMMARY = 'Choose an existing note or create a new one';
 export const NO_MATCHING_NOTES = 'No matching notes';
@@ -97,7 +96,7 @@ export function addCaptureToNote(app: AppContext, key: string): void {
   });
   state.notes.set(target, note);
   queueNoteWrite(target, note, 0);
-  notesHooks().renderNotesView(app, { animate: true });
+  app.services.notes.renderNotesView(app, { animate: true });
   closeSheet(byId<HTMLDialogElement>('noteDestinationSheet'));
   state.pendingNoteCapture = null;
   capture.onSaved?.();

@@ -10,7 +10,7 @@ import { messageOf, setEditorMessage, showNoteMessage } from './note-message';
 import { NOTE_KEY_PREFIX } from './note-record';
 import { NOT_OPEN_MESSAGE } from './note-store';
 import { NOTE_WRITE_DELAY_MS } from './note-writer';
-import { noteEditorSections, notesHooks, onNotesHooksChanged, type NoteEditorSlot } from './notes-hooks';
+import type { NoteEditorSection, NoteEditorSlot } from './notes-hooks';
 import { noteWriter, notesStore, onNoteWrite } from './notes-session';
 import { editorTags, renderTagManager, setEditorTags, wireTagChooser } from './tag-chooser';
 
@@ -46,22 +46,23 @@ export function wireNoteEditor(app: AppContext): void {
     byId(id).addEventListener('click', () => closeSheet(sheet));
   }
   byId('deleteNote').addEventListener('click', () => void deleteEditorNote(app));
-  byId('createFolderFromEditor').addEventListener('click', () => notesHooks().createFolderFromEditor?.(app));
+  byId('createFolderFromEditor').addEventListener('click', () =>
+    app.services.notes.createFolderFromEditor?.(app),
+  );
   const actions = [
-    ['openNoteMindMap', () => notesHooks().openNoteMindMap],
-    ['openReferences', () => notesHooks().openReferences],
-    ['shareNote', () => notesHooks().shareNote],
+    ['openNoteMindMap', app.services.notes.openNoteMindMap],
+    ['openReferences', app.services.notes.openReferences],
+    ['shareNote', app.services.notes.shareNote],
   ] as const;
   for (const [id, action] of actions) {
     const button = byId(id);
     button.addEventListener('click', () => {
       const key = app.state.currentNoteKey;
-      if (key) action()?.(app, key, button);
+      if (key) action?.(app, key, button);
     });
   }
   sheet.addEventListener('close', () => onEditorClosed(app));
-  onNotesHooksChanged(() => showConnectedControls());
-  showConnectedControls();
+  showConnectedControls(app);
   onNoteWrite((event) => {
     if (event.state === 'failed') reportWriteFailure(app, event.key, event.error);
     if (event.key !== app.state.currentNoteKey || !sheet.open) return;
@@ -101,7 +102,7 @@ export function openNoteEditor(app: AppContext, key: string, origin: HTMLElement
   renderTagManager(app);
   setEditorMessage(notesStore()?.storageProblem ?? '');
   showSaveState(noteWriter().hasPending(key) ? 'saving' : source.id ? 'saved' : 'none');
-  for (const [slot, section] of noteEditorSections()) section.open(app, key, byId(SLOT_IDS[slot]));
+  for (const [slot, section] of editorSections(app)) section.open(app, key, byId(SLOT_IDS[slot]));
 
   if (!standalone && !listOf(source.references).includes(key)) saveEditorNote(app);
   openSheet(sheet, origin);
@@ -191,7 +192,7 @@ export async function deleteEditorNote(app: AppContext): Promise<void> {
     state.notes.set(other, next);
     queueNoteWrite(other, next, NOTE_WRITE_DELAY_MS);
   }
-  const hooks = notesHooks();
+  const hooks = app.services.notes;
   hooks.refreshVerseCard(app, key);
   hooks.renderNotesView(app, { animate: true });
   byId<HTMLTextAreaElement>('noteEditor').value = '';
@@ -238,7 +239,7 @@ export function savePendingNotes(app: AppContext): void {
 /** Shows a failed write or removal as the "conflict" state, and in the editor when it shows that note. */
 export function reportWriteFailure(app: AppContext, key: string, error: unknown): void {
   const message = messageOf(error);
-  notesHooks().showSyncState(app, 'conflict', message);
+  app.services.notes.showSyncState(app, 'conflict', message);
   if (app.state.currentNoteKey === key && isNoteEditorOpen()) {
     showNoteMessage(message);
     showSaveState('failed');
@@ -250,10 +251,10 @@ function onEditorClosed(app: AppContext): void {
   if (focusTimer !== null) clearTimeout(focusTimer);
   focusTimer = null;
   void flushNoteWrite(key);
-  const hooks = notesHooks();
+  const hooks = app.services.notes;
   if (key) {
     hooks.refreshVerseCard(app, key);
-    for (const section of noteEditorSections().values()) section.close?.(app, key);
+    for (const [, section] of editorSections(app)) section.close?.(app, key);
   }
   hooks.renderNotesView(app, { animate: false });
 }
@@ -294,16 +295,23 @@ function showSaveState(state: SaveState): void {
   holder.replaceChildren(noteIcon(icon), document.createTextNode(text));
 }
 
-/** Buttons and sections that other features fill are shown only once those are connected. */
-function showConnectedControls(): void {
-  const hooks = notesHooks();
+/** Buttons and sections that other features fill are shown only where the root handed one in. */
+function showConnectedControls(app: AppContext): void {
+  const hooks = app.services.notes;
   byId('createFolderFromEditor').hidden = !hooks.createFolderFromEditor;
   byId('openNoteMindMap').hidden = !hooks.openNoteMindMap;
   byId('openReferences').hidden = !hooks.openReferences;
   byId('shareNote').hidden = !hooks.shareNote;
-  const sections = noteEditorSections();
   for (const slot of Object.keys(SLOT_IDS) as NoteEditorSlot[])
-    byId(SLOT_IDS[slot]).hidden = !sections.has(slot);
+    byId(SLOT_IDS[slot]).hidden = !hooks.editorSections[slot];
+}
+
+function editorSections(app: AppContext): [NoteEditorSlot, NoteEditorSection][] {
+  const { editorSections } = app.services.notes;
+  return (Object.keys(SLOT_IDS) as NoteEditorSlot[]).flatMap((slot) => {
+    const section = editorSections[slot];
+    return section ? [[slot, section] as [NoteEditorSlot, NoteEditorSection]] : [];
+  });
 }
 
 /** True while a field of the sheet has the focus: a click into the body must not be undone by the title's focus. */

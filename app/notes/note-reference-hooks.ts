@@ -1,4 +1,4 @@
-// What a note's references and links ask of search and of the reader; the page connects them at start-up.
+// What a note's references and links are handed from search and the reader by the composition root.
 import type { AppContext } from '../core/app-context';
 import type { VerseRecord } from '../core/records';
 import { parseTypedReference } from '../library/index';
@@ -13,20 +13,10 @@ export interface NoteReferenceHooks {
   verseMetaLine(app: AppContext, verse: VerseRecord): string;
 }
 
-const DEFAULT_HOOKS: NoteReferenceHooks = {
-  attachPassageFinder: attachTypedReferenceBox,
-  verseMetaLine: () => '',
-};
-
-let hooks: NoteReferenceHooks = { ...DEFAULT_HOOKS };
-
-/** Connects some or all of the hooks; those not given keep what they had. */
-export function connectNoteReferenceHooks(next: Partial<NoteReferenceHooks>): void {
-  hooks = { ...hooks, ...next };
-}
-
-export function noteReferenceHooks(): NoteReferenceHooks {
-  return hooks;
+declare module '../core/app-context' {
+  interface AppServices {
+    readonly noteReferences: NoteReferenceHooks;
+  }
 }
 
 /**

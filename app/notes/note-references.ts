@@ -15,7 +15,7 @@ import {
 import { saveEditorNote } from './note-editor';
 import { messageOf } from './note-message';
 import { referenceIcon } from './note-reference-icons';
-import { noteReferenceHooks, type NoteReferenceHooks, type PassageFinderBox } from './note-reference-hooks';
+import type { NoteReferenceHooks, PassageFinderBox } from './note-reference-hooks';
 import {
   DRAG_TOOLTIP,
   NO_REFERENCES_TEXT,
@@ -159,7 +159,7 @@ export function announceReferences(text: string, tone: FeedbackTone = 'info', to
 
 /** The passage finder on the search box, attached once and again when another finder is connected. */
 function passageFinder(app: AppContext): PassageFinderBox {
-  const attach = noteReferenceHooks().attachPassageFinder;
+  const attach = app.services.noteReferences.attachPassageFinder;
   if (!finder || finderSource !== attach) {
     finder?.dispose();
     finderSource = attach;

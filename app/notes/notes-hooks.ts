@@ -1,4 +1,4 @@
-// What the notes feature asks of the other features; the page connects them, and each defaults to doing nothing.
+// What the notes feature is handed by the composition root: the other features' parts it calls.
 import type { AppContext } from '../core/app-context';
 import { setStatus } from '../core/status-line';
 import type { StoreState } from './note-store';
@@ -14,7 +14,7 @@ export interface NoteEditorSection {
 /** Where a section is mounted in the editor: below the folder, or below the body text. */
 export type NoteEditorSlot = 'references' | 'links';
 
-/** An editor action another feature runs; while none is connected its button stays hidden. */
+/** An editor action another feature runs; null (nothing to run) keeps its button hidden. */
 export type NoteEditorAction = ((app: AppContext, key: string, origin: HTMLElement) => void) | null;
 
 export interface NotesHooks {
@@ -28,7 +28,7 @@ export interface NotesHooks {
   updateLastReadButton(app: AppContext): void;
   /** Hands the notes to the Android home-screen widget. */
   publishNotesToWidget(app: AppContext): void;
-  /** Shows the store's state (the account and sync sheet); by default a message goes to the status line. */
+  /** Shows the store's state (the account and sync sheet, or `showSyncStateInStatusLine`). */
   showSyncState(app: AppContext, state: StoreState, detail: string): void;
   /** The editor's "New folder" (creates a folder and files the open note in it). */
   createFolderFromEditor: ((app: AppContext) => void) | null;
@@ -39,56 +39,17 @@ export interface NotesHooks {
   openNoteMindMap: NoteEditorAction;
   openReferences: NoteEditorAction;
   shareNote: NoteEditorAction;
+  /** The sections the editor fills for each note it opens; a slot without one stays hidden. */
+  editorSections: Partial<Record<NoteEditorSlot, NoteEditorSection>>;
 }
 
-let hooks: NotesHooks = {
-  refreshVerseCard: () => {},
-  scheduleNotesRender: () => false,
-  renderNotesView: () => {},
-  updateLastReadButton: () => {},
-  publishNotesToWidget: () => {},
-  // Until the account sheet shows the states, a failure's message goes to the status line.
-  showSyncState: (_app, state, detail) => {
-    if (detail && (state === 'conflict' || state === 'offline' || state === 'reconnect')) setStatus(detail);
-  },
-  createFolderFromEditor: null,
-  renameTag: null,
-  deleteTag: null,
-  openNoteMindMap: null,
-  openReferences: null,
-  shareNote: null,
-};
-
-const sections = new Map<NoteEditorSlot, NoteEditorSection>();
-const sectionListeners = new Set<() => void>();
-
-/** Connects some or all of the hooks; those not given keep what they had. */
-export function connectNotesHooks(next: Partial<NotesHooks>): void {
-  hooks = { ...hooks, ...next };
-  for (const listener of sectionListeners) listener();
+declare module '../core/app-context' {
+  interface AppServices {
+    readonly notes: NotesHooks;
+  }
 }
 
-export function notesHooks(): NotesHooks {
-  return hooks;
-}
-
-/** Mounts a section into the editor's slot (one per slot); returns the function that takes it out again. */
-export function connectNoteEditorSection(slot: NoteEditorSlot, section: NoteEditorSection): () => void {
-  sections.set(slot, section);
-  for (const listener of sectionListeners) listener();
-  return () => {
-    if (sections.get(slot) !== section) return;
-    sections.delete(slot);
-    for (const listener of sectionListeners) listener();
-  };
-}
-
-export function noteEditorSections(): ReadonlyMap<NoteEditorSlot, NoteEditorSection> {
-  return sections;
-}
-
-/** Runs whenever hooks or sections change, so the editor can show or hide the controls they fill. */
-export function onNotesHooksChanged(listener: () => void): () => void {
-  sectionListeners.add(listener);
-  return () => sectionListeners.delete(listener);
+/** Until the account sheet shows the store's states, a failure's message goes to the status line. */
+export function showSyncStateInStatusLine(_app: AppContext, state: StoreState, detail: string): void {
+  if (detail && (state === 'conflict' || state === 'offline' || state === 'reconnect')) setStatus(detail);
 }

@@ -15,7 +15,6 @@ import {
   type WindowChannel,
 } from './note-store';
 import { applyOrganizer, organizerInputOf, readOrganizerCopy } from './organizer';
-import { notesHooks } from './notes-hooks';
 import { attachNotesStore, bindNotesSession } from './notes-session';
 import { notesTestHooks } from './notes-test-hooks';
 import { repairNotes } from './repair-notes';
@@ -93,7 +92,7 @@ async function openNotes(
   const takeOrganizer = (organizer: unknown) => {
     applyOrganizer(state, organizer, platform.local);
     fillFolderSelect(app);
-    notesHooks().scheduleNotesRender(app);
+    app.services.notes.scheduleNotesRender(app);
   };
   try {
     takeOrganizer(await store.initOrganizer(organizerInputOf(state)));
@@ -103,10 +102,10 @@ async function openNotes(
   store.watchOrganizer(takeOrganizer);
 
   store.on('status', ({ state: storeState, detail }) => {
-    notesHooks().showSyncState(app, storeState, detail);
+    app.services.notes.showSyncState(app, storeState, detail);
     showStorageProblem(store.storageProblem);
   });
-  notesHooks().showSyncState(app, initialSyncState(store), '');
+  app.services.notes.showSyncState(app, initialSyncState(store), '');
   showStorageProblem(store.storageProblem);
   await options.onStoreOpened?.(store);
 

@@ -16,7 +16,6 @@ import {
 import { saveEditorNote } from './note-editor';
 import { messageOf } from './note-message';
 import { referenceIcon } from './note-reference-icons';
-import { noteReferenceHooks } from './note-reference-hooks';
 import { OVERVIEW_LOADING, overviewSubtitle } from './note-reference-texts';
 import { failedCard, loadedCard, type OverviewCard } from './overview-card';
 import { sameKeys } from './reference-order';
@@ -73,7 +72,12 @@ export async function openReferenceOverview(
     resolvedKeys.push(loaded.key);
     cards.push(
       loaded.verse
-        ? loadedCard(loaded.key, loaded.verse, state, noteReferenceHooks().verseMetaLine(app, loaded.verse))
+        ? loadedCard(
+            loaded.key,
+            loaded.verse,
+            state,
+            app.services.noteReferences.verseMetaLine(app, loaded.verse),
+          )
         : failedCard(loaded.key, loaded.message, state),
     );
   }

@@ -5,7 +5,6 @@ import { normalizeSearchText } from '../search/index';
 import { TAG_DESCRIPTION_MAX_LENGTH } from './organizer';
 import { noteIcon } from './note-icons';
 import { showNoteMessage } from './note-message';
-import { notesHooks } from './notes-hooks';
 import { persistOrganizer } from './notes-session';
 import {
   TAG_LIMIT_MESSAGE,
@@ -36,7 +35,7 @@ export function renderTagManager(app: AppContext): void {
   byId('noteTagSelectionCount').textContent = `${chosen.length} selected`;
   const query = normalizeSearchText(byId<HTMLInputElement>('noteTagSearch').value);
   const candidates = [...new Set([...allTagNames(state.tagCatalog, state.notes), ...chosen])];
-  const hooks = notesHooks();
+  const hooks = app.services.notes;
   const rows: HTMLElement[] = [];
   for (const tag of candidates) {
     const isChosen = chosen.includes(tag);
@@ -59,7 +58,7 @@ export function wireTagChooser(app: AppContext, save: () => void): void {
     const button = (event.target as Element).closest<HTMLElement>('[data-tag-action]');
     const tag = button?.dataset.tag;
     if (!button || tag === undefined) return;
-    const hooks = notesHooks();
+    const hooks = app.services.notes;
     if (button.dataset.tagAction === 'toggle') toggleEditorTag(app, tag, save);
     else if (button.dataset.tagAction === 'rename') hooks.renameTag?.(app, tag);
     else if (button.dataset.tagAction === 'delete') hooks.deleteTag?.(app, tag);

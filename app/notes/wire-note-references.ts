@@ -1,16 +1,16 @@
-// Puts a note's Cross-references and Linked notes sections into the editor and connects "View references".
+// A note's Cross-references and Linked notes sections of the editor, and their one-time wiring.
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import { fillReferenceIcons } from './note-reference-icons';
 import { closeLinkSection, openLinkSection, wireNoteLinks } from './note-links';
 import { closeReferenceSection, openReferenceSection } from './note-references';
-import { connectNoteEditorSection, connectNotesHooks } from './notes-hooks';
-import { openReferenceOverview, wireReferenceOverview } from './reference-overview';
+import type { NoteEditorSection, NoteEditorSlot } from './notes-hooks';
+import { wireReferenceOverview } from './reference-overview';
 import { closeVerseRangePicker, wireVerseRangePicker } from './verse-range-picker';
 
 let wired = false;
 
-/** Wires the sections once; from then on every opening of the editor fills them for its note. */
+/** Wires the sections' controls once; from then on every opening of the editor fills them for its note. */
 export function wireNoteReferences(app: AppContext): void {
   if (wired) return;
   wired = true;
@@ -20,25 +20,28 @@ export function wireNoteReferences(app: AppContext): void {
   wireVerseRangePicker(app);
   wireNoteLinks(app);
   wireReferenceOverview();
-  connectNoteEditorSection('references', {
-    open(target) {
-      target.state.expandedEditorReferenceRanges.clear();
-      closeVerseRangePicker(target);
-      openReferenceSection(target);
+}
+
+/** The editor's sections for a note's references and its linked notes. */
+export function noteReferenceSections(): Record<NoteEditorSlot, NoteEditorSection> {
+  return {
+    references: {
+      open(target) {
+        target.state.expandedEditorReferenceRanges.clear();
+        closeVerseRangePicker(target);
+        openReferenceSection(target);
+      },
+      close(target) {
+        closeReferenceSection(target);
+      },
     },
-    close(target) {
-      closeReferenceSection(target);
+    links: {
+      open(target) {
+        openLinkSection(target);
+      },
+      close() {
+        closeLinkSection();
+      },
     },
-  });
-  connectNoteEditorSection('links', {
-    open(target) {
-      openLinkSection(target);
-    },
-    close() {
-      closeLinkSection();
-    },
-  });
-  connectNotesHooks({
-    openReferences: (target, _key, origin) => void openReferenceOverview(target, undefined, origin),
-  });
+  };
 }

@@ -15,9 +15,10 @@ import './styles/note-references.css';
 import './styles/notebook.css';
 import { createAppContext } from '../core/app-context';
 import { createBrowserPlatform } from '../core/platform';
+import { buildAppServices } from './app-services';
 import { registerRequestInterceptor } from './register-interceptor';
 import { startApp } from './start-app';
 
-const app = createAppContext(createBrowserPlatform());
+const app = createAppContext(createBrowserPlatform(), buildAppServices);
 void startApp(app);
 registerRequestInterceptor();

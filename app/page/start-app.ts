@@ -8,15 +8,11 @@ import { createSettings } from '../core/settings-sheet';
 import { connectStatusLine, setStatus } from '../core/status-line';
 import {
   checkResourceSelections,
-  connectReaderHooks,
   fillChapterSelect,
   fillHadithBooks,
   loadCatalogues,
   loadCurrentText,
   redrawForSetting,
-  renderVerses,
-  setReaderHeader,
-  showSelectedChapter,
   updateReaderControls,
   wireReaderControls,
 } from '../library/index';
@@ -26,7 +22,6 @@ import { wireSearch } from '../search/index';
 import { preloadArabicFont } from './font-preload';
 import { wireViewNavigation } from './view-navigation';
 import { prepareNotes } from './wire-notes';
-import { wireSearchHooks } from './wire-search-hooks';
 import { wireReader } from './wire-reader';
 import { wireIncomingLinks } from './wire-sharing';
 
@@ -36,12 +31,6 @@ export async function startApp(app: AppContext): Promise<void> {
   });
   connectLoadBusy((busy) => {
     byId('verseList').setAttribute('aria-busy', String(busy));
-  });
-  connectReaderHooks({
-    renderVerses: () => renderVerses(app),
-    setHeader: setReaderHeader,
-    showSelection: () => showSelectedChapter(app),
-    updateLastReadButton: () => {},
   });
 
   // The bundle's catalogues do not depend on the saved state, so they are read while the notes database opens.
@@ -64,7 +53,6 @@ export async function startApp(app: AppContext): Promise<void> {
   wireReader(app);
   wireNoteReferences(app);
   const search = wireSearch(app);
-  wireSearchHooks(app);
   wireNotebook(app);
   const links = wireIncomingLinks(app);
 

@@ -24,7 +24,7 @@ export {
   highlightMatches,
 } from './highlight';
 export { wireSearch, type SearchController } from './wire-search';
-export { connectSearchHooks, type SearchHooks, type ShareLinkOptions } from './search-hooks';
+export type { SearchHooks, ShareLinkOptions } from './search-hooks';
 export { referenceTextCache, fillReferenceTexts, searchLibrary, type SearchRequest } from './library-search';
 export type { SearchRecord } from './search-records';
 export { selectEverySearchSource } from './source-filter-sheet';

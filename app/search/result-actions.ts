@@ -2,7 +2,6 @@
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import { countOf, selectionCapture } from './result-groups';
-import { searchHooks } from './search-hooks';
 import { SEARCH_ICONS } from './search-icons';
 import { searchTestHooks } from './search-test-hooks';
 import { currentResults, markActiveSearchGroup, scrollToSearchGroup } from './search-view';
@@ -48,17 +47,17 @@ export function addSelectionToNote(app: AppContext): void {
   const capture = selectionCapture(currentResults(app), app.state.selectedSearchResults, query, () =>
     setSearchSelectMode(app, false),
   );
-  if (capture) searchHooks().openNoteDestination(capture);
+  if (capture) app.services.search.openNoteDestination(capture);
 }
 
 /** Shares the selected passages as one link; notes cannot travel in a passage link and are left out. */
 export async function shareSelection(app: AppContext, button: HTMLElement): Promise<void> {
-  const share = searchHooks().shareLink;
+  const share = app.services.search.shareLink;
   const keys = selectedPassageKeys(app);
   if (!share || keys.length === 0) return;
   const query = byId<HTMLInputElement>('globalSearch').value.trim();
   await share({
-    url: searchHooks().buildShareUrl(`?refs=${encodeURIComponent(keys.join(','))}`),
+    url: app.services.search.buildShareUrl(`?refs=${encodeURIComponent(keys.join(','))}`),
     title: `${countOf(keys.length, 'passage')} from a search`,
     text: query ? `Search results for "${query}"` : '',
     button,
@@ -85,7 +84,7 @@ export function refreshSelectionControls(app: AppContext): void {
   byId('selectAllSearch').textContent = all ? 'Deselect all' : 'Select all';
   byId<HTMLButtonElement>('noteSearchSelection').disabled = count === 0;
   const share = byId<HTMLButtonElement>('shareSearchSelection');
-  share.hidden = searchHooks().shareLink === null;
+  share.hidden = app.services.search.shareLink === null;
   share.disabled = count === 0 || selectedPassageKeys(app).length === 0;
 }
 
@@ -109,8 +108,8 @@ export function wireResultsView(app: AppContext): void {
     const key = button.dataset.key ?? '';
     if (!key) return;
     searchTestHooks()?.opened?.push(key);
-    if (button.dataset.type === 'Note') searchHooks().openNoteEditor(key);
-    else void searchHooks().jumpTo(key, 'smooth');
+    if (button.dataset.type === 'Note') app.services.search.openNoteEditor(key);
+    else void app.services.search.jumpTo(key, 'smooth');
   });
   area.addEventListener('change', (event) => {
     const box = event.target as HTMLInputElement;

@@ -1,4 +1,4 @@
-// What the search view asks of the reader, the notebook and sharing; the page connects them at start-up.
+// What the search view is handed from the reader, the notebook and sharing by the composition root.
 import type { NoteCapture } from '../core/app-state';
 import type { ReferenceKey } from '../core/records';
 
@@ -19,28 +19,14 @@ export interface SearchHooks {
   openNoteDestination(capture: NoteCapture): void;
   /** Builds the app's link for a payload such as "?refs=…". */
   buildShareUrl(payload: string): string;
-  /** Shares or copies a link; absent until sharing is connected, and the share button stays hidden. */
+  /** Shares or copies a link; null keeps the share button hidden. */
   shareLink: ((options: ShareLinkOptions) => Promise<boolean>) | null;
   /** The left workspace pane while the wide layout shows the search view in it, else null. */
   workspacePane(): HTMLElement | null;
 }
 
-const NO_HOOKS: SearchHooks = {
-  jumpTo() {},
-  openNoteEditor() {},
-  openNoteDestination() {},
-  buildShareUrl: (payload) => payload,
-  shareLink: null,
-  workspacePane: () => null,
-};
-
-let hooks: SearchHooks = { ...NO_HOOKS };
-
-/** Connects some or all of the hooks; those not given keep what they had. */
-export function connectSearchHooks(next: Partial<SearchHooks>): void {
-  hooks = { ...hooks, ...next };
-}
-
-export function searchHooks(): SearchHooks {
-  return hooks;
+declare module '../core/app-context' {
+  interface AppServices {
+    readonly search: SearchHooks;
+  }
 }

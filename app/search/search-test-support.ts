@@ -1,5 +1,6 @@
 // A small offline bundle served on a loopback port, and an app context reading it, for the search tests.
-import { createAppContext, type AppContext } from '../core/app-context';
+import type { AppContext } from '../core/app-context';
+import { createTestApp } from '../core/app-test-support';
 import { readAppConfig } from '../core/config';
 import { createMemoryPlatform } from '../core/platform';
 import type { ChapterEntry, HadithBook } from '../core/records';
@@ -171,7 +172,10 @@ export async function serveBundle(
 
 /** An app whose bundle is the served one, with the test catalogues loaded. */
 export function searchTestApp(bundle: ServedBundle, manifest = SEARCH_BUNDLE['manifest.json']): AppContext {
-  const app = createAppContext(createMemoryPlatform(), readAppConfig({ offlineBase: bundle.url }));
+  const app = createTestApp({
+    platform: createMemoryPlatform(),
+    config: readAppConfig({ offlineBase: bundle.url }),
+  });
   app.state.chapters = TEST_CHAPTERS;
   app.state.hadithBooks = TEST_HADITH_BOOKS;
   app.state.hadithInfo = new Map([

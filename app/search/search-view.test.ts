@@ -2,11 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createAppContext, type AppContext } from '../core/app-context';
+import type { AppContext } from '../core/app-context';
+import { createTestApp } from '../core/app-test-support';
 import type { NoteCapture } from '../core/app-state';
 import { createMemoryPlatform } from '../core/platform';
 import { nextSearchToken } from './library-search';
-import { connectSearchHooks } from './search-hooks';
+import type { SearchHooks } from './search-hooks';
 import type { SearchRecord } from './search-records';
 import { refreshSelectionControls, selectAllResults, wireResultsView } from './result-actions';
 import {
@@ -44,6 +45,7 @@ const cards = () => [...document.querySelectorAll<HTMLElement>('#searchResults .
 const text = (id: string) => document.getElementById(id)?.textContent?.trim();
 
 let app: AppContext;
+let search: SearchHooks;
 
 beforeEach(() => {
   document.documentElement.innerHTML = PAGE.replace(/^[\s\S]*?<html[^>]*>/, '').replace(/<\/html>\s*$/, '');
@@ -51,7 +53,15 @@ beforeEach(() => {
   frames = [];
   window.requestAnimationFrame = (callback) => frames.push(callback);
   window.cancelAnimationFrame = () => {};
-  app = createAppContext(createMemoryPlatform());
+  search = {
+    jumpTo: () => {},
+    openNoteEditor: () => {},
+    openNoteDestination: () => {},
+    buildShareUrl: (payload) => payload,
+    shareLink: null,
+    workspacePane: () => null,
+  };
+  app = createTestApp({ platform: createMemoryPlatform(), services: { search } });
   wireResultsView(app);
 });
 
@@ -206,9 +216,9 @@ describe('select mode', () => {
   it('opens a result in the reader, a note in the editor, and flips the selection instead in select mode', () => {
     const jumps: string[] = [];
     const opened: string[] = [];
-    connectSearchHooks({
-      jumpTo: (key, behavior) => void jumps.push(`${key} ${behavior}`),
-      openNoteEditor: (key) => opened.push(key),
+    Object.assign(search, {
+      jumpTo: (key: string, behavior: ScrollBehavior) => void jumps.push(`${key} ${behavior}`),
+      openNoteEditor: (key: string) => opened.push(key),
     });
     const { token } = startRun('light');
     const note: SearchRecord = {
@@ -233,7 +243,7 @@ describe('select mode', () => {
 
   it('hands the selected results to the note destination and leaves select mode once they are saved', () => {
     const captures: NoteCapture[] = [];
-    connectSearchHooks({ openNoteDestination: (capture) => captures.push(capture) });
+    search.openNoteDestination = (capture) => captures.push(capture);
     (document.getElementById('globalSearch') as HTMLInputElement).value = ' light ';
     const { token } = startRun('light');
     finish('light', token, records(2));

@@ -4,7 +4,6 @@ import { byId, makeElement } from '../core/dom';
 import { isCurrentRun } from './library-search';
 import { countOf, groupKeyOf, groupResults, searchIdOf } from './result-groups';
 import { ResultsCanvas, SECTION_ID_PREFIX } from './results-canvas';
-import { searchHooks } from './search-hooks';
 import type { SearchRecord } from './search-records';
 
 /** The live view draws at most this many results per display frame. */
@@ -110,7 +109,7 @@ export class LiveResultsView {
     this.frame = 0;
     if (!isCurrentRun(this.app.state, this.token)) return;
     if (!this.canvas) {
-      this.canvas = new ResultsCanvas(this.query, true, searchHooks().workspacePane());
+      this.canvas = new ResultsCanvas(this.query, true, this.app.services.search.workspacePane());
       this.canvas.onNear = () => this.wake();
       byId('searchResults').replaceChildren(this.canvas.element);
     }
@@ -203,7 +202,7 @@ export function renderFinalResults(
   let canvas = live?.canvas ?? null;
   if (!canvas || !complete || !assignedPrefix(canvas, kept)) {
     canvas?.dispose();
-    canvas = new ResultsCanvas(query, false, searchHooks().workspacePane());
+    canvas = new ResultsCanvas(query, false, app.services.search.workspacePane());
     area.replaceChildren(canvas.element);
   }
   canvas.settle();
@@ -223,7 +222,7 @@ export function scrollToSearchGroup(app: AppContext, index: number): void {
   if (!section) return;
   painter?.canvas.drawGroup(section.dataset.group ?? '', app.state.selectedSearchResults);
   const strip = byId('searchBookIndex');
-  const pane = searchHooks().workspacePane();
+  const pane = app.services.search.workspacePane();
   if (pane) {
     const offset = section.getBoundingClientRect().top - pane.getBoundingClientRect().top + pane.scrollTop;
     pane.scrollTo({ top: Math.max(0, offset - strip.offsetHeight - 66), behavior: 'smooth' });
@@ -242,7 +241,7 @@ export function scrollToSearchGroup(app: AppContext, index: number): void {
  */
 export function markActiveSearchGroup(app: AppContext, force = false): void {
   const strip = byId('searchBookIndex');
-  const pane = searchHooks().workspacePane();
+  const pane = app.services.search.workspacePane();
   const view = byId('searchView');
   if (strip.hidden || (view.hidden && !(pane && pane.contains(view)))) return;
   const sections = byId('searchResults').querySelectorAll<HTMLElement>(`section[id^="${SECTION_ID_PREFIX}"]`);

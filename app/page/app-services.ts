@@ -1,0 +1,112 @@
+// The services record of the composition root: what every layer is handed, built once for the page's app.
+// Every member is required, so a feature added without its wiring fails the type check here.
+import type { AppContext, AppServices } from '../core/app-context';
+import { closeSheet } from '../core/sheets';
+import { byId } from '../core/dom';
+import { createSingleColumnLayout } from '../core/layout-hooks';
+import { createFolder, deleteTag, renameTag, renderNotesView, scheduleNotesRender } from '../browser/index';
+import {
+  createSessionLastRead,
+  jumpTo,
+  metadataLine,
+  refreshVerseCard,
+  renderVerses,
+  setReaderHeader,
+  showSelectedChapter,
+  type VerseNote,
+} from '../library/index';
+import {
+  flushAllNoteWrites,
+  noteReferenceSections,
+  notesStore,
+  openNoteDestination,
+  openNoteEditor,
+  openReferenceOverview,
+  showSyncStateInStatusLine,
+} from '../notes/index';
+import { wirePassageFinder } from '../search/index';
+import { buildShareUrl, shareLink } from '../sharing/index';
+
+export function buildAppServices(app: AppContext): AppServices {
+  const layout = createSingleColumnLayout();
+  const lastRead = createSessionLastRead();
+  return {
+    layout,
+    lastRead,
+    lifecycle: {
+      flushAllNoteWrites: () => flushAllNoteWrites(),
+      flushNotesStore: () => notesStore()?.flush(),
+      // Sync, incoming links, the widget and sign-in links have no part to run yet.
+      refreshSyncedLastRead: () => {},
+      handleIncomingLink: () => {},
+      publishLastReadToWidget: () => {},
+      completeSignInLink: () => false,
+    },
+    reader: {
+      renderVerses: () => renderVerses(app),
+      setHeader: setReaderHeader,
+      showSelection: () => showSelectedChapter(app),
+      updateLastReadButton: () => lastRead.updateLastReadButton(app),
+    },
+    verseNotes: {
+      openNoteDestination: (target, capture, origin) => openNoteDestination(target, capture, origin),
+      openNoteEditor: (target, key) => openNoteEditor(target, key),
+      verseNote: (key) => verseNoteOf(app, key),
+    },
+    // No download sheets show a summary of the chosen study source yet.
+    study: { refreshTafsirSummary: () => {}, refreshCommentarySummary: () => {} },
+    notes: {
+      refreshVerseCard: (target, key) => refreshVerseCard(target, key),
+      scheduleNotesRender: () => scheduleNotesRender(),
+      renderNotesView: (_target, options) => renderNotesView(options),
+      updateLastReadButton: (target) => lastRead.updateLastReadButton(target),
+      // The home-screen widget has no part to run yet.
+      publishNotesToWidget: () => {},
+      showSyncState: showSyncStateInStatusLine,
+      createFolderFromEditor: () => void createFolder(true),
+      renameTag: (_target, tag) => void renameTag(tag),
+      deleteTag: (_target, tag) => void deleteTag(tag),
+      openNoteMindMap: null,
+      openReferences: (target, _key, origin) => void openReferenceOverview(target, undefined, origin),
+      shareNote: null,
+      editorSections: noteReferenceSections(),
+    },
+    noteReferences: {
+      attachPassageFinder: (target, options) => wirePassageFinder(target, options),
+      verseMetaLine: (target, verse) => metadataLine(verse, target.state),
+    },
+    search: {
+      jumpTo: (key, behavior) =>
+        jumpTo(app, key, behavior === 'instant' ? 'auto' : behavior === 'auto' ? 'auto' : 'smooth'),
+      openNoteEditor: (key) => openNoteEditor(app, key),
+      openNoteDestination: (capture) => openNoteDestination(app, capture),
+      buildShareUrl: (payload) => buildShareUrl(app, payload),
+      shareLink: (options) => shareLink(app, options),
+      workspacePane: () =>
+        layout.isWideLayout() && app.state.workspaceTool === 'searchView' ? layout.workspacePane() : null,
+    },
+    browser: {
+      // The mind map has no part to run yet: its stage stays empty.
+      openNoteMap: () => {},
+      renderMindMap: () => {},
+      resetMindMapView: () => {},
+      shareSelection: null,
+      prompt: (message, value) => window.prompt(message, value),
+      confirm: (message) => window.confirm(message),
+    },
+    sharing: {
+      // Nothing opens the sheet until notes can be shared; its one choice then only closes it.
+      shareNoteSnapshot: () => closeSheet(byId<HTMLDialogElement>('shareNoteSheet')),
+    },
+  };
+}
+
+/** The note stored under a verse's own key, as its card shows it. */
+function verseNoteOf(app: AppContext, key: string): VerseNote | null {
+  const note = app.state.notes.get(key);
+  if (!note) return null;
+  return {
+    text: typeof note.text === 'string' ? note.text : '',
+    tags: Array.isArray(note.tags) ? note.tags.map(String) : [],
+  };
+}
