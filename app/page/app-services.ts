@@ -26,19 +26,21 @@ import {
 } from '../notes/index';
 import { wirePassageFinder } from '../search/index';
 import { buildShareUrl, shareLink } from '../sharing/index';
+import { wireIncomingLinks } from './wire-sharing';
 
 export function buildAppServices(app: AppContext): AppServices {
   const layout = createSingleColumnLayout();
   const lastRead = createSessionLastRead();
+  const incomingLinks = wireIncomingLinks(app);
   return {
     layout,
     lastRead,
     lifecycle: {
       flushAllNoteWrites: () => flushAllNoteWrites(),
       flushNotesStore: () => notesStore()?.flush(),
-      // Sync, incoming links, the widget and sign-in links have no part to run yet.
+      handleIncomingLink: () => incomingLinks.handleIncomingLink(),
+      // Sync, the widget and sign-in links have no part to run yet.
       refreshSyncedLastRead: () => {},
-      handleIncomingLink: () => {},
       publishLastReadToWidget: () => {},
       completeSignInLink: () => false,
     },
@@ -94,6 +96,7 @@ export function buildAppServices(app: AppContext): AppServices {
       prompt: (message, value) => window.prompt(message, value),
       confirm: (message) => window.confirm(message),
     },
+    incomingLinks,
     sharing: {
       // Nothing opens the sheet until notes can be shared; its one choice then only closes it.
       shareNoteSnapshot: () => closeSheet(byId<HTMLDialogElement>('shareNoteSheet')),

@@ -23,7 +23,6 @@ import { preloadArabicFont } from './font-preload';
 import { wireViewNavigation } from './view-navigation';
 import { prepareNotes } from './wire-notes';
 import { wireReader } from './wire-reader';
-import { wireIncomingLinks } from './wire-sharing';
 
 export async function startApp(app: AppContext): Promise<void> {
   connectStatusLine((text) => {
@@ -54,7 +53,6 @@ export async function startApp(app: AppContext): Promise<void> {
   wireNoteReferences(app);
   const search = wireSearch(app);
   wireNotebook(app);
-  const links = wireIncomingLinks(app);
 
   setStatus('Loading chapters, translations, and tafsir sources...');
   try {
@@ -72,7 +70,7 @@ export async function startApp(app: AppContext): Promise<void> {
     // notebook would otherwise hold back the first verse.
     showNotebook(catalogues.secondary);
     // The address is read before the lifecycle lets `syncAddress` rewrite it.
-    await links.handleIncomingLink();
+    await app.services.incomingLinks.handleIncomingLink();
     await installLifecycle(app);
   } catch (error) {
     setStatus(`Could not load Quran data. ${error instanceof Error ? error.message : String(error)}`);

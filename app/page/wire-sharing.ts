@@ -2,7 +2,6 @@
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import { nextFrame } from '../core/frames';
-import { connectLifecycleHooks } from '../core/lifecycle';
 import { restorableReaderVerse } from '../core/position-record';
 import { setStatus } from '../core/status-line';
 import { showView } from '../core/views';
@@ -30,7 +29,7 @@ export function wireIncomingLinks(
     if (!opened) throw new Error(NOT_OPEN_MESSAGE);
     return opened;
   };
-  const links = createIncomingLinks(app, {
+  return createIncomingLinks(app, {
     readAddress: () => ({ pathname: location.pathname, search: location.search, hash: location.hash }),
     replaceAddress: (address) => history.replaceState(history.state, '', address),
     showView: (view) => showView(app, view),
@@ -55,6 +54,4 @@ export function wireIncomingLinks(
     newNoteKey: () => `note:${newId()}`,
     extraForms,
   });
-  connectLifecycleHooks({ handleIncomingLink: () => links.handleIncomingLink() });
-  return links;
 }

@@ -1,6 +1,7 @@
 // A handler of incoming links over a real notes store on an in-memory database, recording what it asked for.
 import { IDBFactory as FakeFactory } from 'fake-indexeddb';
-import { createAppContext, type AppContext } from '../core/app-context';
+import type { AppContext } from '../core/app-context';
+import { createTestApp } from '../core/app-test-support';
 import { createMemoryPlatform } from '../core/platform';
 import type { WorkingNote } from '../core/records';
 import { isScriptureReference } from '../library/rules';
@@ -32,7 +33,7 @@ export async function createLinkHarness(extraForms: IncomingLinkForm[] = []): Pr
     indexedDB: new FakeFactory() as unknown as IDBFactory,
     randomUUID: () => `00000000-0000-4000-8000-${String((counter += 1)).padStart(12, '0')}`,
   });
-  const app = createAppContext(platform);
+  const app = createTestApp({ platform });
   const store = new NoteStore({ platform, onChange: () => {} });
   for (const [key, note] of await store.init()) app.state.notes.set(key, { ...note });
   const calls: string[] = [];

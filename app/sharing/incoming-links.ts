@@ -127,6 +127,13 @@ export function importedMessage(added: number, skipped: number): string {
   } skipped.`;
 }
 
+declare module '../core/app-context' {
+  interface AppServices {
+    /** Opens what an address carries: start-up, back navigation and app links call it. */
+    readonly incomingLinks: IncomingLinks;
+  }
+}
+
 export function createIncomingLinks(app: AppContext, deps: IncomingLinkDeps): IncomingLinks {
   const { state } = app;
   const runs = new SerialQueue();
