@@ -217,7 +217,8 @@ function openPage(group: CanvasGroup): void {
 function appendToPage(group: CanvasGroup, html: string): void {
   const page = group.page as HTMLElement;
   page.insertAdjacentHTML('beforeend', html);
-  page.style.containIntrinsicSize = `auto ${group.pageCards * CARD_ESTIMATE_PX}px`;
+  // Only the block size is reserved: an inline size here would widen the column to match it.
+  page.style.containIntrinsicBlockSize = `auto ${group.pageCards * CARD_ESTIMATE_PX}px`;
 }
 
 /** One result card: the check box, and the button with type, label, title and snippet, query words marked. */

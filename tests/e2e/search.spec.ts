@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { normalizeSearchText } from '../../app/core/search-text';
 import { expect, test } from './fixtures';
 
 interface Hooks {
@@ -86,6 +87,36 @@ test.describe('library search', () => {
     expect(await resultKeys(page)).toContain('1:2');
     await search(page, 'الرحمن');
     expect((await resultKeys(page)).slice(0, 2)).toEqual(['1:1', '1:3']);
+  });
+
+  test('ordinary spelling finds and marks the joined vocative, ءا and the small high yeh', async ({
+    page,
+    baseURL,
+  }) => {
+    await openSearch(page, baseURL as string);
+    await search(page, 'يا أيها الذين آمنوا', 'exact');
+    expect(await resultKeys(page)).toContain('2:104');
+    // Each typed word is marked in the vocalised text, the vocative and its word apart as typed.
+    const marks = page.locator('#searchResults .search-result-open[data-key="2:104"] mark.search-highlight');
+    await expect(marks).toHaveCount(4);
+    const marked = await marks.allTextContents();
+    expect(marked.map(normalizeSearchText)).toEqual(['ي', 'ايها', 'الذين', 'امنوا']);
+    // Vocalised from first letter to last mark: nothing of a marked word is left outside its mark.
+    expect(marked[1].normalize('NFD')).toBe('أَيُّهَا'.normalize('NFD'));
+    await search(page, 'إبراهيم');
+    expect(await resultKeys(page)).toContain('2:124');
+  });
+
+  test('on a phone, results never make the page wider than the screen', async ({ page, baseURL }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openSearch(page, baseURL as string);
+    for (const query of ['mercy', 'الرحمن']) {
+      await search(page, query);
+      const widest = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(widest).toBeLessThanOrEqual(390);
+      const card = await page.locator('#searchResults .search-result').first().boundingBox();
+      expect((card?.x ?? 0) + (card?.width ?? 0)).toBeLessThanOrEqual(390);
+    }
   });
 
   test('the three match modes', async ({ page, baseURL }) => {
