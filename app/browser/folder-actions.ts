@@ -3,7 +3,6 @@ import {
   fillFolderSelect,
   flushAllNoteWrites,
   newId,
-  persistOrganizer,
   saveEditorNote,
   type OrganizerFolder,
 } from '../notes/index';
@@ -54,7 +53,7 @@ export function createFolder(fromEditor = false): string | null {
   }
   state.noteViewMode = 'folders';
   state.selectedFolderId = folder.id;
-  void persistOrganizer();
+  void notebookApp().services.notesSession.persistOrganizer();
   fillFolderSelect(app, folder.id);
   if (fromEditor) saveEditorNote(app);
   renderNotesView();
@@ -78,7 +77,7 @@ export function renameFolder(id: string): void {
   }
   // Every list that shows folders sorts them itself; the stored order stays.
   state.noteFolders = state.noteFolders.map((entry) => (entry.id === id ? { ...entry, name } : entry));
-  void persistOrganizer();
+  void notebookApp().services.notesSession.persistOrganizer();
   fillFolderSelect(app, id);
   renderNotesView();
   showNotebookMessage(`Folder renamed to ${name}.`);
@@ -104,7 +103,7 @@ export async function deleteFolder(id: string): Promise<void> {
     const result = await holdNotesRenders(async () => {
       // Pending edits go into the store's queue first (synchronously), so these saves land on top of them and
       // a flush of the store, the page being hidden half-way, waits for every one.
-      void flushAllNoteWrites();
+      void flushAllNoteWrites(notebookApp());
       return refileNotes(store, state.notes, id, parentId);
     });
     for (const [key, stored] of result.done) state.notes.set(key, stored);
@@ -117,7 +116,7 @@ export async function deleteFolder(id: string): Promise<void> {
   if (state.selectedFolderId === id) state.selectedFolderId = parentId;
   const chooser = folderChooser();
   if (chooser?.value === id) chooser.value = parentId;
-  void persistOrganizer();
+  void notebookApp().services.notesSession.persistOrganizer();
   fillFolderSelect(app, parentId);
   renderNotesView();
   showNotebookMessage(`Deleted ${folder.name}. Its contents are safe in the parent folder.`);

@@ -1,13 +1,6 @@
 // Bulk actions on the selected notes: the destination sheet, moving or copying there, and deleting.
 import { byId, makeElement } from '../core/dom';
-import {
-  flushAllNoteWrites,
-  folderPathLabel,
-  newId,
-  persistOrganizer,
-  queueNoteWrite,
-  type NoteStore,
-} from '../notes/index';
+import { flushAllNoteWrites, folderPathLabel, newId, queueNoteWrite, type NoteStore } from '../notes/index';
 import { closeSheet, openSheet } from '../core/sheets';
 import { copyNotes, moveNotes, removeNotes } from './note-operations';
 import { notebookIcon } from './notebook-icons';
@@ -59,7 +52,7 @@ export async function transferSelectedNotes(mode: TransferMode, folderId: string
     const result = await holdNotesRenders(async () => {
       // Pending edits go into the store's queue first (synchronously), so these saves land on top of them and
       // a flush of the store, the page being hidden half-way, waits for every one.
-      void flushAllNoteWrites();
+      void flushAllNoteWrites(notebookApp());
       if (mode === 'copy') {
         const now = new Date(app.platform.now()).toISOString();
         return copyNotes(store, state.notes, keys, folderId, now, () => `note:${newId(app.platform)}`);
@@ -74,7 +67,7 @@ export async function transferSelectedNotes(mode: TransferMode, folderId: string
     }
     state.noteViewMode = 'folders';
     state.selectedFolderId = folderId;
-    void persistOrganizer();
+    void notebookApp().services.notesSession.persistOrganizer();
     closeSheet(byId<HTMLDialogElement>('noteTransferSheet'));
     setNoteSelectMode(false);
     renderNotesView();
@@ -105,7 +98,7 @@ export async function deleteSelection(): Promise<void> {
   const result = await holdNotesRenders(async () => {
     // Pending edits go into the store's queue first (synchronously), so these saves land on top of them and
     // a flush of the store, the page being hidden half-way, waits for every one.
-    void flushAllNoteWrites();
+    void flushAllNoteWrites(notebookApp());
     return removeNotes(store, state.notes, keys);
   });
   const removed = new Set(result.done);
@@ -116,7 +109,7 @@ export async function deleteSelection(): Promise<void> {
   const now = new Date(app.platform.now()).toISOString();
   for (const [key, entry] of notesWithoutLinksTo(state.notes, removed, now)) {
     state.notes.set(key, entry);
-    queueNoteWrite(key, entry);
+    queueNoteWrite(app, key, entry);
   }
   if (!result.failure) setNoteSelectMode(false);
   else updateSelectionBar();

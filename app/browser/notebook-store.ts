@@ -1,12 +1,13 @@
 // The notebook's way to the open notes store, and how it shows its messages.
-import { notesStore, type NoteStore } from '../notes/index';
+import type { NoteStore } from '../notes/index';
+import { notebookApp } from './notebook-app';
 import { showToast } from '../sharing/index';
 
 export const STORE_NOT_OPEN_MESSAGE = 'The notes are still loading. Try again in a moment.';
 
 /** The open store, or a failure with the message to show. */
 export function requireStore(): NoteStore {
-  const store = notesStore();
+  const store = notebookApp().services.notesSession.store;
   if (!store) throw new Error(STORE_NOT_OPEN_MESSAGE);
   return store;
 }

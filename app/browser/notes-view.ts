@@ -4,14 +4,7 @@ import { byId } from '../core/dom';
 import type { WorkingNote } from '../core/records';
 import { isAnySheetOpen } from '../core/sheets';
 import { formatReference, referenceText } from '../library/index';
-import {
-  isNoteEditorOpen,
-  newId,
-  notesStore,
-  openNoteEditor,
-  persistOrganizer,
-  queueNoteWrite,
-} from '../notes/index';
+import { isNoteEditorOpen, newId, openNoteEditor, queueNoteWrite } from '../notes/index';
 import { referenceTextCache } from '../search/index';
 import { renderFolderBrowser } from './folder-browser';
 import { type NoteTextContext } from './note-filter';
@@ -98,7 +91,7 @@ export function renderNotesView(options: RenderOptions = {}): void {
         selecting: state.noteSelectMode,
         selected: state.selectedNotes,
         expanded: state.expandedNoteReferences,
-        inDrive: notesStore()?.driveConnected ?? false,
+        inDrive: app.services.notesSession.store?.driveConnected ?? false,
         now: app.platform.now(),
       },
       model.empty,
@@ -179,7 +172,7 @@ export function setNoteViewMode(mode: string): void {
   state.noteViewMode = next;
   if (next === 'flat') state.selectedFolderId = 'all';
   else if (state.selectedFolderId === 'all') state.selectedFolderId = '';
-  void persistOrganizer();
+  void notebookApp().services.notesSession.persistOrganizer();
   renderNotesView();
 }
 
@@ -187,7 +180,7 @@ export function setNoteViewMode(mode: string): void {
 export function openFolder(id = ''): void {
   const app = notebookApp();
   app.state.selectedFolderId = app.state.noteFolders.some((folder) => folder.id === id) ? id : '';
-  void persistOrganizer();
+  void notebookApp().services.notesSession.persistOrganizer();
   renderNotesView();
 }
 
@@ -218,7 +211,7 @@ export function createStudyNote(): string {
     standalone: true,
   };
   state.notes.set(key, note);
-  queueNoteWrite(key, note, 0);
+  queueNoteWrite(app, key, note, 0);
   renderNotesView();
   openNoteEditor(app, key);
   return key;

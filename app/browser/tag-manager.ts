@@ -3,7 +3,6 @@ import {
   editorTags,
   flushAllNoteWrites,
   normalizeTagName,
-  persistOrganizer,
   renderTagManager,
   setEditorTags,
 } from '../notes/index';
@@ -23,7 +22,7 @@ export async function replaceTagEverywhere(tag: string, replacement: string): Pr
   const result = await holdNotesRenders(async () => {
     // Pending edits go into the store's queue first (synchronously), so these saves land on top of them and
     // a flush of the store, the page being hidden half-way, waits for every one.
-    void flushAllNoteWrites();
+    void flushAllNoteWrites(notebookApp());
     return rewriteTag(store, state.notes, tag, replacement);
   });
   for (const [key, stored] of result.done) state.notes.set(key, stored);
@@ -48,7 +47,7 @@ export async function renameTag(tag: string): Promise<void> {
     renderNotesView({ animate: false });
     return;
   }
-  void persistOrganizer();
+  void notebookApp().services.notesSession.persistOrganizer();
   redrawChooser();
   renderNotesView({ animate: false });
   showNotebookMessage(`Renamed #${tag} to #${next}.`);
@@ -70,7 +69,7 @@ export async function deleteTag(tag: string): Promise<void> {
     renderNotesView({ animate: false });
     return;
   }
-  void persistOrganizer();
+  void notebookApp().services.notesSession.persistOrganizer();
   redrawChooser();
   renderNotesView({ animate: false });
   showNotebookMessage(`Deleted #${tag}.`);

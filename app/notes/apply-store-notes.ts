@@ -6,7 +6,6 @@ import type { Note, WorkingNote } from '../core/records';
 import { topBarHeight } from '../core/top-bar';
 import { diffNoteMaps } from './diff-note-maps';
 import type { NoteWriter } from './note-writer';
-import { noteWriter } from './notes-session';
 
 /** The note cards of the notes list; each carries its note key. */
 export const NOTE_CARD_SELECTOR = '#notesView [data-note-key]';
@@ -24,7 +23,7 @@ interface ScrollAnchor {
 export function applyStoreNotes(
   app: AppContext,
   notes: Map<string, Note>,
-  writer: NoteWriter = noteWriter(),
+  writer: NoteWriter = app.services.notesSession.writer,
 ): void {
   // The store hands over a fresh map on every call, so it becomes the state's map without a copy.
   const next = notes as Map<string, WorkingNote>;

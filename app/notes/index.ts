@@ -116,7 +116,7 @@ export {
   type NoteEditorSlot,
   type NotesHooks,
 } from './notes-hooks';
-export { notesStore, onNoteWrite, persistOrganizer } from './notes-session';
+export { createNotesSession, type NotesSession } from './notes-session';
 export { browserStoreEnvironment, createNotesLoadSteps, type NotesLoadOptions } from './notes-load-steps';
 export { flushNotesForBackground, installNoteFlushes } from './note-flushes';
 export { showNoteMessage } from './note-message';

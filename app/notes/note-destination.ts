@@ -95,7 +95,7 @@ export function addCaptureToNote(app: AppContext, key: string): void {
     now: new Date(app.platform.now()).toISOString(),
   });
   state.notes.set(target, note);
-  queueNoteWrite(target, note, 0);
+  queueNoteWrite(app, target, note, 0);
   app.services.notes.renderNotesView(app, { animate: true });
   closeSheet(byId<HTMLDialogElement>('noteDestinationSheet'));
   state.pendingNoteCapture = null;

@@ -11,7 +11,6 @@ import { NOTE_KEY_PREFIX } from './note-record';
 import { NOT_OPEN_MESSAGE } from './note-store';
 import { NOTE_WRITE_DELAY_MS } from './note-writer';
 import type { NoteEditorSection, NoteEditorSlot } from './notes-hooks';
-import { noteWriter, notesStore, onNoteWrite } from './notes-session';
 import { editorTags, renderTagManager, setEditorTags, wireTagChooser } from './tag-chooser';
 
 export const EDITOR_FOCUS_DELAY_MS = 80;
@@ -63,11 +62,12 @@ export function wireNoteEditor(app: AppContext): void {
   }
   sheet.addEventListener('close', () => onEditorClosed(app));
   showConnectedControls(app);
-  onNoteWrite((event) => {
+  app.services.notesSession.onNoteWrite((event) => {
     if (event.state === 'failed') reportWriteFailure(app, event.key, event.error);
     if (event.key !== app.state.currentNoteKey || !sheet.open) return;
-    if (event.state === 'pending' || event.state === 'saving') showSaveState('saving');
-    else if (event.state === 'saved' && !noteWriter().hasPending(event.key)) showSaveState('saved');
+    if (event.state === 'pending' || event.state === 'saving') showSaveState(app, 'saving');
+    else if (event.state === 'saved' && !app.services.notesSession.writer.hasPending(event.key))
+      showSaveState(app, 'saved');
   });
 }
 
@@ -80,7 +80,7 @@ export function openNoteEditor(app: AppContext, key: string, origin: HTMLElement
   const { state } = app;
   const sheet = byId<HTMLDialogElement>('noteSheet');
   const previous = state.currentNoteKey;
-  if (sheet.open && previous && previous !== key) void flushNoteWrite(previous);
+  if (sheet.open && previous && previous !== key) void flushNoteWrite(app, previous);
   const source: WorkingNote = state.notes.get(key) ?? {};
   const standalone = key.startsWith(NOTE_KEY_PREFIX);
   state.currentNoteKey = key;
@@ -100,8 +100,11 @@ export function openNoteEditor(app: AppContext, key: string, origin: HTMLElement
   }
   fillFolderSelect(app, textOf(source.folderId));
   renderTagManager(app);
-  setEditorMessage(notesStore()?.storageProblem ?? '');
-  showSaveState(noteWriter().hasPending(key) ? 'saving' : source.id ? 'saved' : 'none');
+  setEditorMessage(app.services.notesSession.store?.storageProblem ?? '');
+  showSaveState(
+    app,
+    app.services.notesSession.writer.hasPending(key) ? 'saving' : source.id ? 'saved' : 'none',
+  );
   for (const [slot, section] of editorSections(app)) section.open(app, key, byId(SLOT_IDS[slot]));
 
   if (!standalone && !listOf(source.references).includes(key)) saveEditorNote(app);
@@ -146,17 +149,17 @@ export function saveEditorNote(app: AppContext): void {
       standalone,
     };
     state.notes.set(key, entry);
-    queueNoteWrite(key, entry, NOTE_WRITE_DELAY_MS);
+    queueNoteWrite(app, key, entry, NOTE_WRITE_DELAY_MS);
     return;
   }
-  const known = state.notes.has(key) || noteWriter().hasPending(key);
+  const known = state.notes.has(key) || app.services.notesSession.writer.hasPending(key);
   state.notes.delete(key);
-  noteWriter().drop(key);
+  app.services.notesSession.writer.drop(key);
   if (!known) return;
-  const store = notesStore();
+  const store = app.services.notesSession.store;
   if (!store) return;
   store.remove(key).then(
-    () => showSaveState('none'),
+    () => showSaveState(app, 'none'),
     (error: unknown) => reportWriteFailure(app, key, error),
   );
 }
@@ -167,8 +170,8 @@ export async function deleteEditorNote(app: AppContext): Promise<void> {
   const key = state.currentNoteKey;
   if (!key) return;
   const button = byId<HTMLButtonElement>('deleteNote');
-  noteWriter().drop(key);
-  const store = notesStore();
+  app.services.notesSession.writer.drop(key);
+  const store = app.services.notesSession.store;
   button.disabled = true;
   try {
     if (!store) throw new Error(NOT_OPEN_MESSAGE);
@@ -190,7 +193,7 @@ export async function deleteEditorNote(app: AppContext): Promise<void> {
       updatedAt: now,
     };
     state.notes.set(other, next);
-    queueNoteWrite(other, next, NOTE_WRITE_DELAY_MS);
+    queueNoteWrite(app, other, next, NOTE_WRITE_DELAY_MS);
   }
   const hooks = app.services.notes;
   hooks.refreshVerseCard(app, key);
@@ -207,21 +210,26 @@ export async function deleteEditorNote(app: AppContext): Promise<void> {
 }
 
 /** The note write: the entry becomes the key's pending edit, written `delay` ms after the key's last change. */
-export function queueNoteWrite(key: string, entry: WorkingNote, delay = NOTE_WRITE_DELAY_MS): void {
-  noteWriter().queue(key, entry, delay);
+export function queueNoteWrite(
+  app: AppContext,
+  key: string,
+  entry: WorkingNote,
+  delay = NOTE_WRITE_DELAY_MS,
+): void {
+  app.services.notesSession.writer.queue(key, entry, delay);
 }
 
 /** Writes the key's pending edit at once. */
-export function writeNoteNow(key: string): Promise<void> {
-  return noteWriter().writeNow(key);
+export function writeNoteNow(app: AppContext, key: string): Promise<void> {
+  return app.services.notesSession.writer.writeNow(key);
 }
 
-export function flushNoteWrite(key: string | null | undefined): Promise<void> {
-  return noteWriter().flush(key);
+export function flushNoteWrite(app: AppContext, key: string | null | undefined): Promise<void> {
+  return app.services.notesSession.writer.flush(key);
 }
 
-export function flushAllNoteWrites(): Promise<void> {
-  return noteWriter().flushAll();
+export function flushAllNoteWrites(app: AppContext): Promise<void> {
+  return app.services.notesSession.writer.flushAll();
 }
 
 /** Writes the open note now, or, with the editor closed, every note the store has never stored. */
@@ -230,10 +238,10 @@ export function savePendingNotes(app: AppContext): void {
   const key = state.currentNoteKey;
   if (isNoteEditorOpen() && key) {
     const entry = state.notes.get(key);
-    if (entry) queueNoteWrite(key, entry, 0);
+    if (entry) queueNoteWrite(app, key, entry, 0);
     return;
   }
-  for (const [noteKey, entry] of state.notes) if (!entry.id) queueNoteWrite(noteKey, entry, 0);
+  for (const [noteKey, entry] of state.notes) if (!entry.id) queueNoteWrite(app, noteKey, entry, 0);
 }
 
 /** Shows a failed write or removal as the "conflict" state, and in the editor when it shows that note. */
@@ -242,7 +250,7 @@ export function reportWriteFailure(app: AppContext, key: string, error: unknown)
   app.services.notes.showSyncState(app, 'conflict', message);
   if (app.state.currentNoteKey === key && isNoteEditorOpen()) {
     showNoteMessage(message);
-    showSaveState('failed');
+    showSaveState(app, 'failed');
   }
 }
 
@@ -250,7 +258,7 @@ function onEditorClosed(app: AppContext): void {
   const key = app.state.currentNoteKey;
   if (focusTimer !== null) clearTimeout(focusTimer);
   focusTimer = null;
-  void flushNoteWrite(key);
+  void flushNoteWrite(app, key);
   const hooks = app.services.notes;
   if (key) {
     hooks.refreshVerseCard(app, key);
@@ -280,10 +288,10 @@ function linksOf(notes: ReadonlyMap<string, WorkingNote>, key: string, source: W
 
 type SaveState = 'none' | 'saving' | 'saved' | 'failed';
 
-function showSaveState(state: SaveState): void {
+function showSaveState(app: AppContext, state: SaveState): void {
   const holder = document.getElementById('noteSaveState');
   if (!holder) return;
-  const store = notesStore();
+  const store = app.services.notesSession.store;
   const kept = state === 'saved' && store !== null && !store.persistent ? 'failed' : state;
   holder.dataset.state = kept;
   if (kept === 'none') {

@@ -1,6 +1,6 @@
 // Pending note writes are flushed when the page goes away: hidden, put in the background or unloaded.
 import { flushAllNoteWrites } from './note-editor';
-import { notesStore } from './notes-session';
+import type { AppContext } from '../core/app-context';
 
 let installed = false;
 
@@ -8,9 +8,9 @@ let installed = false;
  * Writes every pending note edit and flushes the store. The writes enter the store's queue before the flush
  * looks at it, so the flush waits for them and then syncs. Never fails.
  */
-export function flushNotesForBackground(): Promise<void> {
-  const writes = flushAllNoteWrites();
-  const flushed = notesStore()?.flush() ?? Promise.resolve();
+export function flushNotesForBackground(app: AppContext): Promise<void> {
+  const writes = flushAllNoteWrites(app);
+  const flushed = app.services.notesSession.store?.flush() ?? Promise.resolve();
   return Promise.all([writes, flushed]).then(
     () => {},
     () => {},
@@ -21,8 +21,8 @@ export function flushNotesForBackground(): Promise<void> {
  * Flushes at `pagehide` (unload and the back-forward cache), which the visibility handling of the lifecycle
  * does not see on every browser; a flush with nothing pending costs nothing.
  */
-export function installNoteFlushes(): void {
+export function installNoteFlushes(app: AppContext): void {
   if (installed) return;
   installed = true;
-  window.addEventListener('pagehide', () => void flushNotesForBackground());
+  window.addEventListener('pagehide', () => void flushNotesForBackground(app));
 }

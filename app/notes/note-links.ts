@@ -125,7 +125,7 @@ export function toggleNoteLink(
     updatedAt: new Date(app.platform.now()).toISOString(),
   };
   state.notes.set(key, next);
-  queueNoteWrite(key, next, NOTE_WRITE_DELAY_MS);
+  queueNoteWrite(app, key, next, NOTE_WRITE_DELAY_MS);
   saveEditorNote(app);
   renderNoteLinks(app);
   const message = linkedMessage(linkedNoteTitle(app, key), toggled.linked);

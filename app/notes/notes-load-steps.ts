@@ -15,7 +15,6 @@ import {
   type WindowChannel,
 } from './note-store';
 import { applyOrganizer, organizerInputOf, readOrganizerCopy } from './organizer';
-import { attachNotesStore, bindNotesSession } from './notes-session';
 import { notesTestHooks } from './notes-test-hooks';
 import { repairNotes } from './repair-notes';
 import { showStorageProblem } from './storage-notice';
@@ -27,9 +26,8 @@ export interface NotesLoadOptions {
   onStoreOpened?(store: NoteStore): Promise<void> | void;
 }
 
-/** The steps `loadAppState` runs for the notes; binds the feature to the app. */
+/** The steps `loadAppState` runs for the notes. */
 export function createNotesLoadSteps(app: AppContext, options: NotesLoadOptions = {}): NotesLoadSteps {
-  bindNotesSession(app);
   return {
     readOrganizer: () => readOrganizerCopy(app.state, app.platform.local),
     readEarlierNotes: () => readEarlierNotes(app.platform.local),
@@ -87,7 +85,7 @@ async function openNotes(
     return;
   }
   const initMs = performance.now() - started;
-  attachNotesStore(app, store);
+  app.services.notesSession.attachStore(store);
 
   const takeOrganizer = (organizer: unknown) => {
     applyOrganizer(state, organizer, platform.local);
@@ -114,7 +112,7 @@ async function openNotes(
   const testHooks = notesTestHooks();
   if (testHooks) {
     testHooks.notesStore = store;
-    testHooks.flushAllNoteWrites = flushAllNoteWrites;
+    testHooks.flushAllNoteWrites = () => flushAllNoteWrites(app);
     testHooks.notesLoad = { initMs, loadMs: performance.now() - started, notes: state.notes.size };
   }
 }

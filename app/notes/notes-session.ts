@@ -1,59 +1,59 @@
-// The notes feature's running parts for the page's life: the one store, the one note writer, the organizer save.
+// The notes feature's running parts for the app's life: the store once it opened, the note writer, the
+// organizer save. Built once by the composition root and handed around in the services record.
 import type { AppContext } from '../core/app-context';
-import type { WorkingNote } from '../core/records';
 import type { NoteStore } from './note-store';
 import { NoteWriter, type NoteWriteEvent } from './note-writer';
 import { createOrganizerPersister } from './organizer';
 
-const NO_NOTES = new Map<string, WorkingNote>();
+export interface NotesSession {
+  /** The store, or null before it opened (or when it could not open). */
+  readonly store: NoteStore | null;
+  readonly writer: NoteWriter;
+  /** Connects the opened store: writes reach it, and organizer changes are saved through it. */
+  attachStore(store: NoteStore): void;
+  /** Saves the organizer after a change of folders, hashtags, view mode or selected folder. */
+  persistOrganizer(): Promise<void>;
+  /** Subscribes to what happens to note writes; returns the unsubscribe. */
+  onNoteWrite(listener: (event: NoteWriteEvent) => void): () => void;
+}
+
+declare module '../core/app-context' {
+  interface AppServices {
+    readonly notesSession: NotesSession;
+  }
+}
+
 const NOT_OPEN = new Error('The notes store is not open.');
 
-let sessionApp: AppContext | null = null;
-let store: NoteStore | null = null;
-let persist: () => Promise<void> = async () => {};
-const writeListeners = new Set<(event: NoteWriteEvent) => void>();
-
-const writer = new NoteWriter({
-  notes: () => sessionApp?.state.notes ?? NO_NOTES,
-  onEvent: (event) => {
-    for (const listener of writeListeners) listener(event);
-  },
-});
-
-/** Binds the feature to the app's state; the first step of the notes load. */
-export function bindNotesSession(app: AppContext): void {
-  sessionApp = app;
+export function createNotesSession(app: AppContext): NotesSession {
+  let store: NoteStore | null = null;
+  const writeListeners = new Set<(event: NoteWriteEvent) => void>();
+  const writer = new NoteWriter({
+    notes: () => app.state.notes,
+    onEvent: (event) => {
+      for (const listener of writeListeners) listener(event);
+    },
+  });
   // Until the store is open, an organizer change lives in this device's copy alone.
-  persist = createOrganizerPersister(
+  let persist = createOrganizerPersister(
     app.state,
     { saveOrganizer: () => Promise.reject(NOT_OPEN) },
     app.platform.local,
   );
-}
-
-/** Connects the opened store: writes reach it, and organizer changes are saved through it. */
-export function attachNotesStore(app: AppContext, next: NoteStore): void {
-  store = next;
-  writer.attach(next);
-  persist = createOrganizerPersister(app.state, next, app.platform.local);
-}
-
-/** The store, or null before it opened. */
-export function notesStore(): NoteStore | null {
-  return store;
-}
-
-export function noteWriter(): NoteWriter {
-  return writer;
-}
-
-/** Saves the organizer after a change of folders, hashtags, view mode or selected folder. */
-export function persistOrganizer(): Promise<void> {
-  return persist();
-}
-
-/** Subscribes to what happens to note writes; returns the unsubscribe. */
-export function onNoteWrite(listener: (event: NoteWriteEvent) => void): () => void {
-  writeListeners.add(listener);
-  return () => writeListeners.delete(listener);
+  return {
+    get store() {
+      return store;
+    },
+    writer,
+    attachStore(next) {
+      store = next;
+      writer.attach(next);
+      persist = createOrganizerPersister(app.state, next, app.platform.local);
+    },
+    persistOrganizer: () => persist(),
+    onNoteWrite(listener) {
+      writeListeners.add(listener);
+      return () => writeListeners.delete(listener);
+    },
+  };
 }

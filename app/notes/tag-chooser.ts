@@ -5,7 +5,6 @@ import { normalizeSearchText } from '../search/index';
 import { TAG_DESCRIPTION_MAX_LENGTH } from './organizer';
 import { noteIcon } from './note-icons';
 import { showNoteMessage } from './note-message';
-import { persistOrganizer } from './notes-session';
 import {
   TAG_LIMIT_MESSAGE,
   TAG_LIST_SEPARATOR,
@@ -100,7 +99,7 @@ export function addTypedTag(app: AppContext, save: () => void): void {
   const description = descriptionField.value.trim().slice(0, TAG_DESCRIPTION_MAX_LENGTH);
   const catalog = app.state.tagCatalog;
   catalog.set(name, { ...catalog.get(name), description });
-  void persistOrganizer();
+  void app.services.notesSession.persistOrganizer();
   setEditorTags(next);
   field.value = '';
   descriptionField.value = '';

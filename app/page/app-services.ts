@@ -18,7 +18,7 @@ import {
 import {
   flushAllNoteWrites,
   noteReferenceSections,
-  notesStore,
+  createNotesSession,
   openNoteDestination,
   openNoteEditor,
   openReferenceOverview,
@@ -31,13 +31,14 @@ import { wireIncomingLinks } from './wire-sharing';
 export function buildAppServices(app: AppContext): AppServices {
   const layout = createSingleColumnLayout();
   const lastRead = createSessionLastRead();
+  const notesSession = createNotesSession(app);
   const incomingLinks = wireIncomingLinks(app);
   return {
     layout,
     lastRead,
     lifecycle: {
-      flushAllNoteWrites: () => flushAllNoteWrites(),
-      flushNotesStore: () => notesStore()?.flush(),
+      flushAllNoteWrites: () => flushAllNoteWrites(app),
+      flushNotesStore: () => notesSession.store?.flush(),
       handleIncomingLink: () => incomingLinks.handleIncomingLink(),
       // Sync, the widget and sign-in links have no part to run yet.
       refreshSyncedLastRead: () => {},
@@ -57,6 +58,7 @@ export function buildAppServices(app: AppContext): AppServices {
     },
     // No download sheets show a summary of the chosen study source yet.
     study: { refreshTafsirSummary: () => {}, refreshCommentarySummary: () => {} },
+    notesSession,
     notes: {
       refreshVerseCard: (target, key) => refreshVerseCard(target, key),
       scheduleNotesRender: () => scheduleNotesRender(),

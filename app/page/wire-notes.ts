@@ -13,6 +13,6 @@ import {
 export function prepareNotes(app: AppContext): NotesLoadSteps {
   wireNoteEditor(app);
   wireNoteDestination(app);
-  installNoteFlushes();
+  installNoteFlushes(app);
   return createNotesLoadSteps(app, { android: currentHost().android !== null });
 }

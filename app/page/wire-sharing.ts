@@ -12,7 +12,6 @@ import {
   newId,
   normalizeTagName,
   noteIdentity,
-  notesStore,
   openNoteEditor,
   openReferenceOverview,
   queueNoteWrite,
@@ -25,7 +24,7 @@ export function wireIncomingLinks(
   extraForms: readonly IncomingLinkForm[] = [],
 ): IncomingLinks {
   const store = () => {
-    const opened = notesStore();
+    const opened = app.services.notesSession.store;
     if (!opened) throw new Error(NOT_OPEN_MESSAGE);
     return opened;
   };
@@ -50,7 +49,7 @@ export function wireIncomingLinks(
     },
     saveNote: (key, record) => store().save(key, record),
     removeNote: (key) => store().remove(key),
-    writeNoteNow: (key, entry) => queueNoteWrite(key, entry, 0),
+    writeNoteNow: (key, entry) => queueNoteWrite(app, key, entry, 0),
     newNoteKey: () => `note:${newId()}`,
     extraForms,
   });
