@@ -1,8 +1,6 @@
 // The services record of the composition root: what every layer is handed, built once for the page's app.
 // Every member is required, so a feature added without its wiring fails the type check here.
 import type { AppContext, AppServices } from '../core/app-context';
-import { closeSheet } from '../core/sheets';
-import { byId } from '../core/dom';
 import { createSingleColumnLayout } from '../core/layout-hooks';
 import { createFolder, deleteTag, renameTag, renderNotesView, scheduleNotesRender } from '../browser/index';
 import {
@@ -25,14 +23,15 @@ import {
   showSyncStateInStatusLine,
 } from '../notes/index';
 import { wirePassageFinder } from '../search/index';
-import { buildShareUrl, shareLink } from '../sharing/index';
-import { wireIncomingLinks } from './wire-sharing';
+import { buildShareUrl, openShareNoteSheet, shareLink } from '../sharing/index';
+import { wireIncomingLinks, wireShareCommands } from './wire-sharing';
 
 export function buildAppServices(app: AppContext): AppServices {
   const layout = createSingleColumnLayout();
   const lastRead = createSessionLastRead();
   const notesSession = createNotesSession(app);
   const incomingLinks = wireIncomingLinks(app);
+  const share = wireShareCommands(app);
   return {
     layout,
     lastRead,
@@ -72,7 +71,7 @@ export function buildAppServices(app: AppContext): AppServices {
       deleteTag: (_target, tag) => void deleteTag(tag),
       openNoteMindMap: null,
       openReferences: (target, _key, origin) => void openReferenceOverview(target, undefined, origin),
-      shareNote: null,
+      shareNote: (target, _key, origin) => openShareNoteSheet(target, origin),
       editorSections: noteReferenceSections(),
     },
     noteReferences: {
@@ -94,15 +93,12 @@ export function buildAppServices(app: AppContext): AppServices {
       openNoteMap: () => {},
       renderMindMap: () => {},
       resetMindMapView: () => {},
-      shareSelection: null,
+      shareSelection: (_target, keys, origin) => share.shareSelection(keys, origin),
       prompt: (message, value) => window.prompt(message, value),
       confirm: (message) => window.confirm(message),
     },
     incomingLinks,
-    sharing: {
-      // Nothing opens the sheet until notes can be shared; its one choice then only closes it.
-      shareNoteSnapshot: () => closeSheet(byId<HTMLDialogElement>('shareNoteSheet')),
-    },
+    sharing: { shareNoteSnapshot: (_target, origin) => share.shareNoteSnapshot(origin) },
   };
 }
 

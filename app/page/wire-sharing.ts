@@ -1,4 +1,5 @@
-// Start-up wiring of sharing: the incoming links with the views, notes and reader they open.
+// Start-up wiring of sharing: the incoming links with the views, notes and reader they open, and the share
+// commands of the note editor and the notes selection bar.
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import { nextFrame } from '../core/frames';
@@ -15,8 +16,16 @@ import {
   openNoteEditor,
   openReferenceOverview,
   queueNoteWrite,
+  saveEditorNote,
 } from '../notes/index';
-import { createIncomingLinks, type IncomingLinkForm, type IncomingLinks } from '../sharing/index';
+import {
+  createIncomingLinks,
+  createShareCommands,
+  type IncomingLinkForm,
+  type IncomingLinks,
+  type ShareCommands,
+  type SharedNoteRules,
+} from '../sharing/index';
 
 /** Builds the incoming links; `extraForms` are the link forms of other features (the shared maps). */
 export function wireIncomingLinks(
@@ -43,14 +52,35 @@ export function wireIncomingLinks(
     renderNotesView: () => renderNotesView({ animate: false }),
     setStatus,
     noteIdentity: (note) => noteIdentity(note),
-    rules: {
-      normalizeTag: normalizeTagName,
-      isKnownReference: (key) => isScriptureReference(key, app.state.chapters),
-    },
+    rules: sharedNoteRules(app),
     saveNote: (key, record) => store().save(key, record),
     removeNote: (key) => store().remove(key),
     writeNoteNow: (key, entry) => queueNoteWrite(app, key, entry, 0),
     newNoteKey: () => `note:${newId()}`,
     extraForms,
   });
+}
+
+/** The share commands of the note editor and the notes selection bar. */
+export function wireShareCommands(app: AppContext): ShareCommands {
+  return createShareCommands(app, {
+    openEditorNote: () => {
+      const key = app.state.currentNoteKey;
+      if (!key) return null;
+      saveEditorNote(app);
+      return app.state.notes.get(key) ?? null;
+    },
+    notes: () => app.state.notes,
+    rules: sharedNoteRules(app),
+    // Drive short links come with the Drive client; until then long selections travel as long links.
+    storeSharedMap: null,
+  });
+}
+
+/** The notebook's rules for what a shared note may hold. */
+function sharedNoteRules(app: AppContext): SharedNoteRules {
+  return {
+    normalizeTag: normalizeTagName,
+    isKnownReference: (key) => isScriptureReference(key, app.state.chapters),
+  };
 }

@@ -47,3 +47,18 @@ export {
   type SharedNoteRules,
 } from './link-payloads';
 export { planSavedDuplicates, type SavedDuplicatePlan, type SavedNoteLike } from './saved-duplicates';
+export {
+  EMPTY_NOTE_SHARE_MESSAGE,
+  NOTE_LINK_COPIED,
+  NOTE_SHARE_TITLE,
+  SELECTION_SHARE_TEXT,
+  SHORT_LINK_COPIED,
+  TOO_MANY_TO_SHARE_MESSAGE,
+  collectionEntry,
+  createShareCommands,
+  selectionCopiedMessage,
+  selectionTitle,
+  type ShareCommandDeps,
+  type ShareCommands,
+  type SharedNotesMap,
+} from './share-commands';

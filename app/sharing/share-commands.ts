@@ -1,0 +1,228 @@
+// The share commands that make links from notes: the open note as a fixed snapshot, and the selected notes.
+import type { AppContext } from '../core/app-context';
+import { byId } from '../core/dom';
+import type { WorkingNote } from '../core/records';
+import { closeSheet } from '../core/sheets';
+import { encodeLinkPayload, LINK_LENGTH_LIMIT, PAYLOAD_LENGTH_LIMIT } from './link-codec';
+import {
+  COLLECTION_NOTE_LIMIT,
+  noteSnapshotJson,
+  notesCollectionJson,
+  readNoteSnapshot,
+  readNotesCollection,
+  SharedLinkError,
+  type SharedNote,
+  type SharedNoteRules,
+} from './link-payloads';
+import { shareLink } from './share-link';
+import { buildShareUrl } from './share-url';
+import { showToast } from './toast';
+
+export const EMPTY_NOTE_SHARE_MESSAGE = 'Add some text or a reference before sharing this note.';
+export const NOTE_SHARE_TITLE = 'Tomewell Books note';
+export const NOTE_LINK_COPIED = 'Note link copied.';
+export const SELECTION_SHARE_TEXT = 'Open this link to import the complete notes, tags, and references.';
+export const SHORT_LINK_COPIED = 'Short link to these notes copied.';
+export const TOO_MANY_TO_SHARE_MESSAGE = `Select at most ${COLLECTION_NOTE_LIMIT} notes to share them as one link.`;
+const UNTITLED_NOTE = 'Untitled note';
+
+/** A set of notes stored as a shared map in the user's Google Drive, for links too long to carry them. */
+export interface SharedNotesMap {
+  title: string;
+  focusNoteId: '';
+  notes: {
+    key: string;
+    title: string;
+    text: string;
+    tags: string[];
+    references: string[];
+    linkedNoteIds: [];
+    folderId: '';
+    standalone: true;
+  }[];
+  folders: [];
+}
+
+export interface ShareCommandDeps {
+  /** Saves the open note's editor and answers the note as the editor shows it, or null when none is open. */
+  openEditorNote(): WorkingNote | null;
+  /** The notes of the notebook by key. */
+  notes(): ReadonlyMap<string, WorkingNote>;
+  /** The rules a recipient's app reads shared notes by: a link the app makes is one it would accept. */
+  rules: SharedNoteRules;
+  /**
+   * Stores notes as a shared map in Google Drive and answers its id, while signed in; null while no Drive
+   * is connected (long selections then travel as long links).
+   */
+  storeSharedMap: ((map: SharedNotesMap) => Promise<string>) | null;
+}
+
+export interface ShareCommands {
+  /** "Share a fixed snapshot" of the "Share note" sheet; `button` is the editor's share button. */
+  shareNoteSnapshot(button: HTMLElement | null): Promise<void>;
+  /** "Share" of the notes selection bar. */
+  shareSelection(keys: readonly string[], button: HTMLElement | null): Promise<void>;
+}
+
+/** "{n} Tomewell Books notes", singular for one. */
+export function selectionTitle(count: number): string {
+  return `${count} Tomewell Books ${count === 1 ? 'note' : 'notes'}`;
+}
+
+/** "Link to {n} notes copied.", singular for one. */
+export function selectionCopiedMessage(count: number): string {
+  return `Link to ${count} ${count === 1 ? 'note' : 'notes'} copied.`;
+}
+
+/** The collection entry of a saved note: texts as texts, lists of texts, times as stored or "". */
+export function collectionEntry(note: WorkingNote): SharedNote & { standalone: boolean } {
+  return {
+    title: textOf(note.title),
+    text: textOf(note.text),
+    tags: listOf(note.tags),
+    references: listOf(note.references),
+    createdAt: textOf(note.createdAt),
+    updatedAt: textOf(note.updatedAt),
+    standalone: note.standalone === true,
+  };
+}
+
+export function createShareCommands(app: AppContext, deps: ShareCommandDeps): ShareCommands {
+  async function shareNoteSnapshot(button: HTMLElement | null): Promise<void> {
+    const note = deps.openEditorNote();
+    const snapshot = note && {
+      title: textOf(note.title),
+      text: textOf(note.text),
+      tags: listOf(note.tags),
+      references: listOf(note.references),
+    };
+    closeSheet(byId<HTMLDialogElement>('shareNoteSheet'));
+    if (
+      !snapshot ||
+      (snapshot.title.trim() === '' &&
+        snapshot.text.trim() === '' &&
+        snapshot.tags.length === 0 &&
+        snapshot.references.length === 0)
+    ) {
+      showToast(EMPTY_NOTE_SHARE_MESSAGE);
+      return;
+    }
+    const payload = encodeLinkPayload(noteSnapshotJson(snapshot));
+    const refusal = refusalOf(() => readNoteSnapshot(payload, deps.rules));
+    if (refusal) {
+      showToast(refusal);
+      return;
+    }
+    await shareLink(app, {
+      url: buildShareUrl(app, `note=${payload}`),
+      title: snapshot.title.trim() || NOTE_SHARE_TITLE,
+      button,
+      copiedMessage: NOTE_LINK_COPIED,
+    });
+  }
+
+  async function shareSelection(keys: readonly string[], button: HTMLElement | null): Promise<void> {
+    const notes = deps.notes();
+    const chosen = keys.filter((key) => notes.has(key));
+    if (chosen.length === 0) return;
+    const title = selectionTitle(chosen.length);
+    const entries = chosen.map((key) => collectionEntry(notes.get(key) as WorkingNote));
+    const payload = encodeLinkPayload(notesCollectionJson(entries));
+    const url = buildShareUrl(app, `notes=${payload}`);
+    if (url.length > LINK_LENGTH_LIMIT && deps.storeSharedMap) {
+      await shareAsMap(chosen, title, button, deps.storeSharedMap);
+      return;
+    }
+    // A recipient imports no more notes from one link than this, nor a longer link than this.
+    if (chosen.length > COLLECTION_NOTE_LIMIT) {
+      showToast(TOO_MANY_TO_SHARE_MESSAGE);
+      return;
+    }
+    const refusal =
+      payload.length > PAYLOAD_LENGTH_LIMIT
+        ? 'These notes are too long for one link. Share fewer at a time.'
+        : refusalOf(() => readNotesCollection(payload, deps.rules));
+    if (refusal) {
+      showToast(refusal);
+      return;
+    }
+    await shareLink(app, {
+      url,
+      title,
+      text: SELECTION_SHARE_TEXT,
+      button,
+      copiedMessage: selectionCopiedMessage(chosen.length),
+    });
+  }
+
+  async function shareAsMap(
+    keys: readonly string[],
+    title: string,
+    button: HTMLElement | null,
+    store: (map: SharedNotesMap) => Promise<string>,
+  ): Promise<void> {
+    const notes = deps.notes();
+    const control = button instanceof HTMLButtonElement ? button : null;
+    if (control) control.disabled = true;
+    try {
+      const id = await store({
+        title,
+        focusNoteId: '',
+        folders: [],
+        notes: keys.map((key) => {
+          const entry = collectionEntry(notes.get(key) as WorkingNote);
+          return {
+            key,
+            title: entry.title || UNTITLED_NOTE,
+            text: entry.text,
+            tags: entry.tags,
+            references: entry.references,
+            linkedNoteIds: [],
+            folderId: '',
+            standalone: true,
+          };
+        }),
+      });
+      await shareLink(app, {
+        url: buildShareUrl(app, `map=${id}`),
+        title,
+        button,
+        copiedMessage: SHORT_LINK_COPIED,
+      });
+    } catch (error) {
+      showToast(error instanceof Error && error.message ? error.message : String(error));
+    } finally {
+      if (control) control.disabled = false;
+    }
+  }
+
+  return { shareNoteSnapshot, shareSelection };
+}
+
+/** What the sender is told when a recipient's app would refuse the link, or null when it would take it. */
+function refusalOf(read: () => unknown): string | null {
+  try {
+    read();
+    return null;
+  } catch (error) {
+    if (!(error instanceof SharedLinkError)) throw error;
+    switch (error.reason) {
+      case 'markup':
+        return 'Notes that hold page markup (such as a script) cannot be shared as a link.';
+      case 'reference':
+        return 'A reference of this note cannot be shared: it names no verse the app knows.';
+      case 'limit':
+        return 'This note is too long to share as a link.';
+      default:
+        return error.message;
+    }
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function listOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
