@@ -4,7 +4,7 @@ import { oncePerFrame, waitFrames } from './frames';
 import { currentHost } from './host';
 import { hasPayloadFragment } from './page-address';
 import { restorePosition, savePosition } from './position-record';
-import { enableAddressSync } from './views';
+import { enableAddressSync, syncAddress } from './views';
 
 /** App links are taken only on these paths of the site's own hosts. */
 const APP_LINK_PATH = /^\/(?:$|TomewellBooks|quran)/;
@@ -59,6 +59,8 @@ export async function installLifecycle(app: AppContext): Promise<void> {
   const hooks = app.services.lifecycle;
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
   enableAddressSync();
+  // The incoming link has been read; whatever the user did before now (an early scroll) shows in the address.
+  syncAddress(app);
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') goToBackground(app);

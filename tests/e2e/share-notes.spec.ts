@@ -70,10 +70,11 @@ test.describe('sharing notes', () => {
     await page.goto('/?view=notesView');
     await page.locator('#newStudyNote').click();
     await expect(page.locator('#noteSheet')).toBeVisible();
+    await page.evaluate(`navigator.clipboard.writeText('untouched')`);
     await page.locator('#shareNote').click();
     await page.locator('#shareNoteSnapshot').click();
     await expect(page.locator('#toast')).toHaveText('Add some text or a reference before sharing this note.');
-    expect(await clipboard(page)).toBe('');
+    expect(await clipboard(page)).toBe('untouched');
   });
 
   test('the selection bar shares the selected notes as one link that imports them', async ({
@@ -136,10 +137,11 @@ test.describe('the share action', () => {
       (window as unknown as { cancelNext: boolean }).cancelNext = true;
     });
     await page.locator('#status').evaluate((status) => (status.textContent = ''));
+    await page.evaluate(`navigator.clipboard.writeText('untouched')`);
     await page.locator('#shareSelectedNotes').click();
     await expect(page.locator('#manualShareSheet')).toBeHidden();
     expect(await page.locator('#status').textContent()).toBe('');
-    expect(await clipboard(page)).toBe('');
+    expect(await clipboard(page)).toBe('untouched');
   });
 
   test('without a clipboard the manual sheet shows the link selected', async ({ page, baseURL }) => {
