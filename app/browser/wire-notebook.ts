@@ -170,7 +170,14 @@ function wireList(app: AppContext): void {
       if (!target.closest('.note-card-check')) toggleNoteSelection(key);
       return;
     }
-    if (!button) return;
+    if (!button) {
+      // The whole card opens its note; chips and buttons keep their own actions, and a drag that
+      // selected some of its text is a selection, not a tap.
+      const opener = card?.querySelector<HTMLElement>('.note-card-main');
+      if (key !== undefined && opener && window.getSelection()?.isCollapsed !== false)
+        openNoteEditor(app, key, opener);
+      return;
+    }
     switch (button.dataset.action) {
       case 'open':
         if (key !== undefined) openNoteEditor(app, key, button);

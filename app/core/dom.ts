@@ -3,6 +3,7 @@
 export const ELEMENT_IDS = [
   'topBar',
   'readerTitle',
+  'viewTitle',
   'readerSubtitle',
   'traditionBadge',
   'topActions',

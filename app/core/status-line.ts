@@ -16,6 +16,11 @@ export function setStatus(text: string): void {
   sink(text);
 }
 
+/** Clears the line when it still says `text`: its cause is gone, and a newer message stays. */
+export function clearStatus(text: string): void {
+  if (text !== '' && current === text) setStatus('');
+}
+
 export function currentStatus(): string {
   return current;
 }

@@ -1,7 +1,7 @@
 // The three views: switching with a remembered offset per view, the top verse, and the page address.
 import type { AppContext } from './app-context';
 import { VIEWS, type ViewId } from './app-state';
-import { firstCardBelow } from './dom';
+import { byId, firstCardBelow } from './dom';
 import { nextFrame } from './frames';
 import type { LayoutHooks } from './core-services';
 import { coveringToolbarHeight } from './layout-hooks';
@@ -68,8 +68,23 @@ export function showView(
   for (const id of VIEWS) viewElement(id).hidden = id !== view;
   playEntry(viewElement(view), direction);
   markNavigation(view);
+  showViewTitle(view);
   window.scrollTo({ top: target, behavior: 'instant' });
   void nextFrame().then(() => syncAddress(app));
+}
+
+/**
+ * On a phone the top bar names the view shown: the chapter's title belongs to the reader, and kept
+ * above the search or the notes it reads as if they were about that chapter.
+ */
+function showViewTitle(view: ViewId): void {
+  const bar = byId('topBar');
+  const title = byId('viewTitle');
+  const label = document.querySelector<HTMLElement>(`#bottomNav [data-view="${view}"]`)?.textContent?.trim();
+  const named = view !== 'readView' && Boolean(label);
+  title.textContent = named ? (label ?? '') : '';
+  title.hidden = !named;
+  bar.classList.toggle('names-view', named);
 }
 
 /** Marks the bottom navigation item of the view as the current one. */

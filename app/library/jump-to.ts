@@ -7,7 +7,7 @@ import type { LayoutHooks } from '../core/core-services';
 import { coveringToolbarHeight } from '../core/layout-hooks';
 import type { ReferenceKey } from '../core/records';
 import { prefersReducedMotion } from '../core/sheets';
-import { setStatus } from '../core/status-line';
+import { clearStatus, setStatus } from '../core/status-line';
 import { topBarHeight } from '../core/top-bar';
 import { inputClock, lastUserInputAt } from '../core/user-input';
 import { showView, syncAddress } from '../core/views';
@@ -48,7 +48,10 @@ export async function jumpTo(
   try {
     resolved = await resolveReference(key, state, app.loadOfflineFile);
   } catch (error) {
-    if (generation === jumpGeneration) setStatus(error instanceof Error ? error.message : String(error));
+    if (generation === jumpGeneration) {
+      lastJumpError = error instanceof Error ? error.message : String(error);
+      setStatus(lastJumpError);
+    }
     return;
   }
   if (generation !== jumpGeneration) return;
@@ -125,6 +128,9 @@ export async function continueReading(app: AppContext): Promise<void> {
   document.getElementById(verseCardId(key))?.focus({ preventScroll: true });
 }
 
+/** What the last failed jump said, so that editing the box can take it back. */
+let lastJumpError = '';
+
 /** The verse box jumps on change and on Enter (which never submits the reading options). */
 export function wireVerseBox(app: AppContext): void {
   const box = byId<HTMLInputElement>('verseBox');
@@ -135,6 +141,8 @@ export function wireVerseBox(app: AppContext): void {
   };
   box.addEventListener('input', () => {
     handled = null;
+    // "Quran 115:1 does not exist." speaks of what the box held, not of what it holds now.
+    clearStatus(lastJumpError);
   });
   box.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing) return;

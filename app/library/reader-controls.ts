@@ -90,6 +90,7 @@ export function wireReaderControls(app: AppContext, clearFocus: () => void): voi
   onChange('bibleChapterSelect', (value) => {
     state.selectedBibleChapter = Number(value);
     app.savePreferences();
+    updateVerseBox(app);
     return loadBibleChapter(app);
   });
   onChange('judaismBookSelect', async (value) => {
@@ -153,7 +154,8 @@ export async function updateReaderControls(app: AppContext): Promise<void> {
 export function fillChapterSelect(app: AppContext): void {
   const options = app.state.chapters.map((chapter) => ({
     value: String(chapter.id),
-    label: `${chapter.id}. ${chapter.name_simple} · ${chapter.name_arabic}`,
+    // Isolated, so a select too narrow for the whole label cuts the Arabic name at its end, not its start.
+    label: `${chapter.id}. ${chapter.name_simple} · \u2068${chapter.name_arabic}\u2069`,
   }));
   fillSelect(byId('chapterSelect'), options, String(app.state.selectedChapter));
 }
@@ -184,6 +186,7 @@ export function fillBibleChapters(app: AppContext): void {
   const count = BIBLE_BOOKS.find((book) => book.name === state.selectedBibleBook)?.chapters ?? 1;
   state.selectedBibleChapter = clamp(state.selectedBibleChapter, 1, count);
   fillSelect(byId('bibleChapterSelect'), numberOptions(count), String(state.selectedBibleChapter));
+  updateVerseBox(app);
 }
 
 export function fillHadithBooks(app: AppContext): void {

@@ -8,6 +8,7 @@ import { loadCorpusStructure } from './catalogues';
 import { extractChapterVerses } from './chapter-verses';
 import { thaqalaynBlocks } from './hadith-catalogue';
 import { shortEditionName } from './edition-names';
+import { quranChapterHeader } from './verse-metadata';
 
 /** What the loaders ask of the reader view. */
 export interface ReaderHooks {
@@ -52,10 +53,7 @@ export async function loadQuranChapter(app: AppContext, chapter: number): Promis
   app.savePreferences();
   const entry = state.chapters.find((candidate) => candidate.id === chapter);
   if (entry) {
-    app.services.reader.setHeader(
-      `${entry.name_simple} · ${entry.name_arabic}`,
-      `${entry.translated_name?.name ?? ''} · ${entry.verses_count} ayat · ${entry.revelation_place}`,
-    );
+    app.services.reader.setHeader(...quranChapterHeader(entry));
   } else {
     app.services.reader.setHeader(`Surah ${chapter}`);
   }

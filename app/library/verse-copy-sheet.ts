@@ -99,6 +99,8 @@ function optionRow(option: CopyOption, checked: boolean): HTMLElement {
   if (option.detail) head.append(makeElement('small', '', option.detail));
   const preview = makeElement('span', 'copy-option-preview', option.text);
   preview.dir = 'auto';
+  const script = scriptLanguageOf(option.text);
+  if (script) preview.lang = script;
   text.append(head, preview);
   row.append(box, text);
   return row;
@@ -108,4 +110,12 @@ function showMessage(message: string): void {
   const line = byId('verseCopyMessage');
   line.textContent = message;
   line.hidden = message === '';
+}
+
+/** The language whose bundled font a scripture text needs: Arabic, Hebrew or Greek letters, else none. */
+function scriptLanguageOf(text: string): 'ar' | 'he' | 'el' | '' {
+  if (/[\u0600-\u06FF]/.test(text)) return 'ar';
+  if (/[\u0590-\u05FF]/.test(text)) return 'he';
+  if (/[\u0370-\u03FF\u1F00-\u1FFF]/.test(text)) return 'el';
+  return '';
 }

@@ -7,6 +7,17 @@ export interface MetadataCatalogues {
   readonly judaismStructures: ReadonlyMap<string, JudaismStructure>;
 }
 
+/**
+ * The reader's header for a Quran chapter: "{name} · {Arabic name}" and "{translated name} · {n} ayat ·
+ * {place}", the place capitalised as the cards write it (the catalogue spells it in lower case).
+ */
+export function quranChapterHeader(entry: ChapterEntry): [title: string, subtitle: string] {
+  return [
+    `${entry.name_simple} · ${entry.name_arabic}`,
+    `${entry.translated_name?.name ?? ''} · ${entry.verses_count} ayat · ${capitalized(entry.revelation_place ?? '')}`,
+  ];
+}
+
 /** The metadata items of a verse, in their order, empty ones left out, joined by " · ". */
 export function metadataLine(verse: VerseRecord, catalogues: MetadataCatalogues): string {
   const scripture = verse.scripture;

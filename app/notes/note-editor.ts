@@ -112,7 +112,11 @@ export function openNoteEditor(app: AppContext, key: string, origin: HTMLElement
   if (focusTimer !== null) clearTimeout(focusTimer);
   focusTimer = setTimeout(() => {
     focusTimer = null;
-    if (sheet.open && !isTypingIn(sheet)) byId('noteName').focus({ preventScroll: true });
+    if (!sheet.open || isTypingIn(sheet)) return;
+    const name = byId<HTMLInputElement>('noteName');
+    name.focus({ preventScroll: true });
+    // A note with nothing written yet carries a prefilled title ("Quran 1:1"): typing replaces it.
+    if (!textOf(source.text).trim()) name.select();
   }, EDITOR_FOCUS_DELAY_MS);
 }
 

@@ -19,12 +19,16 @@ export function morphButton(button: HTMLElement | null | undefined, label = 'Cop
   restore(button);
   const morph: Morph = { content: [...button.childNodes], width: button.style.width, timers: [] };
   morphs.set(button, morph);
+  // An icon-only button has no room for the word: it shows the check alone and keeps the word as
+  // its name, so it never shows a clipped "✓ Copie".
+  const iconOnly = (button.textContent ?? '').trim() === '';
   button.style.width = `${button.getBoundingClientRect().width}px`;
   button.classList.add('morph-active', 'morph-success');
   const text = document.createElement('span');
-  text.className = 'morph-label';
+  text.className = iconOnly ? 'morph-label morph-label-hidden' : 'morph-label';
   text.textContent = label;
   button.replaceChildren(iconElement(checkIcon, 'icon morph-icon'), text);
+  if (!iconOnly && button.scrollWidth > button.clientWidth + 1) text.classList.add('morph-label-hidden');
   morph.timers.push(
     setTimeout(() => {
       button.classList.add('morph-returning');

@@ -1,5 +1,5 @@
 // The toast line: a short message above everything, the open sheet included, gone after 3400 ms.
-import { setStatus } from '../core/status-line';
+import { clearStatus, setStatus } from '../core/status-line';
 import { topmostOpenDialog } from './copy-text';
 
 export const TOAST_MS = 3400;
@@ -26,6 +26,8 @@ export function showToast(message: string): void {
   hideTimer = setTimeout(() => {
     toast.classList.add('toast-leaving');
     removeTimer = setTimeout(() => {
+      // A confirmation is over once its toast is: the status line does not keep it.
+      clearStatus(message);
       toast.hidden = true;
       toast.classList.remove('toast-visible', 'toast-leaving');
       document.body.append(toast);
