@@ -1,0 +1,30 @@
+// The mind map: the graph of notes and what they cite, its layout in zones, the map view and its context.
+export {
+  NODE_TYPES,
+  SOURCE_GROUPS,
+  SOURCE_GROUP_TABLE,
+  applyMapControls,
+  buildMapGraph,
+  defaultMapControls,
+  groupPassages,
+  searchMapGraph,
+  type MapControls,
+  type MapEdge,
+  type MapEntry,
+  type MapFolder,
+  type MapGraph,
+  type MapNode,
+  type MapNodeType,
+  type SourceGroup,
+} from './map-graph';
+export {
+  NODE_TYPE_TABLE,
+  edgePath,
+  layoutMap,
+  nodeCaption,
+  nodeHeight,
+  nodeWidth,
+  wrapText,
+  type MapLayout,
+  type MapZone,
+} from './map-layout';

@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import type { MapNode, MapNodeType } from './map-graph';
+import { boxGeometry, edgePath, layoutMap, nodeCaption, nodeHeight, nodeWidth, wrapText } from './map-layout';
+
+function box(type: MapNodeType, label: string, extra: Partial<MapNode> = {}): MapNode {
+  return { id: `${type}:${label}`, label, type, ...extra };
+}
+
+function nodesOf(counts: Partial<Record<MapNodeType, number>>): MapNode[] {
+  return Object.entries(counts).flatMap(([type, count]) =>
+    Array.from({ length: count }, (_, index) => box(type as MapNodeType, `${type} ${index + 1}`)),
+  );
+}
+
+describe('box sizes', () => {
+  const sixty = 'A note whose title runs on well past the cap of its width xx';
+  it.each([
+    ['a 60-character note label is capped at 38 characters', box('note', sixty), 112 + 38 * 4.7 + 5 * 1.9],
+    ['a five-letter hashtag takes the tag minimum', box('tag', '#grace'), 184],
+    ['a short note takes the note minimum', box('note', 'Hi'), 220],
+    ['a verse has its own minimum', box('reference', 'Quran 1:1'), 190],
+    ['a passage has its own minimum', box('collection', '2:255-257'), 210],
+    ['a long unbroken note label stops at the note maximum', box('note', 'x'.repeat(80)), 320],
+    ['a long verse label stops at the verse maximum', box('reference', 'y'.repeat(60)), 260],
+    ['a long folder label stops at 280', box('folder', 'z'.repeat(60)), 280],
+  ])('%s', (_name, node, width) => {
+    expect(sixty.length).toBe(60);
+    expect(nodeWidth(node)).toBeCloseTo(width, 6);
+  });
+
+  it('a one-word hashtag has one label line and the smallest height', () => {
+    const node = box('tag', '#grace');
+    expect(boxGeometry(node).labelLines).toEqual(['grace']);
+    expect(boxGeometry(node).captionLines).toEqual(['TOPIC']);
+    expect(nodeHeight(node)).toBe(74);
+  });
+
+  it('a label of many words keeps four lines and grows the box', () => {
+    const node = box(
+      'note',
+      'one two three four five six seven eight nine ten eleven twelve thirteen fourteen '.repeat(2),
+    );
+    const geometry = boxGeometry(node);
+    expect(geometry.labelLines).toHaveLength(4);
+    expect(geometry.labelLines[3]).toMatch(/…$/);
+    expect(nodeHeight(node)).toBe(Math.max(74, 4 * 16 + 1 * 10 + 4 + 32));
+    expect(geometry.top).toBe(-(4 * 16 + 10 + 4) / 2 + 8);
+    expect(geometry.captionY).toBe(geometry.top + 3 * 16 + 20);
+  });
+});
+
+describe('wrapping', () => {
+  it.each([
+    ['fills lines greedily', 'aa bb cc dd', 5, 4, ['aa bb', 'cc dd']],
+    ['cuts a word longer than the line', 'abcdefghijkl', 5, 4, ['abcde', 'fghij', 'kl']],
+    ['keeps n lines, the last ending in …', 'l1 l2 l3 l4 l5', 2, 4, ['l1', 'l2', 'l3', 'l…']],
+    ['an empty text is Untitled', '   ', 10, 2, ['Untitled']],
+    ['a cut line loses trailing blanks before …', 'abcd efgh ijkl', 5, 1, ['abcd…']],
+  ])('%s', (_name, text, length, count, lines) => {
+    expect(wrapText(text, length, count)).toEqual(lines);
+  });
+});
+
+describe('captions', () => {
+  it.each([
+    [
+      box('collection', '2:1-3', { isCollection: true, references: ['a', 'b', 'c'], noteCount: 1 }),
+      '3 verses · 1 notes · tap to expand',
+    ],
+    [
+      box('collection', '2:1-3', {
+        isCollection: true,
+        expanded: true,
+        references: ['a', 'b'],
+        noteCount: 2,
+      }),
+      '2 verses · 2 notes · expanded',
+    ],
+    [box('reference', 'Quran 2:1', { rangeChild: true }), 'Verse in this passage'],
+    [box('note', 'N', { externalScope: true }), 'Linked note · another folder'],
+    [box('book', 'Quran'), 'Scripture book'],
+    [box('reference', 'Quran 2:1'), 'Individual verse'],
+  ])('%#: %s', (node, caption) => {
+    expect(nodeCaption(node)).toBe(caption);
+  });
+});
+
+describe('zone layout', () => {
+  const typesByRow = (nodes: MapNode[], width: number, height: number) => {
+    const layout = layoutMap(nodes, { width, height });
+    const rows = new Map<number, string[]>();
+    for (const zone of layout.zones) rows.set(zone.y, [...(rows.get(zone.y) ?? []), zone.type]);
+    return { layout, rows: [...rows.values()] };
+  };
+  const everything = { folder: 2, note: 3, tag: 2, book: 1, collection: 1, reference: 2 };
+
+  it('a wide screen puts folders, topics and books side by side and the others below', () => {
+    const { layout, rows } = typesByRow(nodesOf(everything), 2000, 1000);
+    expect(rows).toEqual([['folder', 'tag', 'book'], ['note'], ['collection'], ['reference']]);
+    expect(layout.portrait).toBe(false);
+    expect(layout.width / layout.height).toBeCloseTo(2, 1);
+  });
+
+  it('a phone in portrait stacks all six zones', () => {
+    const { layout, rows } = typesByRow(nodesOf(everything), 500, 1000);
+    expect(rows).toEqual([['folder'], ['tag'], ['book'], ['note'], ['collection'], ['reference']]);
+    expect(layout.portrait).toBe(true);
+  });
+
+  it('a square screen puts two zones to a row', () => {
+    expect(typesByRow(nodesOf(everything), 1000, 1000).rows.slice(0, 2)).toEqual([
+      ['folder', 'tag'],
+      ['book'],
+    ]);
+  });
+
+  it('with only notes the map is at least 720 wide', () => {
+    const layout = layoutMap(nodesOf({ note: 1 }), { width: 400, height: 800 });
+    expect(layout.width).toBeGreaterThanOrEqual(720);
+    expect(layout.zones).toHaveLength(1);
+  });
+
+  it('no nodes and no counts give an empty 1200-wide map', () => {
+    expect(layoutMap([], { width: 1000, height: 500 })).toMatchObject({
+      width: 1200,
+      height: 600,
+      zones: [],
+    });
+  });
+
+  it('a type present only by its count gets an empty zone with its count', () => {
+    const layout = layoutMap(nodesOf({ note: 2 }), {
+      width: 1600,
+      height: 900,
+      sectionCounts: { note: 2, tag: 7 },
+    });
+    const tag = layout.zones.find((zone) => zone.type === 'tag');
+    expect(tag).toMatchObject({ columns: 0, totalCount: 7, items: [] });
+  });
+
+  it('sorts boxes by label numerically and keeps every box inside its zone', () => {
+    const nodes = nodesOf({ note: 12 });
+    const layout = layoutMap(nodes, { width: 1600, height: 900 });
+    const zone = layout.zones[0];
+    expect(zone?.items.map((node) => node.label).slice(0, 3)).toEqual(['note 1', 'note 2', 'note 3']);
+    for (const node of nodes) {
+      const half = (node.layoutWidth as number) / 2;
+      expect(node.x as number).toBeGreaterThanOrEqual((zone?.x as number) + half);
+      expect((node.x as number) + half).toBeLessThanOrEqual((zone?.x as number) + (zone?.width as number));
+      expect((node.y as number) + (node.layoutHeight as number) / 2).toBeLessThanOrEqual(
+        (zone?.y as number) + (zone?.height as number),
+      );
+    }
+    expect(layout.byId.get('note:note 1')).toBe(nodes[0]);
+  });
+
+  it('the width search stops at its cap for a very tall map', () => {
+    const layout = layoutMap(nodesOf({ note: 3000 }), { width: 3200, height: 1000 });
+    expect(layout.width).toBeLessThanOrEqual(Math.max(12000, 5 * 720));
+  });
+});
+
+describe('edge paths', () => {
+  const placed = (x: number, y: number): MapNode => ({
+    ...box('note', `${x},${y}`),
+    x,
+    y,
+    layoutWidth: 200,
+    layoutHeight: 80,
+  });
+
+  it('joins boxes one above the other from the lower side to the upper side', () => {
+    expect(edgePath({ a: placed(0, 0), b: placed(10, 300) })).toBe('M 0 40 C 0 132.4, 10 167.6, 10 260');
+  });
+
+  it('joins boxes side by side between their facing sides', () => {
+    expect(edgePath({ a: placed(500, 0), b: placed(0, 0) })).toBe('M 400 0 C 274 0, 226 0, 100 0');
+  });
+
+  it('a short gap keeps the smallest control distance', () => {
+    expect(edgePath({ a: placed(0, 0), b: placed(0, 100) })).toBe('M 0 40 C 0 88, 0 12, 0 60');
+  });
+});

@@ -1,0 +1,412 @@
+// The mind map's layout: box sizes from label lengths, six zones in rows that follow the screen, edge curves.
+import { clamp } from '../core/preferences';
+import type { MapNode, MapNodeType, TypeCounts } from './map-graph';
+
+export interface NodeTypeInfo {
+  readonly type: MapNodeType;
+  readonly title: string;
+  readonly description: string;
+  readonly icon: string;
+}
+
+/** The node types in zone order, which is also the order of the filter rows. */
+export const NODE_TYPE_TABLE: readonly NodeTypeInfo[] = [
+  { type: 'folder', title: 'Folders', description: 'Where your notes are organized', icon: '▰' },
+  { type: 'note', title: 'My notes', description: 'Your saved ideas and reflections', icon: '✎' },
+  { type: 'tag', title: 'Topics', description: 'Hashtags shared across notes', icon: '#' },
+  { type: 'book', title: 'Scripture books', description: 'The source of each passage', icon: '▤' },
+  { type: 'collection', title: 'Passages', description: 'Use + or − to show and hide verses', icon: '＋' },
+  { type: 'reference', title: 'Individual verses', description: 'Tap a verse to read it', icon: '↗' },
+];
+
+export const ZONE_GAP = 34;
+export const ZONE_PADDING = 26;
+export const ZONE_HEADER = 78;
+export const CELL_GAP = 18;
+export const OUTER_MARGIN = 24;
+export const LABEL_LINE_HEIGHT = 16;
+export const CAPTION_LINE_HEIGHT = 10;
+export const BOX_RADIUS = 14;
+export const ZONE_RADIUS = 24;
+const EMPTY_CELL_WIDTH = 228;
+const EMPTY_CELL_HEIGHT = 92;
+const EMPTY_MIN_WIDTH = 300;
+const MIN_MAP_WIDTH = 720;
+const WHITE_SPACE = /\s+/;
+
+const MIN_WIDTH: Partial<Record<MapNodeType, number>> = { note: 220, collection: 210, reference: 190 };
+const MAX_WIDTH: Partial<Record<MapNodeType, number>> = { note: 320, reference: 260 };
+const CAPTIONS: Record<MapNodeType, string> = {
+  note: 'My note',
+  folder: 'Folder',
+  tag: 'Topic',
+  book: 'Scripture book',
+  collection: 'Passage',
+  reference: 'Individual verse',
+};
+const ICONS: Partial<Record<MapNodeType, string>> = {
+  note: '✎',
+  folder: '▰',
+  tag: '#',
+  book: '▤',
+  reference: '↗',
+};
+const TYPE_INFO = new Map(NODE_TYPE_TABLE.map((info) => [info.type, info]));
+const LABEL_ORDER = new Intl.Collator(undefined, { numeric: true });
+
+export interface MapZone {
+  type: MapNodeType;
+  items: MapNode[];
+  columns: number;
+  cellWidth: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  totalCount: number;
+}
+
+export interface MapLayout {
+  width: number;
+  height: number;
+  zones: MapZone[];
+  byId: Map<string, MapNode>;
+  portrait: boolean;
+}
+
+export interface LayoutArea {
+  readonly width: number;
+  readonly height: number;
+  readonly sectionCounts?: TypeCounts;
+}
+
+/** Where a box's parts go, relative to its centre. */
+export interface BoxGeometry {
+  readonly width: number;
+  readonly height: number;
+  readonly labelLines: string[];
+  readonly captionLines: string[];
+  /** The first text line's y; the icon shares it. */
+  readonly top: number;
+  readonly iconX: number;
+  readonly textX: number;
+  readonly captionY: number;
+  readonly icon: string;
+}
+
+export function typeInfo(type: MapNodeType): NodeTypeInfo {
+  return TYPE_INFO.get(type) as NodeTypeInfo;
+}
+
+/** The text a box shows as its label: a hashtag without its "#". */
+export function labelText(node: Pick<MapNode, 'label' | 'type'>): string {
+  const label = node.type === 'tag' ? node.label.replace(/^#/, '') : node.label;
+  return (label || 'Untitled').trim();
+}
+
+/** The small line under a box's label. */
+export function nodeCaption(node: MapNode): string {
+  if (node.isCollection) {
+    const state = node.expanded ? 'expanded' : 'tap to expand';
+    return `${node.references?.length ?? 0} verses · ${node.noteCount ?? 0} notes · ${state}`;
+  }
+  if (node.rangeChild) return 'Verse in this passage';
+  if (node.type === 'note' && node.externalScope) return 'Linked note · another folder';
+  return CAPTIONS[node.type] ?? '';
+}
+
+export function nodeWidth(node: Pick<MapNode, 'label' | 'type'>): number {
+  const text = labelText(node);
+  const longest = text.split(WHITE_SPACE).reduce((most, word) => Math.max(most, word.length), 0);
+  const raw = 112 + Math.min(text.length, 38) * 4.7 + longest * 1.9;
+  return clamp(raw, MIN_WIDTH[node.type] ?? 184, MAX_WIDTH[node.type] ?? 280);
+}
+
+/** Greedy wrapping into at most `count` lines of `length` code units; an overflow ends in "…". */
+export function wrapText(text: string, length: number, count: number): string[] {
+  const pieces: string[] = [];
+  for (const word of text.split(WHITE_SPACE)) {
+    if (!word) continue;
+    for (let start = 0; start < word.length; start += length) pieces.push(word.slice(start, start + length));
+  }
+  const lines: string[] = [];
+  for (const piece of pieces) {
+    const last = lines[lines.length - 1];
+    if (last === undefined || last === '' || last.length + 1 + piece.length > length) lines.push(piece);
+    else lines[lines.length - 1] = `${last} ${piece}`;
+  }
+  if (lines.length === 0) return ['Untitled'];
+  if (lines.length <= count) return lines;
+  const kept = lines.slice(0, count);
+  const cut = (kept[count - 1] as string).slice(0, Math.max(1, length - 1)).trimEnd();
+  kept[count - 1] = `${cut}…`;
+  return kept;
+}
+
+export function boxLines(node: MapNode, width: number): { labelLines: string[]; captionLines: string[] } {
+  const labelLength = Math.max(11, Math.floor((width - 62) / 8.1));
+  const captionLength = Math.max(15, Math.floor((width - 52) / 5.4));
+  return {
+    labelLines: wrapText(labelText(node), labelLength, 4),
+    captionLines: wrapText(nodeCaption(node).toLocaleUpperCase(), captionLength, 2),
+  };
+}
+
+export function nodeHeight(node: MapNode): number {
+  const { labelLines, captionLines } = boxLines(node, node.layoutWidth ?? nodeWidth(node));
+  return Math.max(74, textBlockHeight(labelLines.length, captionLines.length) + 32);
+}
+
+export function boxGeometry(node: MapNode): BoxGeometry {
+  const width = node.layoutWidth ?? nodeWidth(node);
+  const height = node.layoutHeight ?? nodeHeight(node);
+  const { labelLines, captionLines } = boxLines(node, width);
+  const top = -textBlockHeight(labelLines.length, captionLines.length) / 2 + 8;
+  return {
+    width,
+    height,
+    labelLines,
+    captionLines,
+    top,
+    iconX: -width / 2 + 19,
+    textX: -width / 2 + 38,
+    captionY: top + (labelLines.length - 1) * LABEL_LINE_HEIGHT + 20,
+    icon: nodeIcon(node),
+  };
+}
+
+export function nodeIcon(node: MapNode): string {
+  if (node.type === 'collection') return node.expanded ? '−' : '+';
+  return ICONS[node.type] ?? '•';
+}
+
+interface TypeMetrics {
+  readonly type: MapNodeType;
+  readonly items: MapNode[];
+  readonly cellWidth: number;
+  readonly cellHeight: number;
+  readonly minWidth: number;
+  readonly weight: number;
+}
+
+/** Lays the nodes out in zones for a free area of `width` × `height`; writes sizes and centres on the nodes. */
+export function layoutMap(nodes: readonly MapNode[], area: LayoutArea): MapLayout {
+  const aspect = clamp((area.width || 1) / Math.max(area.height, 1), 0.45, 3.2);
+  const portrait = aspect < 0.86;
+  const byId = new Map(nodes.map((node) => [node.id, node]));
+  const groups = new Map<MapNodeType, MapNode[]>();
+  for (const node of nodes) {
+    const group = groups.get(node.type);
+    if (group) group.push(node);
+    else groups.set(node.type, [node]);
+  }
+  const counts = area.sectionCounts ?? {};
+  const present = NODE_TYPE_TABLE.map((info) => info.type).filter(
+    (type) => (groups.get(type)?.length ?? 0) > 0 || (counts[type] ?? 0) > 0,
+  );
+  if (present.length === 0) return { width: 1200, height: 1200 / aspect, zones: [], byId, portrait };
+
+  const metrics = new Map<MapNodeType, TypeMetrics>();
+  for (const type of present) {
+    const items = (groups.get(type) ?? []).sort((a, b) => LABEL_ORDER.compare(a.label, b.label));
+    metrics.set(type, metricsOf(type, items, counts[type] ?? 0));
+  }
+  const perRow = aspect >= 1.2 ? 3 : aspect >= 0.72 ? 2 : 1;
+  const rows: TypeMetrics[][] = [];
+  const top = present.filter((type) => type === 'folder' || type === 'tag' || type === 'book');
+  for (let index = 0; index < top.length; index += perRow) {
+    rows.push(top.slice(index, index + perRow).map((type) => metrics.get(type) as TypeMetrics));
+  }
+  for (const type of present) {
+    if (type === 'note' || type === 'collection' || type === 'reference')
+      rows.push([metrics.get(type) as TypeMetrics]);
+  }
+
+  const heightsFor = (width: number): number[] => rows.map((row) => rowHeight(row, zoneWidths(row, width)));
+  const mapHeight = (heights: readonly number[]): number =>
+    2 * OUTER_MARGIN + heights.reduce((sum, height) => sum + height, 0) + (heights.length - 1) * ZONE_GAP;
+  const start = Math.max(
+    MIN_MAP_WIDTH,
+    ...rows.map(
+      (row) => sumOf(row, (zone) => zone.minWidth) + (row.length - 1) * ZONE_GAP + 2 * OUTER_MARGIN,
+    ),
+  );
+  const cap = Math.max(12000, 5 * start);
+  let width = start;
+  let heights = heightsFor(width);
+  while (width / mapHeight(heights) < aspect && width < cap) {
+    width = Math.min(cap, width + Math.max(40, Math.round(width * 0.025)));
+    heights = heightsFor(width);
+  }
+  const share = Math.max(0, width / aspect - mapHeight(heights)) / rows.length;
+  heights = heights.map((height) => height + share);
+
+  const zones: MapZone[] = [];
+  let y = OUTER_MARGIN;
+  rows.forEach((row, rowIndex) => {
+    const widths = zoneWidths(row, width);
+    const height = heights[rowIndex] as number;
+    let x = OUTER_MARGIN;
+    row.forEach((metric, index) => {
+      const zoneWidth = widths[index] as number;
+      const known = counts[metric.type];
+      const zone: MapZone = {
+        type: metric.type,
+        items: metric.items,
+        columns: 0,
+        cellWidth: metric.cellWidth,
+        x,
+        y,
+        width: zoneWidth,
+        height,
+        totalCount: known ?? metric.items.length,
+      };
+      if (metric.items.length > 0) {
+        zone.columns = columnsOf(metric, zoneWidth);
+        const grid = placeGrid(metric, zone.columns, x, y, zoneWidth);
+        zone.width = grid.width;
+        const shift = Math.max(0, (height - grid.height) / 2);
+        if (shift > 0) for (const node of metric.items) node.y = (node.y as number) + shift;
+      }
+      zones.push(zone);
+      x += zoneWidth + ZONE_GAP;
+    });
+    y += height + ZONE_GAP;
+  });
+  return { width, height: mapHeight(heights), zones, byId, portrait };
+}
+
+/** The path text of a curve from box `a` to box `b`, leaving and entering at their facing sides. */
+export function edgePath(edge: { a: MapNode; b: MapNode }): string {
+  const { a, b } = edge;
+  const ax = a.x ?? 0;
+  const ay = a.y ?? 0;
+  const bx = b.x ?? 0;
+  const by = b.y ?? 0;
+  const dx = bx - ax;
+  const dy = by - ay;
+  if (Math.abs(dy) > 1.15 * Math.abs(dx)) {
+    const s = Math.sign(dy) || 1;
+    const y0 = ay + (s * (a.layoutHeight ?? 0)) / 2;
+    const y1 = by - (s * (b.layoutHeight ?? 0)) / 2;
+    const k = Math.max(48, 0.42 * Math.abs(y1 - y0));
+    return `M ${n(ax)} ${n(y0)} C ${n(ax)} ${n(y0 + s * k)}, ${n(bx)} ${n(y1 - s * k)}, ${n(bx)} ${n(y1)}`;
+  }
+  const s = Math.sign(dx) || 1;
+  const x0 = ax + (s * (a.layoutWidth ?? 0)) / 2;
+  const x1 = bx - (s * (b.layoutWidth ?? 0)) / 2;
+  const k = Math.max(48, 0.42 * Math.abs(x1 - x0));
+  return `M ${n(x0)} ${n(ay)} C ${n(x0 + s * k)} ${n(ay)}, ${n(x1 - s * k)} ${n(by)}, ${n(x1)} ${n(by)}`;
+}
+
+function metricsOf(type: MapNodeType, items: MapNode[], count: number): TypeMetrics {
+  if (items.length === 0) {
+    const weight = Math.sqrt(Math.max(1, count) * EMPTY_CELL_WIDTH * EMPTY_CELL_HEIGHT);
+    return {
+      type,
+      items,
+      cellWidth: EMPTY_CELL_WIDTH,
+      cellHeight: EMPTY_CELL_HEIGHT,
+      minWidth: EMPTY_MIN_WIDTH,
+      weight,
+    };
+  }
+  let widest = 0;
+  let tallest = 0;
+  for (const node of items) {
+    node.layoutWidth = nodeWidth(node);
+    node.layoutHeight = nodeHeight(node);
+    widest = Math.max(widest, node.layoutWidth);
+    tallest = Math.max(tallest, node.layoutHeight);
+  }
+  const cellWidth = widest + CELL_GAP;
+  const cellHeight = tallest + CELL_GAP;
+  return {
+    type,
+    items,
+    cellWidth,
+    cellHeight,
+    minWidth: 2 * ZONE_PADDING + cellWidth,
+    weight: Math.sqrt(items.length * cellWidth * cellHeight),
+  };
+}
+
+function zoneWidths(row: readonly TypeMetrics[], width: number): number[] {
+  const available = width - 2 * OUTER_MARGIN - (row.length - 1) * ZONE_GAP;
+  const extra = Math.max(0, available - sumOf(row, (zone) => zone.minWidth));
+  const total = sumOf(row, (zone) => zone.weight) || 1;
+  const widths = row.map((zone) => zone.minWidth + (extra * zone.weight) / total);
+  widths[widths.length - 1] = available - widths.slice(0, -1).reduce((sum, value) => sum + value, 0);
+  return widths;
+}
+
+function columnsOf(metric: TypeMetrics, zoneWidth: number): number {
+  const fit = Math.floor((zoneWidth - 2 * ZONE_PADDING) / metric.cellWidth);
+  return Math.max(1, Math.min(metric.items.length, fit));
+}
+
+function rowHeight(row: readonly TypeMetrics[], widths: readonly number[]): number {
+  let tallest = 0;
+  row.forEach((metric, index) => {
+    if (metric.items.length === 0) {
+      tallest = Math.max(tallest, ZONE_HEADER + 28);
+      return;
+    }
+    const columns = columnsOf(metric, widths[index] as number);
+    const rows = Math.ceil(metric.items.length / columns);
+    tallest = Math.max(tallest, ZONE_HEADER + ZONE_PADDING + rows * metric.cellHeight - CELL_GAP);
+  });
+  return tallest;
+}
+
+/** Places nodes in a grid of `columns` equal cells centred in the zone; returns the grid's own size. */
+function placeGrid(
+  metric: TypeMetrics,
+  columns: number,
+  x: number,
+  y: number,
+  zoneWidth: number,
+): { width: number; height: number } {
+  const { items, cellWidth } = metric;
+  const rows = Math.ceil(items.length / columns);
+  const rowHeights: number[] = [];
+  for (let row = 0; row < rows; row += 1) {
+    let tallest = 0;
+    for (let index = row * columns; index < Math.min(items.length, (row + 1) * columns); index += 1) {
+      tallest = Math.max(tallest, (items[index] as MapNode).layoutHeight as number);
+    }
+    rowHeights.push(tallest);
+  }
+  const height =
+    ZONE_HEADER + ZONE_PADDING + rowHeights.reduce((sum, value) => sum + value, 0) + (rows - 1) * CELL_GAP;
+  const width = Math.max(zoneWidth, 2 * ZONE_PADDING + columns * cellWidth);
+  const left = x + (width - columns * cellWidth) / 2;
+  let rowTop = y + ZONE_HEADER + ZONE_PADDING / 2;
+  for (let row = 0; row < rows; row += 1) {
+    const rowHeightValue = rowHeights[row] as number;
+    for (let column = 0; column < columns; column += 1) {
+      const node = items[row * columns + column];
+      if (!node) break;
+      node.x = left + cellWidth * column + cellWidth / 2;
+      node.y = rowTop + rowHeightValue / 2;
+    }
+    rowTop += rowHeightValue + CELL_GAP;
+  }
+  return { width, height };
+}
+
+function textBlockHeight(labelLines: number, captionLines: number): number {
+  return labelLines * LABEL_LINE_HEIGHT + captionLines * CAPTION_LINE_HEIGHT + 4;
+}
+
+function sumOf<T>(items: readonly T[], value: (item: T) => number): number {
+  let sum = 0;
+  for (const item of items) sum += value(item);
+  return sum;
+}
+
+/** A number in its shortest decimal form, to a hundredth of a unit (finer is invisible and bloats paths). */
+function n(value: number): string {
+  const rounded = Math.round(value * 100) / 100;
+  return String(rounded === 0 ? 0 : rounded);
+}
