@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatReference, parseReference, type ParseCatalogues } from '../library';
+import { formatReference, parseReference, type ParseCatalogues } from '../library/rules';
 import {
   applyMapControls,
   buildMapGraph,

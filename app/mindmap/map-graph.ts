@@ -1,6 +1,6 @@
 // The mind map's graph: which nodes and edges a set of notes gives, passages of cited verses, search, filters.
-import { passageLabel } from '../browser';
-import { chapterIdentity, rangeIdentity, type ParsedReference } from '../library';
+import { passageLabel } from '../browser/rules';
+import { chapterIdentity, rangeIdentity, type ParsedReference } from '../library/rules';
 
 export const NODE_TYPES = ['folder', 'note', 'tag', 'book', 'collection', 'reference'] as const;
 export type MapNodeType = (typeof NODE_TYPES)[number];

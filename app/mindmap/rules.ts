@@ -1,4 +1,4 @@
-// The mind map: the graph of notes and what they cite, its layout in zones, the map view and its context.
+// The mind map's pure surface: the graph of notes and what they cite, its layout in zones, the camera rules.
 export {
   NODE_TYPES,
   SOURCE_GROUPS,
