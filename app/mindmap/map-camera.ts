@@ -1,5 +1,5 @@
 // The map's camera rules: fit, limits, bounds, zoom about a point, eased moves, preview limits, detail levels.
-import { clamp } from '../core/preferences';
+import { clamp } from './map-layout';
 
 /** The stage is always this many units wide; its height follows the stage's shape. */
 export const STAGE_UNITS = 1200;

@@ -1,5 +1,4 @@
 // The mind map's layout: box sizes from label lengths, six zones in rows that follow the screen, edge curves.
-import { clamp } from '../core/preferences';
 import type { MapNode, MapNodeType, TypeCounts } from './map-graph';
 
 export interface NodeTypeInfo {
@@ -276,9 +275,19 @@ export function layoutMap(nodes: readonly MapNode[], area: LayoutArea): MapLayou
   return { width, height: mapHeight(heights), zones, byId, portrait };
 }
 
-/** The path text of a curve from box `a` to box `b`, leaving and entering at their facing sides. */
-export function edgePath(edge: { a: MapNode; b: MapNode }): string {
-  const { a, b } = edge;
+/** The cubic curve from box `a` to box `b`, leaving and entering at their facing sides. */
+export interface EdgeCurve {
+  readonly x0: number;
+  readonly y0: number;
+  readonly c1x: number;
+  readonly c1y: number;
+  readonly c2x: number;
+  readonly c2y: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+export function edgeCurve(a: MapNode, b: MapNode): EdgeCurve {
   const ax = a.x ?? 0;
   const ay = a.y ?? 0;
   const bx = b.x ?? 0;
@@ -290,13 +299,19 @@ export function edgePath(edge: { a: MapNode; b: MapNode }): string {
     const y0 = ay + (s * (a.layoutHeight ?? 0)) / 2;
     const y1 = by - (s * (b.layoutHeight ?? 0)) / 2;
     const k = Math.max(48, 0.42 * Math.abs(y1 - y0));
-    return `M ${n(ax)} ${n(y0)} C ${n(ax)} ${n(y0 + s * k)}, ${n(bx)} ${n(y1 - s * k)}, ${n(bx)} ${n(y1)}`;
+    return { x0: ax, y0, c1x: ax, c1y: y0 + s * k, c2x: bx, c2y: y1 - s * k, x1: bx, y1 };
   }
   const s = Math.sign(dx) || 1;
   const x0 = ax + (s * (a.layoutWidth ?? 0)) / 2;
   const x1 = bx - (s * (b.layoutWidth ?? 0)) / 2;
   const k = Math.max(48, 0.42 * Math.abs(x1 - x0));
-  return `M ${n(x0)} ${n(ay)} C ${n(x0 + s * k)} ${n(ay)}, ${n(x1 - s * k)} ${n(by)}, ${n(x1)} ${n(by)}`;
+  return { x0, y0: ay, c1x: x0 + s * k, c1y: ay, c2x: x1 - s * k, c2y: by, x1, y1: by };
+}
+
+/** The path text of an edge's curve. */
+export function edgePath(edge: { a: MapNode; b: MapNode }): string {
+  const c = edgeCurve(edge.a, edge.b);
+  return `M ${n(c.x0)} ${n(c.y0)} C ${n(c.c1x)} ${n(c.c1y)}, ${n(c.c2x)} ${n(c.c2y)}, ${n(c.x1)} ${n(c.y1)}`;
 }
 
 function metricsOf(type: MapNodeType, items: MapNode[], count: number): TypeMetrics {
@@ -393,6 +408,11 @@ function placeGrid(
     rowTop += rowHeightValue + CELL_GAP;
   }
   return { width, height };
+}
+
+/** `value` held between `low` and `high`. */
+export function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
 }
 
 function textBlockHeight(labelLines: number, captionLines: number): number {
