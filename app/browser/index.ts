@@ -18,6 +18,7 @@ export {
   holdNotesRenders,
   hydrateReferenceTexts,
   isNotesViewBusy,
+  isNotesViewShown,
   openFolder,
   renderNotesView,
   scheduleNotesRender,

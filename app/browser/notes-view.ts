@@ -80,7 +80,8 @@ export function renderNotesView(options: RenderOptions = {}): void {
   renderTagFilters(app, builder.usedTags(state.notes));
   list.classList.toggle('compact', state.noteViewMode === 'flat');
   list.classList.toggle('selecting', state.noteSelectMode);
-  if (mapMode) app.services.browser.renderMindMap(app);
+  app.services.layout.updateMindMapPlacement();
+  if (mapMode) app.services.browser.renderMindMap(app, model.shown);
   else {
     drawNotesList(
       model.shown,
@@ -292,7 +293,8 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, IDLE_FALLBACK_MS);
 }
 
-function isNotesViewShown(app: AppContext): boolean {
+/** True while the notes view is the current view, or the wide workspace shows it as its tool. */
+export function isNotesViewShown(app: AppContext): boolean {
   if (app.state.currentView === 'notesView') return true;
   return app.services.layout.isWideLayout() && app.state.workspaceTool === 'notesView';
 }

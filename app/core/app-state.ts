@@ -5,6 +5,8 @@ import type {
   HadithBook,
   HadithInfo,
   JudaismStructure,
+  MindMapContext,
+  MindMapReturnState,
   NoteFolder,
   OfflineManifest,
   ReferenceKey,
@@ -165,8 +167,8 @@ export interface AppState {
   pendingNoteCapture: NoteCapture | null;
 
   // Mind map
-  mindMapContext: unknown;
-  mindMapReturnState: unknown;
+  mindMapContext: MindMapContext | null;
+  mindMapReturnState: MindMapReturnState | null;
   mindMapShareData: unknown;
   currentSharedMapNoteKey: string;
   pendingSharedMapId: string;

@@ -36,6 +36,27 @@ export interface NoteFolder {
   parentId: string;
 }
 
+/** A map that is not the plain "Mind map" view mode: the map of one note, or a shared map from a link. */
+export interface MindMapContext {
+  readonly kind: 'note' | 'shared';
+  readonly title: string;
+  readonly focusNoteId: string;
+  readonly entries: readonly (readonly [key: string, note: WorkingNote])[];
+  readonly folders: readonly NoteFolder[];
+  /** Shared maps: the stored map's id ("" for a map carried inline), the fragment it came from, its access. */
+  readonly sourceId?: string;
+  readonly linkHash?: string;
+  readonly accessMode?: 'link' | 'custom';
+  /** Shared maps: set once the whole map was saved. */
+  saved?: boolean;
+}
+
+/** The notes view state a map returns to when it closes. */
+export interface MindMapReturnState {
+  readonly viewMode: string;
+  readonly selectedFolderId: string;
+}
+
 export interface TagCatalogEntry {
   description?: string;
   createdAt?: string;

@@ -154,6 +154,24 @@ describe('zone layout', () => {
     expect(layout.byId.get('note:note 1')).toBe(nodes[0]);
   });
 
+  it('orders labels as the locale does, numbers by value, whatever their script', () => {
+    const labels = [
+      'Note 10',
+      'note 2',
+      'Éclair',
+      'apple 3',
+      'Apple 20',
+      'zebra',
+      'مريم',
+      'Note 1',
+      'banana',
+    ];
+    const nodes = labels.map((label) => box('note', label));
+    const layout = layoutMap(nodes, { width: 1600, height: 900 });
+    const order = new Intl.Collator(undefined, { numeric: true });
+    expect(layout.zones[0]?.items.map((node) => node.label)).toEqual([...labels].sort(order.compare));
+  });
+
   it('the width search stops at its cap for a very tall map', () => {
     const layout = layoutMap(nodesOf({ note: 3000 }), { width: 3200, height: 1000 });
     expect(layout.width).toBeLessThanOrEqual(Math.max(12000, 5 * 720));

@@ -14,7 +14,7 @@ export const NODE_TYPE_TABLE: readonly NodeTypeInfo[] = [
   { type: 'note', title: 'My notes', description: 'Your saved ideas and reflections', icon: '✎' },
   { type: 'tag', title: 'Topics', description: 'Hashtags shared across notes', icon: '#' },
   { type: 'book', title: 'Scripture books', description: 'The source of each passage', icon: '▤' },
-  { type: 'collection', title: 'Passages', description: 'Use + or − to show and hide verses', icon: '＋' },
+  { type: 'collection', title: 'Passages', description: 'Use + or − to show and hide verses', icon: '+' },
   { type: 'reference', title: 'Individual verses', description: 'Tap a verse to read it', icon: '↗' },
 ];
 
@@ -147,8 +147,22 @@ export function boxLines(node: MapNode, width: number): { labelLines: string[]; 
   const captionLength = Math.max(15, Math.floor((width - 52) / 5.4));
   return {
     labelLines: wrapText(labelText(node), labelLength, 4),
-    captionLines: wrapText(nodeCaption(node).toLocaleUpperCase(), captionLength, 2),
+    captionLines: captionLines(nodeCaption(node), captionLength),
   };
+}
+
+/** Captions repeat across thousands of boxes, so their wrapped upper-case lines are made once per width. */
+const CAPTION_LINES = new Map<string, string[]>();
+
+function captionLines(caption: string, length: number): string[] {
+  const key = `${length}|${caption}`;
+  let lines = CAPTION_LINES.get(key);
+  if (!lines) {
+    if (CAPTION_LINES.size > 512) CAPTION_LINES.clear();
+    lines = wrapText(caption.toLocaleUpperCase(), length, 2);
+    CAPTION_LINES.set(key, lines);
+  }
+  return lines;
 }
 
 export function nodeHeight(node: MapNode): number {
@@ -207,7 +221,7 @@ export function layoutMap(nodes: readonly MapNode[], area: LayoutArea): MapLayou
 
   const metrics = new Map<MapNodeType, TypeMetrics>();
   for (const type of present) {
-    const items = (groups.get(type) ?? []).sort((a, b) => LABEL_ORDER.compare(a.label, b.label));
+    const items = sortByLabel(groups.get(type) ?? []);
     metrics.set(type, metricsOf(type, items, counts[type] ?? 0));
   }
   const perRow = aspect >= 1.2 ? 3 : aspect >= 0.72 ? 2 : 1;
@@ -328,9 +342,11 @@ function metricsOf(type: MapNodeType, items: MapNode[], count: number): TypeMetr
   }
   let widest = 0;
   let tallest = 0;
+  // Sizes follow from a node's label and caption alone, so ones written earlier (the view sizes every box once
+  // per render, then lays out each search result) are kept.
   for (const node of items) {
-    node.layoutWidth = nodeWidth(node);
-    node.layoutHeight = nodeHeight(node);
+    node.layoutWidth ??= nodeWidth(node);
+    node.layoutHeight ??= nodeHeight(node);
     widest = Math.max(widest, node.layoutWidth);
     tallest = Math.max(tallest, node.layoutHeight);
   }
@@ -413,6 +429,29 @@ function placeGrid(
 /** `value` held between `low` and `high`. */
 export function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
+}
+
+/**
+ * Sorts boxes by label in the user's locale with numbers in numeric order. Plain lower-case ASCII labels (most of
+ * them) compare by a key with zero-padded numbers, which orders them as the collator does at a fraction of its
+ * cost; the collator decides wherever either label is anything else.
+ */
+function sortByLabel(nodes: MapNode[]): MapNode[] {
+  const keyed = nodes.map((node) => ({ node, key: plainSortKey(node.label) }));
+  keyed.sort((a, b) => {
+    if (a.key !== null && b.key !== null) return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+    return LABEL_ORDER.compare(a.node.label, b.node.label);
+  });
+  return keyed.map((entry) => entry.node);
+}
+
+const PLAIN_LABEL = /^[a-z0-9 ]*$/;
+const DIGIT_RUN = /\d+/g;
+
+function plainSortKey(label: string): string | null {
+  const lower = label.toLowerCase();
+  if (!PLAIN_LABEL.test(lower)) return null;
+  return lower.replace(DIGIT_RUN, (digits) => digits.padStart(12, '0'));
 }
 
 function textBlockHeight(labelLines: number, captionLines: number): number {

@@ -36,9 +36,19 @@ export interface DedupeResult<T> {
   keyMap: Map<string, string>;
 }
 
+/** What the ids read of the platform's crypto, typed here so that the rules load with no platform types. */
+interface PlatformCrypto {
+  randomUUID?(): string;
+  getRandomValues?(values: Uint32Array): Uint32Array;
+}
+
+const platformCrypto = (): PlatformCrypto | undefined => (globalThis as { crypto?: PlatformCrypto }).crypto;
+
 const DEFAULT_ID_SOURCE: IdSource = {
-  randomUUID: () =>
-    typeof globalThis.crypto?.randomUUID === 'function' ? globalThis.crypto.randomUUID() : null,
+  randomUUID: () => {
+    const crypto = platformCrypto();
+    return typeof crypto?.randomUUID === 'function' ? crypto.randomUUID() : null;
+  },
   now: () => Date.now(),
 };
 
@@ -282,7 +292,8 @@ function identityList(value: unknown): string[] {
 
 function randomUint32s(count: number): number[] {
   const values = new Uint32Array(count);
-  if (typeof globalThis.crypto?.getRandomValues === 'function') globalThis.crypto.getRandomValues(values);
+  const crypto = platformCrypto();
+  if (typeof crypto?.getRandomValues === 'function') crypto.getRandomValues(values);
   else for (let index = 0; index < count; index += 1) values[index] = Math.floor(Math.random() * 2 ** 32);
   return [...values];
 }

@@ -24,13 +24,16 @@ import {
 } from '../notes/index';
 import { wirePassageFinder } from '../search/index';
 import { buildShareUrl, openShareNoteSheet, shareLink } from '../sharing/index';
+import { wireMindMap } from './wire-mindmap';
 import { wireIncomingLinks, wireShareCommands } from './wire-sharing';
 
 export function buildAppServices(app: AppContext): AppServices {
-  const layout = createSingleColumnLayout();
+  // The map saves shared notes through the incoming links' duplicate check; the links read the map's forms.
+  const mindMap = wireMindMap(app, (identities) => incomingLinks.findSavedDuplicates(identities));
+  const layout = { ...createSingleColumnLayout(), updateMindMapPlacement: () => mindMap.updatePlacement() };
   const lastRead = createSessionLastRead();
   const notesSession = createNotesSession(app);
-  const incomingLinks = wireIncomingLinks(app);
+  const incomingLinks = wireIncomingLinks(app, mindMap.linkForms);
   const share = wireShareCommands(app);
   return {
     layout,
@@ -69,7 +72,7 @@ export function buildAppServices(app: AppContext): AppServices {
       createFolderFromEditor: () => void createFolder(true),
       renameTag: (_target, tag) => void renameTag(tag),
       deleteTag: (_target, tag) => void deleteTag(tag),
-      openNoteMindMap: null,
+      openNoteMindMap: (_target, key) => mindMap.openNoteMap(key),
       openReferences: (target, _key, origin) => void openReferenceOverview(target, undefined, origin),
       shareNote: (target, _key, origin) => openShareNoteSheet(target, origin),
       editorSections: noteReferenceSections(),
@@ -89,10 +92,9 @@ export function buildAppServices(app: AppContext): AppServices {
         layout.isWideLayout() && app.state.workspaceTool === 'searchView' ? layout.workspacePane() : null,
     },
     browser: {
-      // The mind map has no part to run yet: its stage stays empty.
-      openNoteMap: () => {},
-      renderMindMap: () => {},
-      resetMindMapView: () => {},
+      openNoteMap: (_target, key) => mindMap.openNoteMap(key),
+      renderMindMap: (_target, shown) => mindMap.render(shown),
+      resetMindMapView: () => mindMap.resetView(),
       shareSelection: (_target, keys, origin) => share.shareSelection(keys, origin),
       prompt: (message, value) => window.prompt(message, value),
       confirm: (message) => window.confirm(message),

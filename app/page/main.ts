@@ -9,6 +9,7 @@ import 'virtual:theme-palettes.css';
 import './styles/base.css';
 import './styles/appearance.css';
 import './styles/settings.css';
+import './styles/mindmap.css';
 import './styles/search.css';
 import './styles/notes.css';
 import './styles/note-references.css';

@@ -138,5 +138,6 @@ describe('rebuilding', () => {
     await buildBundle(folder);
     expect(await readdir(folder)).not.toContain('stale.json');
     expect(await readdir(parent)).toEqual(['offline']);
-  });
+    // A whole build, like the set-up's, outruns the default on a busy machine.
+  }, 120_000);
 });

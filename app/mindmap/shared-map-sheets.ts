@@ -1,0 +1,92 @@
+// The sheets of shared maps: one shared note to read and save, and the choice of how to share a map.
+import type { AppContext } from '../core/app-context';
+import { closeSheet, openSheet } from '../core/sheets';
+import { SHARED_MAP_TITLE } from './map-context';
+import type { SharedMaps } from './shared-maps';
+
+export interface SharedMapSheetDeps {
+  readonly noteSheet: HTMLDialogElement;
+  readonly shareSheet: HTMLDialogElement;
+  readonly title: HTMLElement;
+  readonly subtitle: HTMLElement;
+  readonly body: HTMLElement;
+  readonly saveButton: HTMLElement;
+  readonly publishButton: HTMLElement;
+  formatReference(key: string): string;
+  /** Closes the editor if open and opens the reference in the reader with the verse focused. */
+  openReference(key: string): void;
+}
+
+export interface SharedMapSheets {
+  openSharedMapNote(key: string): void;
+  openShareSheet(origin: HTMLElement): void;
+  closeShareSheet(): void;
+  dispose(): void;
+}
+
+export function createSharedMapSheets(
+  app: AppContext,
+  deps: SharedMapSheetDeps,
+  shared: () => SharedMaps,
+): SharedMapSheets {
+  const { state } = app;
+  const doc = deps.body.ownerDocument;
+  const save = () => void shared().saveSharedMapNote(deps.saveButton);
+  const publish = () => shared().publishMindMap();
+  deps.saveButton.addEventListener('click', save);
+  deps.publishButton.addEventListener('click', publish);
+
+  function openSharedMapNote(key: string): void {
+    const context = state.mindMapContext;
+    const entry = context?.entries.find(([entryKey]) => entryKey === key);
+    if (!context || !entry) return;
+    const [, note] = entry;
+    state.currentSharedMapNoteKey = key;
+    deps.title.textContent = (typeof note.title === 'string' ? note.title.trim() : '') || 'Untitled note';
+    deps.subtitle.textContent = `${context.title || SHARED_MAP_TITLE} · read-only source`;
+    deps.body.replaceChildren();
+    const tags = Array.isArray(note.tags)
+      ? note.tags.filter((tag): tag is string => typeof tag === 'string')
+      : [];
+    if (tags.length > 0) {
+      const row = doc.createElement('p');
+      row.className = 'shared-map-note-tags';
+      for (const tag of tags) {
+        const chip = doc.createElement('span');
+        chip.className = 'tag-chip';
+        chip.textContent = `#${tag}`;
+        row.append(chip);
+      }
+      deps.body.append(row);
+    }
+    const text = doc.createElement('p');
+    text.className = 'shared-map-note-text';
+    text.textContent = (typeof note.text === 'string' && note.text) || 'No text was added to this note.';
+    deps.body.append(text);
+    const references = Array.isArray(note.references) ? note.references : [];
+    for (const reference of references) {
+      if (typeof reference !== 'string') continue;
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'sheet-button';
+      button.textContent = deps.formatReference(reference);
+      button.addEventListener('click', () => {
+        closeSheet(deps.noteSheet);
+        deps.openReference(reference);
+      });
+      deps.body.append(button);
+    }
+    deps.saveButton.textContent = 'Save this note';
+    openSheet(deps.noteSheet);
+  }
+
+  return {
+    openSharedMapNote,
+    openShareSheet: (origin) => openSheet(deps.shareSheet, origin),
+    closeShareSheet: () => closeSheet(deps.shareSheet),
+    dispose() {
+      deps.saveButton.removeEventListener('click', save);
+      deps.publishButton.removeEventListener('click', publish);
+    },
+  };
+}

@@ -1,0 +1,323 @@
+// Shared maps: the `mindmap=` and `map=` links that open one, saving its notes without duplicates, sharing a map.
+import type { AppContext } from '../core/app-context';
+import type { MindMapContext, Note, NoteFolder, WorkingNote } from '../core/records';
+import {
+  INVALID_NOTE_LINK,
+  LINK_FORM_RANK,
+  LINK_LENGTH_LIMIT,
+  type IncomingLinkForm,
+} from '../sharing/index';
+import {
+  SHARED_MAP_TITLE,
+  buildMapShareData,
+  dedupeEntries,
+  type MapShareData,
+  type NoteEntry,
+} from './map-context';
+import { readSharedMap, type SharedMapRecord } from './shared-map-payload';
+
+export const SHARED_MAP_OPENED = 'Shared mind map opened. You can read each note or save the complete map.';
+export const SHARED_MAP_UNAVAILABLE = 'This shared mind map could not be opened.';
+export const MAP_TOO_LARGE =
+  'This map is too large for a link on its own. Connect Google Drive to share it from there.';
+const SHARED_FOLDER_NAME = 'Shared folder';
+const DRIVE_ID = /^[A-Za-z0-9_-]{20,120}$/;
+const OLDER_SERVICE_ID = /^[0-9a-f]{18}$/;
+const FOLDER_NAMES = new Intl.Collator(undefined, { sensitivity: 'base' });
+
+export interface SharedMapDeps {
+  decodeLinkPayload(encoded: string): string;
+  encodeLinkPayload(text: string): string;
+  buildShareUrl(payload: string): string;
+  shareLink(options: {
+    url: string;
+    title: string;
+    button: HTMLElement | null;
+    copiedMessage: string;
+  }): Promise<unknown>;
+  /** Maps identities to the saved notes that hold them. */
+  findSavedDuplicates(identities: ReadonlySet<string>): Promise<Map<string, string>>;
+  noteIdentity(note: WorkingNote): string;
+  /** Saves a new revision through the notes store and answers the stored record. */
+  saveNote(key: string, record: WorkingNote): Promise<Note>;
+  newId(): string;
+  persistOrganizer(): void;
+  renderNotesView(): void;
+  showNotesView(): void;
+  /** Forgets the map's search text and camera: another map is opened. */
+  forgetView(): void;
+  setStatus(message: string): void;
+  showToast(message: string): void;
+  morphButton(button: HTMLElement, label: string): void;
+  openShareSheet(origin: HTMLElement): void;
+  closeShareSheet(): void;
+}
+
+export interface SharedMaps {
+  readonly forms: readonly IncomingLinkForm[];
+  saveSharedMap(): Promise<void>;
+  shareMindMap(entries: readonly NoteEntry[], folders: readonly NoteFolder[], origin: HTMLElement): void;
+  publishMindMap(): void;
+  saveSharedMapNote(button: HTMLElement): Promise<void>;
+}
+
+/** "Saved {n} new notes · reused {m} already saved notes. No duplicates were created." */
+export function savedMapMessage(added: number, reused: number): string {
+  const reusedPart =
+    reused === 0 ? '' : ` · reused ${reused} already saved ${reused === 1 ? 'note' : 'notes'}`;
+  return `Saved ${added} new ${added === 1 ? 'note' : 'notes'}${reusedPart}. No duplicates were created.`;
+}
+
+export function createSharedMaps(app: AppContext, deps: SharedMapDeps): SharedMaps {
+  const { state } = app;
+  let saving = false;
+  let shareOrigin: HTMLElement | null = null;
+
+  function open(record: SharedMapRecord, sourceId: string, linkHash: string): void {
+    state.mindMapReturnState = { viewMode: state.noteViewMode, selectedFolderId: state.selectedFolderId };
+    state.mindMapContext = {
+      kind: 'shared',
+      sourceId,
+      linkHash,
+      accessMode: record.accessMode,
+      title: record.title,
+      focusNoteId: record.focusNoteId,
+      entries: record.entries,
+      folders: record.folders,
+    };
+    state.noteViewMode = 'mindmap';
+    state.selectedFolderId = '';
+    deps.forgetView();
+    deps.showNotesView();
+    deps.renderNotesView();
+    state.pendingSharedMapId = '';
+    deps.setStatus(SHARED_MAP_OPENED);
+  }
+
+  const alreadyOpen = (hash: string): boolean =>
+    state.mindMapContext?.kind === 'shared' && state.mindMapContext.linkHash === hash;
+
+  const forms: IncomingLinkForm[] = [
+    {
+      key: 'mindmap',
+      place: 'fragment',
+      rank: LINK_FORM_RANK.sharedMap,
+      stops: true,
+      run(value, link) {
+        if (alreadyOpen(link.address.hash)) return;
+        let record: SharedMapRecord;
+        try {
+          record = readSharedMap(JSON.parse(deps.decodeLinkPayload(value)) as unknown);
+        } catch {
+          throw new Error(INVALID_NOTE_LINK);
+        }
+        open(record, '', link.address.hash);
+      },
+    },
+    {
+      key: 'map',
+      place: 'fragment',
+      rank: LINK_FORM_RANK.sharedMap,
+      stops: true,
+      run(value, link) {
+        if (alreadyOpen(link.address.hash)) return;
+        const id = value.trim();
+        // Stored maps are read from Google Drive or the older map service, which this app cannot reach yet;
+        // the id is kept so that a later connection can try again.
+        state.pendingSharedMapId = id;
+        deps.setStatus(
+          DRIVE_ID.test(id) || OLDER_SERVICE_ID.test(id)
+            ? SHARED_MAP_UNAVAILABLE
+            : 'This mind map link is invalid.',
+        );
+      },
+    },
+  ];
+
+  async function saveSharedMap(): Promise<void> {
+    const context = state.mindMapContext;
+    // A second press while a save runs would check the notebook the first one is still changing.
+    if (saving || !context || context.kind !== 'shared' || context.saved) return;
+    saving = true;
+    try {
+      const { added, reused } = await saveMap(context);
+      deps.persistOrganizer();
+      deps.renderNotesView();
+      deps.showToast(savedMapMessage(added, reused));
+    } catch (error) {
+      deps.showToast(
+        `Could not save this mind map: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    } finally {
+      saving = false;
+    }
+  }
+
+  async function saveMap(context: MindMapContext): Promise<{ added: number; reused: number }> {
+    const { entries, keyMap } = dedupeEntries(context.entries);
+    const kept: MindMapContext = {
+      ...context,
+      entries,
+      focusNoteId: keyMap.get(context.focusNoteId) ?? '',
+    };
+    state.mindMapContext = kept;
+    const identities = entries.map(([, note]) => deps.noteIdentity(note));
+    const saved = await deps.findSavedDuplicates(new Set(identities));
+    const targets = new Map<string, string>();
+    const fresh = new Set<string>();
+    entries.forEach(([key], index) => {
+      const existing = saved.get(identities[index] as string);
+      targets.set(key, existing ?? `note:${deps.newId()}`);
+      if (!existing) fresh.add(key);
+    });
+    const folderIds = placeFolders(
+      kept.folders,
+      new Set(entries.filter(([key]) => fresh.has(key)).map(([, note]) => text(note.folderId))),
+    );
+    let added = 0;
+    for (const [key, note] of entries) {
+      const target = targets.get(key) as string;
+      const links = textList(note.linkedNoteIds)
+        .map((link) => targets.get(link))
+        .filter((link): link is string => link !== undefined);
+      if (!fresh.has(key)) {
+        const current = state.notes.get(target);
+        if (!current) continue;
+        const currentLinks = textList(current.linkedNoteIds);
+        const merged = [...new Set([...currentLinks, ...links])].filter((link) => link !== target);
+        if (
+          merged.length !== currentLinks.length ||
+          merged.some((link, index) => link !== currentLinks[index])
+        ) {
+          state.notes.set(target, {
+            ...(await deps.saveNote(target, { ...current, linkedNoteIds: merged })),
+          });
+        }
+        continue;
+      }
+      const record: WorkingNote = {
+        title: text(note.title) || 'Untitled note',
+        text: text(note.text),
+        tags: textList(note.tags),
+        references: textList(note.references),
+        linkedNoteIds: links.filter((link) => link !== target),
+        folderId: folderIds.get(text(note.folderId)) ?? '',
+        standalone: true,
+      };
+      state.notes.set(target, { ...(await deps.saveNote(target, record)) });
+      added += 1;
+    }
+    kept.saved = true;
+    return { added, reused: entries.length - added };
+  }
+
+  /** The notebook folder for each needed map folder: an equal name under the same parent, else a new one. */
+  function placeFolders(folders: readonly NoteFolder[], needed: ReadonlySet<string>): Map<string, string> {
+    const mapped = new Map<string, string>();
+    for (const folder of folders) {
+      if (!needed.has(folder.id)) continue;
+      const parentId = mapped.get(folder.parentId) ?? '';
+      const name = folder.name || SHARED_FOLDER_NAME;
+      const same = state.noteFolders.find(
+        (existing) =>
+          existing.parentId === parentId &&
+          FOLDER_NAMES.compare(existing.name || SHARED_FOLDER_NAME, name) === 0,
+      );
+      if (same) {
+        mapped.set(folder.id, same.id);
+        continue;
+      }
+      const created = {
+        id: `folder:${deps.newId()}`,
+        name,
+        parentId,
+        createdAt: new Date(app.platform.now()).toISOString(),
+      };
+      state.noteFolders.push(created);
+      mapped.set(folder.id, created.id);
+    }
+    return mapped;
+  }
+
+  function shareMindMap(
+    entries: readonly NoteEntry[],
+    folders: readonly NoteFolder[],
+    origin: HTMLElement,
+  ): void {
+    const context = state.mindMapContext;
+    if (context?.kind === 'shared' && context.sourceId) {
+      void deps.shareLink({
+        url: deps.buildShareUrl(`map=${context.sourceId}`),
+        title: context.title || SHARED_MAP_TITLE,
+        button: origin,
+        copiedMessage:
+          context.accessMode === 'custom'
+            ? 'Link copied. Only people invited to this map can open it.'
+            : 'Mind map link copied.',
+      });
+      return;
+    }
+    const title =
+      context?.title || folders.find((folder) => folder.id === state.selectedFolderId)?.name || 'My notes';
+    const payload = buildMapShareData(entries, folders, { title, focusNoteId: context?.focusNoteId ?? '' });
+    state.mindMapShareData = payload;
+    shareOrigin = origin;
+    deps.openShareSheet(origin);
+  }
+
+  /** The share sheet's one choice: the prepared payload as an inline link, when it fits in one. */
+  function publishMindMap(): void {
+    const payload = state.mindMapShareData as MapShareData | null;
+    if (!payload) return;
+    deps.closeShareSheet();
+    const url = deps.buildShareUrl(`mindmap=${deps.encodeLinkPayload(JSON.stringify(payload))}`);
+    if (url.length > LINK_LENGTH_LIMIT) {
+      deps.showToast(MAP_TOO_LARGE);
+      return;
+    }
+    void deps.shareLink({
+      url,
+      title: payload.title || SHARED_MAP_TITLE,
+      button: shareOrigin,
+      copiedMessage: 'Mind map link copied.',
+    });
+  }
+
+  /** "Save this note" of the shared note sheet: a new note unless its content is already saved. */
+  async function saveSharedMapNote(button: HTMLElement): Promise<void> {
+    const context = state.mindMapContext;
+    const entry = context?.entries.find(([key]) => key === state.currentSharedMapNoteKey);
+    if (!entry) return;
+    const [, note] = entry;
+    const identity = deps.noteIdentity(note);
+    const saved = await deps.findSavedDuplicates(new Set([identity]));
+    if (saved.has(identity)) {
+      deps.morphButton(button, 'Already saved');
+      deps.showToast('This note is already in your notes. No duplicate was created.');
+      return;
+    }
+    const key = `note:${deps.newId()}`;
+    const record: WorkingNote = {
+      title: text(note.title) || 'Untitled note',
+      text: text(note.text),
+      tags: textList(note.tags),
+      references: textList(note.references),
+      linkedNoteIds: [],
+      folderId: '',
+      standalone: true,
+    };
+    state.notes.set(key, { ...(await deps.saveNote(key, record)) });
+    deps.morphButton(button, 'Saved');
+    deps.showToast('Shared note saved to your notes.');
+  }
+
+  return { forms, saveSharedMap, shareMindMap, publishMindMap, saveSharedMapNote };
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}

@@ -1,0 +1,97 @@
+// The mind map's wiring: its element, the notes view it is a mode of, the editor and the reader.
+import type { AppContext } from '../core/app-context';
+import { byId } from '../core/dom';
+import { closeSheet } from '../core/sheets';
+import { showView } from '../core/views';
+import {
+  isNotesViewShown,
+  noteFolderScope,
+  renderNotesView,
+  setNoteViewMode,
+  toggleTagFilter,
+} from '../browser/index';
+import { formatReference, jumpTo, parseReference } from '../library/index';
+import {
+  NOT_OPEN_MESSAGE,
+  isNoteEditorOpen,
+  newId,
+  noteIdentity,
+  openNoteEditor,
+  saveEditorNote,
+} from '../notes/index';
+import { setStatus } from '../core/status-line';
+import {
+  buildShareUrl,
+  decodeLinkPayload,
+  encodeLinkPayload,
+  morphButton,
+  shareLink,
+  showToast,
+} from '../sharing/index';
+import { wireSheetCloseButtons } from './view-navigation';
+import { createMindMap, type MindMap } from '../mindmap/index';
+
+/** Builds the map feature; nothing here reads the services record, which is still being built. */
+export function wireMindMap(
+  app: AppContext,
+  findSavedDuplicates: (identities: ReadonlySet<string>) => Promise<Map<string, string>>,
+): MindMap {
+  const { state } = app;
+  const mindMap = createMindMap(app, {
+    element: byId('notesMindMap'),
+    formatReference: (key) => formatReference(key, state),
+    parseReference: (key) => parseReference(key, state),
+    folderScope: (selected, folders) => noteFolderScope('mindmap', selected, folders),
+    renderNotesView: () => renderNotesView({ animate: false }),
+    setNoteViewMode: (mode) => setNoteViewMode(mode),
+    toggleTagFilter: (tag) => toggleTagFilter(tag),
+    persistOrganizer: () => void app.services.notesSession.persistOrganizer(),
+    openNoteEditor: (key) => openNoteEditor(app, key),
+    isNoteEditorOpen,
+    saveEditorNote: () => saveEditorNote(app),
+    closeNoteEditor: () => closeSheet(byId<HTMLDialogElement>('noteSheet')),
+    showNotesView: () => showView(app, 'notesView'),
+    isNotesViewShown: () => isNotesViewShown(app),
+    jumpTo: (key) => void jumpTo(app, key, 'auto', true),
+    removeAddressFragment: () => {
+      if (location.hash) history.replaceState(history.state, '', location.pathname + location.search);
+    },
+    shared: {
+      decodeLinkPayload,
+      encodeLinkPayload,
+      buildShareUrl: (payload) => buildShareUrl(app, payload),
+      shareLink: (options) => shareLink(app, options),
+      findSavedDuplicates,
+      noteIdentity: (note) => noteIdentity(note),
+      saveNote: (key, record) => {
+        const store = app.services.notesSession.store;
+        if (!store) throw new Error(NOT_OPEN_MESSAGE);
+        return store.save(key, record);
+      },
+      newId: () => newId(app.platform),
+      setStatus,
+      showToast,
+      morphButton: (button, label) => morphButton(button, label),
+    },
+    sheets: {
+      noteSheet: byId<HTMLDialogElement>('sharedMapNoteSheet'),
+      shareSheet: byId<HTMLDialogElement>('mindMapShareSheet'),
+      title: byId('sharedMapNoteTitle'),
+      subtitle: byId('sharedMapNoteSubtitle'),
+      body: byId('sharedMapNoteBody'),
+      saveButton: byId('saveSharedMapNote'),
+      publishButton: byId('publishMindMap'),
+    },
+  });
+  wireSheetCloseButtons(['sharedMapNoteSheet', 'mindMapShareSheet']);
+  // Browser tests and benchmarks read the view's events and render the map again through this seam.
+  const hooks = (globalThis as { __tomewellTestHooks?: Record<string, unknown> }).__tomewellTestHooks;
+  if (hooks && typeof hooks === 'object') {
+    hooks.mindMap = {
+      view: mindMap.view,
+      rerender: () => renderNotesView({ animate: false }),
+      openNoteMap: (key: string) => mindMap.openNoteMap(key),
+    };
+  }
+  return mindMap;
+}

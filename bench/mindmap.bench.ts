@@ -1,0 +1,179 @@
+// The mind map in Chromium with thousands of notes in the real IndexedDB: graph and layout, a scripted pan and
+// zoom, and opening one note's map inside a large notebook.
+import type { Browser, Page } from '@playwright/test';
+import { openBenchSite, report, summarize } from './support';
+
+const GESTURE_MS = 5000;
+
+export default async function run(): Promise<void> {
+  const site = await openBenchSite();
+  try {
+    for (const [count, target] of [
+      [2_000, 50],
+      [5_000, 120],
+    ] as const) {
+      const page = await openNotebook(site.browser, site.server.url, count, 2 * count);
+      await page.locator('[data-note-mode="mindmap"]').click();
+      await page.waitForFunction('window.__bench.rendered.length > 0', undefined, { timeout: 120_000 });
+      const pure: number[] = [];
+      for (let round = 0; round < 7; round += 1) {
+        const renders = (await page.evaluate(`(async () => {
+          window.__tomewellTestHooks.mindMap.rerender();
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          return window.__bench.rendered;
+        })()`)) as { graphMs: number; layoutMs: number; nodes: number; edges: number; ms: number }[];
+        const last = renders[renders.length - 1];
+        if (last) pure.push(last.graphMs + last.layoutMs);
+      }
+      const first = ((await page.evaluate('window.__bench.rendered[0]')) ?? {}) as {
+        graphMs: number;
+        layoutMs: number;
+        nodes: number;
+        edges: number;
+        ms: number;
+      };
+      console.log(
+        `  ${count.toLocaleString('en')} notes, ${(2 * count).toLocaleString('en')} references, 300 hashtags: ` +
+          `${first.nodes.toLocaleString('en')} boxes, ${first.edges.toLocaleString('en')} edges`,
+      );
+      report('graph and layout, first render', first.graphMs + first.layoutMs, 'ms');
+      report('graph and layout (median of 7 renders)', summarize(pure).median, 'ms', { max: target });
+      report('whole render, screen and boxes included (first)', first.ms, 'ms');
+      if (count === 5_000) {
+        for (const zoom of [1, 6]) {
+          const gesture = (await page.evaluate(`(${SCRIPTED_GESTURE})(${GESTURE_MS}, ${zoom})`)) as {
+            frames: number[];
+            drawn: number;
+          };
+          const frames = gesture.frames;
+          const fps = (1000 * frames.length) / frames.reduce((sum, value) => sum + value, 0);
+          const label = zoom === 1 ? 'at the fit' : `zoomed in ×${zoom}`;
+          report(`pan and zoom ${label}: frames per second`, fps, 'fps', { min: 55 });
+          report(`pan and zoom ${label}: longest frame`, Math.max(...frames), 'ms', { max: 50 });
+          report(`pan and zoom ${label}: drawings committed`, gesture.drawn, '');
+        }
+      }
+      await page.context().close();
+    }
+
+    const page = await openNotebook(site.browser, site.server.url, 10_000, 15_000);
+    const times: number[] = [];
+    for (const key of ['note:bench-5', 'note:bench-500', 'note:bench-5000']) {
+      times.push((await page.evaluate(`(${OPEN_NOTE_MAP})(${JSON.stringify(key)})`)) as number);
+      await page.locator('#notesMindMap').getByRole('button', { name: 'Close mind map' }).click();
+    }
+    console.log('  10,000 notes');
+    report("a note's map: click to first drawn frame (slowest of 3)", Math.max(...times), 'ms', { max: 150 });
+    await page.context().close();
+  } finally {
+    await site.close();
+  }
+}
+
+/** A page with `count` notes citing `references` verses over 300 hashtags, showing the notes view. */
+async function openNotebook(browser: Browser, url: string, count: number, references: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const page = await context.newPage();
+  await page.addInitScript(
+    'window.__tomewellTestHooks = {}; window.__bench = { rendered: [], drawn: [] };' +
+      'const watch = setInterval(() => { const map = window.__tomewellTestHooks.mindMap; if (!map) return;' +
+      ' clearInterval(watch); map.view.events.on("rendered", (event) => window.__bench.rendered.push(event));' +
+      ' map.view.events.on("drawn", (event) => window.__bench.drawn.push(event)); }, 5);',
+  );
+  await page.goto(url);
+  await page.waitForFunction('Boolean(window.__tomewellTestHooks.notesStore)');
+  await page.evaluate(`(${SEED_NOTES})(${count}, ${references})`);
+  await page.reload();
+  await page.waitForFunction(
+    `(window.__tomewellTestHooks.notesRenders || []).some((render) => render.listed === ${count})`,
+    undefined,
+    { timeout: 120_000 },
+  );
+  await page.locator('#bottomNav [data-view="notesView"]').click();
+  return page;
+}
+
+const SEED_NOTES = `async (count, references) => {
+  const store = window.__tomewellTestHooks.notesStore;
+  const words = ['mercy', 'light', 'patience', 'prayer', 'gratitude', 'covenant', 'wisdom', 'justice', 'hope',
+    'charity', 'repentance', 'creation', 'night', 'journey', 'peace', 'truth', 'remembrance', 'faith'];
+  let seed = 11;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const pick = (list) => list[Math.floor(random() * list.length)];
+  const perNote = references / count;
+  for (let start = 0; start < count; start += 5000) {
+    const batch = [];
+    for (let index = start; index < Math.min(count, start + 5000); index += 1) {
+      const cited = [];
+      for (let made = 0; made < perNote; made += 1) {
+        const chapter = 1 + Math.floor(random() * 114);
+        cited.push(chapter + ':' + (1 + Math.floor(random() * 40)));
+      }
+      const tags = [...new Set([Math.floor(random() * 300), Math.floor(random() * 300)])].map((tag) => 'topic' + tag);
+      const links = index % 3 === 0 ? ['note:bench-' + ((index + 1) % count), 'note:bench-' + ((index + 2) % count)] : [];
+      batch.push(store.normalize('note:bench-' + index, {
+        title: pick(words) + ' ' + pick(words) + ' ' + index,
+        text: Array.from({ length: 30 }, () => pick(words)).join(' '),
+        tags,
+        references: cited,
+        linkedNoteIds: links,
+        standalone: true,
+      }));
+    }
+    await store.putMany(batch, { notify: false });
+  }
+}`;
+
+/**
+ * Drags the map to and fro for `ms`, with pinch zooms in and out between, through the stage's own pointer and
+ * wheel events, one step per display frame; answers the frame intervals and the drawings shown meanwhile.
+ */
+const SCRIPTED_GESTURE = `async (ms, zoom) => {
+  const stage = document.querySelector('#notesMindMap .map-stage');
+  const rect = stage.getBoundingClientRect();
+  const centre = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+  const wheel = (delta) => stage.dispatchEvent(new WheelEvent('wheel', { deltaY: delta, ctrlKey: true,
+    clientX: centre.x, clientY: centre.y, bubbles: true, cancelable: true }));
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  // Zoomed in by pinch steps first, then left to settle and draw.
+  for (let step = 0; step < Math.round(Math.log(zoom) / 0.1); step += 1) { wheel(-10); await frame(); }
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await frame();
+  const drawnBefore = window.__bench.drawn.length;
+  const pointer = (type, x, y) => stage.dispatchEvent(new PointerEvent(type, { pointerId: 7, isPrimary: true,
+    clientX: x, clientY: y, bubbles: true, button: 0, buttons: type === 'pointerup' ? 0 : 1 }));
+  const frames = [];
+  let x = centre.x;
+  let y = centre.y;
+  pointer('pointerdown', x, y);
+  const started = performance.now();
+  let last = started;
+  let step = 0;
+  while (performance.now() - started < ms) {
+    const now = await frame();
+    frames.push(now - last);
+    last = now;
+    step += 1;
+    const phase = Math.floor(step / 45) % 4;
+    if (phase === 3) {
+      // A pinch: zoom in, then out again, about the centre.
+      wheel(step % 90 < 45 ? -6 : 6);
+      continue;
+    }
+    x += phase === 0 ? 9 : phase === 1 ? -9 : 0;
+    y += phase === 2 ? 6 : phase === 1 ? -3 : 2;
+    pointer('pointermove', x, y);
+  }
+  pointer('pointerup', x, y);
+  return { frames: frames.slice(1), drawn: window.__bench.drawn.length - drawnBefore };
+}`;
+
+/** Opens a note's map and answers the time from the request to the first display frame with its drawing. */
+const OPEN_NOTE_MAP = `async (key) => {
+  const drawn = window.__bench.drawn.length;
+  const started = performance.now();
+  window.__tomewellTestHooks.mindMap.openNoteMap(key);
+  while (window.__bench.drawn.length === drawn) await new Promise((resolve) => requestAnimationFrame(resolve));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  return performance.now() - started;
+}`;
