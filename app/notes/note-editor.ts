@@ -10,6 +10,7 @@ import { messageOf, setEditorMessage, showNoteMessage } from './note-message';
 import { NOTE_KEY_PREFIX } from './note-record';
 import { NOT_OPEN_MESSAGE } from './note-store';
 import { NOTE_WRITE_DELAY_MS } from './note-writer';
+import { showToast } from '../sharing/index';
 import type { NoteEditorSection, NoteEditorSlot } from './notes-hooks';
 import { editorTags, renderTagManager, setEditorTags, wireTagChooser } from './tag-chooser';
 
@@ -115,8 +116,8 @@ export function openNoteEditor(app: AppContext, key: string, origin: HTMLElement
     if (!sheet.open || isTypingIn(sheet)) return;
     const name = byId<HTMLInputElement>('noteName');
     name.focus({ preventScroll: true });
-    // A note with nothing written yet carries a prefilled title ("Quran 1:1"): typing replaces it.
-    if (!textOf(source.text).trim()) name.select();
+    // A note never edited since it was made carries a prefilled title ("Quran 1:1"): typing replaces it.
+    if ((source.revision ?? 0) <= 1) name.select();
   }, EDITOR_FOCUS_DELAY_MS);
 }
 
@@ -168,12 +169,17 @@ export function saveEditorNote(app: AppContext): void {
   );
 }
 
+export const NOTE_DELETED_MESSAGE = 'Note deleted.';
+export const NOTE_RESTORED_MESSAGE = 'Note restored.';
+
 /** "Delete": removes the note at once, unlinks it from every note that linked to it, and closes the sheet. */
 export async function deleteEditorNote(app: AppContext): Promise<void> {
   const { state } = app;
   const key = state.currentNoteKey;
   if (!key) return;
   const button = byId<HTMLButtonElement>('deleteNote');
+  // Taken before the removal: the store's change report drops the note from the state on the way.
+  const deleted = state.notes.get(key);
   app.services.notesSession.writer.drop(key);
   const store = app.services.notesSession.store;
   button.disabled = true;
@@ -188,9 +194,11 @@ export async function deleteEditorNote(app: AppContext): Promise<void> {
   }
   state.notes.delete(key);
   const now = new Date(app.platform.now()).toISOString();
+  const unlinked: string[] = [];
   for (const [other, note] of [...state.notes]) {
     const links = listOf(note.linkedNoteIds);
     if (!links.includes(key)) continue;
+    unlinked.push(other);
     const next: WorkingNote = {
       ...note,
       linkedNoteIds: links.filter((link) => link !== key),
@@ -211,6 +219,41 @@ export async function deleteEditorNote(app: AppContext): Promise<void> {
   state.currentNoteLinks = [];
   state.currentNoteKey = null;
   closeSheet(byId<HTMLDialogElement>('noteSheet'));
+  if (deleted)
+    showToast(NOTE_DELETED_MESSAGE, {
+      label: 'Undo',
+      run: () => restoreDeletedNote(app, key, deleted, unlinked),
+    });
+}
+
+/**
+ * "Undo" of a deletion: the note comes back as a newer live version than its tombstone (so a sync
+ * carries the undo to every device), and the notes that linked to it link to it again.
+ */
+function restoreDeletedNote(
+  app: AppContext,
+  key: string,
+  note: WorkingNote,
+  unlinked: readonly string[],
+): void {
+  const { state } = app;
+  const now = new Date(app.platform.now()).toISOString();
+  const restored: WorkingNote = { ...note, deletedAt: null, updatedAt: now };
+  state.notes.set(key, restored);
+  queueNoteWrite(app, key, restored, 0);
+  for (const other of unlinked) {
+    const linking = state.notes.get(other);
+    if (!linking) continue;
+    const links = listOf(linking.linkedNoteIds);
+    if (links.includes(key)) continue;
+    const next: WorkingNote = { ...linking, linkedNoteIds: [...links, key], updatedAt: now };
+    state.notes.set(other, next);
+    queueNoteWrite(app, other, next, 0);
+  }
+  const hooks = app.services.notes;
+  hooks.refreshVerseCard(app, key);
+  hooks.renderNotesView(app, { animate: true });
+  showToast(NOTE_RESTORED_MESSAGE);
 }
 
 /** The note write: the entry becomes the key's pending edit, written `delay` ms after the key's last change. */

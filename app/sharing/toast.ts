@@ -3,13 +3,21 @@ import { clearStatus, setStatus } from '../core/status-line';
 import { topmostOpenDialog } from './copy-text';
 
 export const TOAST_MS = 3400;
+/** A toast that offers an action stays long enough to reach it. */
+export const ACTION_TOAST_MS = 6000;
 const TOAST_LEAVE_MS = 240;
+
+/** A button the toast offers beside its message, for example "Undo". */
+export interface ToastAction {
+  readonly label: string;
+  run(): void;
+}
 
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 let removeTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Shows the message as a toast and in the status line; a newer toast replaces an older one. */
-export function showToast(message: string): void {
+export function showToast(message: string, action?: ToastAction): void {
   setStatus(message);
   const toast = document.getElementById('toast');
   if (!toast) return;
@@ -19,18 +27,47 @@ export function showToast(message: string): void {
   const host = topmostOpenDialog() ?? document.body;
   if (toast.parentElement !== host) host.append(toast);
   toast.textContent = message;
+  toast.classList.toggle('toast-with-action', action !== undefined);
+  if (action) toast.append(actionButton(action, () => hideNow(toast, message)));
   toast.hidden = false;
   toast.classList.remove('toast-visible', 'toast-leaving');
   void toast.offsetWidth;
   toast.classList.add('toast-visible');
-  hideTimer = setTimeout(() => {
-    toast.classList.add('toast-leaving');
-    removeTimer = setTimeout(() => {
-      // A confirmation is over once its toast is: the status line does not keep it.
-      clearStatus(message);
-      toast.hidden = true;
-      toast.classList.remove('toast-visible', 'toast-leaving');
-      document.body.append(toast);
-    }, TOAST_LEAVE_MS);
-  }, TOAST_MS);
+  hideTimer = setTimeout(
+    () => {
+      toast.classList.add('toast-leaving');
+      removeTimer = setTimeout(() => {
+        // A confirmation is over once its toast is: the status line does not keep it.
+        clearStatus(message);
+        toast.hidden = true;
+        toast.classList.remove('toast-visible', 'toast-leaving');
+        document.body.append(toast);
+      }, TOAST_LEAVE_MS);
+    },
+    action ? ACTION_TOAST_MS : TOAST_MS,
+  );
+}
+
+function actionButton(action: ToastAction, done: () => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'toast-action';
+  button.textContent = action.label;
+  button.addEventListener('click', () => {
+    done();
+    action.run();
+  });
+  return button;
+}
+
+/** Takes the toast away at once, as after its action was taken. */
+function hideNow(toast: HTMLElement, message: string): void {
+  if (hideTimer) clearTimeout(hideTimer);
+  if (removeTimer) clearTimeout(removeTimer);
+  hideTimer = null;
+  removeTimer = null;
+  clearStatus(message);
+  toast.hidden = true;
+  toast.classList.remove('toast-visible', 'toast-leaving', 'toast-with-action');
+  document.body.append(toast);
 }

@@ -1,0 +1,122 @@
+import type { Page } from '@playwright/test';
+import { cutOffNetwork, expect, storedNoteRecords, test } from './fixtures';
+
+interface StoredNote {
+  key: string;
+  title: string;
+  text: string;
+  revision: number;
+  deletedAt: string | null;
+}
+
+const PHONE = { width: 390, height: 844 };
+
+async function openReader(page: Page, baseURL: string | undefined): Promise<void> {
+  await cutOffNetwork(page, baseURL as string);
+  await page.goto('/');
+  await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', '1:1');
+}
+
+async function createNoteFromVerse(page: Page, key: string): Promise<void> {
+  await page.locator(`.verse-card[data-key="${key}"] [data-action="note"]`).click();
+  await page.locator('#createFromSelection').click();
+  await expect(page.locator('#noteSheet')).toBeVisible();
+}
+
+/** Whether any element of the page reaches past the right edge of the viewport. */
+function overflowsViewport(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const wide: string[] = [];
+    if (document.documentElement.scrollWidth > width)
+      wide.push(`page ${document.documentElement.scrollWidth}`);
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || element.closest('[hidden]')) continue;
+      if (box.right > width + 1) wide.push(`${element.tagName}#${element.id}.${element.className}`);
+    }
+    return wide;
+  });
+}
+
+test.describe('a new user on a phone', () => {
+  test.use({ viewport: PHONE, hasTouch: true });
+
+  test('a fresh note selects its prefilled title, so typing replaces it', async ({ page, baseURL }) => {
+    await openReader(page, baseURL);
+    await createNoteFromVerse(page, '1:1');
+    const name = page.locator('#noteName');
+    await expect(name).toBeFocused();
+    await page.keyboard.type('Keyboard note');
+    await expect(name).toHaveValue('Keyboard note');
+  });
+
+  test('"Delete" removes a note at once, and the toast\'s "Undo" brings it back everywhere', async ({
+    page,
+    baseURL,
+  }) => {
+    await openReader(page, baseURL);
+    await createNoteFromVerse(page, '1:2');
+    await page.locator('#noteEditor').fill('Worth keeping');
+    await expect.poll(async () => (await storedNoteRecords<StoredNote>(page)).length).toBe(1);
+    const [{ key }] = await storedNoteRecords<StoredNote>(page);
+    const newest = async () => {
+      const versions = (await storedNoteRecords<StoredNote>(page)).filter((note) => note.key === key);
+      const last = versions.sort((a, b) => b.revision - a.revision)[0];
+      return last && { text: last.text, deleted: last.deletedAt !== null };
+    };
+    await page.locator('#deleteNote').click();
+    await expect(page.locator('#noteSheet')).toBeHidden();
+    await expect(page.locator('#toast')).toContainText('Note deleted.');
+    await expect.poll(async () => (await newest())?.deleted).toBe(true);
+    await page.locator('#toast .toast-action').click();
+    await expect(page.locator('#toast')).toHaveText('Note restored.');
+    await expect.poll(newest).toEqual({ text: 'Worth keeping', deleted: false });
+    await page.locator('#bottomNav button[data-view="notesView"]').click();
+    await expect(page.locator('.note-card .note-card-text')).toHaveText('Worth keeping');
+  });
+
+  test('select mode fits the screen and every selection button keeps its name', async ({ page, baseURL }) => {
+    await openReader(page, baseURL);
+    await createNoteFromVerse(page, '1:3');
+    await page.locator('#closeNoteSheet').click();
+    await page.locator('#bottomNav button[data-view="notesView"]').click();
+    await expect(page.locator('#topBar #viewTitle')).toHaveText('Notes');
+    await expect(page.locator('#readerTitle')).toBeHidden();
+    await page.locator('#toggleNoteSelect').click();
+    await expect(page.locator('#noteSelectionBar')).toBeVisible();
+    expect(await overflowsViewport(page)).toEqual([]);
+    const snapshot = await page.locator('#noteSelectionBar').ariaSnapshot();
+    for (const name of ['Select all', 'Clear', 'Move to', 'Copy to', 'Delete', 'Done'])
+      expect(snapshot).toContain(`button "${name}"`);
+    await expect(page.locator('#bottomNav')).toBeInViewport();
+  });
+
+  test("a tap on a note card's text opens the note", async ({ page, baseURL }) => {
+    await openReader(page, baseURL);
+    await createNoteFromVerse(page, '1:4');
+    await page.locator('#noteEditor').fill('Master of the Day of Judgment');
+    await page.locator('#closeNoteSheet').click();
+    await page.locator('#bottomNav button[data-view="notesView"]').click();
+    await page.locator('.note-card .note-card-text').first().click();
+    await expect(page.locator('#noteSheet')).toBeVisible();
+    await expect(page.locator('#noteEditor')).toHaveValue('Master of the Day of Judgment');
+  });
+});
+
+test.describe('the reader says what it shows', () => {
+  test('a failed jump is forgotten once the verse box changes', async ({ page, baseURL }) => {
+    await openReader(page, baseURL);
+    const box = page.locator('#verseBox');
+    await box.fill('115:1');
+    await box.press('Enter');
+    await expect(page.locator('#status')).toContainText('does not exist');
+    await box.fill('abc');
+    await expect(page.locator('#status')).not.toContainText('does not exist');
+  });
+
+  test('the header writes the place of revelation as the cards do', async ({ page, baseURL }) => {
+    await openReader(page, baseURL);
+    await expect(page.locator('#readerSubtitle')).toHaveText('The Opener · 7 ayat · Makkah');
+  });
+});
