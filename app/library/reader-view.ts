@@ -171,7 +171,10 @@ function markLastRead(app: AppContext, key: string, button: HTMLElement): void {
   }
 }
 
-/** Arrow keys move between the word buttons of a line (one tab stop per line); the menu key starts selection. */
+/**
+ * A verse card is one tab stop. Left and right move along its row of actions or along a line of
+ * words, down and up between the action row and the lines; the menu key starts selection.
+ */
 function onListKeyDown(app: AppContext, event: KeyboardEvent): void {
   const target = event.target as HTMLElement;
   if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
@@ -182,22 +185,43 @@ function onListKeyDown(app: AppContext, event: KeyboardEvent): void {
     }
     return;
   }
-  if (!target.classList.contains('word')) return;
-  const line = target.parentElement;
-  if (!line) return;
-  const words = [...line.querySelectorAll<HTMLElement>('.word')];
-  const index = words.indexOf(target);
-  const rtl = line.dir === 'rtl';
-  let next = -1;
-  if (event.key === 'Home') next = 0;
-  else if (event.key === 'End') next = words.length - 1;
-  else if (event.key === 'ArrowRight') next = index + (rtl ? -1 : 1);
-  else if (event.key === 'ArrowLeft') next = index + (rtl ? 1 : -1);
-  if (next < 0 || next >= words.length || next === index) return;
+  const card = target.closest<HTMLElement>('.verse-card');
+  if (!card || target.tagName !== 'BUTTON') return;
+  const rows = cardRows(card);
+  const rowIndex = rows.findIndex((row) => row.buttons.includes(target));
+  if (rowIndex === -1) return;
+  const { buttons, rtl } = rows[rowIndex];
+  const index = buttons.indexOf(target);
+  let next: HTMLElement | undefined;
+  if (event.key === 'Home') next = buttons[0];
+  else if (event.key === 'End') next = buttons.at(-1);
+  else if (event.key === 'ArrowRight') next = buttons[index + (rtl ? -1 : 1)];
+  else if (event.key === 'ArrowLeft') next = buttons[index + (rtl ? 1 : -1)];
+  else if (event.key === 'ArrowDown') next = rows[rowIndex + 1]?.buttons[0];
+  else if (event.key === 'ArrowUp') next = rows[rowIndex - 1]?.buttons[0];
+  if (!next || next === target) return;
   event.preventDefault();
   target.tabIndex = -1;
-  words[next].tabIndex = 0;
-  words[next].focus();
+  next.tabIndex = 0;
+  next.focus();
+}
+
+/** The card's rows for the arrow keys: its shown actions (the select box included), then each line of words. */
+function cardRows(card: HTMLElement): { buttons: HTMLElement[]; rtl: boolean }[] {
+  const top = card.querySelector<HTMLElement>('.verse-top');
+  const rows: { buttons: HTMLElement[]; rtl: boolean }[] = [];
+  if (top) {
+    const buttons = [...top.querySelectorAll<HTMLElement>('button')].filter(
+      (button) => button.getClientRects().length > 0,
+    );
+    rows.push({ buttons, rtl: getComputedStyle(top).direction === 'rtl' });
+  }
+  const lines = new Set<HTMLElement>();
+  for (const word of card.querySelectorAll<HTMLElement>('.word'))
+    if (word.parentElement) lines.add(word.parentElement);
+  for (const line of lines)
+    rows.push({ buttons: [...line.querySelectorAll<HTMLElement>('.word')], rtl: line.dir === 'rtl' });
+  return rows.filter((row) => row.buttons.length > 0);
 }
 
 /**

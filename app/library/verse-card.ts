@@ -39,6 +39,7 @@ export function buildVerseCard(app: AppContext, verse: VerseRecord): HTMLElement
   check.dataset.action = 'select';
   check.setAttribute('aria-label', `Select ${label}`);
   check.setAttribute('aria-pressed', String(selected));
+  check.tabIndex = -1;
   check.append(readerIcon('check'));
 
   const top = makeElement('div', 'verse-top');
@@ -84,6 +85,8 @@ function actionRow(app: AppContext, verse: VerseRecord, labelledBy: string): HTM
   marker.classList.add('last-read-marker');
   setLastReadMarker(marker, app.services.lastRead.lastReadKey() === verse.verse_key);
   row.append(marker);
+  // The card is one tab stop, its first action; the others and the words follow by the arrow keys.
+  for (const button of row.querySelectorAll('button')) button.tabIndex = button === noteButton ? 0 : -1;
   return row;
 }
 
@@ -123,7 +126,8 @@ function appendQuranText(app: AppContext, card: HTMLElement, verse: VerseRecord)
           button.type = 'button';
           button.dataset.position = String(word.position);
           button.setAttribute('aria-label', `Translate ${text}`);
-          button.tabIndex = first ? 0 : -1;
+          // Reached with the arrow keys from the card's one tab stop.
+          button.tabIndex = -1;
           arabic.append(button);
         }
         first = false;
@@ -182,7 +186,7 @@ function appendOtherText(app: AppContext, card: HTMLElement, verse: VerseRecord)
         button.dataset.word = word;
         button.dataset.lang = code;
         button.setAttribute('aria-label', `Translate ${word}`);
-        button.tabIndex = first ? 0 : -1;
+        button.tabIndex = -1;
         line.append(button);
         first = false;
       }

@@ -120,3 +120,25 @@ test.describe('the reader says what it shows', () => {
     await expect(page.locator('#readerSubtitle')).toHaveText('The Opener · 7 ayat · Makkah');
   });
 });
+
+test('each verse card is one tab stop, its actions and words reached with the arrow keys', async ({
+  page,
+  baseURL,
+}) => {
+  await openReader(page, baseURL);
+  await page.locator('.verse-card[data-key="1:1"] [data-action="note"]').focus();
+  await page.keyboard.press('Tab');
+  const second = page.locator('.verse-card[data-key="1:2"]');
+  await expect(second.locator('[data-action="note"]')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(second.locator('[data-action="copy"]')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(second.locator('.word').first()).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await expect(second.locator('.word').nth(1)).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(second.locator('[data-action="note"]')).toBeFocused();
+  // The card keeps the stop where the user left it, and Tab goes on to the next card.
+  await page.keyboard.press('Tab');
+  await expect(page.locator('.verse-card[data-key="1:3"] [data-action="note"]')).toBeFocused();
+});
