@@ -98,6 +98,8 @@ export async function deleteFolder(id: string): Promise<void> {
   if (!after) return;
   const parentId = after.parentId;
   state.noteFolders = after.folders;
+  // Saved before the notes are refiled: an organizer from another window may arrive meanwhile.
+  void notebookApp().services.notesSession.persistOrganizer();
   try {
     const store = requireStore();
     const result = await holdNotesRenders(async () => {

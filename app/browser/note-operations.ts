@@ -7,6 +7,7 @@ import { replaceTag } from './tag-names';
 /** The store's queued writes; `NoteStore` provides them. */
 export interface NoteWrites {
   save(key: string, changes: WorkingNote): Promise<Note>;
+  patch(key: string, change: (current: Note) => Partial<Note> | null): Promise<Note | null>;
   remove(key: string): Promise<void>;
 }
 
@@ -16,6 +17,9 @@ export interface BulkResult<T> {
   /** The first failure, or null when every write went through. */
   failure: Error | null;
 }
+
+/** One field patch of a bulk change: computed from the newest stored version when its turn comes. */
+export type NotePatch = (current: Note) => Partial<Note> | null;
 
 /**
  * Saves each entry through the store. Every save is queued before the first one is awaited, so a flush of
@@ -34,16 +38,31 @@ export async function saveInOrder(
   ]);
 }
 
-/** Gives every named note that exists `folderId`. */
+/**
+ * Patches each note through the store's queue, all queued at once as `saveInOrder` does. Each patch sees the
+ * newest stored version, so what another window wrote meanwhile stays; a note deleted meanwhile is skipped.
+ */
+export async function patchInOrder(
+  writes: NoteWrites,
+  jobs: readonly (readonly [string, NotePatch])[],
+): Promise<BulkResult<[string, WorkingNote]>> {
+  const results = await Promise.allSettled(jobs.map(([key, change]) => writes.patch(key, change)));
+  const outcome = collect(results, (stored, index) => [jobs[index][0], stored] as const);
+  const done: [string, WorkingNote][] = [];
+  for (const [key, stored] of outcome.done) if (stored) done.push([key, stored as unknown as WorkingNote]);
+  return { done, failure: outcome.failure };
+}
+
+/** Gives every named note that exists `folderId`, and changes nothing else. */
 export function moveNotes(
   writes: NoteWrites,
   notes: ReadonlyMap<string, WorkingNote>,
   keys: Iterable<string>,
   folderId: string,
 ): Promise<BulkResult<[string, WorkingNote]>> {
-  return saveInOrder(
+  return patchInOrder(
     writes,
-    existing(notes, keys).map(([key, note]) => [key, { ...note, folderId }]),
+    existing(notes, keys).map(([key]) => [key, () => ({ folderId })]),
   );
 }
 
@@ -73,33 +92,37 @@ export async function removeNotes(
   return collect(results, (_, index) => targets[index]);
 }
 
-/** Files every note of `fromFolderId` in `toFolderId`. */
+/** Files every note of `fromFolderId` in `toFolderId` (unless it has been filed elsewhere meanwhile). */
 export function refileNotes(
   writes: NoteWrites,
   notes: ReadonlyMap<string, WorkingNote>,
   fromFolderId: string,
   toFolderId: string,
 ): Promise<BulkResult<[string, WorkingNote]>> {
-  const jobs: [string, WorkingNote][] = [];
+  const jobs: [string, NotePatch][] = [];
   for (const [key, note] of notes) {
-    if (textOf(note.folderId) === fromFolderId) jobs.push([key, { ...note, folderId: toFolderId }]);
+    if (textOf(note.folderId) !== fromFolderId) continue;
+    jobs.push([key, (current) => (current.folderId === fromFolderId ? { folderId: toFolderId } : null)]);
   }
-  return saveInOrder(writes, jobs);
+  return patchInOrder(writes, jobs);
 }
 
-/** Replaces `tag` by `replacement` ("" removes it) in every note that carries it. */
+/** Replaces `tag` by `replacement` ("" removes it) in every note that carries it, and changes nothing else. */
 export function rewriteTag(
   writes: NoteWrites,
   notes: ReadonlyMap<string, WorkingNote>,
   tag: string,
   replacement: string,
 ): Promise<BulkResult<[string, WorkingNote]>> {
-  const jobs: [string, WorkingNote][] = [];
+  const jobs: [string, NotePatch][] = [];
   for (const [key, note] of notes) {
-    const tags = listOf(note.tags);
-    if (tags.includes(tag)) jobs.push([key, { ...note, tags: replaceTag(tags, tag, replacement) }]);
+    if (!listOf(note.tags).includes(tag)) continue;
+    jobs.push([
+      key,
+      (current) => (current.tags.includes(tag) ? { tags: replaceTag(current.tags, tag, replacement) } : null),
+    ]);
   }
-  return saveInOrder(writes, jobs);
+  return patchInOrder(writes, jobs);
 }
 
 function existing(notes: ReadonlyMap<string, WorkingNote>, keys: Iterable<string>): [string, WorkingNote][] {

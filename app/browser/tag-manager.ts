@@ -40,6 +40,8 @@ export async function renameTag(tag: string): Promise<void> {
   updateEditorTags((tags) => replaceTag(tags, tag, next));
   state.tagCatalog = renameCatalogEntry(state.tagCatalog, tag, next);
   if (state.noteTagFilters.delete(tag)) state.noteTagFilters.add(next);
+  // Saved before the notes are rewritten: an organizer from another window may arrive meanwhile.
+  void notebookApp().services.notesSession.persistOrganizer();
   try {
     await replaceTagEverywhere(tag, next);
   } catch (error) {
@@ -62,6 +64,7 @@ export async function deleteTag(tag: string): Promise<void> {
   catalog.delete(tag);
   state.tagCatalog = catalog;
   state.noteTagFilters.delete(tag);
+  void notebookApp().services.notesSession.persistOrganizer();
   try {
     await replaceTagEverywhere(tag, '');
   } catch (error) {

@@ -18,8 +18,10 @@ function stored(key: string, fields: Partial<Note>): Note {
 function heldSaver() {
   const waiting: (() => void)[] = [];
   const saver: NoteSaver = {
-    save: (key, changes) =>
-      new Promise((resolve) => waiting.push(() => resolve(stored(key, changes as Partial<Note>)))),
+    saveEdit: (key, changes) =>
+      new Promise((resolve) =>
+        waiting.push(() => resolve({ note: stored(key, changes as Partial<Note>), otherVersion: null })),
+      ),
   };
   return { saver, release: () => waiting.shift()?.() };
 }

@@ -5,6 +5,7 @@ import { nextFrame } from '../core/frames';
 import type { Note, WorkingNote } from '../core/records';
 import { topBarHeight } from '../core/top-bar';
 import { diffNoteMaps } from './diff-note-maps';
+import { followStoredNote } from './note-editor';
 import type { NoteWriter } from './note-writer';
 
 /** The note cards of the notes list; each carries its note key. */
@@ -25,6 +26,9 @@ export function applyStoreNotes(
   notes: Map<string, Note>,
   writer: NoteWriter = app.services.notesSession.writer,
 ): void {
+  writer.observeStored(notes);
+  const openKey = app.state.currentNoteKey;
+  const openNote = openKey ? notes.get(openKey) : undefined;
   // The store hands over a fresh map on every call, so it becomes the state's map without a copy.
   const next = notes as Map<string, WorkingNote>;
   for (const { key, edit, newerThanWrite } of writer.overlays()) {
@@ -33,6 +37,7 @@ export function applyStoreNotes(
   }
   const { sameFingerprint, changedKeys } = diffNoteMaps(app.state.notes, next);
   app.state.notes = next;
+  followStoredNote(app, openNote);
   if (sameFingerprint) return;
   const hooks = app.services.notes;
   const anchor = findScrollAnchor();

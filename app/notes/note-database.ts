@@ -149,6 +149,54 @@ export class NoteDatabase {
     });
   }
 
+  /**
+   * Reads the records under `ids` and stores the records `plan` makes of them, in one transaction, so that no
+   * other window's write can come between the read and the write. `plan` runs synchronously inside it; when it
+   * throws, nothing is written and the call rejects with its error.
+   */
+  updateNotes(
+    ids: readonly string[],
+    plan: (current: (Note | undefined)[]) => readonly Note[],
+  ): Promise<void> {
+    return this.update(
+      (store) => ids.map((id) => store.get(id) as IDBRequest<Note | undefined>),
+      (requests) => plan(requests.map((request) => request.result)),
+    );
+  }
+
+  /** Like `updateNotes`, over every stored record (for the rare writes that must see the whole store). */
+  updateAllNotes(plan: (current: Note[]) => readonly Note[]): Promise<void> {
+    return this.update(
+      (store) => [store.getAll() as IDBRequest<Note[]>],
+      ([request]) => plan(request.result),
+    );
+  }
+
+  /** Reads a meta value and stores what `plan` makes of it (undefined: nothing), in one transaction. */
+  async updateMeta(key: string, plan: (current: unknown) => unknown): Promise<void> {
+    let tx: IDBTransaction;
+    let request: IDBRequest<MetaRecord | undefined>;
+    try {
+      tx = this.transaction([META_STORE], 'readwrite');
+      request = tx.objectStore(META_STORE).get(key) as IDBRequest<MetaRecord | undefined>;
+    } catch (error) {
+      if (isClosingError(error)) this.markClosed(DATABASE_CLOSED_MESSAGE);
+      throw writeError(error);
+    }
+    let planFailure: unknown = null;
+    request.addEventListener('success', () => {
+      try {
+        const next = plan(request.result?.value);
+        if (next !== undefined) tx.objectStore(META_STORE).put({ key, value: next });
+        commitNow(tx);
+      } catch (error) {
+        planFailure = error;
+        tx.abort();
+      }
+    });
+    await settle(tx, (cause) => writeError(planFailure ?? cause));
+  }
+
   putMeta(key: string, value: unknown): Promise<void> {
     return this.write(META_STORE, (store) => store.put({ key, value }));
   }
@@ -175,6 +223,44 @@ export class NoteDatabase {
       throw writeError(error);
     }
     await settle(tx, writeError);
+  }
+
+  private async update<R extends IDBRequest>(
+    read: (store: IDBObjectStore) => R[],
+    plan: (requests: R[]) => readonly Note[],
+  ): Promise<void> {
+    let tx: IDBTransaction;
+    let requests: R[];
+    try {
+      tx = this.transaction([NOTES_STORE], 'readwrite');
+      requests = read(tx.objectStore(NOTES_STORE));
+    } catch (error) {
+      if (isClosingError(error)) this.markClosed(DATABASE_CLOSED_MESSAGE);
+      throw writeError(error);
+    }
+    let planFailure: { error: unknown } | null = null;
+    const write = () => {
+      try {
+        const store = tx.objectStore(NOTES_STORE);
+        for (const record of plan(requests)) store.put(record);
+        commitNow(tx);
+      } catch (error) {
+        planFailure = { error };
+        try {
+          tx.abort();
+        } catch {
+          // Already finishing.
+        }
+      }
+    };
+    // Requests of one transaction succeed in order: the last one's success means every read is done.
+    if (requests.length === 0) write();
+    else requests[requests.length - 1].addEventListener('success', write);
+    await settle(tx, (cause) => {
+      const failure = planFailure as { error: unknown } | null;
+      if (!failure || failure.error instanceof DOMException) return writeError(failure?.error ?? cause);
+      return failure.error instanceof Error ? failure.error : new Error(String(failure.error));
+    });
   }
 
   private transaction(stores: string[], mode: IDBTransactionMode): IDBTransaction {

@@ -1,10 +1,11 @@
 // The note editor sheet: opening a note, the autosave of every change, deleting, and the flushes on close.
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
-import type { WorkingNote } from '../core/records';
+import type { Note, WorkingNote } from '../core/records';
 import { closeSheet, openSheet } from '../core/sheets';
 import { parseReference } from '../library/index';
 import { chosenFolderId, fillFolderSelect } from './folder-chooser';
+import { editableFields, type NoteFields } from './merge-edit';
 import { fillNoteIcons, noteIcon } from './note-icons';
 import { messageOf, setEditorMessage, showNoteMessage } from './note-message';
 import { NOTE_KEY_PREFIX } from './note-record';
@@ -22,6 +23,10 @@ export const VERSE_FALLBACK_NAME = 'Verse';
 export const SAVING_TEXT = 'Saving…';
 export const SAVED_TEXT = 'Saved';
 export const NOT_SAVED_TEXT = 'Not saved';
+export const UPDATED_ELSEWHERE_TEXT = 'Updated elsewhere';
+/** The toast when a saved edit met a newer text of its note; {title} is the title of the note that keeps it. */
+export const OTHER_VERSION_KEPT_MESSAGE =
+  'This note was also changed elsewhere. Your text is saved here; the other text is kept in “{title}”.';
 
 const SLOT_IDS: Record<NoteEditorSlot, 'noteReferencesSlot' | 'noteLinksSlot'> = {
   references: 'noteReferencesSlot',
@@ -65,6 +70,7 @@ export function wireNoteEditor(app: AppContext): void {
   showConnectedControls(app);
   app.services.notesSession.onNoteWrite((event) => {
     if (event.state === 'failed') reportWriteFailure(app, event.key, event.error);
+    if (event.state === 'saved' && event.otherVersion) showOtherVersion(app, event.key, event.otherVersion);
     if (event.key !== app.state.currentNoteKey || !sheet.open) return;
     if (event.state === 'pending' || event.state === 'saving') showSaveState(app, 'saving');
     else if (event.state === 'saved' && !app.services.notesSession.writer.hasPending(event.key))
@@ -301,6 +307,81 @@ export function reportWriteFailure(app: AppContext, key: string, error: unknown)
   }
 }
 
+/**
+ * Shows a newer stored version of the open note, from another window or a sync pass. With no edit pending the
+ * sheet takes it whole, caret and scroll kept where they can be; with an edit pending, only the fields the
+ * person has not changed: the save merges the rest and keeps both texts.
+ */
+export function followStoredNote(app: AppContext, stored: Note | undefined): void {
+  const { state } = app;
+  const key = state.currentNoteKey;
+  if (!key || !stored || stored.key !== key || !isNoteEditorOpen()) return;
+  const base = app.services.notesSession.writer.baseOf(key);
+  const before = base === undefined ? null : editableFields(base);
+  const shown = shownFields(app);
+  const newer = editableFields(stored);
+  const take = (field: ShownField) =>
+    !sameValue(shown[field], newer[field]) && (before === null || sameValue(shown[field], before[field]));
+  const taken = (['title', 'text', 'tags', 'folderId', 'references'] as const).filter(take);
+  if (taken.length === 0) return;
+  if (taken.includes('title')) {
+    replaceKeepingCaret(byId<HTMLInputElement>('noteName'), newer.title);
+    byId('noteTitle').textContent = newer.title.trim() || EDIT_NOTE_TITLE;
+  }
+  if (taken.includes('text')) replaceKeepingCaret(byId<HTMLTextAreaElement>('noteEditor'), newer.text);
+  if (taken.includes('tags')) {
+    setEditorTags(newer.tags);
+    renderTagManager(app);
+  }
+  if (taken.includes('folderId')) fillFolderSelect(app, newer.folderId);
+  if (taken.includes('references')) {
+    state.currentNoteReferences = [...newer.references];
+    state.currentNoteLinks = linksOf(state.notes, key, stored as unknown as WorkingNote);
+    for (const [slot, section] of editorSections(app)) section.open(app, key, byId(SLOT_IDS[slot]));
+  }
+  showSaveState(app, 'updated');
+}
+
+/** A saved edit met a newer text: the other text is in a note of its own, linked to this one. */
+function showOtherVersion(app: AppContext, key: string, otherVersion: Note): void {
+  showToast(OTHER_VERSION_KEPT_MESSAGE.replace('{title}', otherVersion.title));
+  const { state } = app;
+  if (state.currentNoteKey !== key || !isNoteEditorOpen()) return;
+  if (!state.currentNoteLinks.includes(otherVersion.key)) state.currentNoteLinks.push(otherVersion.key);
+  const links = editorSections(app).find(([slot]) => slot === 'links');
+  links?.[1].open(app, key, byId(SLOT_IDS.links));
+}
+
+type ShownField = 'title' | 'text' | 'tags' | 'folderId' | 'references';
+
+/** What the sheet shows of the open note. */
+function shownFields(app: AppContext): Pick<NoteFields, ShownField> {
+  return {
+    title: byId<HTMLInputElement>('noteName').value,
+    text: byId<HTMLTextAreaElement>('noteEditor').value,
+    tags: editorTags(),
+    folderId: chosenFolderId(),
+    references: app.state.currentNoteReferences,
+  };
+}
+
+/** Replaces a field's text, keeping the caret, the selection and the scroll where the new text allows. */
+function replaceKeepingCaret(field: HTMLInputElement | HTMLTextAreaElement, text: string): void {
+  const focused = document.activeElement === field;
+  const { selectionStart, selectionEnd, scrollTop } = field;
+  field.value = text;
+  field.scrollTop = scrollTop;
+  if (focused && selectionStart !== null && selectionEnd !== null) {
+    field.setSelectionRange(Math.min(selectionStart, text.length), Math.min(selectionEnd, text.length));
+  }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((item, at) => item === b[at]);
+  return a === b;
+}
+
 function onEditorClosed(app: AppContext): void {
   const key = app.state.currentNoteKey;
   if (focusTimer !== null) clearTimeout(focusTimer);
@@ -333,7 +414,7 @@ function linksOf(notes: ReadonlyMap<string, WorkingNote>, key: string, source: W
   return [...links].filter((link) => link !== key && notes.has(link));
 }
 
-type SaveState = 'none' | 'saving' | 'saved' | 'failed';
+type SaveState = 'none' | 'saving' | 'saved' | 'failed' | 'updated';
 
 function showSaveState(app: AppContext, state: SaveState): void {
   const holder = document.getElementById('noteSaveState');
@@ -345,8 +426,15 @@ function showSaveState(app: AppContext, state: SaveState): void {
     holder.replaceChildren();
     return;
   }
-  const icon = kept === 'saving' ? 'saving' : kept === 'saved' ? 'saved' : 'notSaved';
-  const text = kept === 'saving' ? SAVING_TEXT : kept === 'saved' ? SAVED_TEXT : NOT_SAVED_TEXT;
+  const icon = kept === 'saving' ? 'saving' : kept === 'saved' || kept === 'updated' ? 'saved' : 'notSaved';
+  const text =
+    kept === 'saving'
+      ? SAVING_TEXT
+      : kept === 'saved'
+        ? SAVED_TEXT
+        : kept === 'updated'
+          ? UPDATED_ELSEWHERE_TEXT
+          : NOT_SAVED_TEXT;
   holder.replaceChildren(noteIcon(icon), document.createTextNode(text));
 }
 

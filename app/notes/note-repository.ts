@@ -25,6 +25,8 @@ export interface RepositoryOptions {
   onUnavailable(message: string): void;
   /** Called after records written by another window were taken in, with the note keys they touched. */
   onExternalChange(keys: ReadonlySet<string>): void;
+  /** Called after meta records written by another window were taken in, with their keys. */
+  onExternalMeta(keys: ReadonlySet<string>): void;
 }
 
 /** What one window tells the others after a write: the ids and meta keys to read again. */
@@ -50,6 +52,9 @@ export class NoteRepository {
   // Per id, the number of the local write that last touched it, so a refresh never undoes a newer write here.
   private writeNumber = 0;
   private readonly lastWriteOf = new Map<string, number>();
+  private readonly waitingIds = new Set<string>();
+  private readonly waitingMeta = new Set<string>();
+  private refreshing = false;
 
   constructor(private readonly options: RepositoryOptions) {}
 
@@ -122,6 +127,51 @@ export class NoteRepository {
     this.post({ notes: staged.map((record) => record.id) });
   }
 
+  /**
+   * Like `commitStaged`, but the stored records under `ids` are read in the same transaction as the write, so
+   * that `plan` works on the newest stored versions even when another window wrote them a moment ago and its
+   * message has not arrived: such versions are taken into the index first (and reported like that window's
+   * write). Without a database, the index is the newest there is. Without `readFirst` it writes at once, as
+   * `commitStaged` does: a page on its way out has no time for a read before the write.
+   */
+  async update(
+    ids: readonly string[],
+    plan: (stage: (record: Note) => void) => void,
+    readFirst = true,
+  ): Promise<void> {
+    if (!this.persistent || !readFirst) return this.commitStaged(plan);
+    const database = this.database as NoteDatabase;
+    const staged: Note[] = [];
+    const replaced: (Note | undefined)[] = [];
+    const takenIn = new Set<string>();
+    const write = database.updateNotes(ids, (current) => {
+      current.forEach((record, at) => {
+        const known = this.index.get(ids[at]);
+        if (record ? known && sameRecord(known, record) : !known) return;
+        const previous = record ? this.index.set(record) : this.index.delete(ids[at]);
+        if (previous) takenIn.add(previous.key);
+        if (record) takenIn.add(record.key);
+      });
+      plan((record) => {
+        replaced.push(this.index.set(record));
+        staged.push(this.index.get(record.id) as Note);
+        this.writeNumber += 1;
+        this.lastWriteOf.set(record.id, this.writeNumber);
+      });
+      return staged;
+    });
+    try {
+      await this.track(write);
+    } catch (error) {
+      for (let at = staged.length - 1; at >= 0; at -= 1) this.index.restore(staged[at].id, replaced[at]);
+      if (database.closed) this.lose(database.closed);
+      throw error;
+    } finally {
+      if (takenIn.size > 0) this.options.onExternalChange(takenIn);
+    }
+    if (staged.length > 0) this.post({ notes: staged.map((record) => record.id) });
+  }
+
   /** Puts records into memory only (notes that could not be stored but must stay readable this session). */
   keepInMemory(records: readonly Note[]): void {
     for (const record of records) this.index.set(record);
@@ -149,6 +199,34 @@ export class NoteRepository {
       this.post({ meta: [key] });
     }
     this.meta.set(key, stored);
+  }
+
+  /**
+   * Writes what `plan` makes of the stored value of a meta key, read in the same transaction (undefined: write
+   * nothing), so that another window's write a moment ago is seen. Without a database, memory is the store.
+   */
+  async updateMeta(key: string, plan: (current: unknown) => unknown): Promise<void> {
+    if (!this.persistent) {
+      const next = plan(this.meta.get(key));
+      if (next !== undefined) this.meta.set(key, structuredClone(next));
+      return;
+    }
+    const database = this.database as NoteDatabase;
+    let written: unknown;
+    try {
+      await this.track(
+        database.updateMeta(key, (current) => {
+          written = plan(current === undefined ? this.meta.get(key) : current);
+          return written === undefined ? undefined : structuredClone(written);
+        }),
+      );
+    } catch (error) {
+      if (database.closed) this.lose(database.closed);
+      throw error;
+    }
+    if (written === undefined) return;
+    this.meta.set(key, structuredClone(written));
+    this.post({ meta: [key] });
   }
 
   close(): void {
@@ -182,9 +260,7 @@ export class NoteRepository {
   private connectChannel(): void {
     if (!this.options.openChannel) return;
     const channel = this.options.openChannel(NOTES_DATABASE_NAME);
-    channel.onmessage = (event) => {
-      this.refresh(event.data as ChannelMessage).catch((error) => this.options.reportError(error));
-    };
+    channel.onmessage = (event) => this.takeMessage(event.data as ChannelMessage);
     this.channel = channel;
   }
 
@@ -196,12 +272,34 @@ export class NoteRepository {
     }
   }
 
+  /**
+   * Collects what other windows wrote and reads it again in one go: a bulk change elsewhere sends a message per
+   * note, and reading and reporting each on its own would keep this window busy long after the change ended.
+   */
+  private takeMessage(message: ChannelMessage): void {
+    for (const id of textList(message?.notes)) this.waitingIds.add(id);
+    for (const key of textList(message?.meta)) this.waitingMeta.add(key);
+    if (this.refreshing) return;
+    this.refreshing = true;
+    void (async () => {
+      try {
+        while (this.waitingIds.size > 0 || this.waitingMeta.size > 0) {
+          const ids = [...this.waitingIds];
+          const keys = [...this.waitingMeta];
+          this.waitingIds.clear();
+          this.waitingMeta.clear();
+          await this.refresh(ids, keys).catch((error) => this.options.reportError(error));
+        }
+      } finally {
+        this.refreshing = false;
+      }
+    })();
+  }
+
   /** Reads again what another window wrote, skipping ids this window wrote after the read began. */
-  private async refresh(message: ChannelMessage): Promise<void> {
+  private async refresh(ids: string[], keys: string[]): Promise<void> {
     const database = this.database;
     if (!database || !this.persistent) return;
-    const ids = textList(message?.notes);
-    const keys = textList(message?.meta);
     await this.settled();
     const startedAt = this.writeNumber;
     const [records, metaRecords] = await Promise.all([database.getNotes(ids), database.getMeta(keys)]);
@@ -219,9 +317,23 @@ export class NoteRepository {
       else this.meta.delete(key);
     });
     if (changedKeys.size > 0) this.options.onExternalChange(changedKeys);
+    if (keys.length > 0) this.options.onExternalMeta(new Set(keys));
   }
 }
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+/** True when two versions of a record agree in every field (lists by their items). */
+function sameRecord(a: Note, b: Note): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    const first = (a as unknown as Record<string, unknown>)[key];
+    const second = (b as unknown as Record<string, unknown>)[key];
+    if (Array.isArray(first) && Array.isArray(second)) {
+      if (first.length !== second.length || first.some((item, at) => item !== second[at])) return false;
+    } else if (first !== second) return false;
+  }
+  return true;
 }

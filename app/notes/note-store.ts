@@ -5,9 +5,12 @@ import type { Note } from '../core/records';
 import { SerialQueue } from '../core/serial-queue';
 import { NoteStoreError } from './note-database';
 import { NoteRepository, type WindowChannel } from './note-repository';
+import { changedFields, editableFields, mergeEdit, otherVersionFields } from './merge-edit';
 import {
   LOCAL_OWNER,
+  NOTE_KEY_PREFIX,
   isNewerNote,
+  isTombstone,
   newId,
   normalize,
   noteKeyFor,
@@ -16,8 +19,10 @@ import {
 } from './note-record';
 import {
   EPOCH_TIME,
+  mergeOrganizerChanges,
   organizerForSave,
   organizerFromInitial,
+  type OrganizerSaveResult,
   type Organizer,
   type OrganizerInput,
 } from './organizer';
@@ -136,6 +141,12 @@ export interface NoteStoreOptions {
   reportError?: ErrorReporter;
 }
 
+/** What the save of an edit stored: the note, and the second note that keeps a newer version's text. */
+export interface SavedEdit {
+  note: Note;
+  otherVersion: Note | null;
+}
+
 export type ChangeHandler = (notes: Map<string, Note>, changedKeys: ReadonlySet<string> | null) => void;
 
 export interface PutOptions {
@@ -191,6 +202,8 @@ export class NoteStore {
   private started = false;
   private syncTimer: unknown = null;
   private pollTimer: unknown = null;
+  // Set while the page goes away: writes then go to the database at once, without reading it first.
+  private hurried = false;
   private organizerWatcher: ((organizer: Organizer) => void) | null = null;
   private changeCount = 0;
 
@@ -211,6 +224,12 @@ export class NoteStore {
       openChannel: options.openChannel ?? null,
       onUnavailable: (message) => this.emit('conflict', message),
       onExternalChange: (keys) => void this.notifyChange(keys),
+      onExternalMeta: (keys) => {
+        const key = organizerKey(this.currentOwnerUid());
+        const organizer = this.records.peekMeta(key);
+        if (keys.has(key) && typeof organizer === 'object' && organizer !== null)
+          this.deliverOrganizer(organizer as Organizer);
+      },
     });
     this.vault = new ConfigVault(this.crypto, {
       load: async () => this.records.peekMeta(CONFIG_KEY_META_KEY),
@@ -235,7 +254,10 @@ export class NoteStore {
     await this.askLegacyUser();
     this.unsubscribers.push(
       this.env.onOnline(() => this.scheduleSync(ONLINE_SYNC_DELAY_MS)),
-      this.env.onVisible(() => this.scheduleSync(VISIBLE_SYNC_DELAY_MS)),
+      this.env.onVisible(() => {
+        this.hurried = false;
+        this.scheduleSync(VISIBLE_SYNC_DELAY_MS);
+      }),
     );
     if (this.user) {
       this.startRealtimeSync();
@@ -355,6 +377,27 @@ export class NoteStore {
     return this.writes.run(() => this.saveNow(key, changes));
   }
 
+  /**
+   * Queues a field patch: `change` receives the newest stored version of `key` at the moment of writing and
+   * returns the fields to change (null: none). A bulk change made this way never lays an old copy of a note
+   * over what another window wrote meanwhile. Resolves with the stored record, or null when the note is gone
+   * (deleted, or never stored) or nothing changed.
+   */
+  patch(key: string, change: (current: Note) => Partial<Note> | null): Promise<Note | null> {
+    return this.writes.run(() => this.patchNow(key, change));
+  }
+
+  /**
+   * Queues the save of an edit made on `base`, the stored version the person saw (null for a note the store
+   * had not stored). Only the fields the edit changed are written; when a newer version was stored meanwhile,
+   * both sides' changes are kept and, where both changed the same text, the newer version's text is stored as
+   * a second note (`otherVersion`). `base` may be a promise: an edit written while its predecessor's save is
+   * on its way is based on what that save stores.
+   */
+  saveEdit(key: string, edit: NoteInput, base: Note | null | PromiseLike<Note | null>): Promise<SavedEdit> {
+    return this.writes.run(async () => this.saveEditNow(key, edit ?? {}, await base));
+  }
+
   /** Queues a removal: a tombstone one revision above the newest version of `key`. */
   remove(key: string): Promise<void> {
     return this.writes.run(() => this.removeNow(key));
@@ -467,7 +510,7 @@ export class NoteStore {
     return structuredClone(organizer);
   }
 
-  /** Sets the one function called with an organizer that arrived from Drive or the older service. */
+  /** Sets the one function called with an organizer that arrived from another window, Drive or the older service. */
   watchOrganizer(watcher: ((organizer: Organizer) => void) | null): () => void {
     this.organizerWatcher = watcher;
     return () => {
@@ -486,18 +529,26 @@ export class NoteStore {
     }
   }
 
-  /** Cleans and stores the current owner's organizer; a change of folders or catalogue is synced. */
-  async saveOrganizer(organizer: OrganizerInput): Promise<Organizer> {
+  /**
+   * Cleans and stores the current owner's organizer; a change of folders or catalogue is synced. With `base`
+   * (the stored organizer the changes were made on), only what changed since is laid over the organizer
+   * stored now, read in the same transaction as the write: what other windows stored meanwhile stays.
+   */
+  async saveOrganizer(organizer: OrganizerInput, base: OrganizerInput | null = null): Promise<Organizer> {
     this.requireStarted();
     const key = organizerKey(this.currentOwnerUid());
-    const stored = this.records.peekMeta(key);
-    const result = organizerForSave(organizer, stored, this.deviceId, this.nowIso());
-    if (result.changed) {
-      await this.records.setMeta(key, result.organizer);
+    let result: OrganizerSaveResult | null = null;
+    await this.records.updateMeta(key, (stored) => {
+      const merged = base ? mergeOrganizerChanges(base, organizer, stored) : organizer;
+      result = organizerForSave(merged, stored, this.deviceId, this.nowIso());
+      return result.changed ? result.organizer : undefined;
+    });
+    const saved = result as unknown as OrganizerSaveResult;
+    if (saved.changed) {
       this.markChanged();
       this.scheduleSync(ORGANIZER_SYNC_DELAY_MS);
     }
-    return result.organizer;
+    return saved.organizer;
   }
 
   // ---- Sync seams ---------------------------------------------------------------------------------------------
@@ -509,6 +560,14 @@ export class NoteStore {
       this.syncTimer = null;
       this.sync().catch(() => {});
     }, delay);
+  }
+
+  /**
+   * The page is being hidden or unloaded: writes queued from now on are sent to the database at once, as a
+   * page on its way out may run no further task, until it is shown again.
+   */
+  hurry(): void {
+    this.hurried = true;
   }
 
   /** Cancels the pending timer, waits for the write queue and, with a signed-in user and changes, syncs. */
@@ -578,39 +637,145 @@ export class NoteStore {
     const owner = this.currentOwnerUid();
     // Resolved once, so that a save without a key finds its own earlier versions under the key it will get.
     const noteKey = noteKeyFor(key, changes, () => this.makeId());
-    const previous = this.records.index.newest(noteKey, owner);
-    const next = this.normalize(noteKey, { ...previous, ...(changes ?? {}) });
+    let stored: Note | null = null;
+    await this.records.update(
+      this.idsOf(noteKey, owner),
+      (stage) => {
+        const previous = this.records.index.newest(noteKey, owner);
+        stored = this.nextVersion(noteKey, owner, { ...previous, ...(changes ?? {}) }, previous);
+        stage(stored);
+      },
+      !this.hurried,
+    );
+    return this.afterSave(noteKey, stored as unknown as Note);
+  }
+
+  private async patchNow(key: string, change: (current: Note) => Partial<Note> | null): Promise<Note | null> {
+    await this.settled();
+    const owner = this.currentOwnerUid();
+    let stored: Note | null = null;
+    let unchanged: Note | null = null;
+    await this.records.update(
+      this.idsOf(key, owner),
+      (stage) => {
+        const current = this.records.index.newest(key, owner);
+        if (!current || isTombstone(current)) return;
+        const fields = change(current);
+        const record = current as unknown as Record<string, unknown>;
+        const changes = Object.entries(fields ?? {}).filter(
+          ([field, value]) => JSON.stringify(value) !== JSON.stringify(record[field]),
+        );
+        if (changes.length === 0) {
+          unchanged = current;
+          return;
+        }
+        stored = this.nextVersion(key, owner, { ...current, ...fields, id: current.id }, current);
+        stage(stored);
+      },
+      !this.hurried,
+    );
+    return stored ? this.afterSave(key, stored) : unchanged;
+  }
+
+  private async saveEditNow(key: string, edit: NoteInput, base: Note | null): Promise<SavedEdit> {
+    await this.settled();
+    const owner = this.currentOwnerUid();
+    const noteKey = noteKeyFor(key, edit, () => this.makeId());
+    const input = edit as Record<string, unknown>;
+    const result: SavedEdit = { note: null as unknown as Note, otherVersion: null };
+    await this.records.update(
+      this.idsOf(noteKey, owner),
+      (stage) => {
+        const current = this.records.index.newest(noteKey, owner) ?? null;
+        if (!current) {
+          result.note = this.nextVersion(noteKey, owner, input, null);
+          stage(result.note);
+          return;
+        }
+        const baseFields = editableFields(base);
+        const changes = changedFields(input, baseFields);
+        // A deleted note comes back with the edit laid over its last words, as saving a deleted note always did.
+        if (isTombstone(current) || (base !== null && isSameVersion(current, base))) {
+          result.note = this.nextVersion(noteKey, owner, { ...current, ...changes }, current);
+          stage(result.note);
+          return;
+        }
+        const theirs = editableFields(current);
+        const merge = mergeEdit(baseFields, theirs, changes);
+        result.note = this.nextVersion(noteKey, owner, { ...current, ...merge.merged }, current);
+        stage(result.note);
+        if (merge.conflicts.length === 0) return;
+        const copyKey = NOTE_KEY_PREFIX + this.makeId();
+        result.otherVersion = this.nextVersion(
+          copyKey,
+          owner,
+          { ...otherVersionFields(theirs, merge, noteKey), key: copyKey },
+          null,
+        );
+        stage(result.otherVersion);
+      },
+      !this.hurried,
+    );
+    await this.afterSave(noteKey, result.note, result.otherVersion ? [result.otherVersion.key] : []);
+    return result;
+  }
+
+  /** The next stored version of a note: `fields` under `noteKey`, one revision above `previous`. */
+  private nextVersion(
+    noteKey: string,
+    owner: string,
+    fields: NoteInput,
+    previous: Note | null | undefined,
+  ): Note {
+    const next = this.normalize(noteKey, fields);
     next.revision = Math.max(1, (previous?.revision ?? 0) + 1);
     next.updatedAt = this.nowIso();
     next.deviceId = this.deviceId;
     next.localOwnerUid = owner;
     next.deletedAt = null;
     next.syncState = this.user ? (this.env.isOnline() ? 'syncing' : 'offline') : 'saved locally';
-    await this.commit([next]);
-    this.markChanged();
-    await this.notifyChange(new Set([noteKey]));
-    this.scheduleSync(SAVE_SYNC_DELAY_MS);
     return next;
+  }
+
+  private async afterSave(noteKey: string, stored: Note, alsoChanged: string[] = []): Promise<Note> {
+    // Without a database the note lives in memory only: say so again at every save.
+    if (this.records.problem) this.emit('conflict', this.records.problem);
+    this.markChanged();
+    await this.notifyChange(new Set([noteKey, ...alsoChanged]));
+    this.scheduleSync(SAVE_SYNC_DELAY_MS);
+    return stored;
+  }
+
+  /** The ids of `owner`'s records of `key`, read again from the database when a write needs them. */
+  private idsOf(key: string, owner: string): string[] {
+    const newest = this.records.index.newest(key, owner);
+    return newest ? [newest.id] : [];
   }
 
   private async removeNow(key: string): Promise<void> {
     await this.settled();
     const owner = this.currentOwnerUid();
     const noteKey = noteKeyFor(key, {}, () => this.makeId());
-    const target =
-      this.records.index.newest(noteKey, owner) ??
-      this.normalize(noteKey, { revision: 0, localOwnerUid: owner });
-    const deletedAt = this.nowIso();
-    const tombstone: Note = {
-      ...target,
-      deletedAt,
-      updatedAt: deletedAt,
-      revision: Math.max(1, target.revision) + 1,
-      deviceId: this.deviceId,
-      localOwnerUid: owner,
-      syncState: this.user ? 'syncing' : 'saved locally',
-    };
-    await this.commit([tombstone]);
+    await this.records.update(
+      this.idsOf(noteKey, owner),
+      (stage) => {
+        const target =
+          this.records.index.newest(noteKey, owner) ??
+          this.normalize(noteKey, { revision: 0, localOwnerUid: owner });
+        const deletedAt = this.nowIso();
+        stage({
+          ...target,
+          deletedAt,
+          updatedAt: deletedAt,
+          revision: Math.max(1, target.revision) + 1,
+          deviceId: this.deviceId,
+          localOwnerUid: owner,
+          syncState: this.user ? 'syncing' : 'saved locally',
+        });
+      },
+      !this.hurried,
+    );
+    if (this.records.problem) this.emit('conflict', this.records.problem);
     this.markChanged();
     await this.notifyChange(new Set([noteKey]));
     this.scheduleSync(REMOVE_SYNC_DELAY_MS);
@@ -780,4 +945,11 @@ function copyNote(record: Note): Note {
     references: Array.isArray(record.references) ? [...record.references] : record.references,
     linkedNoteIds: Array.isArray(record.linkedNoteIds) ? [...record.linkedNoteIds] : record.linkedNoteIds,
   };
+}
+
+/** True when a stored record is still exactly the version an edit was made on. */
+function isSameVersion(a: Note, b: Note): boolean {
+  return (
+    a.id === b.id && a.revision === b.revision && a.updatedAt === b.updatedAt && a.deviceId === b.deviceId
+  );
 }

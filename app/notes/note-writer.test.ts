@@ -152,9 +152,9 @@ describe('the note write', () => {
     const notes = new Map<string, WorkingNote>();
     const saved: string[] = [];
     const saver: NoteSaver = {
-      save: async (key, changes) => {
+      saveEdit: async (key, changes) => {
         saved.push(`${key}=${changes.text}`);
-        return { ...changes, key } as unknown as Note;
+        return { note: { ...changes, key } as unknown as Note, otherVersion: null };
       },
     };
     const writer = new NoteWriter({ notes: () => notes, timers: new ManualTimers() });

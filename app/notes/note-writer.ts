@@ -1,11 +1,12 @@
 // The debounced note writes: one pending edit and one timer per note, written through the notes store.
 import type { Note, WorkingNote } from '../core/records';
+import type { SavedEdit } from './note-store';
 
 export const NOTE_WRITE_DELAY_MS = 240;
 
-/** What the writer needs of the notes store. */
+/** What the writer needs of the notes store: the save of an edit made on a stored version (`NoteStore`). */
 export interface NoteSaver {
-  save(key: string, changes: WorkingNote): Promise<Note>;
+  saveEdit(key: string, edit: WorkingNote, base: Note | null | PromiseLike<Note | null>): Promise<SavedEdit>;
 }
 
 export interface WriterTimers {
@@ -21,6 +22,8 @@ export interface NoteWriteEvent {
   state: NoteWriteState;
   /** The failure, for "failed". */
   error?: unknown;
+  /** For "saved": the second note that keeps the text of a newer version the edit met, or null. */
+  otherVersion?: Note | null;
 }
 
 export interface NoteWriterOptions {
@@ -53,7 +56,15 @@ export class NoteWriter {
   private store: NoteSaver | null = null;
   private readonly pending = new Map<string, WorkingNote>();
   private readonly timerOf = new Map<string, unknown>();
-  private readonly writing = new Map<string, { edit: WorkingNote; done: Promise<void> }>();
+  private readonly writing = new Map<
+    string,
+    { edit: WorkingNote; done: Promise<void>; stored: Promise<Note> }
+  >();
+  // The stored version each pending edit was made on, and the newest versions the store last reported.
+  private readonly bases = new Map<string, Note | null>();
+  private stored: ReadonlyMap<string, Note> = new Map();
+  // What this writer stored last per note, in case the store's report of it has not been taken in yet.
+  private readonly saved = new Map<string, Note>();
   private readonly timers: WriterTimers;
 
   constructor(private readonly options: NoteWriterOptions) {
@@ -65,8 +76,21 @@ export class NoteWriter {
     this.store = store;
   }
 
-  /** Remembers a copy of the entry as the key's pending edit and (re)starts the key's timer. */
+  /**
+   * Takes in the visible map the store reported (before pending edits are laid over it): the versions the
+   * next edits are made on.
+   */
+  observeStored(notes: ReadonlyMap<string, Note>): void {
+    // A copy: the map handed over becomes the state's, which edits are laid into.
+    this.stored = new Map(notes);
+  }
+
+  /**
+   * Remembers a copy of the entry as the key's pending edit and (re)starts the key's timer. The first edit
+   * after a write is made on the version the store last reported; the write keeps only what changed since.
+   */
   queue(key: string, entry: WorkingNote, delay = NOTE_WRITE_DELAY_MS): void {
+    if (!this.pending.has(key)) this.bases.set(key, newerOf(this.stored.get(key), this.saved.get(key)));
     this.pending.set(key, copyEntry(entry));
     this.cancelTimer(key);
     this.timerOf.set(
@@ -90,21 +114,37 @@ export class NoteWriter {
     const inFlight = this.writing.get(key);
     // The same edit is already on its way: writing it twice would only add a revision.
     if (inFlight?.edit === edit) return inFlight.done;
-    const saved = this.store.save(key, edit);
+    // An edit written while the previous write of its note is on its way is made on what that write stores.
+    const known = this.bases.get(key) ?? null;
+    const base = inFlight
+      ? inFlight.stored.then(
+          (stored) => stored,
+          () => known,
+        )
+      : known;
+    const saved = this.store.saveEdit(key, edit, base);
     this.report({ key, state: 'saving' });
+    const stored = saved.then((result) => result.note);
+    // Only a later write of the same note reads it; a failure is reported through `done`.
+    stored.catch(() => {});
     const done = saved.then(
-      (stored) => {
-        if (this.pending.get(key) !== edit) return;
+      ({ note, otherVersion }) => {
+        this.saved.set(key, note);
+        if (this.pending.get(key) !== edit) {
+          if (this.pending.has(key)) this.bases.set(key, note);
+          return;
+        }
         this.pending.delete(key);
+        this.bases.delete(key);
         // A stored record is a working entry that has every field.
-        this.options.notes().set(key, stored as unknown as WorkingNote);
-        this.report({ key, state: 'saved' });
+        this.options.notes().set(key, note as unknown as WorkingNote);
+        this.report({ key, state: 'saved', otherVersion });
       },
       (error: unknown) => {
         if (this.pending.get(key) === edit) this.report({ key, state: 'failed', error });
       },
     );
-    const entry = { edit, done };
+    const entry = { edit, done, stored };
     this.writing.set(key, entry);
     void done.then(() => {
       if (this.writing.get(key) === entry) this.writing.delete(key);
@@ -126,6 +166,13 @@ export class NoteWriter {
   drop(key: string): void {
     this.cancelTimer(key);
     this.pending.delete(key);
+    this.bases.delete(key);
+    this.saved.delete(key);
+  }
+
+  /** The stored version the key's pending edit was made on (null: a note not stored before), if one is pending. */
+  baseOf(key: string): Note | null | undefined {
+    return this.pending.has(key) ? (this.bases.get(key) ?? null) : undefined;
   }
 
   hasPending(key: string): boolean {
@@ -159,6 +206,12 @@ export class NoteWriter {
   private report(event: NoteWriteEvent): void {
     this.options.onEvent?.(event);
   }
+}
+
+/** The store's version, unless this writer has since stored a newer one of the same record. */
+function newerOf(reported: Note | undefined, saved: Note | undefined): Note | null {
+  if (!reported || !saved) return reported ?? saved ?? null;
+  return saved.id === reported.id && saved.revision > reported.revision ? saved : reported;
 }
 
 /** A copy whose lists are the copy's own, so later edits of the entry never reach the pending write. */

@@ -14,7 +14,7 @@ import {
   type StoreState,
   type WindowChannel,
 } from './note-store';
-import { applyOrganizer, organizerInputOf, readOrganizerCopy } from './organizer';
+import { applyOrganizer, organizerInputOf, organizerShows, readOrganizerCopy } from './organizer';
 import { notesTestHooks } from './notes-test-hooks';
 import { repairNotes } from './repair-notes';
 import { showStorageProblem } from './storage-notice';
@@ -78,20 +78,27 @@ async function openNotes(
         : null,
   });
   try {
-    state.notes = (await store.init(earlierNotes)) as unknown as Map<string, WorkingNote>;
+    const initial = await store.init(earlierNotes);
+    app.services.notesSession.writer.observeStored(initial);
+    state.notes = initial as unknown as Map<string, WorkingNote>;
   } catch (error) {
     // Without a store the app stays readable; the notice says why nothing is saved.
     showStorageProblem(messageOf(error));
     return;
   }
   const initMs = performance.now() - started;
-  app.services.notesSession.attachStore(store);
-
+  const session = app.services.notesSession;
   const takeOrganizer = (organizer: unknown) => {
     applyOrganizer(state, organizer, platform.local);
+    session.organizerApplied(organizer);
     fillFolderSelect(app);
     app.services.notes.scheduleNotesRender(app);
   };
+  session.attachStore(store, (saved) => {
+    // A save usually stores just what the state holds; only what other windows added needs a redraw.
+    if (organizerShows(state, saved)) session.organizerApplied(saved);
+    else takeOrganizer(saved);
+  });
   try {
     takeOrganizer(await store.initOrganizer(organizerInputOf(state)));
   } catch {

@@ -3,16 +3,21 @@
 import type { AppContext } from '../core/app-context';
 import type { NoteStore } from './note-store';
 import { NoteWriter, type NoteWriteEvent } from './note-writer';
-import { createOrganizerPersister } from './organizer';
+import { createOrganizerPersister, type Organizer } from './organizer';
 
 export interface NotesSession {
   /** The store, or null before it opened (or when it could not open). */
   readonly store: NoteStore | null;
   readonly writer: NoteWriter;
-  /** Connects the opened store: writes reach it, and organizer changes are saved through it. */
-  attachStore(store: NoteStore): void;
+  /**
+   * Connects the opened store: writes reach it, and organizer changes are saved through it; `takeOrganizer`
+   * takes a saved organizer that holds more than the state (what other windows stored) into the state.
+   */
+  attachStore(store: NoteStore, takeOrganizer: (organizer: Organizer) => void): void;
   /** Saves the organizer after a change of folders, hashtags, view mode or selected folder. */
   persistOrganizer(): Promise<void>;
+  /** The state now shows this stored organizer: the next save writes only what changes after it. */
+  organizerApplied(organizer: unknown): void;
   /** Subscribes to what happens to note writes; returns the unsubscribe. */
   onNoteWrite(listener: (event: NoteWriteEvent) => void): () => void;
 }
@@ -35,7 +40,7 @@ export function createNotesSession(app: AppContext): NotesSession {
     },
   });
   // Until the store is open, an organizer change lives in this device's copy alone.
-  let persist = createOrganizerPersister(
+  let persister = createOrganizerPersister(
     app.state,
     { saveOrganizer: () => Promise.reject(NOT_OPEN) },
     app.platform.local,
@@ -45,12 +50,13 @@ export function createNotesSession(app: AppContext): NotesSession {
       return store;
     },
     writer,
-    attachStore(next) {
+    attachStore(next, takeOrganizer) {
       store = next;
       writer.attach(next);
-      persist = createOrganizerPersister(app.state, next, app.platform.local);
+      persister = createOrganizerPersister(app.state, next, app.platform.local, takeOrganizer);
     },
-    persistOrganizer: () => persist(),
+    persistOrganizer: () => persister.persist(),
+    organizerApplied: (organizer) => persister.applied(organizer),
     onNoteWrite(listener) {
       writeListeners.add(listener);
       return () => writeListeners.delete(listener);

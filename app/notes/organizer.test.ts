@@ -8,6 +8,7 @@ import {
   cleanFolders,
   cleanTagCatalog,
   createOrganizerPersister,
+  mergeOrganizerChanges,
   organizerInputOf,
   readOrganizerCopy,
   type Organizer,
@@ -217,7 +218,7 @@ describe('the app side', () => {
     state.noteFolders = [{ id: 'f1', name: ' Spaced ', parentId: '' }];
     state.tagCatalog.set('grace', { description: 'gift' });
     const local = new MemoryStore();
-    const persist = createOrganizerPersister(state, store, local);
+    const { persist } = createOrganizerPersister(state, store, local);
     const saving = persist();
     expect(copyOf(local)).toMatchObject({ viewMode: 'flat', folders: [{ name: ' Spaced ' }] });
     await saving;
@@ -235,7 +236,7 @@ describe('the app side', () => {
     const state = createAppState();
     const local = new MemoryStore();
     const answers: ((organizer: Organizer) => void)[] = [];
-    const persist = createOrganizerPersister(
+    const { persist } = createOrganizerPersister(
       state,
       { saveOrganizer: () => new Promise<Organizer>((resolve) => answers.push(resolve)) },
       local,
@@ -265,7 +266,72 @@ describe('the app side', () => {
       { saveOrganizer: () => Promise.reject(new Error('full')) },
       local,
     );
-    await expect(failing()).resolves.toBeUndefined();
+    await expect(failing.persist()).resolves.toBeUndefined();
     expect(copyOf(local).folders).toEqual([{ id: 'new', name: 'New', parentId: '' }]);
+  });
+
+  describe('saved from two windows', () => {
+    const folder = (id: string, name: string) => ({ id, name, parentId: '', createdAt: NOW });
+
+    it.each([
+      [
+        'a folder each window added survives',
+        { folders: [folder('a', 'Alpha')] },
+        { folders: [folder('b', 'Beta')] },
+        ['Alpha', 'Beta'],
+      ],
+      [
+        'a rename here and an addition there both stay',
+        { folders: [folder('old', 'Renamed')] },
+        { folders: [folder('old', 'Old'), folder('b', 'Beta')] },
+        ['Renamed', 'Beta'],
+      ],
+      [
+        'a folder removed here is removed, one added there stays',
+        { folders: [] },
+        { folders: [folder('old', 'Old'), folder('b', 'Beta')] },
+        ['Beta'],
+      ],
+      [
+        'a window that changed nothing writes nothing of its old copy',
+        { folders: [folder('old', 'Old')] },
+        { folders: [folder('b', 'Beta')] },
+        ['Beta'],
+      ],
+    ])('%s', (_, mine, stored, names) => {
+      const base = { folders: [folder('old', 'Old')], tagCatalog: {} };
+      const merged = mergeOrganizerChanges(base, { ...mine, tagCatalog: {} }, { ...stored, tagCatalog: {} });
+      expect((merged.folders as { name: string }[]).map((entry) => entry.name)).toEqual(names);
+    });
+
+    it('merges the hashtag catalogue by hashtag', () => {
+      const merged = mergeOrganizerChanges(
+        { folders: [], tagCatalog: { grace: { description: '' }, hope: { description: 'h' } } },
+        { folders: [], tagCatalog: { grace: { description: 'gift' } } },
+        { folders: [], tagCatalog: { grace: { description: '' }, hope: { description: 'h' }, patience: {} } },
+      );
+      expect(merged.tagCatalog).toEqual({ grace: { description: 'gift' }, patience: {} });
+    });
+
+    it('keeps what another window stored since, read at the moment of writing', async () => {
+      const first = await openStore();
+      const second = await openStore({ factory: first.factory });
+      const base = await second.store.initOrganizer({ folders: [folder('old', 'Old')] });
+      await first.store.saveOrganizer({
+        folders: [folder('old', 'Old'), folder('a', 'Alpha')],
+        tagCatalog: {},
+      });
+      // The second window never heard of Alpha; it only switched its view, then added Beta.
+      const viewOnly = await second.store.saveOrganizer({ ...base, viewMode: 'folders' }, base);
+      expect(viewOnly.folders.map((entry) => entry.name)).toEqual(['Old', 'Alpha']);
+      // The window's state took in what that save returned; then it adds Beta.
+      const saved = await second.store.saveOrganizer(
+        { folders: [...viewOnly.folders, folder('b', 'Beta')], tagCatalog: {} },
+        viewOnly,
+      );
+      expect(saved.folders.map((entry) => entry.name).sort()).toEqual(['Alpha', 'Beta', 'Old']);
+      first.store.close();
+      second.store.close();
+    });
   });
 });

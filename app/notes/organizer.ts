@@ -49,7 +49,15 @@ export type OrganizerState = Pick<
 
 /** What the store's organizer operations need; `NoteStore` provides it. */
 export interface OrganizerSaver {
-  saveOrganizer(organizer: OrganizerInput): Promise<Organizer>;
+  /** `base`: the stored organizer this window's changes were made on (null: `organizer` is the whole of it). */
+  saveOrganizer(organizer: OrganizerInput, base?: OrganizerInput | null): Promise<Organizer>;
+}
+
+/** The app's organizer save, and where it learns which stored organizer the state now shows. */
+export interface OrganizerPersister {
+  persist(): Promise<void>;
+  /** The state took in this stored organizer (at start, from another window or a sync pass, or saved). */
+  applied(organizer: unknown): void;
 }
 
 /** The result of a save, and whether the stored record must be written (and synced). */
@@ -134,6 +142,37 @@ export function organizerForSave(
   return { organizer: { folders, tagCatalog, updatedAt: now, deviceId }, changed: true };
 }
 
+/**
+ * The organizer to store when this window changed `base` into `mine` while `stored` may hold what other
+ * windows or a sync pass stored meanwhile: folders merged by id and catalogue entries by hashtag, each taking
+ * this window's change where it made one (an added, changed or removed entry) and the stored entry elsewhere.
+ * This window's order comes first; entries only others know follow in their stored order.
+ */
+export function mergeOrganizerChanges(
+  base: OrganizerInput,
+  mine: OrganizerInput,
+  stored: unknown,
+): OrganizerInput {
+  const record = isRecord(stored) ? stored : {};
+  const byId = (value: unknown) => {
+    const entries: [string, unknown][] = [];
+    for (const entry of Array.isArray(value) ? value : []) {
+      if (isRecord(entry) && typeof entry.id === 'string') entries.push([entry.id, entry]);
+    }
+    return entries;
+  };
+  const byTag = (value: unknown): [string, unknown][] =>
+    value instanceof Map ? [...value.entries()] : isRecord(value) ? Object.entries(value) : [];
+  const folders = mergeEntries(byId(base.folders), byId(mine.folders), byId(record.folders));
+  const catalog = mergeEntries(byTag(base.tagCatalog), byTag(mine.tagCatalog), byTag(record.tagCatalog));
+  return {
+    ...mine,
+    folders: folders.map(([, folder]) => folder),
+    // Through a map, so that a hashtag named like an object's prototype stays an ordinary entry.
+    tagCatalog: Object.fromEntries(new Map(catalog)),
+  };
+}
+
 /** Reads this device's local copy into the state at start; an unreadable copy leaves the view fields alone. */
 export function readOrganizerCopy(state: OrganizerState, local: KeyValueStore): void {
   const text = local.getItem(ORGANIZER_STORAGE_KEY);
@@ -187,6 +226,16 @@ export function applyOrganizer(state: OrganizerState, organizer: unknown, local:
   });
 }
 
+/** True when the state already shows the folders and catalogue of `organizer`. */
+export function organizerShows(state: OrganizerState, organizer: unknown): boolean {
+  const record = isRecord(organizer) ? organizer : {};
+  return (
+    JSON.stringify(foldersForState(record.folders)) === JSON.stringify(state.noteFolders) &&
+    JSON.stringify(Object.fromEntries(catalogForState(record.tagCatalog))) ===
+      JSON.stringify(Object.fromEntries(state.tagCatalog))
+  );
+}
+
 /**
  * Makes the app's `persistOrganizer`: writes the local copy at once, then saves through the store and writes
  * the copy again from what was stored. Only the latest call writes that second copy, so a slow earlier save
@@ -196,26 +245,62 @@ export function createOrganizerPersister(
   state: OrganizerState,
   store: OrganizerSaver,
   local: KeyValueStore,
-): () => Promise<void> {
+  onSaved: (organizer: Organizer) => void = () => {},
+): OrganizerPersister {
   let latest = 0;
-  return async () => {
-    latest += 1;
-    const call = latest;
-    const copy = {
-      viewMode: state.noteViewMode,
-      selectedFolderId: state.selectedFolderId,
-      folders: state.noteFolders,
-      tagCatalog: Object.fromEntries(state.tagCatalog),
-    };
-    writeCopy(local, copy);
-    try {
-      const stored = await store.saveOrganizer(copy);
-      if (call !== latest) return;
-      writeCopy(local, { ...stored, viewMode: state.noteViewMode, selectedFolderId: state.selectedFolderId });
-    } catch {
-      // The local copy of the first step stands; the next change saves again.
-    }
+  // The stored organizer the state shows: a save writes only what changed since, so that what other windows
+  // stored meanwhile stays.
+  let base: OrganizerInput | null = null;
+  return {
+    applied(organizer) {
+      base = isRecord(organizer)
+        ? structuredClone({ folders: organizer.folders, tagCatalog: organizer.tagCatalog })
+        : null;
+    },
+    async persist() {
+      latest += 1;
+      const call = latest;
+      const copy = {
+        viewMode: state.noteViewMode,
+        selectedFolderId: state.selectedFolderId,
+        folders: state.noteFolders,
+        tagCatalog: Object.fromEntries(state.tagCatalog),
+      };
+      writeCopy(local, copy);
+      try {
+        const stored = await store.saveOrganizer(copy, base);
+        if (call !== latest) return;
+        // The stored record holds other windows' changes too: the state takes them in.
+        onSaved(stored);
+        writeCopy(local, {
+          ...stored,
+          viewMode: state.noteViewMode,
+          selectedFolderId: state.selectedFolderId,
+        });
+      } catch {
+        // The local copy of the first step stands; the next change saves again.
+      }
+    },
   };
+}
+
+/** Entries by id after a merge: removed, added and changed ones as `mine` has them, the others as stored. */
+function mergeEntries(
+  base: [string, unknown][],
+  mine: [string, unknown][],
+  stored: [string, unknown][],
+): [string, unknown][] {
+  const before = new Map(base);
+  const result = new Map(stored);
+  const kept = new Set(mine.map(([id]) => id));
+  for (const [id] of base) if (!kept.has(id)) result.delete(id);
+  for (const [id, value] of mine) {
+    if (!before.has(id) || JSON.stringify(before.get(id)) !== JSON.stringify(value)) result.set(id, value);
+  }
+  const ordered: [string, unknown][] = [];
+  for (const [id] of mine) if (result.has(id)) ordered.push([id, result.get(id)]);
+  for (const [id, value] of result) if (!kept.has(id)) ordered.push([id, value]);
+  return ordered;
 }
 
 function foldersForState(value: unknown): NoteFolder[] {

@@ -18,13 +18,19 @@ import {
 export const NO_MATCHING_TAGS = 'No matching hashtags. Try another word or create it below.';
 export const NO_TAGS_YET = 'No tags yet. Create the first one below.';
 
-/** The note's hashtags as the hidden tag field holds them. */
+// The note's hashtags exactly as stored: hashtags the list rules would change (upper case, spaces, more than
+// twelve) are kept as they are until the person changes them. The hidden field holds them only as text.
+let heldTags: string[] = [];
+
+/** The note's hashtags; a tag field changed by other means than `setEditorTags` is read by the list rules. */
 export function editorTags(): string[] {
-  return parseTagList(byId<HTMLInputElement>('noteTags').value);
+  const text = byId<HTMLInputElement>('noteTags').value;
+  return text === heldTags.join(TAG_LIST_SEPARATOR) ? [...heldTags] : parseTagList(text);
 }
 
 export function setEditorTags(tags: readonly string[]): void {
-  byId<HTMLInputElement>('noteTags').value = tags.join(TAG_LIST_SEPARATOR);
+  heldTags = [...tags];
+  byId<HTMLInputElement>('noteTags').value = heldTags.join(TAG_LIST_SEPARATOR);
 }
 
 /** Draws the chooser: the chosen hashtags and every other one in use, filtered by the search field. */

@@ -289,4 +289,31 @@ test.describe('the notebook', () => {
     await expect(page.locator('#readView')).toBeVisible();
     await expect(page.locator('#focusedVerseLabel')).toContainText('2:255');
   });
+
+  test('a body edit keeps hashtags the chips cannot show and a folder that names no folder', async ({
+    page,
+    baseURL,
+  }) => {
+    await openNotebook(page, baseURL);
+    const tags = [
+      'Bible Study',
+      'torah',
+      'zakat',
+      'hajj',
+      'sabbath',
+      ...Array.from({ length: 10 }, (_, index) => `tag-${index}`),
+    ];
+    await seedNotes(page, [
+      { key: 'note:many', title: 'Many hashtags', text: 'Some words', tags, folderId: 'folder:not-here' },
+    ]);
+    await card(page, 'Many hashtags').locator('.note-card-main').click();
+    await expect(page.locator('#noteFolderSelect option:checked')).toHaveText('Unknown folder');
+    await expect(page.locator('#noteTagSelectionCount')).toHaveText('15 selected');
+    await page.locator('#noteEditor').press('End');
+    await page.locator('#noteEditor').pressSequentially(' more');
+    await page.locator('#noteSheet').getByRole('button', { name: 'Close note' }).click();
+    await expect
+      .poll(async () => (await storedNotes(page)).map((note) => [note.revision, note.folderId, note.tags]))
+      .toEqual([[2, 'folder:not-here', tags]]);
+  });
 });
