@@ -6,6 +6,7 @@ import { nextFrame } from '../core/frames';
 import { restorableReaderVerse } from '../core/position-record';
 import { setStatus } from '../core/status-line';
 import { showView } from '../core/views';
+import { closeSheet } from '../core/sheets';
 import { renderNotesView } from '../browser/index';
 import { isScriptureReference, jumpTo } from '../library/index';
 import {
@@ -19,12 +20,15 @@ import {
   saveEditorNote,
 } from '../notes/index';
 import {
+  buildShareUrl,
   createIncomingLinks,
   createShareCommands,
   type IncomingLinkForm,
   type IncomingLinks,
   type ShareCommands,
   type SharedNoteRules,
+  shareLink,
+  showToast,
 } from '../sharing/index';
 
 /** Builds the incoming links; `extraForms` are the link forms of other features (the shared maps). */
@@ -63,7 +67,7 @@ export function wireIncomingLinks(
 
 /** The share commands of the note editor and the notes selection bar. */
 export function wireShareCommands(app: AppContext): ShareCommands {
-  return createShareCommands(app, {
+  return createShareCommands({
     openEditorNote: () => {
       const key = app.state.currentNoteKey;
       if (!key) return null;
@@ -74,6 +78,10 @@ export function wireShareCommands(app: AppContext): ShareCommands {
     rules: sharedNoteRules(app),
     // Drive short links come with the Drive client; until then long selections travel as long links.
     storeSharedMap: null,
+    buildShareUrl: (payload) => buildShareUrl(app, payload),
+    shareLink: (options) => shareLink(app, options),
+    showToast,
+    closeShareNoteSheet: () => closeSheet(byId<HTMLDialogElement>('shareNoteSheet')),
   });
 }
 

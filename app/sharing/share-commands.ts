@@ -1,8 +1,5 @@
 // The share commands that make links from notes: the open note as a fixed snapshot, and the selected notes.
-import type { AppContext } from '../core/app-context';
-import { byId } from '../core/dom';
 import type { WorkingNote } from '../core/records';
-import { closeSheet } from '../core/sheets';
 import { encodeLinkPayload, LINK_LENGTH_LIMIT, PAYLOAD_LENGTH_LIMIT } from './link-codec';
 import {
   COLLECTION_NOTE_LIMIT,
@@ -14,9 +11,7 @@ import {
   type SharedNote,
   type SharedNoteRules,
 } from './link-payloads';
-import { shareLink } from './share-link';
-import { buildShareUrl } from './share-url';
-import { showToast } from './toast';
+import type { ShareLinkOptions } from './share-link';
 
 export const EMPTY_NOTE_SHARE_MESSAGE = 'Add some text or a reference before sharing this note.';
 export const NOTE_SHARE_TITLE = 'Tomewell Books note';
@@ -55,6 +50,12 @@ export interface ShareCommandDeps {
    * is connected (long selections then travel as long links).
    */
   storeSharedMap: ((map: SharedNotesMap) => Promise<string>) | null;
+  /** The address of a payload (`buildShareUrl`). */
+  buildShareUrl(payload: string): string;
+  /** The share action (`shareLink`). */
+  shareLink(options: ShareLinkOptions): Promise<boolean>;
+  showToast(message: string): void;
+  closeShareNoteSheet(): void;
 }
 
 export interface ShareCommands {
@@ -87,7 +88,8 @@ export function collectionEntry(note: WorkingNote): SharedNote & { standalone: b
   };
 }
 
-export function createShareCommands(app: AppContext, deps: ShareCommandDeps): ShareCommands {
+export function createShareCommands(deps: ShareCommandDeps): ShareCommands {
+  const { buildShareUrl, shareLink, showToast } = deps;
   async function shareNoteSnapshot(button: HTMLElement | null): Promise<void> {
     const note = deps.openEditorNote();
     const snapshot = note && {
@@ -96,7 +98,7 @@ export function createShareCommands(app: AppContext, deps: ShareCommandDeps): Sh
       tags: listOf(note.tags),
       references: listOf(note.references),
     };
-    closeSheet(byId<HTMLDialogElement>('shareNoteSheet'));
+    deps.closeShareNoteSheet();
     if (
       !snapshot ||
       (snapshot.title.trim() === '' &&
@@ -113,8 +115,8 @@ export function createShareCommands(app: AppContext, deps: ShareCommandDeps): Sh
       showToast(refusal);
       return;
     }
-    await shareLink(app, {
-      url: buildShareUrl(app, `note=${payload}`),
+    await shareLink({
+      url: buildShareUrl(`note=${payload}`),
       title: snapshot.title.trim() || NOTE_SHARE_TITLE,
       button,
       copiedMessage: NOTE_LINK_COPIED,
@@ -128,7 +130,7 @@ export function createShareCommands(app: AppContext, deps: ShareCommandDeps): Sh
     const title = selectionTitle(chosen.length);
     const entries = chosen.map((key) => collectionEntry(notes.get(key) as WorkingNote));
     const payload = encodeLinkPayload(notesCollectionJson(entries));
-    const url = buildShareUrl(app, `notes=${payload}`);
+    const url = buildShareUrl(`notes=${payload}`);
     if (url.length > LINK_LENGTH_LIMIT && deps.storeSharedMap) {
       await shareAsMap(chosen, title, button, deps.storeSharedMap);
       return;
@@ -146,7 +148,7 @@ export function createShareCommands(app: AppContext, deps: ShareCommandDeps): Sh
       showToast(refusal);
       return;
     }
-    await shareLink(app, {
+    await shareLink({
       url,
       title,
       text: SELECTION_SHARE_TEXT,
@@ -162,7 +164,8 @@ export function createShareCommands(app: AppContext, deps: ShareCommandDeps): Sh
     store: (map: SharedNotesMap) => Promise<string>,
   ): Promise<void> {
     const notes = deps.notes();
-    const control = button instanceof HTMLButtonElement ? button : null;
+    // One press makes one file: the button stays disabled while the upload runs.
+    const control = button && 'disabled' in button ? (button as HTMLButtonElement) : null;
     if (control) control.disabled = true;
     try {
       const id = await store({
@@ -183,8 +186,8 @@ export function createShareCommands(app: AppContext, deps: ShareCommandDeps): Sh
           };
         }),
       });
-      await shareLink(app, {
-        url: buildShareUrl(app, `map=${id}`),
+      await shareLink({
+        url: buildShareUrl(`map=${id}`),
         title,
         button,
         copiedMessage: SHORT_LINK_COPIED,
