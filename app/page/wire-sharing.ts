@@ -4,7 +4,6 @@ import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import { nextFrame } from '../core/frames';
 import { restorableReaderVerse } from '../core/position-record';
-import { setStatus } from '../core/status-line';
 import { showView } from '../core/views';
 import { closeSheet } from '../core/sheets';
 import { renderNotesView } from '../browser/index';
@@ -54,7 +53,7 @@ export function wireIncomingLinks(
     },
     openReferenceOverview: (keys) => openReferenceOverview(app, keys),
     renderNotesView: () => renderNotesView({ animate: false }),
-    setStatus,
+    showMessage: showToast,
     noteIdentity: (note) => noteIdentity(note),
     rules: sharedNoteRules(app),
     saveNote: (key, record) => store().save(key, record),

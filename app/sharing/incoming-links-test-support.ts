@@ -63,7 +63,7 @@ export async function createLinkHarness(extraForms: IncomingLinkForm[] = []): Pr
       calls.push(`openReferenceOverview ${keys.length} ${keys[0]}…${keys[keys.length - 1]}`);
     },
     renderNotesView: () => calls.push('renderNotesView'),
-    setStatus: (message) => status.push(message),
+    showMessage: (message) => status.push(message),
     noteIdentity: (note) => noteIdentity(note),
     rules: SHARED_NOTE_RULES,
     saveNote: (key, record) => store.save(key, record),

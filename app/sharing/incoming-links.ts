@@ -76,7 +76,8 @@ export interface IncomingLinkDeps {
   jumpTo(key: string, focus: boolean): Promise<void>;
   openReferenceOverview(keys: string[]): Promise<void>;
   renderNotesView(): void;
-  setStatus(message: string): void;
+  /** Tells the user the outcome: in the status line, and as a toast where the status line is out of sight. */
+  showMessage(message: string): void;
   /** The content fingerprint of a note (equal means duplicate). */
   noteIdentity(note: Partial<Note>): string;
   rules: SharedNoteRules;
@@ -177,7 +178,7 @@ export function createIncomingLinks(app: AppContext, deps: IncomingLinkDeps): In
     }
     deps.showView('notesView');
     deps.renderNotesView();
-    deps.setStatus(importedMessage(added, entries.length - added));
+    deps.showMessage(importedMessage(added, entries.length - added));
     link.removeFragment();
   }
 
@@ -188,7 +189,7 @@ export function createIncomingLinks(app: AppContext, deps: IncomingLinkDeps): In
     if (saved) {
       deps.showView('notesView');
       deps.openNoteEditor(saved);
-      deps.setStatus(NOTE_ALREADY_SAVED_MESSAGE);
+      deps.showMessage(NOTE_ALREADY_SAVED_MESSAGE);
       link.removeFragment();
       return;
     }
@@ -255,7 +256,7 @@ export function createIncomingLinks(app: AppContext, deps: IncomingLinkDeps): In
           .map((key) => key.trim())
           .filter((key) => key !== '')
           .slice(0, REFS_KEY_LIMIT);
-        if (keys.length === 0) deps.setStatus(EMPTY_PASSAGES_MESSAGE);
+        if (keys.length === 0) deps.showMessage(EMPTY_PASSAGES_MESSAGE);
         else await deps.openReferenceOverview(keys);
       },
     },
@@ -293,7 +294,7 @@ export function createIncomingLinks(app: AppContext, deps: IncomingLinkDeps): In
       try {
         await form.run(value, link);
       } catch (error) {
-        deps.setStatus(failureMessage(error));
+        deps.showMessage(failureMessage(error));
         return;
       }
     }
