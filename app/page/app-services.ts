@@ -1,7 +1,9 @@
 // The services record of the composition root: what every layer is handed, built once for the page's app.
 // Every member is required, so a feature added without its wiring fails the type check here.
 import type { AppContext, AppServices } from '../core/app-context';
+import { nextFrame } from '../core/frames';
 import { createSingleColumnLayout } from '../core/layout-hooks';
+import { syncAddress } from '../core/views';
 import { createFolder, deleteTag, renameTag, renderNotesView, scheduleNotesRender } from '../browser/index';
 import {
   createSessionLastRead,
@@ -48,7 +50,11 @@ export function buildAppServices(app: AppContext): AppServices {
       completeSignInLink: () => false,
     },
     reader: {
-      renderVerses: () => renderVerses(app),
+      // A new text changes the verse the address names even when the page does not scroll.
+      renderVerses: () => {
+        renderVerses(app);
+        void nextFrame().then(() => syncAddress(app));
+      },
       setHeader: setReaderHeader,
       showSelection: () => showSelectedChapter(app),
       updateLastReadButton: () => lastRead.updateLastReadButton(app),

@@ -36,6 +36,19 @@ test.describe('links that open a place in the app', () => {
     await expect.poll(() => new URL(page.url()).searchParams.get('at')).toBe('2:40');
   });
 
+  test('a new chapter is named in the address at once, so a reload opens it and not the address of before', async ({
+    page,
+    baseURL,
+  }) => {
+    await open(page, baseURL, '/');
+    await expect(page.locator('#verseList .verse-card').first()).toHaveAttribute('data-key', '1:1');
+    await page.selectOption('#chapterSelect', '3');
+    await expect(page.locator('#verseList .verse-card').first()).toHaveAttribute('data-key', '3:1');
+    await expect.poll(() => new URL(page.url()).searchParams.get('at')).toBe('3:1');
+    await page.reload();
+    await expect(page.locator('#verseList .verse-card').first()).toHaveAttribute('data-key', '3:1');
+  });
+
   test('?refs= opens the passages in the reference overview', async ({ page, baseURL }) => {
     await open(page, baseURL, `/?refs=${encodeURIComponent('2:255, 1:1,,old:Genesis:1:1')}`);
     await expect(page.locator('#referenceOverviewSheet')).toBeVisible();
