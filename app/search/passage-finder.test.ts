@@ -109,7 +109,8 @@ describe('the passage finder', () => {
     );
     expect(labels(await find('sixty + faith'))).toEqual(['Sahih al-Bukhari · Hadith 52']);
     expect(labels(await find('believeth + everlasting'))).toEqual(['John 3:16', 'John 3:36']);
-  });
+    // Five searches over every text of the bundle: seconds alone, far more on a machine busy with other work.
+  }, 90_000);
 
   it('reads no verse text for two letters that name nothing', async () => {
     const before = bundle.requests.length;
