@@ -9,11 +9,16 @@ const MAP_READS = 20;
 const IMPORTED = 10_000;
 const START_RUNS = 5;
 const SAVE_TARGETS: Record<number, number> = { 10_000: 10, 50_000: 25 };
+const LARGE_NOTE_CHARACTERS = 1_000_000;
+const LARGE_NOTE_KEYSTROKES = 15;
+/** Script time of one keystroke in a 1 MB note, its write and the change it reports included. */
+const LARGE_NOTE_TARGET_MS = 50;
 
 export default async function run(): Promise<void> {
   const site = await openBenchSite();
   try {
     for (const size of SIZES) await measureNotebook(site, size);
+    await measureLargeNote(site);
     await measureImport(site);
     await measureStartUp(site);
   } finally {
@@ -38,6 +43,39 @@ async function measureNotebook(site: BenchSite, size: number): Promise<void> {
   );
   const reads = (await page.evaluate(`(${TIME_VISIBLE_MAP})(${MAP_READS})`)) as number[];
   report(`visibleMap, ${size.toLocaleString('en')} notes (median)`, summarize(reads).median, 'ms');
+  await context.close();
+}
+
+/**
+ * Keystrokes typed into the body of a note of a million characters, each one written before the next (as a
+ * person pausing between words does): the renderer's script time per keystroke, from the browser's own
+ * counters, so the textarea's layout and paint are left out.
+ */
+async function measureLargeNote(site: BenchSite): Promise<void> {
+  const { context, page } = await preparedPage(site, 0);
+  await page.evaluate(`(${SEED_LARGE_NOTE})(${LARGE_NOTE_CHARACTERS})`);
+  await openApp(page, site.server.url);
+  await page.locator('#bottomNav [data-view="notesView"]').click();
+  await page.locator('#notesList .note-card').first().click();
+  await page.locator('#noteSheet').waitFor({ state: 'visible' });
+  await page.locator('#noteEditor').focus();
+  await page.keyboard.press('Control+End');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const scriptSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? NaN;
+  };
+  const times: number[] = [];
+  for (let index = 0; index < LARGE_NOTE_KEYSTROKES; index += 1) {
+    const before = await scriptSeconds();
+    await page.keyboard.press('x');
+    await page.evaluate('window.__tomewellTestHooks.flushAllNoteWrites()');
+    times.push(((await scriptSeconds()) - before) * 1000);
+  }
+  report('keystroke in a 1 MB note, written and reported (script, median)', summarize(times).median, 'ms', {
+    max: LARGE_NOTE_TARGET_MS,
+  });
   await context.close();
 }
 
@@ -148,6 +186,42 @@ const SEED_DATABASE = `(size) => new Promise((resolve, reject) => {
         conflictOf: null,
       });
     }
+    tx.oncomplete = () => { db.close(); resolve(undefined); };
+    tx.onabort = () => reject(tx.error);
+  };
+})`;
+
+const SEED_LARGE_NOTE = `(size) => new Promise((resolve, reject) => {
+  const request = indexedDB.open('tomewell-books-notes', 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore('notes', { keyPath: 'id' });
+    request.result.createObjectStore('meta', { keyPath: 'key' });
+  };
+  request.onerror = () => reject(request.error);
+  request.onsuccess = () => {
+    const db = request.result;
+    const tx = db.transaction('notes', 'readwrite');
+    const words = 'Reflection on mercy, patience and gratitude, with the verses read this week. ';
+    tx.objectStore('notes').put({
+      id: 'bench-large',
+      key: 'note:bench-large',
+      title: 'A long study',
+      text: words.repeat(Math.ceil(size / words.length)).slice(0, size),
+      tags: ['reading'],
+      references: ['2:255'],
+      linkedNoteIds: [],
+      folderId: '',
+      standalone: true,
+      revision: 1,
+      createdAt: '2024-01-01T00:00:00.000Z',
+      updatedAt: '2024-01-01T00:00:00.000Z',
+      deviceId: 'bench-device',
+      deletedAt: null,
+      localOwnerUid: '__local__',
+      syncedRevision: 0,
+      syncState: 'saved locally',
+      conflictOf: null,
+    });
     tx.oncomplete = () => { db.close(); resolve(undefined); };
     tx.onabort = () => reject(tx.error);
   };

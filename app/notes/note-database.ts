@@ -11,11 +11,11 @@ export const DATABASE_OPEN_TIMEOUT_MS = 10_000;
 export const DATABASE_UNAVAILABLE_MESSAGE =
   'Notes cannot be saved on this device: its notes database did not open. You can read and edit, but changes last only until the app closes.';
 export const DATABASE_CLOSED_MESSAGE =
-  'Notes cannot be saved any more: the notes database was closed by the browser. Reload the page to keep saving notes.';
+  'Notes cannot be saved right now: the browser closed the notes database. What you write stays on this page and is saved as soon as the database opens again; keep this page open until then.';
 export const DATABASE_UPGRADE_MESSAGE =
-  'Notes cannot be saved in this window: a newer version of the app is open in another one. Reload this page to keep saving notes.';
+  'Notes cannot be saved in this window: a newer version of the app is open in another one. Reload this page to keep saving notes; changes not saved yet are kept on this device and saved after the reload.';
 export const STORAGE_FULL_MESSAGE =
-  "The note could not be saved: this device's storage is full. Free some space, then edit the note again to save it.";
+  "The note could not be saved: this device's storage is full. Your text stays here and is saved as soon as there is space again.";
 export const WRITE_FAILED_MESSAGE =
   'The note could not be saved on this device. Your text is still here; edit the note again to retry.';
 

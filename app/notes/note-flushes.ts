@@ -26,4 +26,10 @@ export function installNoteFlushes(app: AppContext): void {
   if (installed) return;
   installed = true;
   window.addEventListener('pagehide', () => void flushNotesForBackground(app));
+  // Edits the database refused live in this page (and, where there was room, in a small fallback copy).
+  window.addEventListener('beforeunload', (event) => {
+    if (!app.services.notesSession.writer.hasUnsaved()) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
 }

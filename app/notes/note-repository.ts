@@ -23,6 +23,8 @@ export interface RepositoryOptions {
   openChannel: ((name: string) => WindowChannel) | null;
   /** Called once when the database is lost after it had opened. */
   onUnavailable(message: string): void;
+  /** Called when a lost database has been opened again and writes reach the disk once more. */
+  onRestored(): void;
   /** Called after records written by another window were taken in, with the note keys they touched. */
   onExternalChange(keys: ReadonlySet<string>): void;
   /** Called after meta records written by another window were taken in, with their keys. */
@@ -45,6 +47,10 @@ export class NoteRepository {
   readonly index = new NoteIndex();
   private readonly meta = new Map<string, unknown>();
   private database: NoteDatabase | null = null;
+  private factory: IDBFactory | null = null;
+  // True after the database was lost (closed by the browser): writes wait for it to open again.
+  private lost = false;
+  private reopening: Promise<boolean> | null = null;
   private channel: WindowChannel | null = null;
   private problemMessage = '';
   private inFlight = 0;
@@ -60,6 +66,7 @@ export class NoteRepository {
 
   /** Opens the database and reads it whole; on failure the repository runs in memory. */
   async open(factory: IDBFactory | null): Promise<void> {
+    this.factory = factory;
     if (!factory) {
       this.problemMessage = DATABASE_UNAVAILABLE_MESSAGE;
       return;
@@ -96,6 +103,23 @@ export class NoteRepository {
   }
 
   /** Stores records in one transaction: all of them or, when the database refuses, none (and the index is undone). */
+  /** True while the database is lost and not yet opened again. */
+  get isLost(): boolean {
+    return this.lost;
+  }
+
+  /**
+   * Opens the database again after the browser closed it (a full disk, storage cleared elsewhere), reads it
+   * whole and takes in what it holds. Resolves true once writes reach the disk again; one attempt at a time.
+   */
+  reopen(): Promise<boolean> {
+    if (!this.lost || !this.factory) return Promise.resolve(!this.lost);
+    this.reopening ??= this.tryReopen(this.factory).finally(() => {
+      this.reopening = null;
+    });
+    return this.reopening;
+  }
+
   commit(records: readonly Note[]): Promise<void> {
     return this.commitStaged((stage) => {
       for (const record of records) stage(record);
@@ -107,6 +131,7 @@ export class NoteRepository {
    * then writes everything staged in one transaction. Staged records are taken over and frozen.
    */
   async commitStaged(plan: (stage: (record: Note) => void) => void): Promise<void> {
+    if (this.lost) await this.writable();
     const staged: Note[] = [];
     const replaced: (Note | undefined)[] = [];
     plan((record) => {
@@ -139,6 +164,7 @@ export class NoteRepository {
     plan: (stage: (record: Note) => void) => void,
     readFirst = true,
   ): Promise<void> {
+    if (this.lost) await this.writable();
     if (!this.persistent || !readFirst) return this.commitStaged(plan);
     const database = this.database as NoteDatabase;
     const staged: Note[] = [];
@@ -172,6 +198,39 @@ export class NoteRepository {
     if (staged.length > 0) this.post({ notes: staged.map((record) => record.id) });
   }
 
+  /**
+   * Stores those of `records` whose note key no stored record has, decided in the same transaction as the
+   * write: two windows starting at once store each key once. Records other windows stored are taken into the
+   * index. Resolves with the records stored.
+   */
+  async commitNewKeys(records: readonly Note[]): Promise<Note[]> {
+    if (!this.persistent) {
+      const fresh = records.filter((record) => !this.index.hasKey(record.key));
+      await this.commit(fresh);
+      return fresh;
+    }
+    const database = this.database as NoteDatabase;
+    let fresh: Note[] = [];
+    const takenIn = new Set<string>();
+    await this.track(
+      database.updateAllNotes((stored) => {
+        const keys = new Set<string>();
+        for (const record of stored) {
+          keys.add(record.key);
+          if (this.index.get(record.id)) continue;
+          this.index.set(record);
+          takenIn.add(record.key);
+        }
+        fresh = records.filter((record) => !keys.has(record.key));
+        return fresh;
+      }),
+    );
+    for (const record of fresh) this.index.set(record);
+    if (takenIn.size > 0) this.options.onExternalChange(takenIn);
+    if (fresh.length > 0) this.post({ notes: fresh.map((record) => record.id) });
+    return fresh;
+  }
+
   /** Puts records into memory only (notes that could not be stored but must stay readable this session). */
   keepInMemory(records: readonly Note[]): void {
     for (const record of records) this.index.set(record);
@@ -187,6 +246,7 @@ export class NoteRepository {
   }
 
   async setMeta(key: string, value: unknown): Promise<void> {
+    if (this.lost) await this.writable();
     const stored = structuredClone(value);
     if (this.persistent) {
       const database = this.database as NoteDatabase;
@@ -206,6 +266,7 @@ export class NoteRepository {
    * nothing), so that another window's write a moment ago is seen. Without a database, memory is the store.
    */
   async updateMeta(key: string, plan: (current: unknown) => unknown): Promise<void> {
+    if (this.lost) await this.writable();
     if (!this.persistent) {
       const next = plan(this.meta.get(key));
       if (next !== undefined) this.meta.set(key, structuredClone(next));
@@ -249,8 +310,45 @@ export class NoteRepository {
     return write;
   }
 
+  /** Before a write: a lost database is opened again first; while it cannot be, the write is refused. */
+  private async writable(): Promise<void> {
+    if (await this.reopen()) return;
+    throw new NoteStoreError(this.problemMessage, 'unavailable');
+  }
+
+  private async tryReopen(factory: IDBFactory): Promise<boolean> {
+    let database: NoteDatabase | null = null;
+    try {
+      database = await NoteDatabase.open(factory, this.options.timers);
+      const contents = await database.readAll();
+      const changed = new Set<string>();
+      for (const record of contents.notes) {
+        const known = this.index.get(record.id);
+        if (known && sameRecord(known, record)) continue;
+        const previous = this.index.set(record);
+        if (previous) changed.add(previous.key);
+        changed.add(record.key);
+      }
+      for (const entry of contents.meta) this.meta.set(entry.key, entry.value);
+      const opened = database;
+      opened.onClosed((message) => this.lose(message));
+      this.database?.close();
+      this.database = opened;
+      this.problemMessage = '';
+      this.lost = false;
+      this.connectChannel();
+      if (changed.size > 0) this.options.onExternalChange(changed);
+      this.options.onRestored();
+      return true;
+    } catch {
+      database?.close();
+      return false;
+    }
+  }
+
   private lose(message: string): void {
     if (this.problemMessage) return;
+    this.lost = true;
     this.problemMessage = message;
     this.channel?.close();
     this.channel = null;

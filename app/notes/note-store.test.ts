@@ -469,7 +469,9 @@ describe('a database that cannot be used', () => {
     });
     expect(statuses.at(-1)).toEqual({ state: 'conflict', detail: DATABASE_UPGRADE_MESSAGE });
     expect(store.storageProblem).toBe(DATABASE_UPGRADE_MESSAGE);
-    await expect(store.save('1:1', { text: 'b' })).resolves.toMatchObject({ text: 'b', revision: 2 });
+    // Refused rather than kept in memory, so that the editor keeps the text (and its fallback copy) for the reload.
+    await expect(store.save('1:1', { text: 'b' })).rejects.toThrow(DATABASE_UPGRADE_MESSAGE);
+    expect((await store.getByKey('1:1'))?.text).toBe('a');
   });
 });
 

@@ -48,6 +48,8 @@ export const VISIBLE_SYNC_DELAY_MS = 100;
 export const START_SYNC_DELAY_MS = 100;
 export const POLL_SYNC_DELAY_MS = 100;
 export const POLL_INTERVAL_MS = 30_000;
+/** How often a database the browser closed is tried again. */
+export const REOPEN_INTERVAL_MS = 5_000;
 export const ALL_SAVED_MESSAGE = 'All notes are saved in your Google Drive.';
 export const NOT_OPEN_MESSAGE = 'The notes are still loading. Try again in a moment.';
 export const EARLIER_NOTES_KEPT_MESSAGE =
@@ -139,6 +141,8 @@ export interface NoteStoreOptions {
   openChannel?: ((name: string) => WindowChannel) | null;
   /** Where failures of listeners and of the change handler go. */
   reportError?: ErrorReporter;
+  /** Called when a database the browser closed has been opened again: unsaved edits can be written now. */
+  onStorageRestored?: () => void;
 }
 
 /** What the save of an edit stored: the note, and the second note that keeps a newer version's text. */
@@ -206,10 +210,13 @@ export class NoteStore {
   private hurried = false;
   private organizerWatcher: ((organizer: Organizer) => void) | null = null;
   private changeCount = 0;
+  private reopenTimer: unknown = null;
+  private readonly onStorageRestored: () => void;
 
   constructor(options: NoteStoreOptions) {
     this.platform = options.platform;
     this.onChange = options.onChange;
+    this.onStorageRestored = options.onStorageRestored ?? (() => {});
     this.android = options.android ?? false;
     this.env = { ...STILL_ENVIRONMENT, ...options.environment };
     this.timers = options.timers ?? GLOBAL_TIMERS;
@@ -222,7 +229,14 @@ export class NoteStore {
       timers: this.timers,
       reportError: this.reportError,
       openChannel: options.openChannel ?? null,
-      onUnavailable: (message) => this.emit('conflict', message),
+      onUnavailable: (message) => {
+        this.emit('conflict', message);
+        this.startReopening();
+      },
+      onRestored: () => {
+        this.stopReopening();
+        this.onStorageRestored();
+      },
       onExternalChange: (keys) => void this.notifyChange(keys),
       onExternalMeta: (keys) => {
         const key = organizerKey(this.currentOwnerUid());
@@ -256,6 +270,7 @@ export class NoteStore {
       this.env.onOnline(() => this.scheduleSync(ONLINE_SYNC_DELAY_MS)),
       this.env.onVisible(() => {
         this.hurried = false;
+        if (this.records.isLost) void this.records.reopen();
         this.scheduleSync(VISIBLE_SYNC_DELAY_MS);
       }),
     );
@@ -270,6 +285,7 @@ export class NoteStore {
   /** Stops the timers and triggers and closes the database; the store is not used afterwards. */
   close(): void {
     this.cancelSyncTimer();
+    this.stopReopening();
     this.stopPolling();
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.records.close();
@@ -822,7 +838,8 @@ export class NoteStore {
       imported.push(record);
     }
     try {
-      await this.records.commit(imported);
+      // Another window starting at the same moment may import the same notes: each key is stored once.
+      await this.records.commitNewKeys(imported);
     } catch (error) {
       // Readable this session and left under the old key, so that the next start tries the move again.
       this.records.keepInMemory(imported);
@@ -901,6 +918,17 @@ export class NoteStore {
 
   private requireStarted(): void {
     if (!this.started) throw new NoteStoreError(NOT_OPEN_MESSAGE, 'unavailable');
+  }
+
+  /** While the database is lost, tries to open it again now and then (writes and visibility try too). */
+  private startReopening(): void {
+    this.stopReopening();
+    this.reopenTimer = this.timers.setInterval(() => void this.records.reopen(), REOPEN_INTERVAL_MS);
+  }
+
+  private stopReopening(): void {
+    if (this.reopenTimer !== null) this.timers.clearInterval(this.reopenTimer);
+    this.reopenTimer = null;
   }
 
   private cancelSyncTimer(): void {

@@ -1,8 +1,11 @@
 // The debounced note writes: one pending edit and one timer per note, written through the notes store.
 import type { Note, WorkingNote } from '../core/records';
 import type { SavedEdit } from './note-store';
+import type { UnsavedEditsStore } from './unsaved-edits';
 
 export const NOTE_WRITE_DELAY_MS = 240;
+/** How long a refused write waits before it is tried again (a full disk may have space again). */
+export const WRITE_RETRY_MS = 5_000;
 
 /** What the writer needs of the notes store: the save of an edit made on a stored version (`NoteStore`). */
 export interface NoteSaver {
@@ -31,6 +34,8 @@ export interface NoteWriterOptions {
   notes(): Map<string, WorkingNote>;
   timers?: WriterTimers;
   onEvent?(event: NoteWriteEvent): void;
+  /** Where refused edits are also kept, so that a reload cannot drop them. */
+  unsaved?: UnsavedEditsStore;
 }
 
 /** A pending edit as a store change must treat it. */
@@ -65,6 +70,8 @@ export class NoteWriter {
   private stored: ReadonlyMap<string, Note> = new Map();
   // What this writer stored last per note, in case the store's report of it has not been taken in yet.
   private readonly saved = new Map<string, Note>();
+  // Notes whose last write was refused: their edits exist only here (and in the fallback copy).
+  private readonly refused = new Set<string>();
   private readonly timers: WriterTimers;
 
   constructor(private readonly options: NoteWriterOptions) {
@@ -89,8 +96,9 @@ export class NoteWriter {
    * Remembers a copy of the entry as the key's pending edit and (re)starts the key's timer. The first edit
    * after a write is made on the version the store last reported; the write keeps only what changed since.
    */
-  queue(key: string, entry: WorkingNote, delay = NOTE_WRITE_DELAY_MS): void {
-    if (!this.pending.has(key)) this.bases.set(key, newerOf(this.stored.get(key), this.saved.get(key)));
+  queue(key: string, entry: WorkingNote, delay = NOTE_WRITE_DELAY_MS, base?: Note | null): void {
+    if (base !== undefined) this.bases.set(key, base);
+    else if (!this.pending.has(key)) this.bases.set(key, newerOf(this.stored.get(key), this.saved.get(key)));
     this.pending.set(key, copyEntry(entry));
     this.cancelTimer(key);
     this.timerOf.set(
@@ -136,12 +144,26 @@ export class NoteWriter {
         }
         this.pending.delete(key);
         this.bases.delete(key);
+        if (this.refused.delete(key)) this.options.unsaved?.forget(key);
         // A stored record is a working entry that has every field.
         this.options.notes().set(key, note as unknown as WorkingNote);
         this.report({ key, state: 'saved', otherVersion });
       },
       (error: unknown) => {
-        if (this.pending.get(key) === edit) this.report({ key, state: 'failed', error });
+        if (this.pending.get(key) !== edit) return;
+        this.refused.add(key);
+        this.options.unsaved?.keep(key, edit, this.bases.get(key) ?? null);
+        // Tried again by itself, unless an edit or a flush comes first.
+        if (!this.timerOf.has(key)) {
+          this.timerOf.set(
+            key,
+            this.timers.setTimeout(() => {
+              this.timerOf.delete(key);
+              void this.writeNow(key);
+            }, WRITE_RETRY_MS),
+          );
+        }
+        this.report({ key, state: 'failed', error });
       },
     );
     const entry = { edit, done, stored };
@@ -168,11 +190,17 @@ export class NoteWriter {
     this.pending.delete(key);
     this.bases.delete(key);
     this.saved.delete(key);
+    if (this.refused.delete(key)) this.options.unsaved?.forget(key);
   }
 
   /** The stored version the key's pending edit was made on (null: a note not stored before), if one is pending. */
   baseOf(key: string): Note | null | undefined {
     return this.pending.has(key) ? (this.bases.get(key) ?? null) : undefined;
+  }
+
+  /** True while an edit the database refused is still waiting to be stored. */
+  hasUnsaved(): boolean {
+    return this.refused.size > 0;
   }
 
   hasPending(key: string): boolean {

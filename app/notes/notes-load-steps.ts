@@ -2,7 +2,7 @@
 import type { AppContext } from '../core/app-context';
 import type { NotesLoadSteps } from '../core/load-app-state';
 import type { KeyValueStore } from '../core/platform';
-import type { WorkingNote } from '../core/records';
+import type { Note, WorkingNote } from '../core/records';
 import { applyStoreNotes } from './apply-store-notes';
 import { fillFolderSelect } from './folder-chooser';
 import { flushAllNoteWrites, savePendingNotes } from './note-editor';
@@ -18,6 +18,7 @@ import { applyOrganizer, organizerInputOf, organizerShows, readOrganizerCopy } f
 import { notesTestHooks } from './notes-test-hooks';
 import { repairNotes } from './repair-notes';
 import { showStorageProblem } from './storage-notice';
+import { createUnsavedEdits, restoredEdit } from './unsaved-edits';
 
 export interface NotesLoadOptions {
   /** True inside the Android shell. */
@@ -76,6 +77,11 @@ async function openNotes(
       typeof BroadcastChannel === 'function'
         ? (name) => new BroadcastChannel(name) as unknown as WindowChannel
         : null,
+    // The database opened again: the edits it refused meanwhile are written now.
+    onStorageRestored: () => {
+      showStorageProblem(store.storageProblem);
+      void flushAllNoteWrites(app);
+    },
   });
   try {
     const initial = await store.init(earlierNotes);
@@ -115,12 +121,25 @@ async function openNotes(
   await options.onStoreOpened?.(store);
 
   if (repairNotes(state.notes)) savePendingNotes(app);
+  restoreUnsavedEdits(app);
 
   const testHooks = notesTestHooks();
   if (testHooks) {
     testHooks.notesStore = store;
     testHooks.flushAllNoteWrites = () => flushAllNoteWrites(app);
     testHooks.notesLoad = { initMs, loadMs: performance.now() - started, notes: state.notes.size };
+  }
+}
+
+/** Edits the database refused before the page went away are written again, merged with what was stored since. */
+function restoreUnsavedEdits(app: AppContext): void {
+  const { state, platform } = app;
+  const writer = app.services.notesSession.writer;
+  for (const [key, unsaved] of createUnsavedEdits(platform.local).read()) {
+    const current = state.notes.get(key) as Note | undefined;
+    const { entry, base } = restoredEdit(current, unsaved);
+    state.notes.set(key, entry);
+    writer.queue(key, entry, 0, base);
   }
 }
 

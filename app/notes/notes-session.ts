@@ -4,6 +4,7 @@ import type { AppContext } from '../core/app-context';
 import type { NoteStore } from './note-store';
 import { NoteWriter, type NoteWriteEvent } from './note-writer';
 import { createOrganizerPersister, type Organizer } from './organizer';
+import { createUnsavedEdits } from './unsaved-edits';
 
 export interface NotesSession {
   /** The store, or null before it opened (or when it could not open). */
@@ -35,6 +36,7 @@ export function createNotesSession(app: AppContext): NotesSession {
   const writeListeners = new Set<(event: NoteWriteEvent) => void>();
   const writer = new NoteWriter({
     notes: () => app.state.notes,
+    unsaved: createUnsavedEdits(app.platform.local),
     onEvent: (event) => {
       for (const listener of writeListeners) listener(event);
     },

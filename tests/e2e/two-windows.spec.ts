@@ -248,4 +248,23 @@ test.describe('two tabs of one browser', () => {
     expect(organizer.folders.map((folder) => folder.name).sort()).toEqual(['Alpha', 'Beta', 'Renamed']);
     expect(organizer.tagCatalog.patience).toEqual({ description: 'Waiting well' });
   });
+
+  test('two tabs starting at once move the earlier-scheme notes into the database once', async ({
+    context,
+    baseURL,
+  }) => {
+    const seeding = await context.newPage();
+    await seeding.goto('/api/version.php');
+    await seeding.evaluate(() => {
+      const notes: Record<string, object> = {};
+      for (let index = 1; index <= 7; index += 1) notes[`1:${index}`] = { text: `verse ${index}` };
+      for (let index = 1; index <= 73; index += 1) notes[`note:earlier-${index}`] = { text: `note ${index}` };
+      localStorage.setItem('quran-reader-notes-v1', JSON.stringify(notes));
+    });
+    const tabs = await Promise.all([openTab(context, baseURL), openTab(context, baseURL)]);
+    const keys = (await storedNotes(tabs[0])).map((note) => note.key);
+    expect(keys).toHaveLength(80);
+    expect(new Set(keys).size).toBe(80);
+    expect(await tabs[1].evaluate(() => localStorage.getItem('quran-reader-notes-v1'))).toBeNull();
+  });
 });
