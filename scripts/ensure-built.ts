@@ -16,7 +16,14 @@ export function ensureBuilt(): void {
 /** The offline bundle alone: unit tests read it, and they run before the page is built. */
 export function ensureBundle(): void {
   const bundleStamp = join(ROOT, 'offline', 'manifest.json');
-  if (isStale(bundleStamp, ['dev/bundle', 'server/texts', 'package-lock.json'])) {
+  const bundleSources = [
+    'dev/bundle',
+    'server/texts',
+    'app/library/bible-books.ts',
+    'app/library/strongs-dictionary.ts',
+    'package-lock.json',
+  ];
+  if (isStale(bundleStamp, bundleSources)) {
     runStep('Building the offline bundle', 'npx', ['tsx', 'dev/bundle/build-bundle.ts']);
   }
 }

@@ -167,6 +167,8 @@ export interface VerseRecord {
   text?: string;
   originalText?: string;
   originalLanguage?: string;
+  /** The Strong's numbers of each blank-separated word of `originalText` (blank-joined), where known. */
+  originalStrongs?: readonly string[];
   translations?: VerseTranslation[];
   book_name?: string;
   chapter?: number | string;

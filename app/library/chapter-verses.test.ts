@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractChapterVerses } from './chapter-verses';
+import { chapterEditionName, extractChapterVerses } from './chapter-verses';
 
 const chapterOf = (...content: unknown[]) => ({
   translation: { id: 'eng_kjv' },
@@ -49,4 +49,27 @@ describe('plain verse texts of a chapter document', () => {
       expect(extractChapterVerses(document)).toEqual([]);
     },
   );
+});
+
+describe("the Strong's numbers and the edition of a chapter document", () => {
+  it('keeps the numbers of each word when there is one entry per word, and drops a list of another length', () => {
+    const document = chapterOf(
+      { type: 'verse', number: 1, content: ['בְּרֵאשִׁית בָּרָא'], strongs: ['H7225', 'H1254'] },
+      { type: 'verse', number: 2, content: ['וְהָאָרֶץ הָיְתָה תֹהוּ'], strongs: ['H776'] },
+    );
+    expect(extractChapterVerses(document).map((verse) => verse.strongs)).toEqual([
+      ['H7225', 'H1254'],
+      undefined,
+    ]);
+  });
+
+  it.each([
+    [{ translation: { name: 'Westminster Leningrad Codex' } }, 'Westminster Leningrad Codex'],
+    [{ translation: { name: 'WEB (excerpt)', englishName: 'World English Bible' } }, 'World English Bible'],
+    [{ translation: { name: 'King James Version', englishName: ' ' } }, 'King James Version'],
+    [{ translation: 'eng_kjv' }, ''],
+    [null, ''],
+  ])('names the edition of %j as %j', (document, name) => {
+    expect(chapterEditionName(document)).toBe(name);
+  });
 });

@@ -5,6 +5,8 @@ const WHITESPACE_RUN = /\s+/g;
 export interface ChapterVerse {
   readonly number: number;
   readonly text: string;
+  /** The Strong's numbers of each blank-separated word of `text` (blank-joined), where the document gives them. */
+  readonly strongs?: readonly string[];
 }
 
 /**
@@ -22,9 +24,30 @@ export function extractChapterVerses(response: unknown): ChapterVerse[] {
     if (typeof number !== 'number' || !Number.isFinite(number)) continue;
     const parts = Array.isArray(item.content) ? item.content : [item.content];
     const text = parts.map(partText).join(' ').replace(WHITESPACE_RUN, ' ').trim();
-    if (text) verses.push({ number, text });
+    if (!text) continue;
+    const strongs = wordStrongs(item.strongs, text);
+    verses.push(strongs ? { number, text, strongs } : { number, text });
   }
   return verses;
+}
+
+/**
+ * The name of the edition a chapter document holds, from its `translation` record (the English name first,
+ * as the page is English), or "" when it names none.
+ */
+export function chapterEditionName(response: unknown): string {
+  const translation = isRecord(response) ? response.translation : undefined;
+  if (!isRecord(translation)) return '';
+  for (const name of [translation.englishName, translation.name]) {
+    if (typeof name === 'string' && name.trim()) return name.trim();
+  }
+  return '';
+}
+
+/** Numbers that belong word by word to the text; a list of another length would pin them to wrong words. */
+function wordStrongs(value: unknown, text: string): string[] | undefined {
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) return undefined;
+  return value.length === text.split(' ').length ? (value as string[]) : undefined;
 }
 
 function partText(part: unknown): string {

@@ -9,6 +9,7 @@ import { createTestApp } from '../core/app-test-support';
 import { readAppConfig } from '../core/config';
 import { createMemoryPlatform } from '../core/platform';
 import {
+  lookupBundledEntries,
   lookupOriginalWord,
   normalizeOriginalWord,
   readDictionaryAnswer,
@@ -144,5 +145,48 @@ describe('lookupOriginalWord against the dictionary and word translation service
     ]);
     expect(first).toBe(second);
     expect(standIns.requests('dictionary')).toHaveLength(1);
+  });
+});
+
+describe('lookupBundledEntries in the bundled dictionaries', () => {
+  const files: Record<string, unknown> = {
+    'strongs/hebrew-14.json': { H7225: { lemma: 'רֵאשִׁית', xlit: 'rêʼshîyth', definition: 'the first' } },
+    'strongs/hebrew-0.json': { H430: { lemma: 'אֱלֹהִים', definition: 'gods', kjv: 'God' } },
+    'strongs/greek-4.json': { G2316: { lemma: 'θεός', kjv: 'God, god(-ly)' } },
+    'strongs/greek-lemmas.json': { θεοσ: ['G2316'], broken: 'not a list' },
+    'strongs/hebrew-lemmas.json': {},
+  };
+  const read: string[] = [];
+  const app = createAppContext(createMemoryPlatform(), readAppConfig({}));
+  app.loadOfflineFile = async (path) => {
+    read.push(path);
+    if (path in files) return files[path];
+    throw new Error(`Offline data missing: ${path}`);
+  };
+  beforeEach(() => {
+    read.length = 0;
+  });
+
+  it('finds every number the text gives a word, in its order, reading only their shards', async () => {
+    const found = await lookupBundledEntries(app, 'עַלבְּרֵאשִית', 'he', ['H7225', 'H430', 'H7225']);
+    expect(found?.by).toBe('number');
+    expect(found?.entries.map((entry) => [entry.number, entry.definition])).toEqual([
+      ['H7225', 'the first'],
+      ['H430', 'gods'],
+    ]);
+    expect(read.sort()).toEqual(['strongs/hebrew-0.json', 'strongs/hebrew-14.json']);
+  });
+
+  it('finds a word written as its dictionary form by spelling, accents and case aside', async () => {
+    const found = await lookupBundledEntries(app, 'Θεὸς', 'el', []);
+    expect(found).toMatchObject({ by: 'spelling', entries: [{ number: 'G2316', kjv: 'God, god(-ly)' }] });
+  });
+
+  it.each([
+    ['a word the index lacks', 'λόγος', 'el', []],
+    ['numbers whose shard is missing', 'word', 'he', ['H9000']],
+    ['a text that is no number', 'word', 'he', ['7225']],
+  ])('gives nothing for %s', async (_name, word, code, strongs) => {
+    expect(await lookupBundledEntries(app, word, code, strongs)).toBeNull();
   });
 });

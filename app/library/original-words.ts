@@ -1,11 +1,20 @@
 // Hebrew and Greek word look-ups: the word as typed in the text, its normalised form, and two services.
 import type { AppContext } from '../core/app-context';
 import { stripMarkup } from '../core/search-text';
+import {
+  decodeStrongsLemmaIndex,
+  decodeStrongsShard,
+  foldOriginalWord,
+  strongsLanguageOf,
+  strongsLemmaIndexPath,
+  strongsShardPath,
+  type StrongsEntry,
+} from './strongs-dictionary';
 
 export type OriginalLanguageCode = 'he' | 'el';
 
-/** Punctuation around a word of the original text, Hebrew sof pasuq and maqaf included. */
-const WORD_PUNCTUATION = /[.,;:!?()[\]{}"'“”‘’·\u0387\u037E\u05C3\u05BE]/g;
+/** Punctuation around a word of the original text: Hebrew sof pasuq, maqaf, paseq and inverted nun included. */
+const WORD_PUNCTUATION = /[.,;:!?()[\]{}"'“”‘’·\u0387\u037E\u05C0\u05C3\u05C6\u05BE]/g;
 /** Cantillation marks and the points that are not vowels; the vowel points stay. */
 const HEBREW_MARKS = /[\u0591-\u05AF\u05BD\u05BF\u05C1\u05C2\u05C4\u05C5\u05C7]/g;
 const DEFINITIONS_KEPT = 3;
@@ -114,4 +123,54 @@ async function askDictionary(app: AppContext, word: string, code: string): Promi
   );
   if (!response.ok) throw new Error(`Request failed with ${response.status}`);
   return readDictionaryAnswer(await response.json(), code);
+}
+
+/** Dictionary entries shown for one word; one per Strong's number the word carries, in the word's order. */
+export interface BundledWordEntries {
+  entries: StrongsEntry[];
+  /** How the entries were found: by the numbers the text gives the word, or by its spelling. */
+  by: 'number' | 'spelling';
+}
+
+/**
+ * The word's entries in the bundled Strong's dictionaries: by the numbers the text carries for it, else by
+ * its spelling as a dictionary form. Null when the bundle has none (or no dictionary at all).
+ */
+export async function lookupBundledEntries(
+  app: AppContext,
+  word: string,
+  code: string,
+  strongs: readonly string[],
+): Promise<BundledWordEntries | null> {
+  if (strongs.length > 0) {
+    const entries = await readStrongsEntries(app, strongs);
+    if (entries.length > 0) return { entries, by: 'number' };
+  }
+  const folded = foldOriginalWord(word);
+  if (!folded) return null;
+  try {
+    const index = decodeStrongsLemmaIndex(
+      await app.loadOfflineFile(strongsLemmaIndexPath(strongsLanguageOf(code))),
+    );
+    const entries = await readStrongsEntries(app, index.get(folded) ?? []);
+    return entries.length > 0 ? { entries, by: 'spelling' } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function readStrongsEntries(app: AppContext, numbers: readonly string[]): Promise<StrongsEntry[]> {
+  const unique = [...new Set(numbers)];
+  const found = await Promise.all(
+    unique.map(async (number) => {
+      const path = strongsShardPath(number);
+      if (!path) return null;
+      try {
+        return decodeStrongsShard(await app.loadOfflineFile(path)).get(number) ?? null;
+      } catch {
+        return null;
+      }
+    }),
+  );
+  return found.filter((entry): entry is StrongsEntry => entry !== null);
 }

@@ -97,7 +97,10 @@ function onListClick(app: AppContext, event: MouseEvent): void {
   const word = target.closest<HTMLElement>('.word');
   if (!word) return;
   if (word.dataset.position) openQuranWord(app, key, Number(word.dataset.position));
-  else if (word.dataset.word) void openOriginalWord(app, word.dataset.word, word.dataset.lang ?? 'he', key);
+  else if (word.dataset.word) {
+    const strongs = (word.dataset.strongs ?? '').split(' ').filter(Boolean);
+    void openOriginalWord(app, word.dataset.word, word.dataset.lang ?? 'he', key, strongs);
+  }
 }
 
 function runAction(app: AppContext, action: VerseAction, key: string, button: HTMLElement): void {

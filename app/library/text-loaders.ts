@@ -5,7 +5,7 @@ import type { HadithBook, JudaismStructure, VerseRecord } from '../core/records'
 import { setStatus } from '../core/status-line';
 import { BIBLE_BOOKS } from './bible-books';
 import { loadCorpusStructure } from './catalogues';
-import { extractChapterVerses } from './chapter-verses';
+import { chapterEditionName, extractChapterVerses } from './chapter-verses';
 import { thaqalaynBlocks } from './hadith-catalogue';
 import { shortEditionName } from './edition-names';
 import { quranChapterHeader } from './verse-metadata';
@@ -92,9 +92,10 @@ export async function loadBibleChapter(app: AppContext): Promise<void> {
   const token = beginLoad(`Loading ${bookName} ${chapter}...`);
   try {
     const code = book?.code ?? '';
+    const originalUrl = `${app.config.bibleApiBase}${testament === 'new' ? 'grc_sbl' : 'hbo_wlc'}/${code}/${chapter}.json`;
     let english: unknown;
     let original: unknown;
-    let edition = bundledEdition;
+    let fromBundle = true;
     try {
       const bundled = (await app.loadOfflineFile(`bible/${testament}-${code}-${chapter}.json`)) as Record<
         string,
@@ -104,42 +105,81 @@ export async function loadBibleChapter(app: AppContext): Promise<void> {
       original = bundled?.original;
       if (!english) throw new Error('No English text in the bundled chapter.');
     } catch {
-      const base = app.config.bibleApiBase;
-      const originalId = testament === 'new' ? 'grc_sbl' : 'hbo_wlc';
+      fromBundle = false;
       [english, original] = await Promise.all([
-        app.fetchJson(`${base}eng_web/${code}/${chapter}.json`),
-        app.fetchJson(`${base}${originalId}/${code}/${chapter}.json`).catch(() => null),
+        app.fetchJson(`${app.config.bibleApiBase}eng_web/${code}/${chapter}.json`),
+        app.fetchJson(originalUrl).catch(() => null),
       ]);
-      edition = SERVICE_BIBLE_EDITION;
     }
     if (!isCurrentLoad(token)) return;
-    const originals = new Map(
-      original ? extractChapterVerses(original).map((verse) => [verse.number, verse.text]) : [],
-    );
-    const originalLanguage = testament === 'new' ? 'Greek' : 'Hebrew';
-    state.verses = extractChapterVerses(english).map((verse) => ({
-      scripture: testament,
-      verse_key: `${testament}:${bookName.replace(/ /g, '_')}:${chapter}:${verse.number}`,
-      verse_number: verse.number,
-      bible_reference: `${bookName} ${chapter}:${verse.number}`,
-      text: verse.text,
-      originalText: originals.get(verse.number) ?? '',
-      originalLanguage,
-      translations: [{ resource_id: 'web', text: verse.text }],
-      translationName: edition,
-      book_name: bookName,
-      chapter,
-    }));
-    if (edition !== bundledEdition)
-      app.services.reader.setHeader(`${bookName} ${chapter}`, `${testamentName} · ${edition}`);
+    // The label names the edition the text really is: the answer's own translation record decides.
+    const edition =
+      chapterEditionName(english) || (fromBundle ? bundledEdition : '') || SERVICE_BIBLE_EDITION;
+    const verses = buildBibleRecords(english, original, { testament, bookName, chapter, edition });
+    state.verses = verses;
+    app.services.reader.setHeader(`${bookName} ${chapter}`, `${testamentName} · ${edition}`);
     app.services.reader.renderVerses();
     app.services.reader.updateLastReadButton();
     setStatus('');
+    // A bundled chapter without its original is drawn at once and gets the original when the service answers.
+    if (fromBundle && !original) void addOriginalLater(app, verses, originalUrl);
   } catch (error) {
     if (isCurrentLoad(token)) setStatus(`Could not load ${bookName} ${chapter}. ${messageOf(error)}`);
   } finally {
     endLoad(token);
   }
+}
+
+interface BibleChapterPlace {
+  testament: 'old' | 'new';
+  bookName: string;
+  chapter: number;
+  edition: string;
+}
+
+/** One record per English verse, with the original verse of the same number (and its words' numbers). */
+export function buildBibleRecords(
+  english: unknown,
+  original: unknown,
+  { testament, bookName, chapter, edition }: BibleChapterPlace,
+): VerseRecord[] {
+  const originals = new Map(
+    original ? extractChapterVerses(original).map((verse) => [verse.number, verse]) : [],
+  );
+  const originalLanguage = testament === 'new' ? 'Greek' : 'Hebrew';
+  return extractChapterVerses(english).map((verse) => {
+    const source = originals.get(verse.number);
+    return {
+      scripture: testament,
+      verse_key: `${testament}:${bookName.replace(/ /g, '_')}:${chapter}:${verse.number}`,
+      verse_number: verse.number,
+      bible_reference: `${bookName} ${chapter}:${verse.number}`,
+      text: verse.text,
+      originalText: source?.text ?? '',
+      ...(source?.strongs ? { originalStrongs: source.strongs } : {}),
+      originalLanguage,
+      translations: [{ resource_id: 'web', text: verse.text }],
+      translationName: edition,
+      book_name: bookName,
+      chapter,
+    };
+  });
+}
+
+/** Fills in the originals of a drawn chapter once they arrive, if that chapter is still the one shown. */
+async function addOriginalLater(app: AppContext, verses: VerseRecord[], url: string): Promise<void> {
+  const original = await app.fetchJson(url).catch(() => null);
+  if (!original || app.state.verses !== verses) return;
+  const byNumber = new Map(extractChapterVerses(original).map((verse) => [verse.number, verse]));
+  let changed = false;
+  for (const verse of verses) {
+    const source = byNumber.get(verse.verse_number);
+    if (!source) continue;
+    verse.originalText = source.text;
+    if (source.strongs) verse.originalStrongs = source.strongs;
+    changed = true;
+  }
+  if (changed) app.services.reader.renderVerses();
 }
 
 export async function loadJewishUnit(app: AppContext): Promise<void> {

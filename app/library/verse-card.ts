@@ -5,6 +5,7 @@ import type { ResourceEntry, VerseRecord } from '../core/records';
 import { readerIcon, type ReaderIcon } from './reader-icons';
 import { displayReference } from './reference-model';
 import { sanitizeHtml } from './sanitize-html';
+import { stripOriginalWord } from './original-words';
 import { metadataLine, translationNameOf } from './verse-metadata';
 
 export type VerseAction = 'select' | 'note' | 'copy' | 'share' | 'tafsir' | 'commentary' | 'lastread';
@@ -177,19 +178,27 @@ function appendOtherText(app: AppContext, card: HTMLElement, verse: VerseRecord)
       const code = leftToRight ? 'el' : 'he';
       line.lang = scripture === 'talmud' ? 'arc' : code;
       line.classList.add('verse-words');
+      const words = original.trim().split(/\s+/);
+      const strongs = verse.originalStrongs?.length === words.length ? verse.originalStrongs : undefined;
       let first = true;
-      for (const word of original.split(/\s+/)) {
-        if (!word) continue;
-        if (!first) line.append(' ');
+      words.forEach((word, index) => {
+        if (!word) return;
+        if (line.childNodes.length > 0) line.append(' ');
+        // A mark between words (a paseq, a lone dash) is text to read, not a word to look up.
+        if (!stripOriginalWord(word)) {
+          line.append(word);
+          return;
+        }
         const button = makeElement('button', 'word original-word', word);
         button.type = 'button';
         button.dataset.word = word;
         button.dataset.lang = code;
+        if (strongs?.[index]) button.dataset.strongs = strongs[index];
         button.setAttribute('aria-label', `Translate ${word}`);
         button.tabIndex = -1;
         line.append(button);
         first = false;
-      }
+      });
     }
     card.append(line);
   }

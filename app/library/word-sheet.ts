@@ -2,7 +2,14 @@
 import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
 import { openSheet } from '../core/sheets';
-import { languageName, lookupOriginalWord, normalizeOriginalWord, stripOriginalWord } from './original-words';
+import {
+  languageName,
+  lookupBundledEntries,
+  lookupOriginalWord,
+  normalizeOriginalWord,
+  stripOriginalWord,
+} from './original-words';
+import { strongsGloss, type StrongsEntry } from './strongs-dictionary';
 import { formatReference } from './reference-model';
 
 /** Each opening takes a new token; a look-up answering for an older one is dropped. */
@@ -28,36 +35,81 @@ export function openQuranWord(app: AppContext, key: string, position: number): v
   openSheet(byId<HTMLDialogElement>('wordSheet'));
 }
 
-/** Looks a Hebrew ("he") or Greek ("el") word up; a word that is only punctuation does nothing. */
+/**
+ * Looks a Hebrew ("he") or Greek ("el") word up: in the bundled dictionaries first (by the Strong's numbers
+ * the text gives the word, else by its spelling), then the services. A word that is only punctuation does
+ * nothing.
+ */
 export async function openOriginalWord(
   app: AppContext,
   word: string,
   code: string,
   key: string,
+  strongs: readonly string[] = [],
 ): Promise<void> {
   const stripped = stripOriginalWord(word);
   if (!stripped) return;
   const token = (wordToken += 1);
   const language = languageName(code);
-  const hebrew = code === 'he';
-  setTitle(stripped, hebrew ? 'he' : 'el', hebrew ? 'rtl' : 'ltr');
+  const script =
+    code === 'he' ? ({ lang: 'he', dir: 'rtl' } as const) : ({ lang: 'el', dir: 'ltr' } as const);
+  setTitle(stripped, script.lang, script.dir);
   byId('wordSubtitle').textContent = `${formatReference(key, app.state)} · ${language}`;
   byId('wordContent').replaceChildren(
-    wordLine(stripped, hebrew ? 'he' : 'el', hebrew ? 'rtl' : 'ltr'),
+    wordLine(stripped, script.lang, script.dir),
     makeElement('p', 'word-gloss word-pending', 'Looking up translation...'),
   );
   openSheet(byId<HTMLDialogElement>('wordSheet'));
   const normalized = normalizeOriginalWord(stripped, code);
+  const note = normalized !== stripped ? ` · normalized as ${normalized}` : '';
+  const bundled = await lookupBundledEntries(app, normalized, code, strongs);
+  if (token !== wordToken) return;
+  if (bundled) {
+    const shown = bundled.entries.slice(0, ENTRIES_SHOWN);
+    byId('wordContent').replaceChildren(
+      wordLine(stripped, script.lang, script.dir),
+      makeElement('p', 'word-gloss', shown.map(strongsGloss).join('; ')),
+      ...shown.map((entry) => entryBlock(entry, script)),
+      makeElement(
+        'p',
+        'word-source',
+        `${language} dictionary lookup · Strong's ${bundled.by === 'number' ? 'numbers of this word' : 'entry of this spelling'}, offline${note}.`,
+      ),
+    );
+    return;
+  }
   const translation = await lookupOriginalWord(app, normalized, code);
   if (token !== wordToken) return;
-  const note = normalized !== stripped ? ` · normalized as ${normalized}` : '';
   byId('wordContent').replaceChildren(
-    wordLine(stripped, hebrew ? 'he' : 'el', hebrew ? 'rtl' : 'ltr'),
+    wordLine(stripped, script.lang, script.dir),
     translation
       ? makeElement('p', 'word-gloss', translation)
       : makeElement('p', 'word-gloss word-missing', 'No direct word translation found'),
     makeElement('p', 'word-source', `${language} dictionary lookup${note}.`),
   );
+}
+
+/** A spelling can match several dictionary words; more than this many is noise on a phone screen. */
+const ENTRIES_SHOWN = 3;
+
+/** One dictionary entry: number, headword and reading, derivation, the King James renderings. */
+function entryBlock(entry: StrongsEntry, script: { lang: string; dir: 'rtl' | 'ltr' }): HTMLElement {
+  const block = makeElement('div', 'word-entry');
+  block.dataset.strongs = entry.number;
+  const head = makeElement('p', 'word-entry-head');
+  head.append(makeElement('span', 'word-entry-number', entry.number));
+  if (entry.lemma) {
+    const lemma = makeElement('span', 'word-entry-lemma', entry.lemma);
+    lemma.lang = script.lang;
+    lemma.dir = script.dir;
+    head.append(' · ', lemma);
+  }
+  const reading = [entry.xlit, entry.pron ? `(${entry.pron})` : ''].filter(Boolean).join(' ');
+  if (reading) head.append(' · ', makeElement('span', 'word-entry-reading', reading));
+  block.append(head);
+  if (entry.derivation) block.append(makeElement('p', 'word-entry-derivation', entry.derivation));
+  if (entry.kjv) block.append(makeElement('p', 'word-entry-kjv', `King James renderings: ${entry.kjv}`));
+  return block;
 }
 
 /** The title shows the word in its own script, so its font must be that script's. */

@@ -65,6 +65,39 @@ describe('the built bundle', () => {
     expect(names.filter((name) => name.startsWith('chapter-'))).toHaveLength(114);
   });
 
+  it("holds Genesis 1:1 in pointed Hebrew beside the English, with the Strong's number of each word", async () => {
+    type Document = {
+      chapter: { content: { type: string; number?: number; content?: string[]; strongs?: string[] }[] };
+    };
+    const file = await readBundleFile<{ english: Document; original: Document }>('bible/old-GEN-1.json');
+    const first = file.original.chapter.content.find((item) => item.type === 'verse' && item.number === 1);
+    expect(first?.content?.[0].normalize('NFC')).toBe('בְּרֵאשִׁ֖ית בָּרָ֣א אֱלֹהִ֑ים אֵ֥ת הַשָּׁמַ֖יִם וְאֵ֥ת הָאָֽרֶץ׃'.normalize('NFC'));
+    expect(first?.strongs).toEqual(['H7225', 'H1254', 'H430', 'H853', 'H8064', 'H853', 'H776']);
+    const count = (document: Document) =>
+      document.chapter.content.filter((item) => item.type === 'verse').length;
+    expect(count(file.original)).toBe(count(file.english));
+  });
+
+  it("puts the Hebrew in the English numbering where the two differ (Genesis 32:1 is the codex's 32:2)", async () => {
+    type Document = { chapter: { content: { type: string; number?: number; strongs?: string[] }[] } };
+    const file = await readBundleFile<{ original: Document }>('bible/old-GEN-32.json');
+    const first = file.original.chapter.content.find((item) => item.number === 1);
+    // "And Jacob went on his way": Jacob is H3290.
+    expect(first?.strongs?.join(' ')).toContain('H3290');
+    expect(report.alignment.join('\n')).toContain('Nehemiah 7: no original for 68');
+  });
+
+  it("holds both Strong's dictionaries in shards and a lemma index", async () => {
+    const shard =
+      await readBundleFile<Record<string, { lemma: string; definition: string }>>('strongs/hebrew-14.json');
+    expect(shard.H7225).toMatchObject({ lemma: 'רֵאשִׁית'.normalize('NFC'), xlit: 'rêʼshîyth' });
+    expect(shard.H7225.definition).toContain('the first, in place, time');
+    const greek = await readBundleFile<Record<string, { lemma: string }>>('strongs/greek-4.json');
+    expect(greek.G2316.lemma).toBe('θεός');
+    const lemmas = await readBundleFile<Record<string, string[]>>('strongs/greek-lemmas.json');
+    expect(lemmas['θεοσ']).toEqual(['G2316']);
+  });
+
   it('holds exactly what the mirror answers to the requests the app sends for the same data', async () => {
     const pairs: [string, string, string][] = [
       ['quran/chapters.json', 'quran/chapters', 'language=en'],
@@ -76,15 +109,18 @@ describe('the built bundle', () => {
       const reply = await handleTextMirror(path, new URLSearchParams(query));
       expect(await readBundleFile(file)).toEqual(reply?.body);
     }
-    const bible = await readBundleFile<{ english: unknown }>('bible/old-RUT-1.json');
+    const bible = await readBundleFile<{ english: unknown; original: unknown }>('bible/old-RUT-1.json');
     expect(bible.english).toEqual(
       (await handleTextMirror('bible/eng_web/RUT/1.json', new URLSearchParams()))?.body,
+    );
+    expect(bible.original).toEqual(
+      (await handleTextMirror('bible/hbo_wlc/RUT/1.json', new URLSearchParams()))?.body,
     );
   });
 
   it('has an empty tafsir catalogue and no hadith, commentary or Jewish files', async () => {
     expect(await readBundleFile('quran/tafsirs.json')).toEqual({ tafsirs: [] });
-    expect((await readdir(folder)).sort()).toEqual(['bible', 'manifest.json', 'quran', 'search']);
+    expect((await readdir(folder)).sort()).toEqual(['bible', 'manifest.json', 'quran', 'search', 'strongs']);
   });
 
   it('describes itself in the manifest', async () => {
@@ -92,8 +128,18 @@ describe('the built bundle', () => {
     expect(manifest.quran.translationIds).toEqual([85]);
     expect(manifest.tafsir.ids).toEqual([]);
     expect(manifest.hadith).toEqual({});
-    expect(manifest.bible).toMatchObject({ english: 'King James Version', original: null });
-    expect(manifest.sources.map((source) => source.package)).toEqual(['quran-json', 'quran-meta', 'kjv']);
+    expect(manifest.bible).toMatchObject({
+      english: 'King James Version',
+      original: 'Westminster Leningrad Codex',
+      originalTestaments: ['old'],
+    });
+    expect(manifest.sources.map((source) => source.package)).toEqual([
+      'quran-json',
+      'quran-meta',
+      'kjv',
+      'morphhb',
+      'strongs',
+    ]);
     for (const source of manifest.sources) expect(source.version).toMatch(/^[0-9]+\.[0-9]+\.[0-9]+/);
   });
 
@@ -126,7 +172,8 @@ describe('the built bundle', () => {
   });
 
   it('reports what it wrote', () => {
-    expect(report.files).toBe(1 + 3 + 114 + 1189 + 3);
+    // Search: an index and two groups. Strong's: 18 Hebrew and 12 Greek shards, one lemma index each.
+    expect(report.files).toBe(1 + 3 + 114 + 1189 + 3 + 18 + 12 + 2);
     expect(report.bytes).toBeGreaterThan(10_000_000);
   });
 });

@@ -2,11 +2,12 @@
 import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { writeBibleFiles } from './bible-files';
+import { writeBibleFiles, type BibleFilesReport } from './bible-files';
 import { buildBundleManifest } from './bundle-manifest';
 import { createFileWriter } from './file-writer';
 import { BUNDLED_TRANSLATION_IDS, writeQuranFiles } from './quran-files';
 import { writeSearchFiles } from './search-files';
+import { writeStrongsFiles } from './strongs-files';
 import { QURAN_CHAPTER_COUNT } from '../../server/texts/quran-library';
 
 export const DEFAULT_BUNDLE_FOLDER = resolve(import.meta.dirname, '..', '..', 'offline');
@@ -16,6 +17,8 @@ export interface BundleReport {
   files: number;
   bytes: number;
   milliseconds: number;
+  /** Chapters whose English and original verses differ, as "Book chapter: …" lines. */
+  alignment: string[];
 }
 
 /** Marks of the folders a build works in beside its target, followed by the building process's id. */
@@ -38,13 +41,18 @@ export async function buildBundle(folder: string = DEFAULT_BUNDLE_FOLDER): Promi
   await mkdir(staging);
   try {
     const writer = createFileWriter(staging);
-    const [, bibleChapters] = await Promise.all([writeQuranFiles(writer), writeBibleFiles(writer)]);
+    const [, bible, strongs] = await Promise.all([
+      writeQuranFiles(writer),
+      writeBibleFiles(writer),
+      writeStrongsFiles(writer),
+    ]);
     const written = await writer.drain();
     const search = await writeSearchFiles(staging);
     const manifest = await buildBundleManifest({
       translationIds: BUNDLED_TRANSLATION_IDS,
       quranChapters: QURAN_CHAPTER_COUNT,
-      bibleChapters,
+      bible,
+      strongs,
     });
     const manifestText = `${JSON.stringify(manifest, null, 2)}\n`;
     await writeFile(join(staging, 'manifest.json'), manifestText);
@@ -54,6 +62,7 @@ export async function buildBundle(folder: string = DEFAULT_BUNDLE_FOLDER): Promi
       files: written.files + search.files + 1,
       bytes: written.bytes + search.bytes + Buffer.byteLength(manifestText),
       milliseconds: performance.now() - started,
+      alignment: describeAlignment(bible),
     };
   } catch (error) {
     await rm(staging, { recursive: true, force: true });
@@ -79,6 +88,22 @@ async function moveIntoPlace(staging: string, target: string): Promise<void> {
     throw error;
   }
   if (hadOld) await rm(replaced, { recursive: true, force: true });
+}
+
+/** One line per chapter whose verses differ between the English and the original, then the unplaced verses. */
+function describeAlignment(bible: BibleFilesReport): string[] {
+  const lines = bible.misaligned.map(({ book, chapter, onlyEnglish, onlyOriginal }) => {
+    const parts = [
+      onlyEnglish.length > 0 ? `no original for ${onlyEnglish.join(', ')}` : '',
+      onlyOriginal.length > 0 ? `original only for ${onlyOriginal.join(', ')}` : '',
+    ].filter(Boolean);
+    return `${book} ${chapter}: ${parts.join('; ')}`;
+  });
+  if (bible.unplaced.length > 0)
+    lines.push(
+      `Hebrew verses split across two English verses, shown with neither: ${bible.unplaced.join(', ')}`,
+    );
+  return lines;
 }
 
 function siblingFolder(target: string, mark: string): string {
@@ -130,6 +155,11 @@ async function main(): Promise<void> {
   const seconds = (report.milliseconds / 1000).toFixed(2);
   const shown = relative(process.cwd(), report.folder) || '.';
   console.log(`Offline bundle built in ${shown}: ${report.files} files, ${megabytes} MB, ${seconds} s.`);
+  if (report.alignment.length > 0) {
+    console.log(
+      `Verses that do not line up (shown without their original):\n  ${report.alignment.join('\n  ')}`,
+    );
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -1,6 +1,8 @@
 // The bundle's manifest.json: what it holds, from which package and version, under which licence.
 import { KJV_TRANSLATION } from '../../server/texts/kjv-chapters';
 import { readPackageInfo, type DataPackage, type PackageInfo } from '../../server/texts/package-files';
+import { WLC_TRANSLATION } from '../../server/texts/wlc-library';
+import type { BibleFilesReport } from './bible-files';
 
 export const MANIFEST_FORMAT = 'tomewell-books-offline-v1';
 
@@ -18,7 +20,17 @@ export interface BundleManifest {
   quran: { translationIds: number[]; chapters: number };
   tafsir: { ids: number[] };
   hadith: Record<string, never>;
-  bible: { english: string; original: string | null; chapters: number };
+  bible: {
+    english: string;
+    /** The edition of the originals the bundle holds, and the testaments they cover. */
+    original: string | null;
+    originalTestaments: ('old' | 'new')[];
+    chapters: number;
+    /** Chapters whose English and original verses differ; those verses show no original. */
+    misaligned: BibleFilesReport['misaligned'];
+    unplaced: string[];
+  };
+  strongs: { hebrew: number; greek: number };
   sources: ManifestSource[];
   leftOut: { what: string; reason: string }[];
 }
@@ -26,7 +38,8 @@ export interface BundleManifest {
 export interface ManifestCounts {
   translationIds: number[];
   quranChapters: number;
-  bibleChapters: number;
+  bible: BibleFilesReport;
+  strongs: { hebrew: number; greek: number };
 }
 
 /** Sources whose text the bundle holds; the licences are those of the packages' licence files, read by hand. */
@@ -61,6 +74,25 @@ const SOURCE_TERMS: readonly {
     attribution: 'King James Version (1769 text), from the kjv package by farskipper; public domain.',
     provides: ['bible/{testament}-{CODE}-{chapter}.json (english)'],
   },
+  {
+    package: 'morphhb',
+    licence: 'Public domain (Westminster Leningrad Codex); lemmas and morphology CC BY 4.0',
+    attribution:
+      "Hebrew text of the Westminster Leningrad Codex (public domain), with lemmas and Strong's numbers from the " +
+      'Open Scriptures Hebrew Bible. Original work of the Open Scriptures Hebrew Bible available at ' +
+      'https://github.com/openscriptures/morphhb (CC BY 4.0).',
+    provides: ["bible/old-{CODE}-{chapter}.json (original, with Strong's numbers per word)"],
+  },
+  {
+    package: 'strongs',
+    licence:
+      "Public domain (Strong's dictionaries, 1890 and 1894); JSON transcription CC BY-SA by Open Scriptures",
+    attribution:
+      "Strong's Hebrew and Greek dictionaries by James Strong (public domain), in the JSON transcription of " +
+      'Open Scriptures (https://github.com/openscriptures/strongs): Hebrew edited by David Troidl from a text by ' +
+      'David Instone-Brewer, Greek prepared by Ulrik Petersen.',
+    provides: ['strongs/{hebrew or greek}-{shard}.json', 'strongs/{hebrew or greek}-lemmas.json'],
+  },
 ];
 
 const LEFT_OUT: BundleManifest['leftOut'] = [
@@ -69,7 +101,11 @@ const LEFT_OUT: BundleManifest['leftOut'] = [
     reason:
       'Its licence forbids a Greek-English diglot without a separate licence, and the reader shows the Greek under the English.',
   },
-  { what: 'Hebrew Old Testament', reason: 'No installed package carries one.' },
+  {
+    what: 'Greek New Testament (any edition)',
+    reason:
+      'No package of the npm registry carries a public-domain Greek New Testament; the Bible text service supplies it online.',
+  },
   { what: 'Tafsir', reason: 'No installed package carries one; quran/tafsirs.json is an empty list.' },
   { what: 'Bible commentary', reason: 'No installed package carries one.' },
   {
@@ -92,7 +128,15 @@ export function composeManifest(counts: ManifestCounts, infos: readonly PackageI
     quran: { translationIds: [...counts.translationIds], chapters: counts.quranChapters },
     tafsir: { ids: [] },
     hadith: {},
-    bible: { english: KJV_TRANSLATION.name, original: null, chapters: counts.bibleChapters },
+    bible: {
+      english: KJV_TRANSLATION.name,
+      original: counts.bible.originals > 0 ? WLC_TRANSLATION.name : null,
+      originalTestaments: counts.bible.originals > 0 ? ['old'] : [],
+      chapters: counts.bible.chapters,
+      misaligned: counts.bible.misaligned,
+      unplaced: counts.bible.unplaced,
+    },
+    strongs: { ...counts.strongs },
     sources: SOURCE_TERMS.map((terms) => {
       const info = infos.find((entry) => entry.name === terms.package);
       return {

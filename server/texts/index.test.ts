@@ -144,6 +144,15 @@ describe('Bible chapters', () => {
     expect(document.chapter.content.filter((item) => item.type === 'verse')).toHaveLength(count);
   });
 
+  it("serves the Hebrew of an Old Testament chapter in the English numbering, with Strong's numbers", async () => {
+    const document = await ask<BibleChapterDocument>('bible/hbo_wlc/MAL/4.json');
+    // The codex numbers Malachi's last chapter 3:19–24; the English 4:1–6.
+    expect(document.translation).toMatchObject({ id: 'hbo_wlc', name: 'Westminster Leningrad Codex' });
+    const verses = document.chapter.content.filter((item) => item.type === 'verse');
+    expect(verses.map((item) => item.number)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(verses[0].strongs?.length).toBe(verses[0].content[0].split(' ').length);
+  });
+
   it('lists no commentaries', async () => {
     expect(await ask('bible/available_commentaries.json')).toEqual({ commentaries: [] });
   });
@@ -158,7 +167,8 @@ describe('paths the mirror does not serve', () => {
     'quran/tafsirs/169/by_chapter/1',
     'quran/unknown',
     'bible/grc_sbl/JHN/3.json',
-    'bible/hbo_wlc/GEN/1.json',
+    'bible/hbo_wlc/GEN/51.json',
+    'bible/hbo_wlc/JHN/3.json',
     'bible/eng_web/JHN/22.json',
     'bible/eng_web/XYZ/1.json',
     'bible/eng_web/jhn/3.json',

@@ -3,6 +3,7 @@ import { readBibleChapter } from './bible-library';
 import { buildTafsirCatalogue, buildTranslationCatalogue } from './quran-catalogue';
 import { readChapterCatalogue, readQuranChapter } from './quran-library';
 import { readPageRequest, readTranslationIds } from './quran-verses';
+import { readWlcChapter } from './wlc-library';
 
 // The Greek original (grc_sbl) is not served: the SBLGNT licence forbids a Greek-English diglot without a
 // separate licence, and the reader shows the Greek under the English (dev/bundle/LICENCES.md).
@@ -18,6 +19,8 @@ export interface TextMirrorReply {
  * for; the answer's `translation` record still names the King James Version, the text it really holds.
  */
 const ENGLISH_BIBLE_PATHS = ['eng_web', 'eng_kjv'];
+/** The Hebrew Old Testament, from morphhb, numbered like the English text it is shown under. */
+const WLC_TRANSLATION_PATH = 'hbo_wlc';
 const QURAN_CHAPTER_PATH = /^verses\/by_chapter\/([1-9][0-9]{0,2})$/;
 const BIBLE_CHAPTER_PATH = /^([a-z_]+)\/([1-3A-Z]{3})\/([1-9][0-9]{0,2})\.json$/;
 
@@ -62,6 +65,8 @@ async function answerQuran(path: string, query: URLSearchParams): Promise<unknow
 async function answerBible(path: string): Promise<unknown> {
   if (path === 'available_commentaries.json') return { commentaries: [] };
   const chapter = BIBLE_CHAPTER_PATH.exec(path);
-  if (!chapter || !ENGLISH_BIBLE_PATHS.includes(chapter[1])) return null;
+  if (!chapter) return null;
+  if (chapter[1] === WLC_TRANSLATION_PATH) return readWlcChapter(chapter[2], Number(chapter[3]));
+  if (!ENGLISH_BIBLE_PATHS.includes(chapter[1])) return null;
   return readBibleChapter(chapter[2], Number(chapter[3]));
 }

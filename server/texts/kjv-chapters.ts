@@ -28,7 +28,8 @@ export interface BibleTranslationRecord {
 }
 
 export type BibleContentItem =
-  | { type: 'verse'; number: number; content: string[] }
+  /** `strongs`, where present, holds the Strong's numbers of each blank-separated word, joined by blanks. */
+  | { type: 'verse'; number: number; content: string[]; strongs?: string[] }
   | { type: 'heading' | 'hebrew_subtitle'; content: string[] }
   | { type: 'line_break' };
 

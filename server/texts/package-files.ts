@@ -1,10 +1,10 @@
-// Reads files of the installed text data packages (quran-json, kjv, sblgnt) by package-relative path.
+// Reads files of the installed text data packages (quran-json, kjv, morphhb, strongs, …) by package-relative path.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 /** The data packages the mirror and the bundle builder read. */
-export type DataPackage = 'quran-json' | 'quran-meta' | 'kjv' | 'sblgnt';
+export type DataPackage = 'quran-json' | 'quran-meta' | 'kjv' | 'sblgnt' | 'morphhb' | 'strongs';
 
 /** What a package says about itself. */
 export interface PackageInfo {

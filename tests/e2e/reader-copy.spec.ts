@@ -127,12 +127,17 @@ test('a Bible verse without an original offers one option, checked, and no "Orig
   page,
   baseURL,
 }) => {
+  // The bundle holds no Greek, and with no network the service cannot add it.
   await cutOffNetwork(page, baseURL as string);
+  await page.addInitScript(() =>
+    localStorage.setItem(
+      'quran-reader-prefs-v1',
+      JSON.stringify({ scripture: 'new', selectedBibleBook: 'John', selectedBibleChapter: 3 }),
+    ),
+  );
   await page.goto('/');
-  await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', '1:1');
-  await page.selectOption('#traditionSelect', 'christianity');
-  await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', 'old:Genesis:1:1');
-  await openCopySheet(page, 'old:Genesis:1:1');
+  await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', 'new:John:3:1');
+  await openCopySheet(page, 'new:John:3:16');
   await expect(boxes(page)).toHaveCount(1);
   await expect(boxes(page).first()).toBeChecked();
   await expect(page.locator('#verseCopyOptions strong')).toHaveText('Displayed translation');

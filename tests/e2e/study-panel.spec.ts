@@ -196,7 +196,7 @@ test.describe('words', () => {
     await expect(page.locator('[data-key="1:2"] .word').nth(1)).toBeFocused();
   });
 
-  test('a Hebrew word is looked up without its cantillation and said to be normalised', async ({
+  test('a Hebrew word from the service is found by its spelling in the bundled dictionary, else asked for', async ({
     page,
     baseURL,
   }) => {
@@ -206,28 +206,32 @@ test.describe('words', () => {
     });
     const line = page.locator('[data-key="old:Genesis:1:1"] .verse-original');
     await expect(line).toHaveAttribute('dir', 'rtl', { timeout: 15_000 });
+    // The service's Hebrew carries no Strong's numbers; "God" is written as its dictionary form.
     await line.locator('.word').nth(2).click();
     await expect(page.locator('#wordTitle')).toHaveText('אֱלֹהִ֑ים');
     await expect(page.locator('#wordSubtitle')).toHaveText('Genesis 1:1 · Hebrew');
+    await expect(page.locator('#wordContent .word-entry-number')).toHaveText('H430');
     await expect(page.locator('#wordContent .word-source')).toHaveText(
-      'Hebrew dictionary lookup · normalized as אֱלֹהִים.',
+      "Hebrew dictionary lookup · Strong's entry of this spelling, offline · normalized as אֱלֹהִים.",
     );
-    await expect(page.locator('#wordContent .word-gloss')).toHaveText(
-      /^God; god ?s, deities; judge ?s, rulers \(rare\)$/,
-    );
+    expect(standIns.requests('dictionary')).toEqual([]);
     await page.keyboard.press('Escape');
-    // The last word carries a sof pasuq; the dictionary lacks it, the translation service has it.
+    // The last word carries the article and a sof pasuq: the bundle and the dictionary lack it, the
+    // translation service has it.
     await line.locator('.word').last().click();
     await expect(page.locator('#wordTitle')).toHaveText('הָאָֽרֶץ');
     await expect(page.locator('#wordContent .word-gloss')).toHaveText('the earth');
+    await expect(page.locator('#wordContent .word-source')).toHaveText(
+      'Hebrew dictionary lookup · normalized as הָאָרֶץ.',
+    );
     await page.keyboard.press('Escape');
     const asked = standIns.requests('dictionary').length;
-    await line.locator('.word').nth(2).click();
+    await line.locator('.word').last().click();
     await expect(page.locator('#wordContent .word-source')).toBeVisible();
     expect(standIns.requests('dictionary')).toHaveLength(asked);
   });
 
-  test('a Greek word listed under Ancient Greek is found, cut to three definitions', async ({
+  test('a Greek word the bundle lacks, listed under Ancient Greek, is found, cut to three definitions', async ({
     page,
     baseURL,
   }) => {
@@ -237,12 +241,17 @@ test.describe('words', () => {
     });
     const line = page.locator('[data-key="new:John:3:16"] .verse-original');
     await expect(line).toHaveAttribute('dir', 'ltr', { timeout: 15_000 });
-    await line.getByRole('button', { name: 'Translate θεὸς' }).click();
+    await line.getByRole('button', { name: 'Translate ἠγάπησεν' }).click();
     await expect(page.locator('#wordSubtitle')).toHaveText('John 3:16 · Greek');
     await expect(page.locator('#wordContent .word-source')).toHaveText('Greek dictionary lookup.');
     await expect(page.locator('#wordContent .word-gloss')).toHaveText(
-      /^a god ?, deity; God; a godlike person$/,
+      'third-person singular aorist of ἀγαπάω: he loved; he cherished; he was fond of',
     );
+    await page.keyboard.press('Escape');
+    // "God" is a dictionary form: the bundled Greek dictionary answers it.
+    await line.getByRole('button', { name: 'Translate θεὸς' }).click();
+    await expect(page.locator('#wordContent .word-entry-number')).toHaveText('G2316');
+    expect(standIns.requests('dictionary')).toHaveLength(1);
   });
 
   test('a word nobody knows says so', async ({ page, baseURL }) => {
