@@ -41,14 +41,15 @@ module.exports = {
     },
     {
       name: 'server-uses-pure-app-modules',
-      comment: "The server shares only the app's pure surfaces (rules.ts), never a view or the page.",
+      comment:
+        "The server shares only the app's pure surfaces (rules.ts and the leaf tables the bundle is built from), never a view or the page.",
       severity: 'error',
       from: { path: '^(server|dev)/' },
       to: {
         path: '^app/',
         pathNot: [
           '^app/[^/]+/rules\\.ts$',
-          '^app/library/bible-books\\.ts$',
+          '^app/library/(bible-books|strongs-dictionary)\\.ts$',
           // The bundle writes what these decode: one module for both sides keeps the format single.
           '^app/library/chapter-verses\\.ts$',
           '^app/search/grouped-bundle-reader\\.ts$',
