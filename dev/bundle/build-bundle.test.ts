@@ -24,7 +24,8 @@ beforeAll(async () => {
   parent = await mkdtemp(join(tmpdir(), 'tomewell-bundle-'));
   folder = join(parent, 'offline');
   report = await buildBundle(folder);
-});
+  // Reading the whole Hebrew Bible takes a few seconds, longer on a machine busy with other tests.
+}, 120_000);
 
 afterAll(async () => {
   await rm(parent, { recursive: true, force: true });

@@ -241,11 +241,11 @@ test.describe('words', () => {
     });
     const line = page.locator('[data-key="new:John:3:16"] .verse-original');
     await expect(line).toHaveAttribute('dir', 'ltr', { timeout: 15_000 });
-    await line.getByRole('button', { name: 'Translate ἠγάπησεν' }).click();
+    await line.getByRole('button', { name: 'Translate ἔδωκεν' }).click();
     await expect(page.locator('#wordSubtitle')).toHaveText('John 3:16 · Greek');
     await expect(page.locator('#wordContent .word-source')).toHaveText('Greek dictionary lookup.');
     await expect(page.locator('#wordContent .word-gloss')).toHaveText(
-      'third-person singular aorist of ἀγαπάω: he loved; he cherished; he was fond of',
+      'third-person singular aorist of δίδωμι: he gave; he granted; he handed over',
     );
     await page.keyboard.press('Escape');
     // "God" is a dictionary form: the bundled Greek dictionary answers it.
