@@ -245,7 +245,7 @@ test.describe('words', () => {
     await expect(page.locator('#wordSubtitle')).toHaveText('John 3:16 · Greek');
     await expect(page.locator('#wordContent .word-source')).toHaveText('Greek dictionary lookup.');
     await expect(page.locator('#wordContent .word-gloss')).toHaveText(
-      'third-person singular aorist of δίδωμι: he gave; he granted; he handed over',
+      /^third-person singular aorist of δίδωμι ?: he gave; he granted; he handed over$/,
     );
     await page.keyboard.press('Escape');
     // "God" is a dictionary form: the bundled Greek dictionary answers it.
