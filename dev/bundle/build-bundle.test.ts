@@ -167,7 +167,8 @@ describe('the built bundle', () => {
       const file = await readBundleFile<Record<string, unknown>>(path);
       for (const member of ['english', 'original'])
         expect(extractChapterVerses((bible[path] as Record<string, unknown>)[member])).toEqual(
-          extractChapterVerses(file[member]),
+          // The search reads the texts; the words' Strong's numbers stay in the chapter files.
+          extractChapterVerses(file[member]).map(({ number, text }) => ({ number, text })),
         );
     }
   });
