@@ -157,7 +157,7 @@ describe('lookupBundledEntries in the bundled dictionaries', () => {
     'strongs/hebrew-lemmas.json': {},
   };
   const read: string[] = [];
-  const app = createAppContext(createMemoryPlatform(), readAppConfig({}));
+  const app = createTestApp({ config: readAppConfig({}) });
   app.loadOfflineFile = async (path) => {
     read.push(path);
     if (path in files) return files[path];
