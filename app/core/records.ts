@@ -110,7 +110,11 @@ export interface HadithBook {
 
 /** Per-collection information of the hadith dataset. */
 export interface HadithInfo {
-  metadata?: { sections?: Record<string, string> };
+  metadata?: {
+    sections?: Record<string, string>;
+    /** The first and last hadith number of each section, where the dataset gives them. */
+    section_details?: Record<string, { hadithnumber_first?: unknown; hadithnumber_last?: unknown }>;
+  };
   [member: string]: unknown;
 }
 

@@ -1,6 +1,11 @@
 // The scripture library: reference keys, catalogues, text loaders, the reader and the study panel.
 export * from './rules';
-export { EMPTY_REFERENCE_MESSAGE, UNKNOWN_COLLECTION_MESSAGE, resolveReference } from './resolve-reference';
+export {
+  EMPTY_REFERENCE_MESSAGE,
+  UNKNOWN_COLLECTION_MESSAGE,
+  resolveReference,
+  type ReferenceSources,
+} from './resolve-reference';
 export { referenceText } from './reference-text';
 export {
   BUILT_IN_COMMENTARIES,
@@ -18,6 +23,8 @@ export {
   loadJewishUnit,
   loadQuranChapter,
   quranChapterUrl,
+  readHadithSection,
+  referenceSources,
   type ReaderHooks,
 } from './text-loaders';
 export {

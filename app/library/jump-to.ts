@@ -15,6 +15,7 @@ import { updateReaderControls } from './reader-controls';
 import { renderVerses } from './reader-view';
 import { parseReference, type ParsedReference } from './reference-model';
 import { resolveReference } from './resolve-reference';
+import { referenceSources } from './text-loaders';
 import { loadBibleChapter, loadHadithSection, loadJewishUnit, loadQuranChapter } from './text-loaders';
 import { verseCardId } from './verse-card';
 import { verseBoxKey } from './verse-box';
@@ -46,7 +47,7 @@ export async function jumpTo(
 
   let resolved: ReferenceKey;
   try {
-    resolved = await resolveReference(key, state, app.loadOfflineFile);
+    resolved = await resolveReference(key, state, referenceSources(app));
   } catch (error) {
     if (generation === jumpGeneration) {
       lastJumpError = error instanceof Error ? error.message : String(error);

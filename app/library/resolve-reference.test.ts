@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChapterEntry, HadithInfo, JudaismStructure } from '../core/records';
+import type { ChapterEntry, HadithInfo, JudaismStructure, VerseRecord } from '../core/records';
 import { buildHadithCatalogue } from './hadith-catalogue';
 import { parseTypedReference, type ReferenceCatalogues } from './reference-model';
 import { resolveReference } from './resolve-reference';
@@ -83,18 +83,37 @@ const CATALOGUES: ReferenceCatalogues = {
   selectedChapter: 1,
 };
 
-/** An in-memory bundle that records every path asked for and fails as the real reader does. */
-function memoryBundle(files: Record<string, unknown> = BUNDLE) {
+/**
+ * An in-memory bundle that records every path asked for and fails as the real reader does, and hadith
+ * sections read as the reader reads them: the bundle's file, else the service's answer ("{key}:{n}").
+ */
+function memoryBundle(files: Record<string, unknown> = BUNDLE, service: Record<string, number[]> = {}) {
   const reads: string[] = [];
+  const asked: string[] = [];
   const loadOfflineFile = async (path: string) => {
     reads.push(path);
     if (!(path in files)) throw new Error(`Offline data missing: ${path}`);
     return structuredClone(files[path]);
   };
-  return { reads, loadOfflineFile };
+  const readHadithSection = async (collection: string, section: number): Promise<VerseRecord[]> => {
+    const bundled = (await loadOfflineFile(`hadith/${collection}/section-${section}.json`).catch(
+      () => null,
+    )) as { english?: { hadiths?: { hadithnumber: number | string }[] } } | null;
+    let numbers = bundled?.english?.hadiths?.map((hadith) => Number(hadith.hadithnumber));
+    if (!numbers) {
+      asked.push(`${collection}:${section}`);
+      numbers = service[`${collection}:${section}`];
+      if (!numbers) throw new Error('Request failed with 404');
+    }
+    return numbers.map((number) => ({
+      verse_key: `hadith:${collection}:${section}:${number}`,
+      verse_number: number,
+    }));
+  };
+  return { reads, asked, sources: { loadOfflineFile, readHadithSection } };
 }
 
-const resolve = (key: string) => resolveReference(key, CATALOGUES, memoryBundle().loadOfflineFile);
+const resolve = (key: string) => resolveReference(key, CATALOGUES, memoryBundle().sources);
 
 describe('resolving a reference to its canonical key', () => {
   it.each([
@@ -155,7 +174,7 @@ describe('resolving a reference to its canonical key', () => {
 
   it('reads the key section first, then the other sections in ascending order, and stops at the hit', async () => {
     const bundle = memoryBundle();
-    await expect(resolveReference('hadith:bukhari:3:4', CATALOGUES, bundle.loadOfflineFile)).resolves.toBe(
+    await expect(resolveReference('hadith:bukhari:3:4', CATALOGUES, bundle.sources)).resolves.toBe(
       'hadith:bukhari:2:4',
     );
     expect(bundle.reads).toEqual([
@@ -165,9 +184,45 @@ describe('resolving a reference to its canonical key', () => {
     ]);
   });
 
+  it('finds a hadith only the service has in the section whose range holds it, asking for two sections at most', async () => {
+    const info = new Map<string, HadithInfo>([
+      [
+        'bukhari',
+        {
+          metadata: {
+            sections: { '1': 'Revelation', '2': 'Belief', '3': 'Knowledge', '4': 'Ablution' },
+            section_details: {
+              '1': { hadithnumber_first: 1, hadithnumber_last: 3 },
+              '3': { hadithnumber_first: 7, hadithnumber_last: 8 },
+            },
+          },
+        },
+      ],
+    ]);
+    const catalogues = { ...CATALOGUES, hadithInfo: info };
+    const bundle = memoryBundle({}, { 'bukhari:3': [7, 8] });
+    await expect(resolveReference('hadith:bukhari:1:7', catalogues, bundle.sources)).resolves.toBe(
+      'hadith:bukhari:3:7',
+    );
+    expect(bundle.asked).toEqual(['bukhari:1', 'bukhari:3']);
+    const missing = memoryBundle({}, { 'bukhari:3': [7, 8] });
+    await expect(resolveReference('hadith:bukhari:1:99', catalogues, missing.sources)).rejects.toThrow(
+      'Sahih al Bukhari hadith 99 does not exist in the bundled collection.',
+    );
+    expect(missing.asked).toEqual(['bukhari:1']);
+  });
+
+  it('finds a Thaqalayn hadith the bundle lacks in the block its id falls into, as the service gives it', async () => {
+    const bundle = memoryBundle({}, { 'thaqalayn-Unbundled:1': [7, 8] });
+    await expect(resolve('hadith:thaqalayn-Unbundled:1:8')).rejects.toThrow(/does not exist/);
+    await expect(
+      resolveReference('hadith:thaqalayn-Unbundled:4:8', CATALOGUES, bundle.sources),
+    ).resolves.toBe('hadith:thaqalayn-Unbundled:1:8');
+  });
+
   it('reads a Bible chapter from the file of its testament in the table', async () => {
     const bundle = memoryBundle();
-    await resolveReference('old:John:3:16', CATALOGUES, bundle.loadOfflineFile);
+    await resolveReference('old:John:3:16', CATALOGUES, bundle.sources);
     expect(bundle.reads).toEqual(['bible/new-JHN-3.json']);
   });
 
@@ -177,9 +232,7 @@ describe('resolving a reference to its canonical key', () => {
     ['a unit starting with a dot', 'judaism:tanakh:Genesis:..:1'],
   ])('reads no file for %s', async (_name, key) => {
     const bundle = memoryBundle();
-    await expect(resolveReference(key, CATALOGUES, bundle.loadOfflineFile)).rejects.toThrow(
-      /does not exist\.$/,
-    );
+    await expect(resolveReference(key, CATALOGUES, bundle.sources)).rejects.toThrow(/does not exist\.$/);
     expect(bundle.reads).toEqual([]);
   });
 
@@ -202,6 +255,10 @@ describe('resolving against the built bundle', () => {
     if (!load) throw new Error(`Offline data missing: ${path}`);
     return load();
   };
+  const sources = {
+    loadOfflineFile,
+    readHadithSection: () => Promise.reject(new Error('No hadith in this bundle')),
+  };
   const catalogues = async (): Promise<ReferenceCatalogues> => ({
     ...CATALOGUES,
     chapters: ((await loadOfflineFile('quran/chapters.json')) as { chapters: ChapterEntry[] }).chapters,
@@ -213,7 +270,7 @@ describe('resolving against the built bundle', () => {
     ['new:John:3:16', 'new:John:3:16'],
     ['old:Psalms:23:6', 'old:Psalms:23:6'],
   ])('finds %s', async (key, canonical) => {
-    await expect(resolveReference(key, await catalogues(), loadOfflineFile)).resolves.toBe(canonical);
+    await expect(resolveReference(key, await catalogues(), sources)).resolves.toBe(canonical);
   });
 
   it.each([
@@ -221,7 +278,7 @@ describe('resolving against the built bundle', () => {
     ['new:John:3:37', 'John 3:37 does not exist.'],
     ['old:Psalms:23:7', 'Psalms 23:7 does not exist.'],
   ])('refuses %s', async (key, message) => {
-    await expect(resolveReference(key, await catalogues(), loadOfflineFile)).rejects.toThrow(
+    await expect(resolveReference(key, await catalogues(), sources)).rejects.toThrow(
       new Error(message),
     );
   });

@@ -1,6 +1,6 @@
 // Checks a reference key against the catalogues and the offline bundle and gives its canonical form.
 import type { LoadOfflineFile } from '../core/offline-files';
-import type { ChapterEntry, HadithBook, ReferenceKey } from '../core/records';
+import type { ChapterEntry, HadithBook, ReferenceKey, VerseRecord } from '../core/records';
 import { extractChapterVerses } from './chapter-verses';
 import { findHadithCollection, thaqalaynSectionOf } from './hadith-catalogue';
 import {
@@ -27,6 +27,13 @@ const CHAPTER_INDEXES = new WeakMap<
   { size: number; byId: Map<number, ChapterEntry> }
 >();
 
+/** Where the checks read texts: the bundle, and hadith sections as the reader loads them. */
+export interface ReferenceSources {
+  loadOfflineFile: LoadOfflineFile;
+  /** The records of a hadith section from the bundle or its service; fails when neither has it. */
+  readHadithSection(collection: string, section: number): Promise<readonly VerseRecord[]>;
+}
+
 /**
  * The canonical key of a verse, hadith or segment that the library holds. Fails with the message the
  * person reads when the text does not exist, or when a hadith's collection is not in the catalogue.
@@ -34,8 +41,9 @@ const CHAPTER_INDEXES = new WeakMap<
 export async function resolveReference(
   key: ReferenceKey,
   catalogues: ReferenceCatalogues,
-  loadOfflineFile: LoadOfflineFile,
+  sources: ReferenceSources,
 ): Promise<ReferenceKey> {
+  const { loadOfflineFile } = sources;
   if (!key) throw new Error(EMPTY_REFERENCE_MESSAGE);
   const parsed = parseReference(key, catalogues);
   switch (parsed.type) {
@@ -49,7 +57,7 @@ export async function resolveReference(
     case 'judaism':
       return resolveJudaism(key, parsed, loadOfflineFile);
     case 'hadith':
-      return resolveHadith(key, parsed, catalogues, loadOfflineFile);
+      return resolveHadith(key, parsed, catalogues, sources);
     default:
       throw new Error(EMPTY_REFERENCE_MESSAGE);
   }
@@ -116,7 +124,7 @@ async function resolveHadith(
   key: ReferenceKey,
   parsed: ParsedReference,
   catalogues: ReferenceCatalogues,
-  loadOfflineFile: LoadOfflineFile,
+  sources: ReferenceSources,
 ): Promise<ReferenceKey> {
   const collection = findHadithCollection(parsed.book ?? '', catalogues.hadithBooks);
   if (!collection) throw new Error(UNKNOWN_COLLECTION_MESSAGE);
@@ -127,50 +135,66 @@ async function resolveHadith(
   if (!Number.isFinite(number)) throw missing;
   const section =
     collection.source === 'thaqalayn'
-      ? await thaqalaynSectionHolding(collection, number, loadOfflineFile)
-      : await datasetSectionHolding(
-          collection,
-          parsed.section as number,
-          number,
-          catalogues,
-          loadOfflineFile,
-        );
+      ? await thaqalaynSectionHolding(collection, number, sources)
+      : await datasetSectionHolding(collection, parsed.section as number, number, catalogues, sources);
   if (section === null) throw missing;
   return hadithKey(collection.key, section, number);
 }
 
+/** The bundled list of the book first; else the block the id falls into, as the reader loads it. */
 async function thaqalaynSectionHolding(
   collection: HadithBook,
   number: number,
-  loadOfflineFile: LoadOfflineFile,
+  sources: ReferenceSources,
 ): Promise<number | null> {
-  const entries = await loadOfflineFile(`hadith-search/${collection.key}.json`).catch(() => []);
+  const entries = await sources.loadOfflineFile(`hadith-search/${collection.key}.json`).catch(() => []);
   const entry = Array.isArray(entries)
     ? entries.find((candidate) => isRecord(candidate) && numberOf(candidate.id) === number)
     : undefined;
-  if (!entry) return null;
-  const section = numberOf(entry.section);
-  // An entry without its block number still lies in the block its id falls into.
-  return section !== null && section >= 1 ? section : thaqalaynSectionOf(collection, number);
+  if (entry) {
+    const section = numberOf(entry.section);
+    // An entry without its block number still lies in the block its id falls into.
+    return section !== null && section >= 1 ? section : thaqalaynSectionOf(collection, number);
+  }
+  const section = thaqalaynSectionOf(collection, number);
+  return (await sectionHolds(sources, collection.key, section, number)) ? section : null;
 }
 
-/** Tries the key's own section first, then every other section of the collection in ascending order. */
+/**
+ * The key's own section first, then the section whose number range (from the information catalogue)
+ * holds the hadith, each as the reader loads it (bundle, else the service); then every other section of
+ * the collection in ascending order, from the bundle only, so that a hadith that does not exist costs
+ * no more than two requests to the service.
+ */
 async function datasetSectionHolding(
   collection: HadithBook,
   keySection: number,
   number: number,
   catalogues: ReferenceCatalogues,
-  loadOfflineFile: LoadOfflineFile,
+  sources: ReferenceSources,
 ): Promise<number | null> {
-  const listed = Object.keys(catalogues.hadithInfo.get(collection.key)?.metadata?.sections ?? {})
+  const metadata = catalogues.hadithInfo.get(collection.key)?.metadata;
+  const listed = Object.keys(metadata?.sections ?? {})
     .map(Number)
-    .filter((section) => Number.isInteger(section) && section > 0 && section !== keySection)
+    .filter((section) => Number.isInteger(section) && section > 0)
     .sort((a, b) => a - b);
-  const sections = Number.isInteger(keySection) && keySection > 0 ? [keySection, ...listed] : listed;
-  for (const section of new Set(sections)) {
+  const ranged = Object.entries(metadata?.section_details ?? {})
+    .filter(([, range]) => {
+      const first = numberOf(range?.hadithnumber_first);
+      const last = numberOf(range?.hadithnumber_last);
+      return first !== null && last !== null && first <= number && number <= last;
+    })
+    .map(([section]) => Number(section))
+    .filter((section) => Number.isInteger(section) && section > 0);
+  const likely = [...new Set([...(Number.isInteger(keySection) && keySection > 0 ? [keySection] : []), ...ranged])];
+  for (const section of likely) {
+    if (await sectionHolds(sources, collection.key, section, number)) return section;
+  }
+  for (const section of listed) {
+    if (likely.includes(section)) continue;
     let file: unknown;
     try {
-      file = await loadOfflineFile(`hadith/${collection.key}/section-${section}.json`);
+      file = await sources.loadOfflineFile(`hadith/${collection.key}/section-${section}.json`);
     } catch {
       continue;
     }
@@ -180,6 +204,21 @@ async function datasetSectionHolding(
       return section;
   }
   return null;
+}
+
+/** Whether the section, read as the reader reads it, shows the hadith; a section nobody has holds none. */
+async function sectionHolds(
+  sources: ReferenceSources,
+  collection: string,
+  section: number,
+  number: number,
+): Promise<boolean> {
+  try {
+    const records = await sources.readHadithSection(collection, section);
+    return records.some((record) => record.verse_number === number);
+  } catch {
+    return false;
+  }
 }
 
 function bibleVerseNumbers(document: unknown): ReadonlySet<number> {

@@ -9,6 +9,7 @@ import {
   groupReferenceRuns,
   jumpTo,
   rangeIdentity,
+  referenceSources,
   resolveReference,
   type ReferenceRun,
 } from '../library/index';
@@ -81,7 +82,7 @@ async function addOne(app: AppContext, key: ReferenceKey, submitted: string): Pr
   if (!noteKey || !key || state.currentNoteReferences.includes(key)) return;
   let resolved: ReferenceKey;
   try {
-    resolved = await resolveReference(key, state, app.loadOfflineFile);
+    resolved = await resolveReference(key, state, referenceSources(app));
   } catch (error) {
     announceReferences(messageOf(error), 'error');
     return;

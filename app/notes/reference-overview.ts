@@ -10,6 +10,7 @@ import {
   openTextOf,
   parseReference,
   renderVerses,
+  referenceSources,
   resolveReference,
   shareVerse,
 } from '../library/index';
@@ -109,7 +110,7 @@ async function loadReferenceVerse(app: AppContext, key: ReferenceKey): Promise<L
   const { state } = app;
   let resolved: ReferenceKey;
   try {
-    resolved = await resolveReference(key, state, app.loadOfflineFile);
+    resolved = await resolveReference(key, state, referenceSources(app));
   } catch (error) {
     return { key, verse: null, message: messageOf(error) };
   }

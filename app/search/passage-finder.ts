@@ -2,7 +2,14 @@
 import type { AppContext } from '../core/app-context';
 import { makeElement } from '../core/dom';
 import type { HadithBook, ReferenceKey } from '../core/records';
-import { BIBLE_BOOKS, bibleKey, hadithKey, parseTypedReference, resolveReference } from '../library/index';
+import {
+  BIBLE_BOOKS,
+  bibleKey,
+  hadithKey,
+  parseTypedReference,
+  referenceSources,
+  resolveReference,
+} from '../library/index';
 import { extractChapterVerses, normalizeCollectionName } from '../library/rules';
 import { parseGroupedQuery, type QueryMatcher } from './query-parser';
 import { datasetSectionNumbers } from './search-plan';
@@ -324,7 +331,7 @@ async function addHadithCollections(
     if (!described.includes(typedName) && !(own && typedName.includes(own))) continue;
     if (number) {
       try {
-        const key = await resolveReference(hadithKey(book.key, 1, number), app.state, app.loadOfflineFile);
+        const key = await resolveReference(hadithKey(book.key, 1, number), app.state, referenceSources(app));
         collector.add({ key, label: `${book.name} · Hadith ${number}`, kind: 'Hadith' });
       } catch {
         // A number the collection does not hold gives no suggestion.

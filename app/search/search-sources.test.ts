@@ -102,7 +102,7 @@ describe('the source catalogue', () => {
       ['tafsir', 1],
       ['old', 39],
       ['new', 27],
-      ['hadith', 2],
+      ['hadith', 3],
       ['mishnah', 1],
     ]);
     expect(groups[2].items[0]).toEqual({
@@ -118,6 +118,7 @@ describe('the source catalogue', () => {
     });
     expect(groups[5].items).toEqual([
       { id: 'hadith:bukhari', label: 'Sahih al-Bukhari', meta: 'Sunni hadith' },
+      { id: 'hadith:muslim', label: 'Sahih Muslim', meta: 'Sunni hadith' },
       { id: 'hadith:thaqalayn-1', label: 'Al-Kafi 1', meta: 'Shia hadith' },
     ]);
     expect(groups[6]).toEqual({
@@ -127,12 +128,24 @@ describe('the source catalogue', () => {
     });
   });
 
-  it('offers only what the bundle holds: no tafsir and no dataset hadith when the manifest names none', () => {
-    const groups = listSearchSources(inputs({ tafsir: { ids: [] }, hadith: {} } as OfflineManifest));
-    expect(summary(groups).map(([id]) => id)).toEqual(['notes', 'quran', 'old', 'new', 'hadith', 'mishnah']);
-    expect(groups.find((group) => group.id === 'hadith')?.items.map((item) => item.id)).toEqual([
-      'hadith:thaqalayn-1',
-    ]);
+  it('offers the included tafsir and the ten dataset collections whatever the manifest says, never another', () => {
+    for (const manifest of [{ tafsir: { ids: [] }, hadith: {} } as OfflineManifest, null]) {
+      const groups = listSearchSources(inputs(manifest));
+      expect(summary(groups).map(([id]) => id)).toEqual([
+        'notes',
+        'quran',
+        'tafsir',
+        'old',
+        'new',
+        'hadith',
+        'mishnah',
+      ]);
+      expect(groups.find((group) => group.id === 'hadith')?.items.map((item) => item.id)).toEqual([
+        'hadith:bukhari',
+        'hadith:muslim',
+        'hadith:thaqalayn-1',
+      ]);
+    }
   });
 
   it('adds downloads in download order, never the included translation or tafsir, and only what the catalogues know', () => {
@@ -174,7 +187,7 @@ describe('the selection', () => {
   it('is everything on a first start', () => {
     const state = { selectedSearchSources: new Set<string>(), savedSearchSources: null };
     restoreSearchSelection(state, groups);
-    expect(state.selectedSearchSources.size).toBe(1 + 1 + 1 + 39 + 27 + 2 + 1);
+    expect(state.selectedSearchSources.size).toBe(1 + 1 + 1 + 39 + 27 + 3 + 1);
   });
 
   it('keeps a saved source that is not available, without counting it', () => {
@@ -185,15 +198,15 @@ describe('the selection', () => {
     restoreSearchSelection(state, groups);
     expect([...state.selectedSearchSources]).toEqual(['hadith:gone', 'notes', 'quran']);
     expect(summarizeSourceSelection(state.selectedSearchSources, groups)).toEqual({
-      summary: '2 of 72 sources',
-      subtitle: '2 selected · 70 excluded',
+      summary: '2 of 73 sources',
+      subtitle: '2 selected · 71 excluded',
       empty: false,
     });
   });
 
   it.each([
-    [[], 'No sources selected', '0 selected · 72 excluded', true],
-    [['notes'], '1 of 72 sources', '1 selected · 71 excluded', false],
+    [[], 'No sources selected', '0 selected · 73 excluded', true],
+    [['notes'], '1 of 73 sources', '1 selected · 72 excluded', false],
   ])('summarises %j', (selected, text, subtitle, empty) => {
     expect(summarizeSourceSelection(new Set(selected), groups)).toEqual({ summary: text, subtitle, empty });
   });
@@ -202,7 +215,7 @@ describe('the selection', () => {
     const state = { selectedSearchSources: new Set<string>(), savedSearchSources: null };
     restoreSearchSelection(state, groups);
     expect(summarizeSourceSelection(state.selectedSearchSources, groups).summary).toBe(
-      'All 72 search sources',
+      'All 73 search sources',
     );
   });
 
@@ -212,7 +225,7 @@ describe('the selection', () => {
     const ids = [...state.selectedSearchSources];
     expect(ids.slice(0, 3)).toEqual(['bible:new:JHN', 'notes', 'quran']);
     expect(ids).not.toContain('translation:20');
-    expect(ids).toHaveLength(72);
+    expect(ids).toHaveLength(73);
   });
 
   it('toggles a group: adds the missing items, or clears it when all were selected', () => {

@@ -1,7 +1,6 @@
 // The search sources: the catalogue grouped for display, the remembered selection, the toolbar summary.
 import type { AppState } from '../core/app-state';
 import type { KeyValueStore } from '../core/platform';
-import type { OfflineManifest } from '../core/records';
 import { BIBLE_BOOKS } from '../library/rules';
 import { JUDAISM_CORPUS_GROUPS, corpusLabel } from './search-plan';
 import { SEARCHABLE_DATASET_COLLECTIONS } from './search-records';
@@ -47,7 +46,6 @@ export interface DownloadedLists {
 /** The sources available now, grouped for display; rebuilt on every call. */
 export function listSearchSources(inputs: SourceCatalogueInputs): SourceGroup[] {
   const { state, downloaded } = inputs;
-  const manifest = state.offlineManifest;
   const groups: SourceGroup[] = [
     {
       id: 'notes',
@@ -68,11 +66,11 @@ export function listSearchSources(inputs: SourceCatalogueInputs): SourceGroup[] 
   }
   groups.push({ id: 'quran', label: 'Quran', items: quranItems });
 
-  const tafsirItems: SourceItem[] = [];
-  if (bundleCarriesTafsir(manifest, inputs.includedTafsir)) {
-    const included = state.tafsirs.find((entry) => entry.id === inputs.includedTafsir);
-    tafsirItems.push({ id: 'tafsir', label: included?.name || 'Tafsir', meta: 'Downloaded commentary' });
-  }
+  // The included tafsir is always offered; a bundle without its files simply gives it no results.
+  const included = state.tafsirs.find((entry) => entry.id === inputs.includedTafsir);
+  const tafsirItems: SourceItem[] = [
+    { id: 'tafsir', label: included?.name || 'Tafsir', meta: 'Downloaded commentary' },
+  ];
   for (const id of distinct(downloaded.tafsirs)) {
     const entry = state.tafsirs.find((candidate) => String(candidate.id) === id);
     if (!entry || entry.id === inputs.includedTafsir) continue;
@@ -82,7 +80,7 @@ export function listSearchSources(inputs: SourceCatalogueInputs): SourceGroup[] 
       meta: `${languageName(entry.language_name)} tafsir`.trim(),
     });
   }
-  if (tafsirItems.length > 0) groups.push({ id: 'tafsir', label: 'Tafsir', items: tafsirItems });
+  groups.push({ id: 'tafsir', label: 'Tafsir', items: tafsirItems });
 
   const commentaryItems: SourceItem[] = [];
   for (const id of distinct(downloaded.commentaries)) {
@@ -110,8 +108,10 @@ export function listSearchSources(inputs: SourceCatalogueInputs): SourceGroup[] 
     });
   }
 
+  // Every Thaqalayn book and the ten dataset collections whose sections the bundle format holds; one
+  // whose files a bundle lacks is still offered (and kept in a saved selection), giving no results.
   const hadithItems = state.hadithBooks
-    .filter((book) => (book.source === 'thaqalayn' ? true : bundleCarriesCollection(manifest, book.key)))
+    .filter((book) => book.source === 'thaqalayn' || SEARCHABLE_DATASET_COLLECTIONS.has(book.key))
     .map((book) => ({ id: `hadith:${book.key}`, label: book.name, meta: `${book.tradition} hadith` }));
   if (hadithItems.length > 0) groups.push({ id: 'hadith', label: 'Hadith collections', items: hadithItems });
 
@@ -228,23 +228,6 @@ export function readDownloadedLists(store: KeyValueStore): DownloadedLists {
     tafsirs: readIdList(store, DOWNLOADED_TAFSIRS_KEY),
     commentaries: readIdList(store, DOWNLOADED_COMMENTARIES_KEY),
   };
-}
-
-/** Whether the bundle holds the tafsir: the manifest's list, or the included one when it gives none. */
-function bundleCarriesTafsir(manifest: OfflineManifest | null, tafsir: number): boolean {
-  const ids = manifest?.tafsir?.ids;
-  return Array.isArray(ids) ? ids.map(Number).includes(tafsir) : true;
-}
-
-/**
- * Whether the bundle holds a dataset collection's sections: a manifest names them in
- * `hadith.collections`; without a manifest at all the bundle is taken to hold the searchable ten.
- */
-function bundleCarriesCollection(manifest: OfflineManifest | null, key: string): boolean {
-  if (!SEARCHABLE_DATASET_COLLECTIONS.has(key)) return false;
-  if (!manifest) return true;
-  const listed = (manifest.hadith as { collections?: unknown } | undefined)?.collections;
-  return Array.isArray(listed) && listed.map(String).includes(key);
 }
 
 function readIdList(store: KeyValueStore, key: string): string[] {
