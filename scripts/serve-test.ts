@@ -8,4 +8,7 @@ const dataRoot = mkdtempSync(join(tmpdir(), 'tomewell-e2e-'));
 runStep('Serving for browser tests', 'npx', ['tsx', 'server/main.ts'], {
   TW_DATA_DIRECTORY: join(dataRoot, 'data'),
   TW_SHARE_DIRECTORY: join(dataRoot, 'share'),
+  // Browser tests reach no public service: those that need one point the page at the stand-ins.
+  TW_PUBLIC_QURAN_API: 'none',
+  TW_PUBLIC_BIBLE_API: 'none',
 });

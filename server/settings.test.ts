@@ -21,6 +21,21 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('reads the public text services behind the mirror, "none" turning one off', () => {
+    expect(readSettings({}).publicTextServices).toEqual({
+      quran: 'https://api.quran.com/api/v4/',
+      bible: 'https://bible.helloao.org/api/',
+    });
+    const settings = readSettings({
+      TW_PUBLIC_QURAN_API: 'none',
+      TW_PUBLIC_BIBLE_API: 'http://127.0.0.1:9/api/',
+    });
+    expect(settings.publicTextServices).toEqual({ quran: '', bible: 'http://127.0.0.1:9/api/' });
+    expect(() => readSettings({ TW_PUBLIC_BIBLE_API: 'ftp://bible.example/' })).toThrow(
+      /TW_PUBLIC_BIBLE_API/,
+    );
+  });
+
   it('reads lists separated by commas, without blanks and empty entries', () => {
     const settings = readSettings({
       TW_ALLOWED_ORIGINS: 'https://a.example, https://b.example,,',

@@ -9,8 +9,19 @@ export const DEFAULT_BCRYPT_COST = 12;
 export const DEFAULT_GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 export const DEFAULT_GOOGLE_REVOKE_URL = 'https://oauth2.googleapis.com/revoke';
 export const DEFAULT_GOOGLE_TIMEOUT_MS = 20_000;
+/** The public Quran and Bible text services the page asks for what the local mirror does not hold. */
+export const DEFAULT_PUBLIC_TEXT_SERVICES: PublicTextServices = {
+  quran: 'https://api.quran.com/api/v4/',
+  bible: 'https://bible.helloao.org/api/',
+};
 /** The local development origin whose sign-in callback is accepted by default. */
 export const DEVELOPMENT_ORIGIN = 'http://localhost:4173';
+
+/** Base addresses of the public text services behind the mirror; "" where the page must not go on. */
+export interface PublicTextServices {
+  quran: string;
+  bible: string;
+}
 
 export interface ServerSettings {
   port: number;
@@ -35,6 +46,7 @@ export interface ServerSettings {
   googleRevokeUrl: string;
   /** The limit for one whole request to Google, in milliseconds. */
   googleTimeoutMs: number;
+  publicTextServices: PublicTextServices;
 }
 
 /** The settings of a local install, used where the environment says nothing. */
@@ -56,6 +68,7 @@ export function defaultSettings(): ServerSettings {
     googleTokenUrl: DEFAULT_GOOGLE_TOKEN_URL,
     googleRevokeUrl: DEFAULT_GOOGLE_REVOKE_URL,
     googleTimeoutMs: DEFAULT_GOOGLE_TIMEOUT_MS,
+    publicTextServices: { ...DEFAULT_PUBLIC_TEXT_SERVICES },
   };
 }
 
@@ -79,6 +92,10 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     googleTokenUrl: text(env.TW_GOOGLE_TOKEN_URL) ?? defaults.googleTokenUrl,
     googleRevokeUrl: text(env.TW_GOOGLE_REVOKE_URL) ?? defaults.googleRevokeUrl,
     googleTimeoutMs: integer(env, 'TW_GOOGLE_TIMEOUT_MS', defaults.googleTimeoutMs, 1, 600_000),
+    publicTextServices: {
+      quran: publicService(env.TW_PUBLIC_QURAN_API, defaults.publicTextServices.quran),
+      bible: publicService(env.TW_PUBLIC_BIBLE_API, defaults.publicTextServices.bible),
+    },
   });
 }
 
@@ -89,6 +106,9 @@ export function checkSettings(settings: ServerSettings): ServerSettings {
   // The client secret travels in these posts: plain HTTP is accepted only to this machine.
   checkGoogleAddress('TW_GOOGLE_TOKEN_URL', settings.googleTokenUrl);
   checkGoogleAddress('TW_GOOGLE_REVOKE_URL', settings.googleRevokeUrl);
+  const { quran, bible } = settings.publicTextServices;
+  if (quran) checkAddress('TW_PUBLIC_QURAN_API', quran, ['http:', 'https:']);
+  if (bible) checkAddress('TW_PUBLIC_BIBLE_API', bible, ['http:', 'https:']);
   if (!Number.isInteger(settings.bcryptCost) || settings.bcryptCost < 4 || settings.bcryptCost > 31) {
     throw new Error('TW_BCRYPT_COST must be a whole number from 4 to 31.');
   }
@@ -114,6 +134,13 @@ function checkGoogleAddress(name: string, value: string): void {
   if (url.protocol !== 'https:' && !loopback) {
     throw new Error(`${name} must be an https address (plain http only to 127.0.0.1 or localhost).`);
   }
+}
+
+/** A public service address; "none" turns the fall-back off (tests, a site with no outside network). */
+function publicService(value: string | undefined, fallback: string): string {
+  const given = text(value);
+  if (given === undefined) return fallback;
+  return given === 'none' ? '' : given;
 }
 
 function text(value: string | undefined): string | undefined {

@@ -15,6 +15,7 @@ import {
   type StaticRoot,
   StaticFiles,
 } from './static-files';
+import type { PublicTextServices } from './settings';
 import { handleTextMirror } from './texts/index';
 
 export interface SiteOptions {
@@ -28,6 +29,8 @@ export interface SiteOptions {
   configuredOrigin: string | null;
   /** The origin used when neither a configured address nor a usable Host header is there. */
   fallbackOrigin: string;
+  /** Where the page goes for what the text mirror lacks. */
+  publicTextServices: PublicTextServices;
 }
 
 const TEXT_CACHE = 'public, max-age=3600';
@@ -96,7 +99,7 @@ function runtimeConfig(request: HttpRequest, options: SiteOptions): HttpReply {
       'Content-Type': 'application/javascript; charset=utf-8',
       'Cache-Control': 'no-store',
     },
-    body: buildRuntimeConfigScript(origin),
+    body: buildRuntimeConfigScript(origin, options.publicTextServices),
   };
 }
 

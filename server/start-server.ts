@@ -39,6 +39,7 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
     downloadsDirectory: settings.downloadsDirectory,
     forbiddenDirectories,
     configuredOrigin: settings.siteUrl === null ? null : new URL(settings.siteUrl).origin,
+    publicTextServices: settings.publicTextServices,
     get fallbackOrigin() {
       return fallbackOrigin;
     },

@@ -166,6 +166,10 @@ describe('the page', () => {
     expect(result.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
     expect(result.headers.get('cache-control')).toBe('no-store');
     expect(result.text).toContain(`"serverApiBase":"${server.url}/api/"`);
+    // What the mirror lacks, the page asks the public services for itself.
+    expect(result.text).toContain(`"quranApiBase":"${server.url}/texts/quran/"`);
+    expect(result.text).toContain('"quranApiFallbackBase":"https://api.quran.com/api/v4/"');
+    expect(result.text).toContain('"bibleApiFallbackBase":"https://bible.helloao.org/api/"');
   });
 
   it('a forged Host header does not reach the run-time settings', async () => {

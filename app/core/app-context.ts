@@ -3,9 +3,10 @@
 import { createAppState, type AppState } from './app-state';
 import { readAppConfig, type AppConfig } from './config';
 import type { LayoutHooks, LifecycleHooks } from './core-services';
-import { createOfflineFileReader, fetchJson, type LoadOfflineFile } from './offline-files';
+import { createOfflineFileReader, type LoadOfflineFile } from './offline-files';
 import type { Platform } from './platform';
 import { savePreferences } from './preferences';
+import { createServiceFetch } from './service-fetch';
 
 /**
  * What each layer is handed by the composition root. The core declares its own members here; each feature
@@ -47,7 +48,14 @@ export function createAppContext(
       return services;
     },
     loadOfflineFile: createOfflineFileReader(config.offlineBase, platform.fetch),
-    fetchJson: (url) => fetchJson(platform.fetch, url),
+    fetchJson: createServiceFetch(
+      platform.fetch,
+      [
+        { base: config.quranApiBase, fallback: config.quranApiFallbackBase },
+        { base: config.bibleApiBase, fallback: config.bibleApiFallbackBase },
+      ],
+      config.serviceTimeoutMs,
+    ),
     savePreferences: () => savePreferences(state, platform.local),
   };
   services = buildServices(app);

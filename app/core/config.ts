@@ -9,6 +9,14 @@ export interface AppConfig {
   defaultTafsir: number;
   quranApiBase: string;
   bibleApiBase: string;
+  /**
+   * Where a Quran or Bible request goes when the base above cannot answer it: the public service behind a
+   * local mirror that holds only part of it. Empty for nowhere.
+   */
+  quranApiFallbackBase: string;
+  bibleApiFallbackBase: string;
+  /** Longest wait for one answer of a text service, so that nothing stays "Loading..." for ever. */
+  serviceTimeoutMs: number;
   hadithApiBase: string;
   thaqalaynApiBase: string;
   dictionaryApiBase: string;
@@ -31,6 +39,9 @@ const DEFAULT_CONFIG: AppConfig = {
   defaultTafsir: 169,
   quranApiBase: 'https://api.quran.com/api/v4/',
   bibleApiBase: 'https://bible.helloao.org/api/',
+  quranApiFallbackBase: '',
+  bibleApiFallbackBase: '',
+  serviceTimeoutMs: 20_000,
   hadithApiBase: 'https://cdn.jsdelivr.net/gh/fawazahmed0/hadith-api@1/',
   thaqalaynApiBase: 'https://www.thaqalayn-api.net/api/v2/',
   dictionaryApiBase: 'https://en.wiktionary.org/',
@@ -73,6 +84,7 @@ export function readAppConfig(overrides: Partial<AppConfig> | undefined = readWi
   config.appLinkHosts = config.appLinkHosts
     .filter((host) => typeof host === 'string')
     .map((host) => host.toLowerCase());
+  for (const name of FALLBACK_NAMES) if (config[name]) config[name] = withTrailingSlash(config[name]);
   return config;
 }
 
@@ -85,6 +97,14 @@ const BASE_NAMES = [
   'wordTranslationApiBase',
   'serverApiBase',
 ] as const;
+
+const FALLBACK_NAMES = ['quranApiFallbackBase', 'bibleApiFallbackBase'] as const;
+
+/** The public services of the production defaults, which a server with a partial mirror falls back to. */
+export const PUBLIC_SERVICE_BASES = {
+  quranApiBase: DEFAULT_CONFIG.quranApiBase,
+  bibleApiBase: DEFAULT_CONFIG.bibleApiBase,
+} as const;
 
 function readWindowOverrides(): Partial<AppConfig> | undefined {
   return typeof window === 'undefined' ? undefined : window.TOMEWELL_CONFIG;

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createOfflineFileReader, fetchJson, OFFLINE_CACHE_SIZE } from './offline-files';
+import { createOfflineFileReader, OFFLINE_CACHE_SIZE } from './offline-files';
 
 // A real bundle server that counts requests per path and can be told to fail a path.
 const requests = new Map<string, number>();
@@ -15,10 +15,6 @@ beforeAll(async () => {
     requests.set(path, (requests.get(path) ?? 0) + 1);
     if (failing.has(path) || path.startsWith('missing')) {
       response.writeHead(404).end('{}');
-      return;
-    }
-    if (path === 'status-500') {
-      response.writeHead(500).end();
       return;
     }
     setTimeout(
@@ -66,15 +62,5 @@ describe('loadOfflineFile', () => {
   it('reports an unreachable bundle as missing', async () => {
     const load = createOfflineFileReader('http://127.0.0.1:9/offline', fetch);
     await expect(load('quran/chapters.json')).rejects.toThrow('Offline data missing: quran/chapters.json');
-  });
-});
-
-describe('fetchJson', () => {
-  it('fails with the status of a non-success answer', async () => {
-    await expect(fetchJson(fetch, `${base}/status-500`)).rejects.toThrow('Request failed with 500');
-  });
-
-  it('passes network errors through with the platform message', async () => {
-    await expect(fetchJson(fetch, 'http://127.0.0.1:9/none')).rejects.toThrow(/fetch failed/);
   });
 });

@@ -31,17 +31,6 @@ export function createOfflineFileReader(base: string, fetch: FetchFunction): Loa
   };
 }
 
-/** Reads JSON from a service; a non-success status fails with its number, network errors pass through. */
-export async function fetchJson(fetch: FetchFunction, url: string): Promise<unknown> {
-  const response = await fetch(url, { credentials: 'omit' });
-  if (!response.ok) throw new Error(`Request failed with ${response.status}`);
-  try {
-    return await response.json();
-  } catch {
-    throw new Error('The service sent an answer that is not valid JSON.');
-  }
-}
-
 async function readBundleFile(fetch: FetchFunction, url: string, path: string): Promise<unknown> {
   let response: Response;
   try {

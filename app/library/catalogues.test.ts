@@ -50,15 +50,24 @@ describe('loading the catalogues', () => {
     expect(app.state.hadithBooks.some((book) => book.source === 'thaqalayn')).toBe(false);
   });
 
-  it('lets the service fill a bundled catalogue that is empty, and keeps the empty one offline', async () => {
+  it('lets the service fill an empty bundled tafsir list later, without waiting, and keeps it empty offline', async () => {
     const files = { 'quran/tafsirs.json': { tafsirs: [] } };
     const online = appWithBundle(files);
-    await loadCatalogues(online);
+    standIns.setFault('quran', 'hang', /resources\/tafsirs/);
+    const { secondary } = await loadCatalogues(online);
+    expect(online.state.tafsirs).toEqual([]);
+    // The chapter and translation catalogues, then the held tafsir list.
+    await standIns.waitForRequests('quran', 3);
+    standIns.setFault('quran', 'none');
+    standIns.release('quran');
+    await secondary;
     expect(online.state.tafsirs.map((tafsir) => tafsir.id)).toContain(169);
     const offline = appWithBundle(files);
     standIns.setFault('quran', 'network', /resources\/tafsirs/);
     try {
-      await loadCatalogues(offline);
+      await (
+        await loadCatalogues(offline)
+      ).secondary;
       expect(offline.state.tafsirs).toEqual([]);
     } finally {
       standIns.reset();

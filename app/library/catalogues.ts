@@ -36,6 +36,7 @@ export async function loadCatalogues(app: AppContext): Promise<CatalogueLoad> {
   state.offlineManifest = await app.loadOfflineFile('manifest.json').then(asRecord, () => null);
 
   const secondary = loadSecondaryCatalogues(app);
+  const tafsirUrl = `${config.quranApiBase}resources/tafsirs`;
   const [chapters, translations, tafsirs] = await Promise.all([
     quranCatalogue(app, 'quran/chapters.json', `${config.quranApiBase}chapters?language=en`, 'chapters'),
     quranCatalogue(
@@ -44,14 +45,26 @@ export async function loadCatalogues(app: AppContext): Promise<CatalogueLoad> {
       `${config.quranApiBase}resources/translations`,
       'translations',
     ),
-    quranCatalogue(app, 'quran/tafsirs.json', `${config.quranApiBase}resources/tafsirs`, 'tafsirs'),
+    app.loadOfflineFile('quran/tafsirs.json').catch(() => app.fetchJson(tafsirUrl)),
   ]);
   await Promise.all(JUDAISM_CORPORA.map((corpus) => loadCorpusStructure(app, corpus).catch(() => null)));
 
   state.chapters = listMember<ChapterEntry>(chapters, 'chapters');
   state.translations = sortResources(listMember<ResourceEntry>(translations, 'translations'));
   state.tafsirs = sortResources(listMember<ResourceEntry>(tafsirs, 'tafsirs'));
-  return { secondary };
+  // The bundle carries no tafsir catalogue entries: the service's list comes later, so that a slow network
+  // never holds back the first chapter, and an unreachable one leaves the empty list.
+  const tafsirList =
+    state.tafsirs.length > 0
+      ? Promise.resolve()
+      : app.fetchJson(tafsirUrl).then(
+          (answer) => {
+            const listed = listMember<ResourceEntry>(answer, 'tafsirs');
+            if (listed.length > 0) state.tafsirs = sortResources(listed);
+          },
+          () => undefined,
+        );
+  return { secondary: Promise.all([secondary, tafsirList]).then(() => undefined) };
 }
 
 async function loadSecondaryCatalogues(app: AppContext): Promise<void> {

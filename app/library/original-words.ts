@@ -1,6 +1,8 @@
 // Hebrew and Greek word look-ups: the word as typed in the text, its normalised form, and two services.
 import type { AppContext } from '../core/app-context';
+import type { VerseRecord } from '../core/records';
 import { stripMarkup } from '../core/search-text';
+import { fetchServiceJson } from '../core/service-fetch';
 import {
   decodeStrongsLemmaIndex,
   decodeStrongsShard,
@@ -117,12 +119,13 @@ async function askServices(app: AppContext, word: string, code: string): Promise
 }
 
 async function askDictionary(app: AppContext, word: string, code: string): Promise<string> {
-  const response = await app.platform.fetch(
+  const answer = await fetchServiceJson(
+    app.platform.fetch,
     `${app.config.dictionaryApiBase}api/rest_v1/page/definition/${encodeURIComponent(word)}`,
-    { headers: { accept: 'application/json' }, credentials: 'omit' },
+    app.config.serviceTimeoutMs,
+    { headers: { accept: 'application/json' } },
   );
-  if (!response.ok) throw new Error(`Request failed with ${response.status}`);
-  return readDictionaryAnswer(await response.json(), code);
+  return readDictionaryAnswer(answer, code);
 }
 
 /** Dictionary entries shown for one word; one per Strong's number the word carries, in the word's order. */
@@ -173,4 +176,53 @@ async function readStrongsEntries(app: AppContext, numbers: readonly string[]): 
     }),
   );
   return found.filter((entry): entry is StrongsEntry => entry !== null);
+}
+
+/** The chapters whose words were asked for, per page, so that each chapter is asked once. */
+const QURAN_WORDS = new WeakMap<AppContext, Map<string, Promise<VerseRecord[]>>>();
+
+/**
+ * The English gloss of one word of a Quran verse from the Quran service, "" when none is found: each base
+ * in turn (the local mirror, which has no glosses, then the public service behind it), the first gloss won.
+ */
+export async function lookupQuranWordGloss(app: AppContext, key: string, position: number): Promise<string> {
+  const chapter = key.split(':')[0];
+  let chapters = QURAN_WORDS.get(app);
+  if (!chapters) QURAN_WORDS.set(app, (chapters = new Map()));
+  let verses = chapters.get(chapter);
+  if (!verses) {
+    verses = readGlossedChapter(app, chapter);
+    chapters.set(chapter, verses);
+  }
+  const list = await verses;
+  // A chapter that came back without glosses (no network, say) is asked again at the next press.
+  if (!list.some((entry) => entry.words?.some((word) => word.translation?.text))) chapters.delete(chapter);
+  const verse = list.find((candidate) => candidate.verse_key === key);
+  return verse?.words?.find((word) => word.position === position)?.translation?.text?.trim() ?? '';
+}
+
+async function readGlossedChapter(app: AppContext, chapter: string): Promise<VerseRecord[]> {
+  const { config } = app;
+  const bases = [...new Set([config.quranApiBase, config.quranApiFallbackBase].filter(Boolean))];
+  const path =
+    `verses/by_chapter/${encodeURIComponent(chapter)}?language=en&words=true&translations=` +
+    '&per_page=300&word_fields=text_uthmani,translation,transliteration';
+  let fallback: VerseRecord[] = [];
+  for (const base of bases) {
+    try {
+      const answer = (await fetchServiceJson(
+        app.platform.fetch,
+        `${base}${path}`,
+        config.serviceTimeoutMs,
+      )) as {
+        verses?: unknown;
+      } | null;
+      const verses = Array.isArray(answer?.verses) ? (answer.verses as VerseRecord[]) : [];
+      if (verses.some((verse) => verse.words?.some((word) => word.translation?.text))) return verses;
+      fallback = verses;
+    } catch {
+      // The next base is asked; when none answers, the word has no gloss.
+    }
+  }
+  return fallback;
 }

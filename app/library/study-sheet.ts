@@ -1,6 +1,7 @@
 // The study sheet: the tafsir of a Quran verse or the commentary on a Bible verse, with a source switcher.
 import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
+import { isConnectionFailure } from '../core/service-fetch';
 import { openSheet, prefersReducedMotion } from '../core/sheets';
 import { formatReference } from './reference-model';
 import { sanitizeHtml } from './sanitize-html';
@@ -42,7 +43,7 @@ export async function openTafsir(
     const text = await findTafsirText(app, key);
     content = text.trim() ? [markupBlock(text)] : [paragraph('No tafsir returned for this ayah.')];
   } catch (error) {
-    content = [paragraph(messageOf(error))];
+    content = [failureParagraph(error, 'This tafsir')];
   }
   if (token === studyToken) showContent(content);
 }
@@ -70,7 +71,7 @@ export async function openCommentary(
         ? paragraphs.map((text) => paragraph(text))
         : [paragraph('No commentary entry is available for this verse.')];
   } catch (error) {
-    content = [paragraph(messageOf(error))];
+    content = [failureParagraph(error, 'This commentary')];
   }
   if (token === studyToken) showContent(content);
 }
@@ -151,6 +152,15 @@ function markupBlock(markup: string): HTMLElement {
 
 function paragraph(text: string, className = ''): HTMLElement {
   return makeElement('p', className, text);
+}
+
+/** A refused request shows the service's status; an unreachable service says that a connection is needed. */
+function failureParagraph(error: unknown, material: string): HTMLElement {
+  if (!isConnectionFailure(error)) return paragraph(messageOf(error));
+  return paragraph(
+    `${material} needs a network connection: it is not in the offline library and the service could not be reached (${messageOf(error)}).`,
+    'study-offline',
+  );
 }
 
 function messageOf(error: unknown): string {

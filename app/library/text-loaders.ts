@@ -9,6 +9,7 @@ import { chapterEditionName, extractChapterVerses } from './chapter-verses';
 import { thaqalaynBlocks } from './hadith-catalogue';
 import { shortEditionName } from './edition-names';
 import { quranChapterHeader } from './verse-metadata';
+import type { ReferenceSources } from './resolve-reference';
 
 /** What the loaders ask of the reader view. */
 export interface ReaderHooks {
@@ -246,10 +247,7 @@ export async function loadHadithSection(app: AppContext): Promise<void> {
   );
   const token = beginLoad(`Loading ${collection?.name ?? key}, section ${section}...`);
   try {
-    const verses =
-      collection?.source === 'thaqalayn'
-        ? await loadThaqalaynSection(app, collection, section)
-        : await loadDatasetSection(app, key, section, collection);
+    const verses = await readHadithSection(app, key, section);
     if (!isCurrentLoad(token)) return;
     state.verses = verses;
     app.services.reader.renderVerses();
@@ -260,6 +258,26 @@ export async function loadHadithSection(app: AppContext): Promise<void> {
   } finally {
     endLoad(token);
   }
+}
+
+/**
+ * The records of one hadith section from the first place that has it: the bundle, else the hadith dataset
+ * (English and Arabic together) or the Thaqalayn service (one request per hadith of the block). The reader
+ * and the reference checks both read sections through this, so a hadith that can be shown can be cited.
+ */
+export async function readHadithSection(app: AppContext, key: string, section: number): Promise<VerseRecord[]> {
+  const collection = app.state.hadithBooks.find((candidate) => candidate.key === key);
+  return collection?.source === 'thaqalayn'
+    ? loadThaqalaynSection(app, collection, section)
+    : loadDatasetSection(app, key, section, collection);
+}
+
+/** Where reference checks read texts: the bundle, and hadith sections through the reader's own loaders. */
+export function referenceSources(app: AppContext): ReferenceSources {
+  return {
+    loadOfflineFile: app.loadOfflineFile,
+    readHadithSection: (collection, section) => readHadithSection(app, collection, section),
+  };
 }
 
 async function loadDatasetSection(

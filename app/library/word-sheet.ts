@@ -6,6 +6,7 @@ import {
   languageName,
   lookupBundledEntries,
   lookupOriginalWord,
+  lookupQuranWordGloss,
   normalizeOriginalWord,
   stripOriginalWord,
 } from './original-words';
@@ -15,24 +16,35 @@ import { formatReference } from './reference-model';
 /** Each opening takes a new token; a look-up answering for an older one is dropped. */
 let wordToken = 0;
 
-/** Shows the word of a loaded verse at the position; a missing verse or word does nothing. */
+/**
+ * Shows the word of a loaded verse at the position; a missing verse or word does nothing. A word the loaded
+ * chapter carries no gloss for (the bundle and the local mirror have none) is asked of the Quran service.
+ */
 export function openQuranWord(app: AppContext, key: string, position: number): void {
   const verse = app.state.verses.find((candidate) => candidate.verse_key === key);
   const word = verse?.words?.find((candidate) => candidate.position === position);
   if (!verse || !word) return;
-  wordToken += 1;
+  const token = (wordToken += 1);
   const arabic = word.text_uthmani || word.text || '';
   setTitle(arabic || 'Word', arabic ? 'ar' : '', 'rtl');
   byId('wordSubtitle').textContent = `${key} · word ${position}`;
   const gloss = word.translation?.text?.trim();
-  byId('wordContent').replaceChildren(
-    wordLine(arabic, 'ar', 'rtl'),
-    gloss
-      ? makeElement('p', 'word-gloss', gloss)
-      : makeElement('p', 'word-gloss word-missing', 'No translation available'),
-    makeElement('p', 'word-transliteration', word.transliteration?.text ?? ''),
-  );
+  const show = (text: string | undefined, pending = false) =>
+    byId('wordContent').replaceChildren(
+      wordLine(arabic, 'ar', 'rtl'),
+      text
+        ? makeElement('p', 'word-gloss', text)
+        : pending
+          ? makeElement('p', 'word-gloss word-pending', 'Looking up translation...')
+          : makeElement('p', 'word-gloss word-missing', 'No translation available'),
+      makeElement('p', 'word-transliteration', word.transliteration?.text ?? ''),
+    );
+  show(gloss, !gloss);
   openSheet(byId<HTMLDialogElement>('wordSheet'));
+  if (gloss) return;
+  void lookupQuranWordGloss(app, key, position).then((found) => {
+    if (token === wordToken) show(found);
+  });
 }
 
 /**

@@ -103,7 +103,6 @@ describe('the built bundle', () => {
     const pairs: [string, string, string][] = [
       ['quran/chapters.json', 'quran/chapters', 'language=en'],
       ['quran/translations.json', 'quran/resources/translations', ''],
-      ['quran/tafsirs.json', 'quran/resources/tafsirs', ''],
       ['quran/chapter-112.json', 'quran/verses/by_chapter/112', APP_CHAPTER_QUERY],
     ];
     for (const [file, path, query] of pairs) {

@@ -55,8 +55,8 @@ describe('Quran catalogues', () => {
     }
   });
 
-  it('lists no tafsir, since none is carried, and answers no tafsir text', async () => {
-    expect(await ask('quran/resources/tafsirs')).toEqual({ tafsirs: [] });
+  it('answers no tafsir list or text, since none is carried, so that the page asks the public service', async () => {
+    expect(await handleTextMirror('quran/resources/tafsirs', new URLSearchParams())).toBeNull();
     expect(await handleTextMirror('quran/tafsirs/169/by_ayah/1:1', new URLSearchParams())).toBeNull();
   });
 });
@@ -153,9 +153,6 @@ describe('Bible chapters', () => {
     expect(verses[0].strongs?.length).toBe(verses[0].content[0].split(' ').length);
   });
 
-  it('lists no commentaries', async () => {
-    expect(await ask('bible/available_commentaries.json')).toEqual({ commentaries: [] });
-  });
 });
 
 describe('paths the mirror does not serve', () => {
@@ -174,6 +171,7 @@ describe('paths the mirror does not serve', () => {
     'bible/eng_web/jhn/3.json',
     'bible/eng_web/JHN/3',
     'bible/c/matthew-henry/books.json',
+    'bible/available_commentaries.json',
     'bible/eng_web/../../package.json',
     'hadith/editions.min.json',
     '',

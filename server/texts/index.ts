@@ -1,6 +1,6 @@
 // Local mirror of the public Quran and Bible text services, answered from the installed data packages.
 import { readBibleChapter } from './bible-library';
-import { buildTafsirCatalogue, buildTranslationCatalogue } from './quran-catalogue';
+import { buildTranslationCatalogue } from './quran-catalogue';
 import { readChapterCatalogue, readQuranChapter } from './quran-library';
 import { readPageRequest, readTranslationIds } from './quran-verses';
 import { readWlcChapter } from './wlc-library';
@@ -49,7 +49,8 @@ export async function handleTextMirror(
 async function answerQuran(path: string, query: URLSearchParams): Promise<unknown> {
   if (path === 'chapters') return readChapterCatalogue(query.get('language'));
   if (path === 'resources/translations') return buildTranslationCatalogue();
-  if (path === 'resources/tafsirs') return buildTafsirCatalogue();
+  // No package carries a tafsir: an empty list would stop the page from asking the public service.
+  if (path === 'resources/tafsirs') return null;
   const chapter = QURAN_CHAPTER_PATH.exec(path);
   if (chapter) {
     return readQuranChapter(Number(chapter[1]), {
@@ -63,7 +64,7 @@ async function answerQuran(path: string, query: URLSearchParams): Promise<unknow
 }
 
 async function answerBible(path: string): Promise<unknown> {
-  if (path === 'available_commentaries.json') return { commentaries: [] };
+  if (path === 'available_commentaries.json') return null;
   const chapter = BIBLE_CHAPTER_PATH.exec(path);
   if (!chapter) return null;
   if (chapter[1] === WLC_TRANSLATION_PATH) return readWlcChapter(chapter[2], Number(chapter[3]));

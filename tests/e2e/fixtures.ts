@@ -16,9 +16,9 @@ export async function cutOffNetwork(page: Page, baseURL: string): Promise<void> 
 }
 
 /** Overrides page settings before the app starts (for example to point a service at a stand-in). */
-export async function configure(page: Page, settings: Record<string, string>): Promise<void> {
+export async function configure(page: Page, settings: Record<string, string | number>): Promise<void> {
   await page.addInitScript((values) => {
-    (window as unknown as { TOMEWELL_CONFIG: Record<string, string> }).TOMEWELL_CONFIG = values;
+    (window as unknown as { TOMEWELL_CONFIG: Record<string, string | number> }).TOMEWELL_CONFIG = values;
   }, settings);
 }
 
