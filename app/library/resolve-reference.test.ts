@@ -278,8 +278,6 @@ describe('resolving against the built bundle', () => {
     ['new:John:3:37', 'John 3:37 does not exist.'],
     ['old:Psalms:23:7', 'Psalms 23:7 does not exist.'],
   ])('refuses %s', async (key, message) => {
-    await expect(resolveReference(key, await catalogues(), sources)).rejects.toThrow(
-      new Error(message),
-    );
+    await expect(resolveReference(key, await catalogues(), sources)).rejects.toThrow(new Error(message));
   });
 });

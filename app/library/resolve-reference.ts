@@ -186,7 +186,9 @@ async function datasetSectionHolding(
     })
     .map(([section]) => Number(section))
     .filter((section) => Number.isInteger(section) && section > 0);
-  const likely = [...new Set([...(Number.isInteger(keySection) && keySection > 0 ? [keySection] : []), ...ranged])];
+  const likely = [
+    ...new Set([...(Number.isInteger(keySection) && keySection > 0 ? [keySection] : []), ...ranged]),
+  ];
   for (const section of likely) {
     if (await sectionHolds(sources, collection.key, section, number)) return section;
   }

@@ -265,7 +265,11 @@ export async function loadHadithSection(app: AppContext): Promise<void> {
  * (English and Arabic together) or the Thaqalayn service (one request per hadith of the block). The reader
  * and the reference checks both read sections through this, so a hadith that can be shown can be cited.
  */
-export async function readHadithSection(app: AppContext, key: string, section: number): Promise<VerseRecord[]> {
+export async function readHadithSection(
+  app: AppContext,
+  key: string,
+  section: number,
+): Promise<VerseRecord[]> {
   const collection = app.state.hadithBooks.find((candidate) => candidate.key === key);
   return collection?.source === 'thaqalayn'
     ? loadThaqalaynSection(app, collection, section)

@@ -152,7 +152,6 @@ describe('Bible chapters', () => {
     expect(verses.map((item) => item.number)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(verses[0].strongs?.length).toBe(verses[0].content[0].split(' ').length);
   });
-
 });
 
 describe('paths the mirror does not serve', () => {
