@@ -159,8 +159,10 @@ test.describe('study material with no network', () => {
     await savePreferences(page, { selectedChapter: 2 });
     await page.goto('/');
     await page.locator('[data-key="2:255"] [data-action="tafsir"]').click();
+    // Chromium takes a few seconds to give up on a request cut off this way.
     await expect(page.locator('#tafsirContent .study-offline')).toContainText(
       'This tafsir needs a network connection: it is not in the offline library',
+      { timeout: 20_000 },
     );
     await expect(page.locator('#tafsirContent')).toHaveAttribute('aria-busy', 'false');
   });
