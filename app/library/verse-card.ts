@@ -180,7 +180,6 @@ function appendOtherText(app: AppContext, card: HTMLElement, verse: VerseRecord)
       line.classList.add('verse-words');
       const words = original.trim().split(/\s+/);
       const strongs = verse.originalStrongs?.length === words.length ? verse.originalStrongs : undefined;
-      let first = true;
       words.forEach((word, index) => {
         if (!word) return;
         if (line.childNodes.length > 0) line.append(' ');
@@ -197,7 +196,6 @@ function appendOtherText(app: AppContext, card: HTMLElement, verse: VerseRecord)
         button.setAttribute('aria-label', `Translate ${word}`);
         button.tabIndex = -1;
         line.append(button);
-        first = false;
       });
     }
     card.append(line);
