@@ -7,7 +7,7 @@ import {
   type KjvChapterItem,
 } from './kjv-chapters';
 import { readPackageText } from './package-files';
-import { parseVerseMap, parseWlcBook, renumberWlcBook, type WlcBook } from './wlc-verses';
+import { parseVerseMap, parseWlcBook, renumberWlcBook, type VerseMapEntry, type WlcBook } from './wlc-verses';
 
 /** The edition morphhb carries; its words and text are the codex, its lemmas and morphology CC BY 4.0. */
 export const WLC_TRANSLATION: BibleTranslationRecord = {
@@ -37,15 +37,22 @@ export interface WlcLibrary {
   unplaced: string[];
 }
 
-let wlcLibrary: Promise<WlcLibrary> | undefined;
+/** One book in the English numbering, with its verses that could not be placed there. */
+interface RenumberedBook {
+  chapters: WlcBook;
+  unplaced: string[];
+}
 
-/** Reads and renumbers the whole codex once; a failed read is tried again at the next request. */
-export function readWlcLibrary(): Promise<WlcLibrary> {
-  wlcLibrary ??= loadWlcLibrary().catch((error: unknown) => {
-    wlcLibrary = undefined;
-    throw error;
-  });
-  return wlcLibrary;
+let verseMap: Promise<VerseMapEntry[]> | undefined;
+const wlcBooks = new Map<string, Promise<RenumberedBook>>();
+
+/** Reads and renumbers the whole codex; each book is read once, a failed read again at the next request. */
+export async function readWlcLibrary(): Promise<WlcLibrary> {
+  const books = await Promise.all(OLD_TESTAMENT.map((book) => readWlcBook(book.code)));
+  return {
+    books: new Map(OLD_TESTAMENT.map((book, index) => [book.code, books[index].chapters])),
+    unplaced: books.flatMap((book) => book.unplaced),
+  };
 }
 
 /** The Hebrew chapter answer for a book code and chapter, or null for a chapter the codex lacks. */
@@ -53,7 +60,7 @@ export async function readWlcChapter(code: string, chapter: number): Promise<Bib
   const order = BIBLE_BOOKS.findIndex((book) => book.code === code);
   const book = BIBLE_BOOKS[order];
   if (!book || book.testament !== 'old' || !Number.isInteger(chapter)) return null;
-  const verses = (await readWlcLibrary()).books.get(code)?.get(chapter);
+  const verses = (await readWlcBook(code)).chapters.get(chapter);
   if (!verses || verses.size === 0) return null;
   const items: KjvChapterItem[] = [...verses].map(([number, tokens]) => ({
     kind: 'verse',
@@ -77,17 +84,27 @@ export async function readWlcChapter(code: string, chapter: number): Promise<Bib
   return document;
 }
 
-async function loadWlcLibrary(): Promise<WlcLibrary> {
-  const map = parseVerseMap(await readPackageText('morphhb', 'wlc/VerseMap.xml'));
-  const books = new Map<string, WlcBook>();
-  const unplaced: string[] = [];
-  const parsed = await Promise.all(
-    WLC_BOOK_FILES.map(async (file) => parseWlcBook(await readPackageText('morphhb', `wlc/${file}.xml`))),
-  );
-  WLC_BOOK_FILES.forEach((file, index) => {
-    const renumbered = renumberWlcBook(file, parsed[index], map);
-    books.set(OLD_TESTAMENT[index].code, renumbered.chapters);
-    unplaced.push(...renumbered.unplaced);
+/** One book of the codex, by book code; the mirror reads only the books it is asked for. */
+function readWlcBook(code: string): Promise<RenumberedBook> {
+  let book = wlcBooks.get(code);
+  if (!book) {
+    book = loadWlcBook(code).catch((error: unknown) => {
+      wlcBooks.delete(code);
+      throw error;
+    });
+    wlcBooks.set(code, book);
+  }
+  return book;
+}
+
+async function loadWlcBook(code: string): Promise<RenumberedBook> {
+  const index = OLD_TESTAMENT.findIndex((book) => book.code === code);
+  const file = WLC_BOOK_FILES[index];
+  if (!file) return { chapters: new Map(), unplaced: [] };
+  verseMap ??= readPackageText('morphhb', 'wlc/VerseMap.xml').then(parseVerseMap, (error: unknown) => {
+    verseMap = undefined;
+    throw error;
   });
-  return { books, unplaced };
+  const [map, xml] = await Promise.all([verseMap, readPackageText('morphhb', `wlc/${file}.xml`)]);
+  return renumberWlcBook(file, parseWlcBook(xml), map);
 }
