@@ -229,7 +229,7 @@ function toTextList(value: unknown): string[] {
 }
 
 /** Links without repeats (first kept), without empty keys and without the note's own key. */
-function cleanLinks(links: readonly string[], ownKey: string): string[] {
+export function cleanLinks(links: readonly string[], ownKey: string): string[] {
   const kept = new Set<string>();
   for (const link of links) if (link !== '' && link !== ownKey) kept.add(link);
   return [...kept];
