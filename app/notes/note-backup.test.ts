@@ -9,6 +9,7 @@ import {
   type BackupCrypto,
 } from './backup-codec';
 import { exportBackup, importBackup } from './note-backup';
+import { notesExportText } from './notes-export';
 import type { Organizer } from './organizer';
 import { openStore, type OpenedStore } from './store-test-support';
 
@@ -83,6 +84,23 @@ describe('encrypted backups', () => {
     const opened = await notebook();
     const text = await exportBackup(opened.store, crypto, ORGANIZER);
     expect(JSON.parse(text).format).toBe('tomewell-books-backup-v3');
+    const before = (await opened.store.all()).length;
+    expect(await importBackup(opened.store, crypto, text)).toMatchObject({ added: 0, present: 3 });
+    expect((await opened.store.all()).length).toBe(before);
+  });
+
+  it('import the notes export just made without storing anything new', async () => {
+    const opened = await notebook();
+    const text = notesExportText(
+      {
+        notes: await opened.store.visibleMap(),
+        viewMode: 'flat',
+        selectedFolderId: 'all',
+        folders: ORGANIZER.folders,
+        tagCatalog: ORGANIZER.tagCatalog,
+      },
+      new Date().toISOString(),
+    );
     const before = (await opened.store.all()).length;
     expect(await importBackup(opened.store, crypto, text)).toMatchObject({ added: 0, present: 3 });
     expect((await opened.store.all()).length).toBe(before);
