@@ -155,4 +155,24 @@ test.describe('links that carry notes', () => {
     expect(await page.evaluate('window.ran')).toBe(0);
     expect(new URL(page.url()).hash).toBe('#note=not-a-payload!');
   });
+
+  test('markup that is only talked about arrives as text and is shown as text', async ({ page, baseURL }) => {
+    const note = {
+      title: 'Tags',
+      text: 'Write <b>bold</b> as 3 < 4 & <i>so</i> on.',
+      tags: [],
+      references: [],
+    };
+    await open(page, baseURL, `/#note=${encodePayload(note)}`);
+    await expect(page.locator('#noteEditor')).toHaveValue(note.text);
+    await page.locator('#noteDone').click();
+    const card = page.locator('#notesList .note-card').filter({ hasText: 'Tags' });
+    await expect(card).toContainText('Write <b>bold</b> as 3 < 4 & <i>so</i> on.');
+    await expect(card.locator('b, i')).toHaveCount(0);
+    await page.locator('#bottomNav [data-view="searchView"]').click();
+    await page.locator('#globalSearch').fill('bold');
+    const result = page.locator('#searchResults .search-result').filter({ hasText: 'Tags' });
+    await expect(result).toContainText('bold');
+    await expect(page.locator('#searchResults b, #searchResults i')).toHaveCount(0);
+  });
 });
