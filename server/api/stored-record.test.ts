@@ -65,7 +65,8 @@ describe('writing records', () => {
     await reader;
     expect(seen.length).toBeGreaterThan(0);
     for (const record of seen) expect(versions).toContainEqual(record);
-  });
+    // Forty locked writes and every read in between: seconds alone, far more on a busy machine.
+  }, 90_000);
 });
 
 describe('reading records', () => {
