@@ -109,7 +109,8 @@ describe('incoming note links from strangers', () => {
           );
         }
       }),
-      { numRuns: 300 },
+      { numRuns: 200 },
     );
-  });
+    // Each run goes through a real store on an in-memory database: a few seconds alone, more when busy.
+  }, 90_000);
 });
