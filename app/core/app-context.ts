@@ -55,6 +55,7 @@ export function createAppContext(
         { base: config.bibleApiBase, fallback: config.bibleApiFallbackBase },
       ],
       config.serviceTimeoutMs,
+      () => typeof navigator === 'undefined' || navigator.onLine !== false,
     ),
     savePreferences: () => savePreferences(state, platform.local),
   };

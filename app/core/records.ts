@@ -140,7 +140,10 @@ export interface JudaismStructure {
 export interface OfflineManifest {
   quran?: { translationIds?: number[] };
   tafsir?: { ids?: number[] };
-  hadith?: { thaqalaynSections?: boolean };
+  /** `catalogues` false: the bundle has no hadith catalogue files, so they are not asked for. */
+  hadith?: { thaqalaynSections?: boolean; catalogues?: boolean };
+  /** The corpora whose structure files the bundle holds; absent in bundles that did not say. */
+  judaism?: { corpora?: string[] };
   bible?: { english?: string; original?: string | null };
   [member: string]: unknown;
 }

@@ -15,6 +15,8 @@ export class ConnectionError extends Error {
   readonly connection = true;
 }
 
+export const OFFLINE_MESSAGE = 'There is no network connection.';
+
 /** Whether a failure came from not reaching a service, so that the text needs a connection. */
 export function isConnectionFailure(error: unknown): boolean {
   return error instanceof ConnectionError;
@@ -51,9 +53,12 @@ export function createServiceFetch(
   fetch: FetchFunction,
   fallbacks: readonly ServiceFallback[],
   timeoutMs: number,
+  isOnline: () => boolean = () => true,
 ): (url: string) => Promise<unknown> {
   const usable = fallbacks.filter(({ base, fallback }) => base && fallback && base !== fallback);
   return async (url) => {
+    // Known to be offline: a request would only fail, and a browser reports each failure as an error.
+    if (!isOnline()) throw new ConnectionError(OFFLINE_MESSAGE);
     const pair = usable.find(({ base }) => url.startsWith(base));
     if (!pair) return fetchServiceJson(fetch, url, timeoutMs);
     try {

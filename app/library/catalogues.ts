@@ -69,15 +69,15 @@ export async function loadCatalogues(app: AppContext): Promise<CatalogueLoad> {
 
 async function loadSecondaryCatalogues(app: AppContext): Promise<void> {
   const { state, config } = app;
+  // A bundle that says it has no hadith catalogues is not asked for them: only the services are.
+  const bundled = (state.offlineManifest as OfflineManifest | null)?.hadith?.catalogues !== false;
+  const read = (path: string, url: string) =>
+    bundled ? offlineThenService(app, path, url) : app.fetchJson(url);
   const [commentaries, editions, info, thaqalaynBooks] = await Promise.all([
     app.fetchJson(`${config.bibleApiBase}available_commentaries.json`).catch(() => null),
-    offlineThenService(app, 'hadith/editions.json', `${config.hadithApiBase}editions.min.json`).catch(
-      () => ({}),
-    ),
-    offlineThenService(app, 'hadith/info.json', `${config.hadithApiBase}info.min.json`).catch(() => ({})),
-    offlineThenService(app, 'hadith/thaqalayn-books.json', `${config.thaqalaynApiBase}allbooks`).catch(
-      () => [],
-    ),
+    read('hadith/editions.json', `${config.hadithApiBase}editions.min.json`).catch(() => ({})),
+    read('hadith/info.json', `${config.hadithApiBase}info.min.json`).catch(() => ({})),
+    read('hadith/thaqalayn-books.json', `${config.thaqalaynApiBase}allbooks`).catch(() => []),
   ]);
   const commentaryList = listMember<CommentaryEntry>(commentaries, 'commentaries');
   state.commentaries =
@@ -109,6 +109,8 @@ export function checkResourceSelections(app: AppContext): void {
 export async function loadCorpusStructure(app: AppContext, corpus: string): Promise<JudaismStructure | null> {
   const known = app.state.judaismStructures.get(corpus);
   if (known) return known;
+  const corpora = (app.state.offlineManifest as OfflineManifest | null)?.judaism?.corpora;
+  if (Array.isArray(corpora) && !corpora.includes(corpus)) return null;
   let structure: JudaismStructure | null;
   try {
     structure = asStructure(await app.loadOfflineFile(`${corpus}/structure.json`));

@@ -40,6 +40,7 @@ export {
   redrawForSetting,
   refreshVerseCard,
   renderVerses,
+  showTextUnavailable,
   setReaderHeader,
   shareVerse,
   verseCardId,

@@ -1,6 +1,6 @@
 // The reader's verse list: drawing the cards, the focused-verse bar, and what a click on a card does.
 import type { AppContext } from '../core/app-context';
-import { byId } from '../core/dom';
+import { byId, makeElement } from '../core/dom';
 import { waitFrames } from '../core/frames';
 import { onLongPress } from '../core/long-press';
 import { prefersReducedMotion } from '../core/sheets';
@@ -51,6 +51,20 @@ export function renderVerses(app: AppContext): void {
   // Another text is on show: the address names its top verse once the cards are laid out. Reading card
   // positions before the first frame has passed would lay out every new card, off-screen ones too.
   void waitFrames(2).then(() => syncAddress(app));
+}
+
+/** Empties the reader down to one notice where the text would be, leaving the header to the loader. */
+export function showTextUnavailable(app: AppContext, notice: string): void {
+  const { state } = app;
+  state.verses = [];
+  state.focusedVerseKey = null;
+  const empty = makeElement('div', 'verse-unavailable');
+  empty.setAttribute('role', 'note');
+  empty.append(makeElement('p', '', notice));
+  byId('verseList').replaceChildren(empty);
+  byId('focusedVerseBar').hidden = true;
+  updateSelectionBar(app);
+  app.services.lastRead.updateLastReadButton(app);
 }
 
 /** Redraws one card in place when its verse is loaded and its card is on screen (after a note edit). */

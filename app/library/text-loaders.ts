@@ -8,7 +8,8 @@ import { loadCorpusStructure } from './catalogues';
 import { chapterEditionName, extractChapterVerses } from './chapter-verses';
 import { thaqalaynBlocks } from './hadith-catalogue';
 import { shortEditionName } from './edition-names';
-import { quranChapterHeader } from './verse-metadata';
+import { capitalized, quranChapterHeader } from './verse-metadata';
+import { isConnectionFailure } from '../core/service-fetch';
 import type { ReferenceSources } from './resolve-reference';
 
 /** What the loaders ask of the reader view. */
@@ -18,7 +19,13 @@ export interface ReaderHooks {
   setHeader(title: string, subtitle?: string): void;
   showSelection(): void;
   updateLastReadButton(): void;
+  /** Clears the reader down to a notice in place of the text: another text's verses never stay under this header. */
+  showUnavailable(notice: string): void;
 }
+
+/** Said in the reader when a text that only a service carries cannot be reached. */
+export const NEEDS_CONNECTION_NOTICE =
+  'This text needs a connection. Offline you can read the Quran and the Bible, which come with the app.';
 
 /** The name of the English Bible edition that the text service serves. */
 export const SERVICE_BIBLE_EDITION = 'World English Bible';
@@ -188,6 +195,8 @@ export async function loadJewishUnit(app: AppContext): Promise<void> {
   const corpus = state.scripture;
   const structure = await loadCorpusStructure(app, corpus);
   if (!structure || structure.books.length === 0) {
+    app.services.reader.setHeader(capitalized(corpus), 'Not included in this build');
+    app.services.reader.showUnavailable('Jewish texts are not bundled in this build yet.');
     setStatus('Jewish texts are not bundled in this build yet.');
     return;
   }
@@ -228,6 +237,7 @@ export async function loadJewishUnit(app: AppContext): Promise<void> {
     setStatus(state.verses.length > 0 ? '' : `No text found for ${book.title} ${unit}.`);
   } catch {
     if (isCurrentLoad(token)) {
+      if (state.verses[0]?.scripture !== corpus) app.services.reader.showUnavailable(NEEDS_CONNECTION_NOTICE);
       setStatus(`Could not load ${book.title} ${unit}. This ${unitKind} may not be bundled offline.`);
     }
   } finally {
@@ -254,7 +264,14 @@ export async function loadHadithSection(app: AppContext): Promise<void> {
     app.services.reader.updateLastReadButton();
     setStatus('');
   } catch (error) {
-    if (isCurrentLoad(token)) setStatus(`Could not load this hadith section. ${messageOf(error)}`);
+    if (!isCurrentLoad(token)) return;
+    // A failed reload of the section on show keeps it; any other text must not stay under this header.
+    const showing = state.verses[0];
+    if (showing?.scripture !== 'hadith' || !showing.verse_key.startsWith(`hadith:${key}:${section}:`))
+      app.services.reader.showUnavailable(
+        isConnectionFailure(error) ? NEEDS_CONNECTION_NOTICE : 'This hadith section could not be loaded.',
+      );
+    setStatus(`Could not load this hadith section. ${loadFailureText(error)}`);
   } finally {
     endLoad(token);
   }
@@ -422,4 +439,9 @@ function stringOf(value: unknown): string {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The reason a text did not load, in words: a platform's "Failed to fetch" is no message for a reader. */
+function loadFailureText(error: unknown): string {
+  return isConnectionFailure(error) ? 'It needs a connection.' : messageOf(error);
 }

@@ -13,6 +13,7 @@ import {
   renderVerses,
   setReaderHeader,
   showSelectedChapter,
+  showTextUnavailable,
   type VerseNote,
 } from '../library/index';
 import {
@@ -58,6 +59,7 @@ export function buildAppServices(app: AppContext): AppServices {
       setHeader: setReaderHeader,
       showSelection: () => showSelectedChapter(app),
       updateLastReadButton: () => lastRead.updateLastReadButton(app),
+      showUnavailable: (notice) => showTextUnavailable(app, notice),
     },
     verseNotes: {
       openNoteDestination: (target, capture, origin) => openNoteDestination(target, capture, origin),

@@ -127,7 +127,8 @@ describe('the built bundle', () => {
     const manifest = await readBundleFile<BundleManifest>('manifest.json');
     expect(manifest.quran.translationIds).toEqual([85]);
     expect(manifest.tafsir.ids).toEqual([]);
-    expect(manifest.hadith).toEqual({});
+    expect(manifest.hadith).toEqual({ catalogues: false });
+    expect(manifest.judaism).toEqual({ corpora: [] });
     expect(manifest.bible).toMatchObject({
       english: 'King James Version',
       original: 'Westminster Leningrad Codex',

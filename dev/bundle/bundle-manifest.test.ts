@@ -18,7 +18,8 @@ describe('composeManifest', () => {
   it('says what the app reads: the bundled translation, no tafsir, no Thaqalayn sections, both Bible editions', () => {
     expect(manifest.quran.translationIds).toEqual([85]);
     expect(manifest.tafsir.ids).toEqual([]);
-    expect(manifest.hadith).toEqual({});
+    expect(manifest.hadith).toEqual({ catalogues: false });
+    expect(manifest.judaism).toEqual({ corpora: [] });
     expect(manifest.bible).toEqual({
       english: 'King James Version',
       original: 'Westminster Leningrad Codex',

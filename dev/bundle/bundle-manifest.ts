@@ -19,7 +19,13 @@ export interface BundleManifest {
   format: string;
   quran: { translationIds: number[]; chapters: number };
   tafsir: { ids: number[] };
-  hadith: Record<string, never>;
+  /**
+   * `catalogues`: whether the hadith catalogue files are in the bundle; false tells the app not to ask
+   * for them (a bundle made before this member said nothing, and the app then asks as before).
+   */
+  hadith: { catalogues: boolean };
+  /** The Jewish corpora whose structure files the bundle holds. */
+  judaism: { corpora: string[] };
   bible: {
     english: string;
     /** The edition of the originals the bundle holds, and the testaments they cover. */
@@ -127,7 +133,8 @@ export function composeManifest(counts: ManifestCounts, infos: readonly PackageI
     format: MANIFEST_FORMAT,
     quran: { translationIds: [...counts.translationIds], chapters: counts.quranChapters },
     tafsir: { ids: [] },
-    hadith: {},
+    hadith: { catalogues: false },
+    judaism: { corpora: [] },
     bible: {
       english: KJV_TRANSLATION.name,
       original: counts.bible.originals > 0 ? WLC_TRANSLATION.name : null,

@@ -142,3 +142,50 @@ test('each verse card is one tab stop, its actions and words reached with the ar
   await page.keyboard.press('Tab');
   await expect(page.locator('.verse-card[data-key="1:3"] [data-action="note"]')).toBeFocused();
 });
+
+test.describe('offline, a text that needs a connection', () => {
+  test('hadith: the header names the collection, no Quran verse stays under it, and the reason is in words', async ({
+    page,
+    baseURL,
+  }) => {
+    await openReader(page, baseURL);
+    await page.locator('#scriptureSelect').selectOption('hadith');
+    await expect(page.locator('#traditionBadge')).toHaveText('Islam');
+    await expect(page.locator('.verse-unavailable')).toContainText('This text needs a connection.');
+    await expect(page.locator('.verse-card')).toHaveCount(0);
+    await expect(page.locator('#readerTitle')).not.toContainText('Al-Fatihah');
+    await expect(page.locator('#status')).not.toContainText('Failed to fetch');
+  });
+
+  test('a Jewish text the build lacks says so under its own name', async ({ page, baseURL }) => {
+    await openReader(page, baseURL);
+    await page.locator('#traditionSelect').selectOption('judaism');
+    await expect(page.locator('#readerTitle')).toHaveText('Tanakh');
+    await expect(page.locator('#traditionBadge')).toHaveText('Judaism');
+    await expect(page.locator('.verse-unavailable')).toContainText(
+      'Jewish texts are not bundled in this build yet.',
+    );
+    await expect(page.locator('.verse-card')).toHaveCount(0);
+  });
+});
+
+test('a start that knows it is offline asks for nothing the bundle lacks and logs no error', async ({
+  page,
+  baseURL,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+  });
+  await page.addInitScript(() => Object.defineProperty(navigator, 'onLine', { get: () => false }));
+  await openReader(page, baseURL);
+  await page.locator('#bottomNav button[data-view="notesView"]').click();
+  await page.locator('#bottomNav button[data-view="readView"]').click();
+  await expect(page.locator('.verse-card').first()).toBeVisible();
+  expect(missing).toEqual([]);
+  expect(errors).toEqual([]);
+});
