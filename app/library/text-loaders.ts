@@ -265,9 +265,10 @@ export async function loadHadithSection(app: AppContext): Promise<void> {
     setStatus('');
   } catch (error) {
     if (!isCurrentLoad(token)) return;
-    // A failed reload of the section on show keeps it; any other text must not stay under this header.
+    // A failed load within the collection on show keeps its text; another scripture or collection
+    // must not stay under this header.
     const showing = state.verses[0];
-    if (showing?.scripture !== 'hadith' || !showing.verse_key.startsWith(`hadith:${key}:${section}:`))
+    if (showing?.scripture !== 'hadith' || !showing.verse_key.startsWith(`hadith:${key}:`))
       app.services.reader.showUnavailable(
         isConnectionFailure(error) ? NEEDS_CONNECTION_NOTICE : 'This hadith section could not be loaded.',
       );

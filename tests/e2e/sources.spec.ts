@@ -151,6 +151,10 @@ test.describe('a Jewish corpus the bundle holds', () => {
 
   test.beforeEach(async ({ page, baseURL }) => {
     await cutOffNetwork(page, baseURL as string);
+    await page.route('**/offline/manifest.json', async (route) => {
+      const manifest = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...manifest, judaism: { corpora: ['tanakh'] } } });
+    });
     await page.route('**/offline/tanakh/structure.json', (route) => route.fulfill({ json: structure }));
     await page.route('**/offline/tanakh/Genesis-1.json', (route) =>
       route.fulfill({ json: { verses: [{ number: 1, text: 'In the beginning.', original: 'בְּרֵאשִׁית' }] } }),
