@@ -2,6 +2,15 @@
 
 const TEMPLATES = new Map<string, SVGElement>();
 
+/** Icons that point along the line of text; a right-to-left page mirrors them (class `icon-directional`). */
+const DIRECTIONAL_ICON =
+  /icon-tabler-(arrow-(left|right|back|forward|bar-left|bar-right)|chevrons?-(left|right)|corner-[a-z]+-(left|right)|corner-(left|right)-[a-z]+|player-(play|skip-back|skip-forward|track-next|track-prev))\b/;
+
+/** Whether an icon's drawing points left or right and so mirrors in right-to-left text. */
+export function isDirectionalIcon(svg: string): boolean {
+  return DIRECTIONAL_ICON.test(svg);
+}
+
 /** A fresh SVG element of the icon, decorative (the control around it carries the name). */
 export function iconElement(svg: string, className = 'icon'): SVGElement {
   let template = TEMPLATES.get(svg);
@@ -14,12 +23,13 @@ export function iconElement(svg: string, className = 'icon'): SVGElement {
     parsed.setAttribute('focusable', 'false');
     parsed.removeAttribute('width');
     parsed.removeAttribute('height');
-    parsed.setAttribute('class', className);
+    parsed.setAttribute('class', directionalClass(svg, className));
     template = parsed;
     TEMPLATES.set(svg, template);
   }
   const copy = template.cloneNode(true) as SVGElement;
-  if (copy.getAttribute('class') !== className) copy.setAttribute('class', className);
+  const classes = directionalClass(svg, className);
+  if (copy.getAttribute('class') !== classes) copy.setAttribute('class', classes);
   return copy;
 }
 
@@ -39,7 +49,7 @@ export function maskIcon(svg: string, className = 'icon'): HTMLElement {
     maskStyleSheet().insertRule(`.${name} { --icon-image: ${image}; }`);
   }
   const span = document.createElement('span');
-  span.className = `${className} icon-mask ${name}`;
+  span.className = `${directionalClass(svg, className)} icon-mask ${name}`;
   span.setAttribute('aria-hidden', 'true');
   return span;
 }
@@ -55,4 +65,8 @@ function maskStyleSheet(): CSSStyleSheet {
       '-webkit-mask: var(--icon-image) center / contain no-repeat; mask: var(--icon-image) center / contain no-repeat; }',
   );
   return maskSheet;
+}
+
+function directionalClass(svg: string, className: string): string {
+  return isDirectionalIcon(svg) ? `${className} icon-directional` : className;
 }

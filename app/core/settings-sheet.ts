@@ -31,6 +31,8 @@ export interface SettingsDeps {
   openTranslations: ((origin: HTMLElement) => void) | null;
   openStudySources: ((origin: HTMLElement) => void) | null;
   openAccount: (() => void) | null;
+  /** Applies the interface language; every appearance application ends with it. */
+  applyLanguage(): void;
 }
 
 export interface Settings {
@@ -67,11 +69,13 @@ export function createSettings(app: AppContext, deps: SettingsDeps): Settings {
   fillThemeChoices(byId<HTMLSelectElement>('settingsThemeSelect'));
   setDownloadLinks(app.config.siteUrl);
   settingsButton.hidden = false;
+  byId('settingsLanguageField').hidden = false;
 
   function applyAppearance(): void {
     applyRootAppearance(state);
     deps.preloadArabicFont(state.arabicFont);
     syncControls();
+    deps.applyLanguage();
   }
 
   function setPreference<N extends SettingName>(name: N, value: SettingValue<N>): void {

@@ -148,6 +148,8 @@ function appendQuranText(app: AppContext, card: HTMLElement, verse: VerseRecord)
     const block = makeElement('div', 'verse-translation');
     block.append(translationName(entry, translation.resource_id));
     const text = makeElement('div', 'translation-text');
+    // Each translation keeps its own direction whatever the interface's.
+    text.dir = 'auto';
     const markup = String(translation.text ?? '');
     // Most translations are plain text; they skip the markup parser altogether.
     if (markup.includes('<') || markup.includes('&')) text.innerHTML = sanitizeHtml(markup);
@@ -204,7 +206,9 @@ function appendOtherText(app: AppContext, card: HTMLElement, verse: VerseRecord)
   block.append(
     makeElement('span', 'translation-name', translationNameOf(verse, app.state.judaismStructures)),
   );
-  block.append(makeElement('div', 'translation-text', verse.text ?? ''));
+  const text = makeElement('div', 'translation-text', verse.text ?? '');
+  text.dir = 'auto';
+  block.append(text);
   card.append(block);
 }
 

@@ -4,6 +4,7 @@ import { byId } from '../core/dom';
 import { loadAppState } from '../core/load-app-state';
 import { connectLoadBusy } from '../core/load-counter';
 import { installLifecycle } from '../core/lifecycle';
+import { createInterfaceLanguage } from '../core/interface-language';
 import { createSettings } from '../core/settings-sheet';
 import { connectStatusLine, setStatus } from '../core/status-line';
 import {
@@ -42,6 +43,7 @@ export async function startApp(app: AppContext): Promise<void> {
     openTranslations: null,
     openStudySources: null,
     openAccount: null,
+    applyLanguage: createInterfaceLanguage(app).applyLanguage,
   });
   settings.applyAppearance();
 

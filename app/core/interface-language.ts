@@ -1,0 +1,173 @@
+// Shows the page's interface texts in the chosen language and turns the page right-to-left for Arabic
+// and Urdu. Scripture, notes, search results and study texts are never touched.
+import type { AppContext } from './app-context';
+import { createTranslator, type Translator } from './interface-translator';
+import { RIGHT_TO_LEFT_LANGUAGES } from './language-table';
+
+/** Regions whose texts are scripture, study texts or the user's own: never translated. */
+export const NEVER_TRANSLATED_IDS = [
+  'verseList',
+  'notesList',
+  'searchResults',
+  'translationList',
+  'tafsirList',
+  'commentaryList',
+  'tafsirContent',
+  'wordContent',
+  'referenceOverviewContent',
+  'notesVersePreview',
+  // The user's own names: hashtags, folders, linked notes and references, the map of them.
+  'noteTagChoices',
+  'notesTagFilters',
+  'folderBrowser',
+  'noteFolderSelect',
+  'noteDestinationList',
+  'noteTransferList',
+  'noteReferences',
+  'referenceResults',
+  'noteLinks',
+  'noteLinkResults',
+  'notesMindMap',
+  // Names of the scriptures' books, chapters and collections.
+  'readerTitle',
+  'chapterSelect',
+  'bibleBookSelect',
+  'bibleChapterSelect',
+  'hadithBookSelect',
+  'hadithSectionSelect',
+  'judaismBookSelect',
+  'judaismUnitSelect',
+] as const;
+
+const TRANSLATED_ATTRIBUTES = ['placeholder', 'aria-label', 'title'] as const;
+
+const NEVER_TRANSLATED = [
+  'script',
+  'style',
+  'textarea',
+  'template',
+  '[translate="no"]',
+  '[contenteditable]:not([contenteditable="false"])',
+  ...NEVER_TRANSLATED_IDS.map((id) => `#${id}`),
+].join(', ');
+
+export interface InterfaceLanguage {
+  /** Sets the page's language and direction and translates the page to `appLanguage`. */
+  applyLanguage(): void;
+  /** The text in the current language as far as it is known now. */
+  translateText(text: string): string;
+  dispose(): void;
+}
+
+export function createInterfaceLanguage(
+  app: AppContext,
+  body: HTMLElement = document.body,
+): InterfaceLanguage {
+  const { state } = app;
+  const translator: Translator = createTranslator({
+    local: app.platform.local,
+    fetch: app.platform.fetch,
+    serviceBase: app.config.wordTranslationApiBase,
+    language: () => state.appLanguage,
+  });
+  const textOriginals = new WeakMap<Text, string>();
+  const attributeOriginals = new WeakMap<Element, Map<string, string>>();
+  let applied = 'en';
+  let observer: MutationObserver | null = null;
+
+  function applyLanguage(): void {
+    const root = body.ownerDocument.documentElement;
+    root.lang = state.appLanguage;
+    root.dir = RIGHT_TO_LEFT_LANGUAGES.has(state.appLanguage) ? 'rtl' : 'ltr';
+    // Every appearance change passes here; the page is walked only when the language changed.
+    if (state.appLanguage === applied) return;
+    applied = state.appLanguage;
+    translateSubtree(body);
+    if (!observer && typeof MutationObserver === 'function') {
+      observer = new MutationObserver(translateAdded);
+      observer.observe(body, { childList: true, subtree: true });
+    }
+  }
+
+  function translateAdded(records: MutationRecord[]): void {
+    if (state.appLanguage === 'en') return;
+    for (const record of records) {
+      const parent = record.target instanceof Element ? record.target : record.target.parentElement;
+      if (!parent || parent.closest(NEVER_TRANSLATED)) continue;
+      for (const node of record.addedNodes) {
+        if (node instanceof Text) translateTextNode(node);
+        else if (node instanceof Element && node.isConnected) translateSubtree(node);
+      }
+    }
+  }
+
+  function translateSubtree(root: Element): void {
+    if (root.closest(NEVER_TRANSLATED)) return;
+    const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+      acceptNode: (node) =>
+        node instanceof Element && node !== root && node.matches(NEVER_TRANSLATED)
+          ? NodeFilter.FILTER_REJECT
+          : NodeFilter.FILTER_ACCEPT,
+    });
+    const texts: Text[] = [];
+    const elements: Element[] = [root];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node instanceof Text) texts.push(node);
+      else if (node instanceof Element) elements.push(node);
+    }
+    for (const text of texts) translateTextNode(text);
+    for (const element of elements) translateAttributes(element);
+  }
+
+  function translateTextNode(node: Text): void {
+    if (!node.parentElement || node.parentElement.closest(NEVER_TRANSLATED)) return;
+    let original = textOriginals.get(node);
+    if (original === undefined) {
+      original = node.data;
+      textOriginals.set(node, original);
+    }
+    const source = original.trim();
+    if (source === '') return;
+    const english = original;
+    const show = (translated: string): void => {
+      const next = english.replace(source, translated);
+      if (node.data !== next) node.data = next;
+    };
+    show(translator.translateText(source));
+    const language = state.appLanguage;
+    void translator.requestTranslation(source).then((translated) => {
+      if (translated && state.appLanguage === language && node.isConnected) show(translated);
+    });
+  }
+
+  function translateAttributes(element: Element): void {
+    for (const name of TRANSLATED_ATTRIBUTES) {
+      if (!element.hasAttribute(name)) continue;
+      let originals = attributeOriginals.get(element);
+      if (!originals) {
+        originals = new Map();
+        attributeOriginals.set(element, originals);
+      }
+      let original = originals.get(name);
+      if (original === undefined) {
+        original = element.getAttribute(name) ?? '';
+        originals.set(name, original);
+      }
+      element.setAttribute(name, translator.translateText(original));
+      const language = state.appLanguage;
+      void translator.requestTranslation(original).then((translated) => {
+        if (translated && state.appLanguage === language && element.isConnected)
+          element.setAttribute(name, translated);
+      });
+    }
+  }
+
+  return {
+    applyLanguage,
+    translateText: (text) => translator.translateText(text),
+    dispose() {
+      observer?.disconnect();
+      observer = null;
+    },
+  };
+}
