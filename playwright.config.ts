@@ -16,6 +16,8 @@ export default defineConfig({
   ],
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
+    // One view at a time unless a test asks for the wide workspace (768 × 560 and more) by its viewport.
+    viewport: { width: 760, height: 720 },
     launchOptions: { executablePath: findChromium() ?? undefined },
     trace: 'off',
     // Requests a service worker makes are invisible to page.route; the test of the interceptor allows it.

@@ -2,8 +2,8 @@
 // Every member is required, so a feature added without its wiring fails the type check here.
 import type { AppContext, AppServices } from '../core/app-context';
 import { nextFrame } from '../core/frames';
-import { createSingleColumnLayout } from '../core/layout-hooks';
 import { syncAddress } from '../core/views';
+import { createWorkspace } from '../core/workspace';
 import { createFolder, deleteTag, renameTag, renderNotesView, scheduleNotesRender } from '../browser/index';
 import {
   createSessionLastRead,
@@ -25,7 +25,7 @@ import {
   openReferenceOverview,
   showSyncStateInStatusLine,
 } from '../notes/index';
-import { wirePassageFinder } from '../search/index';
+import { markActiveSearchGroup, wirePassageFinder } from '../search/index';
 import { buildShareUrl, openShareNoteSheet, shareLink } from '../sharing/index';
 import { wireMindMap } from './wire-mindmap';
 import { wireIncomingLinks, wireShareCommands } from './wire-sharing';
@@ -33,7 +33,13 @@ import { wireIncomingLinks, wireShareCommands } from './wire-sharing';
 export function buildAppServices(app: AppContext): AppServices {
   // The map saves shared notes through the incoming links' duplicate check; the links read the map's forms.
   const mindMap = wireMindMap(app, (identities) => incomingLinks.findSavedDuplicates(identities));
-  const layout = { ...createSingleColumnLayout(), updateMindMapPlacement: () => mindMap.updatePlacement() };
+  const { layout } = createWorkspace(app, {
+    prepareTool: (tool) => {
+      if (tool === 'notesView') renderNotesView({ animate: false });
+    },
+    markSearchGroup: () => markActiveSearchGroup(app),
+    updateMindMapPlacement: () => mindMap.updatePlacement(),
+  });
   const lastRead = createSessionLastRead();
   const notesSession = createNotesSession(app);
   const incomingLinks = wireIncomingLinks(app, mindMap.linkForms);

@@ -10,6 +10,7 @@ import './styles/base.css';
 import './styles/appearance.css';
 import './styles/settings.css';
 import './styles/mindmap.css';
+import './styles/workspace.css';
 import './styles/search.css';
 import './styles/notes.css';
 import './styles/note-references.css';

@@ -109,12 +109,14 @@ test.describe('interface language', () => {
     standIns.setFault('wordTranslation', 'hang');
     await chooseLanguage(page, 'fr');
     await expect(page.locator('#bottomNav [data-view="searchView"]')).toContainText('Rechercher');
-    await expect(page.locator('#readingOptions p').first()).toHaveText('Choisissez un texte et un passage');
+    await expect(page.locator('#readingOptions .panel-heading p')).toHaveText(
+      'Choisissez un texte et un passage',
+    );
     await standIns.waitForRequests('wordTranslation', 3);
     await chooseLanguage(page, 'en');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(page.locator('#bottomNav [data-view="searchView"]')).toContainText('Search');
-    await expect(page.locator('#readingOptions p').first()).toHaveText('Choose a text and passage');
+    await expect(page.locator('#readingOptions .panel-heading p')).toHaveText('Choose a text and passage');
     await expect(page.locator('#settingsButton')).toHaveAttribute('aria-label', 'Settings');
     standIns.setFault('wordTranslation', 'none');
     standIns.release('wordTranslation');
