@@ -240,16 +240,16 @@ export function createWorkspace(app: AppContext, deps: WorkspaceDeps): Workspace
     });
   }
 
-  function showWideView(view: ViewId, fromNavigation: boolean): void {
-    if (view === 'readView') {
-      if (fromNavigation) setCollapsed('left', !isCollapsed('left'));
-      return;
-    }
-    if (fromNavigation && view === state.workspaceTool && !isCollapsed('left')) {
-      setCollapsed('left', true);
-      return;
-    }
-    setWorkspaceTool(view, fromNavigation);
+  /**
+   * The navigation in the wide layout: the reader is always shown, so "Read" leaves the panes as they are;
+   * "Notes" and "Search" show their tool in the left pane, opening it. (The top bar's pane buttons are what
+   * toggles the panes: a navigation item that hid what it names would read as broken.)
+   */
+  function showWideView(view: ViewId): void {
+    if (view === 'readView') return;
+    // The navigation shows the tool without taking the focus into its search field (the notes list holds
+    // back its redraws while that field has the focus).
+    setWorkspaceTool(view, false);
   }
 
   function currentToolbar(): HTMLElement | null {

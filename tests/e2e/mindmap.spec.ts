@@ -40,6 +40,10 @@ const LINKED: SeedNote[] = [
   { key: 'note:d', title: 'Unrelated', tags: ['misc'] },
 ];
 
+// The map's geometry here (a click at the stage's corner, the camera kept across a re-render) is that of a
+// 1280 × 720 window with one view at a time.
+test.use({ viewport: { width: 1280, height: 720 } });
+
 test.describe('the mind map', () => {
   test.beforeEach(async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
