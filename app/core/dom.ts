@@ -75,6 +75,11 @@ export const ELEMENT_IDS = [
   'platformDownloadSheet',
   'downloadAndroidApp',
   'downloadWindowsApp',
+  'appUpdateSheet',
+  'appUpdateSubtitle',
+  'appUpdateMessage',
+  'appUpdateLater',
+  'appUpdateStart',
   // Reader sheets
   'verseCopySheet',
   'verseCopySubtitle',

@@ -39,7 +39,7 @@ describe('detectHost', () => {
     ['a bridge that is not native', fakeShell({ native: false }).scope],
     ['a native bridge of another platform', fakeShell({ platform: 'ios' }).scope],
   ])('is the web for %s', (_name, scope) => {
-    expect(detectHost(scope)).toEqual({ kind: 'web', android: null });
+    expect(detectHost(scope)).toEqual({ kind: 'web', android: null, desktop: null });
   });
 
   it('is the desktop shell when its bridge is present', () => {

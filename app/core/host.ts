@@ -18,11 +18,24 @@ export interface AndroidShell {
   /** The address the app was launched with, or null. */
   launchUrl(): Promise<string | null>;
   share(data: ShellShareData): Promise<void>;
+  /** The installed app's information (`version`, `build`), as the shell gives it; null when it gives none. */
+  appInfo(): Promise<unknown>;
+}
+
+/** The desktop shell's bridge `desktopApp`, as far as the app uses it. */
+export interface DesktopShell {
+  /** "win32" on Windows. */
+  platform: string;
+  /** The installed app's `version` and `build`. */
+  getInfo(): Promise<unknown>;
+  /** Downloads the installer, checks it against the SHA-256 digest and starts it; fails with a message. */
+  installUpdate(address: string, digest: string): Promise<void>;
 }
 
 export interface Host {
   kind: 'web' | 'android' | 'desktop';
   android: AndroidShell | null;
+  desktop: DesktopShell | null;
 }
 
 /** The shape of the bridge the Android shell puts on the page's window, as far as the app uses it. */
@@ -33,6 +46,7 @@ interface ShellBridge {
     App?: {
       addListener(name: string, listener: (event: Record<string, unknown>) => void): unknown;
       getLaunchUrl?: () => Promise<{ url?: string } | undefined | null>;
+      getInfo?: () => Promise<unknown>;
     };
     Share?: { share(data: ShellShareData): Promise<unknown> };
   };
@@ -48,12 +62,19 @@ export function currentHost(): Host {
 
 /** Reads the host from a window-like scope: the desktop bridge, else an Android bridge, else the web. */
 export function detectHost(scope: Record<string, unknown>): Host {
-  if (scope.desktopApp && typeof scope.desktopApp === 'object') return { kind: 'desktop', android: null };
+  if (scope.desktopApp && typeof scope.desktopApp === 'object') {
+    return {
+      kind: 'desktop',
+      android: null,
+      desktop: desktopShellOf(scope.desktopApp as Record<string, unknown>),
+    };
+  }
   const bridge = scope.Capacitor as ShellBridge | undefined;
   const native =
     bridge && typeof bridge.isNativePlatform === 'function' && bridge.isNativePlatform() === true;
-  if (!bridge || !native || bridge.getPlatform?.() !== 'android') return { kind: 'web', android: null };
-  return { kind: 'android', android: androidShellOf(bridge) };
+  if (!bridge || !native || bridge.getPlatform?.() !== 'android')
+    return { kind: 'web', android: null, desktop: null };
+  return { kind: 'android', android: androidShellOf(bridge), desktop: null };
 }
 
 export function isAndroidShell(): boolean {
@@ -87,6 +108,24 @@ function androidShellOf(bridge: ShellBridge): AndroidShell {
     async share(data) {
       if (!plugins.Share) throw new Error('Sharing is unavailable here.');
       await plugins.Share.share(data);
+    },
+    async appInfo() {
+      return (await plugins.App?.getInfo?.()) ?? null;
+    },
+  };
+}
+
+function desktopShellOf(bridge: Record<string, unknown>): DesktopShell {
+  const call = (name: string, ...args: unknown[]): Promise<unknown> => {
+    const method = bridge[name];
+    if (typeof method !== 'function') return Promise.reject(new Error(`The desktop app cannot ${name}.`));
+    return Promise.resolve(method.apply(bridge, args));
+  };
+  return {
+    platform: typeof bridge.platform === 'string' ? bridge.platform : '',
+    getInfo: () => call('getInfo'),
+    installUpdate: async (address, digest) => {
+      await call('installUpdate', address, digest);
     },
   };
 }

@@ -6,6 +6,8 @@ import { connectLoadBusy } from '../core/load-counter';
 import { installLifecycle } from '../core/lifecycle';
 import { createInterfaceLanguage } from '../core/interface-language';
 import { createSettings } from '../core/settings-sheet';
+import { currentHost } from '../core/host';
+import { createUpdateNotice } from '../core/update-notice';
 import { connectStatusLine, setStatus } from '../core/status-line';
 import {
   checkResourceSelections,
@@ -74,6 +76,10 @@ export async function startApp(app: AppContext): Promise<void> {
     // The address is read before the lifecycle lets `syncAddress` rewrite it.
     await app.services.incomingLinks.handleIncomingLink();
     await installLifecycle(app);
+    // The last step: only the app shells ask, and a failed check shows nothing.
+    void createUpdateNotice(app, { host: currentHost(), setStatus })
+      .checkForUpdate()
+      .catch(() => {});
   } catch (error) {
     setStatus(`Could not load Quran data. ${error instanceof Error ? error.message : String(error)}`);
   }

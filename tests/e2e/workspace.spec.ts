@@ -101,7 +101,7 @@ test.describe('the compact wide workspace', () => {
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-  test('the reading options collapse while scrolling down and come back near the top', async ({
+  test('the reading options collapse while scrolling down and a tap opens them again', async ({
     page,
     baseURL,
   }) => {
@@ -119,15 +119,11 @@ test.describe('on a phone', () => {
       .locator('[data-key="1:3"]')
       .evaluate((card) => card.getBoundingClientRect().top + window.scrollY);
     expect(Math.round(after)).toBe(Math.round(top));
-    // Scrolling is ignored for a moment after a collapse; scrolling up near the top expands after it.
-    await expect
-      .poll(async () => {
-        await page.evaluate(() =>
-          window.scrollTo({ top: window.scrollY > 40 ? 40 : 0, behavior: 'instant' }),
-        );
-        return page.evaluate(() => document.documentElement.classList.contains('controls-collapsed'));
-      })
-      .toBe(false);
+    // A tap on the collapsed bar opens it again where the reader is.
+    await options.locator('.reading-options-summary').tap();
+    await expect(root).not.toHaveClass(/controls-collapsed/);
+    await expect(root).toHaveClass(/controls-manually-expanded/);
+    await expect(page.locator('#traditionSelect')).toBeInViewport();
   });
 
   test('a quick sideways swipe moves to the next view, a vertical one does not', async ({
