@@ -80,6 +80,10 @@ export const ELEMENT_IDS = [
   'appUpdateMessage',
   'appUpdateLater',
   'appUpdateStart',
+  'translationSheet',
+  'translationSummary',
+  'translationSearch',
+  'translationList',
   // Reader sheets
   'verseCopySheet',
   'verseCopySubtitle',

@@ -58,3 +58,4 @@ export {
   type VerseNoteHooks,
 } from './verse-hooks';
 export { sanitizeHtml, escapeHtml } from './sanitize-html';
+export { createTranslationSheet, type TranslationSheet } from './translation-sheet';

@@ -8,6 +8,7 @@ import { loadCorpusStructure } from './catalogues';
 import { chapterEditionName, extractChapterVerses } from './chapter-verses';
 import { thaqalaynBlocks } from './hadith-catalogue';
 import { shortEditionName } from './edition-names';
+import { TAFSIR_DOWNLOAD_CACHE, readResponseCache } from './study-sources';
 import { capitalized, quranChapterHeader } from './verse-metadata';
 import { isConnectionFailure } from '../core/service-fetch';
 import type { ReferenceSources } from './resolve-reference';
@@ -73,7 +74,12 @@ export async function loadQuranChapter(app: AppContext, chapter: number): Promis
     const response =
       ids.length === 1 && ids[0] === app.config.defaultTranslation
         ? await app.loadOfflineFile(`quran/chapter-${chapter}.json`).catch(() => app.fetchJson(url))
-        : await app.fetchJson(url);
+        : await app.fetchJson(url).catch(async (error: unknown) => {
+            // A downloaded translation answers from its cache, stored under this very address.
+            const downloaded = await readResponseCache(TAFSIR_DOWNLOAD_CACHE, url);
+            if (downloaded === null) throw error;
+            return downloaded;
+          });
     if (!isCurrentLoad(token)) return;
     const verses = (response as { verses?: unknown })?.verses;
     state.verses = Array.isArray(verses) ? (verses as VerseRecord[]) : [];

@@ -15,13 +15,15 @@ import {
   fillHadithBooks,
   loadCatalogues,
   loadCurrentText,
+  createTranslationSheet,
+  loadQuranChapter,
   redrawForSetting,
   updateReaderControls,
   wireReaderControls,
 } from '../library/index';
 import { showNotebook, wireNotebook } from '../browser/index';
 import { wireNoteReferences } from '../notes/index';
-import { wireSearch } from '../search/index';
+import { selectEverySearchSource, wireSearch } from '../search/index';
 import { preloadArabicFont } from './font-preload';
 import { wireViewNavigation } from './view-navigation';
 import { prepareNotes } from './wire-notes';
@@ -39,10 +41,17 @@ export async function startApp(app: AppContext): Promise<void> {
   const catalogueLoad = loadCatalogues(app);
   catalogueLoad.catch(() => {});
   await loadAppState(app, prepareNotes(app));
+  const translations = createTranslationSheet(app, {
+    reloadChapter: () => {
+      if (app.state.scripture === 'quran') void loadQuranChapter(app, app.state.selectedChapter);
+    },
+    selectEverySearchSource: () => selectEverySearchSource(app),
+    confirm: (message) => window.confirm(message),
+  });
   const settings = createSettings(app, {
     redrawForSetting: (setting) => redrawForSetting(app, setting),
     preloadArabicFont,
-    openTranslations: null,
+    openTranslations: (origin) => translations.open(origin),
     openStudySources: null,
     openAccount: null,
     applyLanguage: createInterfaceLanguage(app).applyLanguage,

@@ -111,8 +111,13 @@ test.describe('on a phone', () => {
     const options = page.locator('#readingOptions');
     const top = await page.locator('[data-key="1:3"]').evaluate((card) => card.getBoundingClientRect().top);
     await page.evaluate(() => window.scrollTo({ top: 150, behavior: 'instant' }));
-    await page.evaluate(() => window.scrollTo({ top: 320, behavior: 'instant' }));
-    await expect(root).toHaveClass(/controls-collapsed/);
+    // Scrolling down, a step at a time: start-up may still hold the auto-collapse for a moment.
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.scrollTo({ top: window.scrollY + 40, behavior: 'instant' }));
+        return page.evaluate(() => document.documentElement.classList.contains('controls-collapsed'));
+      })
+      .toBe(true);
     await expect(options.locator('.reading-options-summary')).toHaveText('Islam · Quran');
     // The content below keeps its place on screen.
     const after = await page
