@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { themeStyleSheet } from './app/core/themes';
+import { pageSettingsFile } from './dev/page-build/page-settings-plugin';
 
 const PAGE_ROOT = resolve(import.meta.dirname, 'app/page');
 
@@ -19,7 +20,7 @@ function themePalettes(): Plugin {
 
 export default defineConfig({
   root: PAGE_ROOT,
-  plugins: [themePalettes()],
+  plugins: [themePalettes(), pageSettingsFile(resolve(import.meta.dirname, 'app/core/config.ts'))],
   publicDir: resolve(PAGE_ROOT, 'public'),
   base: './',
   build: {

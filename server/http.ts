@@ -15,6 +15,8 @@ export interface HttpRequest {
   headers: Readonly<Record<string, string | undefined>>;
   /** The address of the connection's peer as the socket reports it ("" when unknown). */
   peerAddress: string;
+  /** When the request arrived, on the monotonic clock of `performance.now()`. */
+  receivedAt: number;
   /** The declared Content-Length, or null when none (or not a number) was sent. */
   declaredLength: number | null;
   /**
@@ -94,6 +96,7 @@ async function answer(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
+  const receivedAt = performance.now();
   let bodyAbandoned = false;
   let bodyRead: Promise<Buffer | null> | null = null;
   const wrapped: HttpRequest = {
@@ -101,6 +104,7 @@ async function answer(
     target: request.url ?? '/',
     headers: flattenHeaders(request.headers),
     peerAddress: request.socket.remoteAddress ?? '',
+    receivedAt,
     declaredLength: parseDeclaredLength(request.headers['content-length']),
     readBody: (limit) => {
       bodyRead ??= readLimited(request, limit).then((body) => {

@@ -15,11 +15,20 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`Tomewell Books is serving at ${server.url}`);
+  const swept = await server.swept;
+  console.log(
+    `Cleared what stopped processes left: ${count(swept.holdMarkers, 'lock hold')}, ` +
+      `${count(swept.temporaryFiles, 'temporary file')}.`,
+  );
   const stop = () => {
     void server.close().finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+function count(value: number, noun: string): string {
+  return `${value} ${noun}${value === 1 ? '' : 's'}`;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -2,12 +2,15 @@
 import type { PublicTextServices } from './settings';
 
 /**
- * Builds `/runtime-config.js`, a classic script that sets the page's settings before it starts. The Quran
- * and Bible services point at the local mirror; what it lacks (tafsir, commentary, word glosses, the
- * Greek) the page asks the public services for directly, so the server never relays outside traffic.
+ * The settings `/runtime-config.js` hands the page, for the site at `origin`. The Quran and Bible
+ * services point at the local mirror; what it lacks (tafsir, commentary, word glosses, the Greek) the
+ * page asks the public services for directly, so the server never relays outside traffic.
  */
-export function buildRuntimeConfigScript(origin: string, publicServices: PublicTextServices): string {
-  const settings = {
+export function runtimePageSettings(
+  origin: string,
+  publicServices: PublicTextServices,
+): Record<string, string> {
+  return {
     quranApiBase: `${origin}/texts/quran/`,
     bibleApiBase: `${origin}/texts/bible/`,
     quranApiFallbackBase: publicServices.quran,
@@ -15,5 +18,10 @@ export function buildRuntimeConfigScript(origin: string, publicServices: PublicT
     serverApiBase: `${origin}/api/`,
     siteUrl: `${origin}/`,
   };
+}
+
+/** Builds `/runtime-config.js`, a classic script that sets the page's settings before it starts. */
+export function buildRuntimeConfigScript(origin: string, publicServices: PublicTextServices): string {
+  const settings = runtimePageSettings(origin, publicServices);
   return `window.TOMEWELL_CONFIG = Object.assign(${JSON.stringify(settings)}, window.TOMEWELL_CONFIG || {});\n`;
 }

@@ -1,4 +1,5 @@
 // The server's settings: read from the environment, checked once, with the defaults of a local install.
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
@@ -14,6 +15,10 @@ export const DEFAULT_PUBLIC_TEXT_SERVICES: PublicTextServices = {
   quran: 'https://api.quran.com/api/v4/',
   bible: 'https://bible.helloao.org/api/',
 };
+/** Password hashes running or waiting at once; beyond it a login is answered "busy" at once. */
+export const DEFAULT_HASH_CAPACITY = 32;
+/** Half the cores (at most four) hash passwords; the rest keep serving everything else. */
+export const DEFAULT_HASH_WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 /** The local development origin whose sign-in callback is accepted by default. */
 export const DEVELOPMENT_ORIGIN = 'http://localhost:4173';
 
@@ -42,6 +47,12 @@ export interface ServerSettings {
   /** The exact redirect addresses a code exchange accepts; null means the defaults for the site. */
   redirectUris: string[] | null;
   bcryptCost: number;
+  /** Worker threads computing password hashes. */
+  hashWorkers: number;
+  /** Password hashes running or waiting at once; more are refused with 503 at once. */
+  hashCapacity: number;
+  /** Further sources the page may connect to (its content security policy), besides its configured services. */
+  connectSources: string[];
   googleTokenUrl: string;
   googleRevokeUrl: string;
   /** The limit for one whole request to Google, in milliseconds. */
@@ -65,6 +76,9 @@ export function defaultSettings(): ServerSettings {
     trustedProxies: [],
     redirectUris: null,
     bcryptCost: DEFAULT_BCRYPT_COST,
+    hashWorkers: DEFAULT_HASH_WORKERS,
+    hashCapacity: DEFAULT_HASH_CAPACITY,
+    connectSources: [],
     googleTokenUrl: DEFAULT_GOOGLE_TOKEN_URL,
     googleRevokeUrl: DEFAULT_GOOGLE_REVOKE_URL,
     googleTimeoutMs: DEFAULT_GOOGLE_TIMEOUT_MS,
@@ -89,6 +103,9 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     trustedProxies: list(env.TW_TRUSTED_PROXIES),
     redirectUris: text(env.TW_REDIRECT_URIS) === undefined ? null : list(env.TW_REDIRECT_URIS),
     bcryptCost: integer(env, 'TW_BCRYPT_COST', defaults.bcryptCost, 4, 31),
+    hashWorkers: integer(env, 'TW_HASH_WORKERS', defaults.hashWorkers, 1, 64),
+    hashCapacity: integer(env, 'TW_HASH_CAPACITY', defaults.hashCapacity, 1, 10_000),
+    connectSources: list(env.TW_CONNECT_SOURCES),
     googleTokenUrl: text(env.TW_GOOGLE_TOKEN_URL) ?? defaults.googleTokenUrl,
     googleRevokeUrl: text(env.TW_GOOGLE_REVOKE_URL) ?? defaults.googleRevokeUrl,
     googleTimeoutMs: integer(env, 'TW_GOOGLE_TIMEOUT_MS', defaults.googleTimeoutMs, 1, 600_000),
@@ -111,6 +128,18 @@ export function checkSettings(settings: ServerSettings): ServerSettings {
   if (bible) checkAddress('TW_PUBLIC_BIBLE_API', bible, ['http:', 'https:']);
   if (!Number.isInteger(settings.bcryptCost) || settings.bcryptCost < 4 || settings.bcryptCost > 31) {
     throw new Error('TW_BCRYPT_COST must be a whole number from 4 to 31.');
+  }
+  if (!Number.isInteger(settings.hashWorkers) || settings.hashWorkers < 1) {
+    throw new Error('TW_HASH_WORKERS must be a whole number of at least 1.');
+  }
+  if (!Number.isInteger(settings.hashCapacity) || settings.hashCapacity < 1) {
+    throw new Error('TW_HASH_CAPACITY must be a whole number of at least 1.');
+  }
+  for (const source of settings.connectSources) {
+    // Each entry becomes part of a header: nothing that could end the directive or start another.
+    if (!/^[\x21-\x7e]+$/.test(source) || /[;,]/.test(source)) {
+      throw new Error(`TW_CONNECT_SOURCES holds an entry that is not a source expression: "${source}".`);
+    }
   }
   return settings;
 }

@@ -6,7 +6,8 @@ import { MESSAGES } from './api/messages';
 import { encodeJson } from './api/stored-record';
 import { chooseEncoding, compress, MIN_COMPRESS_BYTES } from './compression';
 import type { HttpHandler, HttpReply, HttpRequest } from './http';
-import { buildRuntimeConfigScript } from './page-config';
+import { buildRuntimeConfigScript, runtimePageSettings } from './page-config';
+import { PagePolicy } from './page-policy';
 import { parseRequestTarget, splitSafePath } from './request-path';
 import {
   pageCacheControl,
@@ -27,19 +28,25 @@ export interface SiteOptions {
   forbiddenDirectories: readonly string[];
   /** The origin the page's settings point at when the site's address is configured, else null. */
   configuredOrigin: string | null;
-  /** The origin used when neither a configured address nor a usable Host header is there. */
+  /** The origin the page's settings point at when no site address is configured: the listening address. */
   fallbackOrigin: string;
   /** Where the page goes for what the text mirror lacks. */
   publicTextServices: PublicTextServices;
+  /** Sources the page may connect to besides its own settings' services and Google. */
+  connectSources: readonly string[];
 }
 
 const TEXT_CACHE = 'public, max-age=3600';
-const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export function createSiteHandler(options: SiteOptions): HttpHandler {
   const files = new StaticFiles(options.forbiddenDirectories);
+  const policy = new PagePolicy(
+    options.pageDirectory,
+    () => runtimePageSettings(pageOrigin(options), options.publicTextServices),
+    options.connectSources,
+  );
   const roots = {
-    page: lazyRoot(options.pageDirectory, pageCacheControl),
+    page: lazyRoot(options.pageDirectory, pageCacheControl, () => policy.current()),
     offline: lazyRoot(options.offlineDirectory, revalidateCacheControl),
     downloads: lazyRoot(options.downloadsDirectory, revalidateCacheControl),
   };
@@ -65,7 +72,7 @@ export function createSiteHandler(options: SiteOptions): HttpHandler {
         headers: { ...jsonHeaders(), Allow: 'GET, HEAD' },
       };
     }
-    if (path === '/runtime-config.js') return runtimeConfig(request, options);
+    if (path === '/runtime-config.js') return runtimeConfig(options);
     const segments = splitSafePath(path);
     if (segments === null) return plainError(404, MESSAGES.notFound);
     if (segments[0] === 'texts') return answerTextMirror(request, segments.slice(1).join('/'), query);
@@ -88,10 +95,13 @@ async function serveFrom(
   return root ? files.serve(request, root, segments) : null;
 }
 
-function runtimeConfig(request: HttpRequest, options: SiteOptions): HttpReply {
-  const host = request.headers.host?.trim();
-  const origin =
-    options.configuredOrigin ?? (host && HOST_HEADER.test(host) ? `http://${host}` : options.fallbackOrigin);
+/** Never the Host header: the interceptor keeps the settings, so a forged one would outlive the request. */
+function pageOrigin(options: SiteOptions): string {
+  return options.configuredOrigin ?? options.fallbackOrigin;
+}
+
+function runtimeConfig(options: SiteOptions): HttpReply {
+  const origin = pageOrigin(options);
   return {
     status: 200,
     headers: {
@@ -111,6 +121,11 @@ async function answerTextMirror(
   const answer = await handleTextMirror(path, query);
   const headers: Record<string, string> = { ...jsonHeaders(), 'Access-Control-Allow-Origin': '*' };
   if (answer === null) return { status: 404, headers, body: encodeJson({ error: MESSAGES.notFound }) };
+  if (answer.status >= 500) {
+    // The details (which data package failed to read) stay in the server's output; no reply names a file.
+    console.error('The text mirror could not answer:', answer.body);
+    return { status: answer.status, headers, body: encodeJson({ error: MESSAGES.internalError }) };
+  }
   headers['Cache-Control'] = answer.status === 200 ? TEXT_CACHE : 'no-store';
   return compressReply(request, { status: answer.status, headers, body: encodeJson(answer.body) });
 }
@@ -146,12 +161,13 @@ function plainError(status: number, message: string): HttpReply {
 function lazyRoot(
   directory: string,
   cacheControl: (relativePath: string) => string,
+  securityPolicy?: () => string,
 ): () => Promise<StaticRoot | null> {
   let found: StaticRoot | null = null;
   return async () => {
     if (found) return found;
     const real = await realpath(directory).catch(() => null);
-    if (real !== null) found = { directory: real, cacheControl };
+    if (real !== null) found = { directory: real, cacheControl, securityPolicy };
     return found;
   };
 }

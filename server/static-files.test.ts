@@ -14,6 +14,7 @@ const outside = mkdtempSync(join(tmpdir(), 'tomewell-outside-'));
 let root: string;
 
 const SECRET = 'outside the served folders';
+const HIDDEN = 'kept in a hidden folder';
 const APP_SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});\n`;
 
 beforeAll(async () => {
@@ -43,6 +44,21 @@ beforeAll(async () => {
   ];
   for (const [name, content] of files) await writeFile(join(page, name), content);
   await symlink(outside, join(page, 'link-out'));
+  await mkdir(join(page, '.hidden', 'inner'), { recursive: true });
+  await mkdir(join(page, 'nested'), { recursive: true });
+  await writeFile(join(page, '.hidden', 'secret.txt'), HIDDEN);
+  await writeFile(join(page, '.hidden', 'inner', 'deep.txt'), HIDDEN);
+  const links: Array<[string, string]> = [
+    ['.env', 'link-to-env'],
+    ['link-to-env', 'link-to-link'],
+    ['../.env', 'nested/link-up'],
+    ['.hidden', 'link-to-folder'],
+    ['.hidden/inner', 'link-into-folder'],
+    ['.hidden/secret.txt', 'link-to-hidden-file'],
+    ['notes.txt', 'visible-link.txt'],
+    ['assets', 'visible-folder-link'],
+  ];
+  for (const [target, name] of links) await symlink(target, join(page, name));
   await symlink(join(outside, 'outside.txt'), join(page, 'linked.txt'));
   const offline = join(root, 'offline');
   await mkdir(offline, { recursive: true });
@@ -161,6 +177,40 @@ describe('the page', () => {
     ]);
   });
 
+  it('page files carry a policy allowing exactly the services the page is set up with', async () => {
+    await writeFile(
+      join(server.pageDirectory, 'page-settings.json'),
+      JSON.stringify({
+        hadithApiBase: 'https://hadith.example/api/',
+        serverApiBase: './api/',
+        defaultTafsir: 169,
+      }),
+    );
+    const policy = (await server.call('/')).headers.get('content-security-policy') ?? '';
+    const directives = new Map(
+      policy.split(';').map((part) => {
+        const [name, ...values] = part.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('base-uri')).toEqual(["'self'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('connect-src')).toEqual([
+      "'self'",
+      'https://hadith.example',
+      // The mirror's addresses from the run-time settings, which replace the built Quran and Bible ones.
+      server.url,
+      'https://www.googleapis.com',
+      'https://oauth2.googleapis.com',
+      'https://accounts.google.com',
+    ]);
+    // The API keeps its own policy.
+    const api = await server.call('/api/version.php');
+    expect(api.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+  });
+
   it('serves the run-time settings of the page, pointing at this server', async () => {
     const result = await server.call('/runtime-config.js');
     expect(result.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
@@ -172,12 +222,14 @@ describe('the page', () => {
     expect(result.text).toContain('"bibleApiFallbackBase":"https://bible.helloao.org/api/"');
   });
 
-  it('a forged Host header does not reach the run-time settings', async () => {
-    const result = await rawRequest(server.url, '/runtime-config.js', 'GET', {
-      Host: 'evil.example"};alert(1);//',
-    });
-    expect(result.body.toString()).toContain(`"serverApiBase":"${server.url}/api/"`);
-  });
+  it.each(['evil.example"};alert(1);//', 'evil.example', 'evil.example:4173', 'localhost:9'])(
+    'the Host header %s never reaches the run-time settings',
+    async (host) => {
+      const result = await rawRequest(server.url, '/runtime-config.js', 'GET', { Host: host });
+      expect(result.body.toString()).toContain(`"serverApiBase":"${server.url}/api/"`);
+      expect(result.body.toString()).not.toContain(host.split(':')[0]);
+    },
+  );
 });
 
 describe('the offline bundle and the text mirror', () => {
@@ -191,6 +243,16 @@ describe('the offline bundle and the text mirror', () => {
     const missing = await server.call('/offline/quran/missing.json');
     expect([missing.status, missing.json]).toEqual([404, { error: 'Not found.' }]);
   });
+
+  it.each(['__proto__', 'toString', 'constructor', 'hasOwnProperty', 'valueOf'])(
+    'the chapter names in the language "%s" are the English ones',
+    async (language) => {
+      const result = await server.call(`/texts/quran/chapters?language=${language}`);
+      expect(result.status).toBe(200);
+      const { chapters } = result.json as { chapters: Array<{ translated_name: unknown }> };
+      expect(chapters[0].translated_name).toEqual({ language_name: 'english', name: 'The Opener' });
+    },
+  );
 
   it('a text the mirror does not serve is a 404 open to every origin', async () => {
     const result = await server.call('/texts/no-such-service/anything');
@@ -227,6 +289,22 @@ describe('path safety', () => {
     expect(result.body.toString()).not.toContain(SECRET);
     expect(result.body.toString()).not.toContain('secret');
     expect(result.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it.each([
+    ['a link to a hidden file', '/link-to-env', 404],
+    ['a link to that link', '/link-to-link', 404],
+    ['a link in a folder up to a hidden file', '/nested/link-up', 404],
+    ['a file through a link to a hidden folder', '/link-to-folder/secret.txt', 404],
+    ['a file through a link into a hidden folder', '/link-into-folder/deep.txt', 404],
+    ['a link to a file in a hidden folder', '/link-to-hidden-file', 404],
+    ['a link to a visible file', '/visible-link.txt', 200],
+    ['a file through a link to a visible folder', '/visible-folder-link/app-1a2b3c.js', 200],
+  ])('%s answers %i', async (_name, target, status) => {
+    const result = await rawRequest(server.url, target);
+    expect(result.status).toBe(status);
+    expect(result.body.toString()).not.toContain(HIDDEN);
+    expect(result.body.toString()).not.toContain('SECRET=1');
   });
 
   it('a malformed escape answers 400', async () => {

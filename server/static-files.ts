@@ -28,6 +28,8 @@ export interface StaticRoot {
   directory: string;
   /** Cache-Control for a file, given its path below the folder ("assets/app-1a2b.js"). */
   cacheControl(relativePath: string): string;
+  /** The content security policy of the folder's files, where it differs from the plain one. */
+  securityPolicy?(): string;
 }
 
 export class StaticFiles {
@@ -68,6 +70,7 @@ export class StaticFiles {
         ...SITE_HEADERS,
         'Content-Type': type.contentType,
         'Cache-Control': root.cacheControl(names.join('/')),
+        ...(root.securityPolicy ? { 'Content-Security-Policy': root.securityPolicy() } : {}),
         ETag: etag,
         'Last-Modified': lastModified.toUTCString(),
       };
@@ -110,6 +113,16 @@ export class StaticFiles {
       return null;
     }
     if (!isInside(root, real)) return null;
+    // A link may lead to a hidden file or into a hidden folder below the root: every segment of
+    // where it really leads is checked, not only the names in the request.
+    if (
+      real
+        .slice(root.length + 1)
+        .split(sep)
+        .some((segment) => segment.startsWith('.'))
+    ) {
+      return null;
+    }
     if (this.forbidden.some((folder) => real === folder || isInside(folder, real))) return null;
     // Record files never leave the server, wherever they were put.
     if (real.endsWith('.php')) return null;

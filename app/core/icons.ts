@@ -56,10 +56,9 @@ export function maskIcon(svg: string, className = 'icon'): HTMLElement {
 
 function maskStyleSheet(): CSSStyleSheet {
   if (maskSheet) return maskSheet;
-  const style = document.createElement('style');
-  style.dataset.icons = 'mask';
-  document.head.append(style);
-  maskSheet = style.sheet as CSSStyleSheet;
+  // A constructed sheet, not a <style> element: the page's content security policy allows no inline style.
+  maskSheet = new CSSStyleSheet();
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, maskSheet];
   maskSheet.insertRule(
     '.icon-mask { display: inline-block; background-color: currentColor; ' +
       '-webkit-mask: var(--icon-image) center / contain no-repeat; mask: var(--icon-image) center / contain no-repeat; }',

@@ -6,6 +6,7 @@ import { accountPath, sessionPath } from './data-paths';
 import { normalizeEmail } from './email';
 import { HttpError } from './http-error';
 import { MESSAGES } from './messages';
+import { PasswordPoolBusyError } from './password-pool';
 import { enforceRateLimit } from './rate-limit';
 import { byteLength, inputText, readJsonInput } from './request-input';
 import { createSession, requireUser } from './sessions';
@@ -16,6 +17,8 @@ export const LOGIN_FAILURE_DELAY_MS = 250;
 export const LOGIN_LIMIT_WINDOW_SECONDS = 900;
 export const LOGIN_LIMIT_PER_ADDRESS = 30;
 export const LOGIN_LIMIT_PER_EMAIL = 12;
+/** When every password worker is busy: a retry after this many seconds usually finds one free. */
+const BUSY_RETRY_AFTER_SECONDS = 2;
 const MIN_PASSWORD_BYTES = 6;
 const MAX_PASSWORD_BYTES = 256;
 
@@ -70,18 +73,29 @@ async function logIn(context: ApiContext): Promise<ApiReply> {
 
   const path = accountPath(settings.dataDirectory, email);
   const account = await readObjectRecord(path);
-  let verified = false;
-  if (account === null) await passwords.verifyDecoy(password);
-  else verified = await passwords.verify(password, account.passwordHash);
+  let verified: boolean;
+  try {
+    verified = await passwords.verify(password, account?.passwordHash);
+  } catch (error) {
+    if (error instanceof PasswordPoolBusyError) {
+      throw new HttpError(503, MESSAGES.serviceUnavailable, {
+        headers: { 'Retry-After': String(BUSY_RETRY_AFTER_SECONDS) },
+      });
+    }
+    throw error;
+  }
   if (account === null || !verified) {
-    await sleep(LOGIN_FAILURE_DELAY_MS);
+    // Every failure answers on one deadline counted from the request's arrival, whatever the stored
+    // hash (none, another cost, malformed): the time tells nothing about the account.
+    const deadline = request.receivedAt + LOGIN_FAILURE_DELAY_MS + (await passwords.expectedVerifyMs());
+    await sleep(Math.max(0, deadline - performance.now()));
     throw new HttpError(401, MESSAGES.loginIncorrect);
   }
 
   if (passwords.needsRehash(account.passwordHash)) {
-    const rehashed = { ...account, passwordHash: await passwords.hash(password) };
-    // The old hash still works; a failed upgrade waits for the next sign-in.
-    await writeJsonRecord(path, rehashed);
+    // The old hash still works; an upgrade that fails (or finds the pool full) waits for the next sign-in.
+    const passwordHash = await passwords.hash(password).catch(() => null);
+    if (passwordHash !== null) await writeJsonRecord(path, { ...account, passwordHash });
   }
   const uid = typeof account.uid === 'string' ? account.uid : '';
   const accountEmail = typeof account.email === 'string' && account.email !== '' ? account.email : email;

@@ -10,6 +10,8 @@ export const DIRECTORY_MODE = 0o770;
 export const RECORD_FILE_MODE = 0o660;
 
 const LINE_FEED = 0x0a;
+/** The name of a write's temporary file: the target, 12 hexadecimal characters, ".tmp.php". */
+export const TEMPORARY_FILE_NAME = /\.[0-9a-f]{12}\.tmp\.php$/;
 
 /** A record: a JSON object or array. */
 export type JsonRecord = Record<string, unknown> | unknown[];

@@ -30,7 +30,13 @@ export function finished(child: ChildProcess): Promise<void> {
 
 export interface ServerProcess {
   url: string;
+  /** Everything the process printed so far. */
+  output(): string;
+  /** Resolves once the process printed a line matching `pattern`. */
+  printed(pattern: RegExp): Promise<void>;
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash or `kill -9` would. */
+  kill(): Promise<void>;
 }
 
 /** Starts `server/main.ts` in its own process and waits for the line that names its address. */
@@ -39,19 +45,34 @@ export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProces
   return new Promise((resolvePromise, reject) => {
     let output = '';
     let errors = '';
+    let started = false;
+    const end = (signal: NodeJS.Signals) =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null || child.signalCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill(signal);
+      });
     child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /is serving at (http:\/\/\S+)/.exec(output);
-      if (match) {
+      if (match && !started) {
+        started = true;
         resolvePromise({
           url: match[1],
-          stop: () =>
+          output: () => output,
+          printed: (pattern) =>
             new Promise<void>((done) => {
-              if (child.exitCode !== null) return done();
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
+              const check = () => {
+                if (!pattern.test(output)) return;
+                child.stdout?.off('data', check);
+                done();
+              };
+              child.stdout?.on('data', check);
+              check();
             }),
+          stop: () => end('SIGTERM'),
+          kill: () => end('SIGKILL'),
         });
       }
     });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { accountPath } from '../api/data-paths';
 import { createSession } from '../api/sessions';
 import { writeJsonRecord } from '../api/stored-record';
+import type { PasswordHasher } from '../api/passwords';
 import type { ServerSettings } from '../settings';
 import { startServer } from '../start-server';
 
@@ -21,6 +22,7 @@ export interface TestServer {
   pageDirectory: string;
   offlineDirectory: string;
   downloadsDirectory: string;
+  passwords: PasswordHasher;
   /** Sends a request to the server; a body object is sent as JSON. */
   call(path: string, init?: CallInit): Promise<CallResult>;
   close(): Promise<void>;
@@ -63,6 +65,7 @@ export async function startTestServer(options: Partial<ServerSettings> = {}): Pr
     root,
     ...directories,
     ...options,
+    passwords: server.passwords,
     call: (path, init) => callServer(server.url, path, init),
     close: async () => {
       await server.close();

@@ -61,7 +61,8 @@ const chapterNames = new Map<string, Promise<string[]>>();
 export async function readChapterCatalogue(
   language: string | null,
 ): Promise<{ chapters: ChapterCatalogueEntry[] }> {
-  const code = language !== null && language in CHAPTER_NAME_LANGUAGES ? language : 'en';
+  // Own names only: "toString" or "__proto__" is an unknown language, not a member of every object.
+  const code = language !== null && Object.hasOwn(CHAPTER_NAME_LANGUAGES, language) ? language : 'en';
   const [text, names] = await Promise.all([readQuranText(), readChapterNames(code)]);
   return buildChapterCatalogue(text.facts, names, CHAPTER_NAME_LANGUAGES[code] ?? 'english');
 }

@@ -38,8 +38,44 @@ export function standInSettings(standIns: TextStandIns): Record<string, string> 
   };
 }
 
-/** Stand-ins for the outside text services, one set per worker, reset before each test. */
-export const test = base.extend<{ standIns: TextStandIns }, { workerStandIns: TextStandIns }>({
+/** Directives a document reports on while markup is parsed into it, before anything could run. */
+const PARSE_TIME_DIRECTIVES = ['script-src-attr', 'style-src-attr', 'style-src-elem', 'base-uri'];
+const REFUSAL = 'Content Security Policy refused';
+
+/**
+ * Stand-ins for the outside text services, one set per worker, reset before each test; and, for every
+ * test, a check that the page ran under its content security policy without one refusal.
+ */
+export const test = base.extend<
+  { standIns: TextStandIns; policyViolations: void; parsedHostileMarkup: boolean },
+  { workerStandIns: TextStandIns }
+>({
+  // Hostile markup parsed by the sanitiser (in an inert document) is reported by the policy at parse
+  // time, though nothing of it runs; tests that feed it accept those reports, and no others.
+  parsedHostileMarkup: [false, { option: true }],
+  policyViolations: [
+    async ({ page, parsedHostileMarkup }, use) => {
+      const refused: string[] = [];
+      const expected = parsedHostileMarkup ? PARSE_TIME_DIRECTIVES : [];
+      page.on('console', (message) => {
+        const text = message.text();
+        if (!text.startsWith(REFUSAL) || expected.some((directive) => text.includes(`(${directive})`)))
+          return;
+        refused.push(text);
+      });
+      await page.addInitScript((prefix) => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(
+            `${prefix} ${event.blockedURI || 'inline'} (${event.effectiveDirective}) ` +
+              `at ${event.sourceFile}:${event.lineNumber}: ${event.sample}`,
+          );
+        });
+      }, REFUSAL);
+      await use();
+      expect(refused, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   workerStandIns: [
     // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern.
     // eslint-disable-next-line no-empty-pattern

@@ -1,7 +1,7 @@
 import { FORMATTING_MARKUP, HOSTILE_MARKUP, unsafeParts } from '../../app/library/sanitize-html.cases';
 import { cutOffNetwork, expect, test } from './fixtures';
 
-test.use({ serviceWorkers: 'block' });
+test.use({ serviceWorkers: 'block', parsedHostileMarkup: true });
 
 const CASES = [
   ...HOSTILE_MARKUP.map((entry) => entry.input),
@@ -42,7 +42,7 @@ test('hostile translation markup is shown without running, loading or styling an
   await page.waitForTimeout(300);
 
   expect(await page.evaluate('window.__pwned')).toBeUndefined();
-  await page.addScriptTag({ content: `window.unsafeParts = ${unsafeParts.toString()};` });
+  await page.evaluate(`window.unsafeParts = ${unsafeParts.toString()};`);
   // Only the service's text is checked: the cards' own icons are SVG images.
   expect(
     await page.evaluate(

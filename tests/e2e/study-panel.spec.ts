@@ -77,17 +77,21 @@ test.describe('tafsir', () => {
     await expect(button).toBeFocused();
   });
 
-  test('shows tafsir markup without its script, handler or script link', async ({ page, baseURL }) => {
-    await openQuranOne(page, baseURL as string);
-    await page.locator('[data-key="1:3"] [data-action="tafsir"]').click();
-    await expect(studyContent(page)).toContainText('A paragraph with a handler.');
-    await expect(page.locator('#tafsirContentSubtitle')).toHaveText('Stand-in Tafsir (English sample)');
-    expect(await studyContent(page).locator('script, [onclick]').count()).toBe(0);
-    const link = studyContent(page).locator('a');
-    await expect(link).toHaveText('A scripted link');
-    await expect(link).not.toHaveAttribute('href', /javascript/i);
-    await link.click();
-    expect(await page.evaluate('window.__standInInjected')).toBeUndefined();
+  test.describe('hostile markup', () => {
+    test.use({ parsedHostileMarkup: true });
+
+    test('shows tafsir markup without its script, handler or script link', async ({ page, baseURL }) => {
+      await openQuranOne(page, baseURL as string);
+      await page.locator('[data-key="1:3"] [data-action="tafsir"]').click();
+      await expect(studyContent(page)).toContainText('A paragraph with a handler.');
+      await expect(page.locator('#tafsirContentSubtitle')).toHaveText('Stand-in Tafsir (English sample)');
+      expect(await studyContent(page).locator('script, [onclick]').count()).toBe(0);
+      const link = studyContent(page).locator('a');
+      await expect(link).toHaveText('A scripted link');
+      await expect(link).not.toHaveAttribute('href', /javascript/i);
+      await link.click();
+      expect(await page.evaluate('window.__standInInjected')).toBeUndefined();
+    });
   });
 
   test.describe('answers that are not tafsir', () => {
