@@ -106,7 +106,7 @@ describe('failed logins take the same time whatever the account holds', () => {
       'malformed hash': () => 'malformed@example.org',
     };
     const times = new Map<string, number[]>(Object.keys(kinds).map((kind) => [kind, []]));
-    for (let round = 0; round < 7; round++) {
+    for (let round = 0; round < 11; round++) {
       await Promise.all(
         Object.entries(kinds).map(async ([kind, email]) => {
           const started = performance.now();
@@ -119,7 +119,7 @@ describe('failed logins take the same time whatever the account holds', () => {
         }),
       );
     }
-    const medians = [...times.values()].map((list) => list.sort((a, b) => a - b)[3]);
+    const medians = [...times.values()].map((list) => list.sort((a, b) => a - b)[5]);
     expect(Math.min(...medians)).toBeGreaterThanOrEqual(245);
     expect(Math.max(...medians) / Math.min(...medians)).toBeLessThan(1.1);
   }, 60_000);
