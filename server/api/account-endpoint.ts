@@ -87,7 +87,10 @@ async function logIn(context: ApiContext): Promise<ApiReply> {
   if (account === null || !verified) {
     // Every failure answers on one deadline counted from the request's arrival, whatever the stored
     // hash (none, another cost, malformed): the time tells nothing about the account.
-    const deadline = request.receivedAt + LOGIN_FAILURE_DELAY_MS + (await passwords.expectedVerifyMs());
+    const work = performance.now() - request.receivedAt;
+    const deadline = request.receivedAt + LOGIN_FAILURE_DELAY_MS + (await passwords.expectedFailureWorkMs());
+    // Noted after its own deadline is set: a request's work never moves its own answer.
+    passwords.noteFailureWork(work);
     await sleep(Math.max(0, deadline - performance.now()));
     throw new HttpError(401, MESSAGES.loginIncorrect);
   }

@@ -18,7 +18,7 @@ async function start(options: Partial<ServerSettings>): Promise<TestServer> {
   // One trusted proxy lets a test speak for many client addresses.
   server = await startTestServer({ trustedProxies: ['127.0.0.1'], ...options });
   // The hasher times a few verifications at start; the tests measure from a quiet pool.
-  await server.passwords.expectedVerifyMs();
+  await server.passwords.expectedFailureWorkMs();
   return server;
 }
 

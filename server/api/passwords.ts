@@ -8,8 +8,8 @@ const BCRYPT_PREFIX = /^\$2[aby]\$(\d\d)\$[./A-Za-z0-9]{53}$/;
 const CALIBRATION_RUNS = 3;
 /** Head room over the expected time, so that a slightly busy machine still answers on the deadline. */
 const CALIBRATION_MARGIN = 1.5;
-/** Recent verifications remembered: on a loaded machine the deadline follows what they took. */
-const RECENT_VERIFICATIONS = 32;
+/** Recent failed logins remembered: on a loaded machine the deadline follows what their work took. */
+const RECENT_FAILURES = 32;
 
 export class PasswordHasher {
   readonly cost: number;
@@ -58,24 +58,31 @@ export class PasswordHasher {
   async verify(password: string, hash: unknown): Promise<boolean> {
     const usable = typeof hash === 'string' && BCRYPT_PREFIX.test(hash);
     const sameCost = usable && Number(BCRYPT_PREFIX.exec(hash)![1]) === this.cost;
-    if (sameCost) return this.timed(this.pool.verify(password, hash));
+    if (sameCost) return this.pool.verify(password, hash);
     const [matches] = await Promise.all([
       usable ? this.pool.verify(password, hash).catch(() => false) : false,
-      this.decoy.then((decoy) => this.timed(this.pool.verify(password, decoy))),
+      this.decoy.then((decoy) => this.pool.verify(password, decoy)),
     ]);
     return matches;
   }
 
   /**
-   * What one verification at the configured cost takes now, with head room: measured at start, and
-   * more when recent ones (waiting in the pool included) took longer. It depends on the load, never
-   * on the account, so a deadline built on it tells nothing about the account.
+   * How long a failed login's work (from the request's arrival to its verification's end) takes now,
+   * with head room: one verification as measured at start, or more when recent failures took longer
+   * (a loaded machine, a full pool). Every failure feeds it whatever its account, so a deadline built
+   * on it follows the load and tells nothing about the account.
    */
-  async expectedVerifyMs(): Promise<number> {
+  async expectedFailureWorkMs(): Promise<number> {
     const calibrated = await this.verifyMs;
     const recent = [...this.recent].sort((a, b) => a - b);
     const typical = recent.length === 0 ? 0 : recent[Math.floor(recent.length * 0.9)];
     return Math.ceil(Math.max(calibrated, typical) * CALIBRATION_MARGIN);
+  }
+
+  /** Records what a failed login's work took (see `expectedFailureWorkMs`). */
+  noteFailureWork(milliseconds: number): void {
+    this.recent[this.nextRecent] = milliseconds;
+    this.nextRecent = (this.nextRecent + 1) % RECENT_FAILURES;
   }
 
   /** Whether a stored hash should be replaced: not "$2y$" bcrypt, or of another cost. */
@@ -87,14 +94,6 @@ export class PasswordHasher {
 
   close(): Promise<void> {
     return this.pool.close();
-  }
-
-  private async timed(verification: Promise<boolean>): Promise<boolean> {
-    const started = performance.now();
-    const matches = await verification;
-    this.recent[this.nextRecent] = performance.now() - started;
-    this.nextRecent = (this.nextRecent + 1) % RECENT_VERIFICATIONS;
-    return matches;
   }
 
   private async timeVerification(decoy: string): Promise<number> {
