@@ -52,7 +52,7 @@ export default tseslint.config(
   },
   {
     files: ['app/page/public/**/*.js'],
-    languageOptions: { globals: { window: 'readonly' } },
+    languageOptions: { globals: { window: 'readonly', document: 'readonly', localStorage: 'readonly' } },
   },
   {
     rules: {
