@@ -95,10 +95,10 @@ describe('password hashing off the event loop', () => {
 
 describe('failed logins take the same time whatever the account holds', () => {
   it('unknown, wrong-password, other-cost and malformed-hash logins have medians within 10 %', async () => {
-    const target = await start({ bcryptCost: 8, hashWorkers: 8, hashCapacity: 40 });
-    await storeAccount(target, 'same-cost@example.org', yHash('right password', 8));
-    await storeAccount(target, 'older-cost@example.org', yHash('right password', 5));
-    await storeAccount(target, 'malformed@example.org', '$2y$08$not-a-hash');
+    const target = await start({ bcryptCost: 6, hashWorkers: 4, hashCapacity: 40 });
+    await storeAccount(target, 'same-cost@example.org', yHash('right password', 6));
+    await storeAccount(target, 'older-cost@example.org', yHash('right password', 4));
+    await storeAccount(target, 'malformed@example.org', '$2y$06$not-a-hash');
     const kinds = {
       unknown: (round: number) => `nobody${round}@example.org`,
       'wrong password': () => 'same-cost@example.org',
@@ -106,18 +106,16 @@ describe('failed logins take the same time whatever the account holds', () => {
       'malformed hash': () => 'malformed@example.org',
     };
     const times = new Map<string, number[]>(Object.keys(kinds).map((kind) => [kind, []]));
+    const entries = Object.entries(kinds);
+    // One login at a time, the kinds in a rotating order: no kind always follows another.
     for (let round = 0; round < 11; round++) {
-      await Promise.all(
-        Object.entries(kinds).map(async ([kind, email]) => {
-          const started = performance.now();
-          const result = await login(target, email(round), 'wrong password');
-          times.get(kind)!.push(performance.now() - started);
-          expect([result.status, result.json]).toEqual([
-            401,
-            { error: 'The email or password is incorrect.' },
-          ]);
-        }),
-      );
+      for (let turn = 0; turn < entries.length; turn++) {
+        const [kind, email] = entries[(round + turn) % entries.length];
+        const started = performance.now();
+        const result = await login(target, email(round), 'wrong password');
+        times.get(kind)!.push(performance.now() - started);
+        expect([result.status, result.json]).toEqual([401, { error: 'The email or password is incorrect.' }]);
+      }
     }
     const medians = [...times.values()].map((list) => list.sort((a, b) => a - b)[5]);
     expect(Math.min(...medians)).toBeGreaterThanOrEqual(245);

@@ -68,15 +68,15 @@ export class PasswordHasher {
 
   /**
    * How long a failed login's work (from the request's arrival to its verification's end) takes now,
-   * with head room: one verification as measured at start, or more when recent failures took longer
+   * with head room: one verification as measured at start, or more when a recent failure took longer
    * (a loaded machine, a full pool). Every failure feeds it whatever its account, so a deadline built
    * on it follows the load and tells nothing about the account.
    */
   async expectedFailureWorkMs(): Promise<number> {
     const calibrated = await this.verifyMs;
-    const recent = [...this.recent].sort((a, b) => a - b);
-    const typical = recent.length === 0 ? 0 : recent[Math.floor(recent.length * 0.9)];
-    return Math.ceil(Math.max(calibrated, typical) * CALIBRATION_MARGIN);
+    // The slowest of the recent ones: a deadline that the next failure's work rarely outruns, so
+    // failures answer on it rather than when their own work ends.
+    return Math.ceil(Math.max(calibrated, ...this.recent) * CALIBRATION_MARGIN);
   }
 
   /** Records what a failed login's work took (see `expectedFailureWorkMs`). */
