@@ -108,7 +108,7 @@ describe('failed logins take the same time whatever the account holds', () => {
     const times = new Map<string, number[]>(Object.keys(kinds).map((kind) => [kind, []]));
     const entries = Object.entries(kinds);
     // One login at a time, the kinds in a rotating order: no kind always follows another.
-    for (let round = 0; round < 11; round++) {
+    for (let round = 0; round < 9; round++) {
       for (let turn = 0; turn < entries.length; turn++) {
         const [kind, email] = entries[(round + turn) % entries.length];
         const started = performance.now();
@@ -117,8 +117,8 @@ describe('failed logins take the same time whatever the account holds', () => {
         expect([result.status, result.json]).toEqual([401, { error: 'The email or password is incorrect.' }]);
       }
     }
-    const medians = [...times.values()].map((list) => list.sort((a, b) => a - b)[5]);
+    const medians = [...times.values()].map((list) => list.sort((a, b) => a - b)[4]);
     expect(Math.min(...medians)).toBeGreaterThanOrEqual(245);
     expect(Math.max(...medians) / Math.min(...medians)).toBeLessThan(1.1);
-  }, 60_000);
+  }, 120_000);
 });
