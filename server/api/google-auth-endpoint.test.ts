@@ -368,7 +368,8 @@ describe('set-up and reachability', () => {
     } finally {
       await local.close();
     }
-  });
+    // 121 counts under one lock, each synced to disk: seconds on a loaded machine.
+  }, 60_000);
 
   it('the client secret never reaches the output of the server', async () => {
     const output = vi.spyOn(console, 'error');
