@@ -200,8 +200,11 @@ describe('the page', () => {
     expect(directives.get('connect-src')).toEqual([
       "'self'",
       'https://hadith.example',
-      // The mirror's addresses from the run-time settings, which replace the built Quran and Bible ones.
+      // The mirror's addresses from the run-time settings, which replace the built Quran and Bible ones,
+      // and the public services the page asks for what the mirror lacks.
       server.url,
+      'https://api.quran.com',
+      'https://bible.helloao.org',
       'https://www.googleapis.com',
       'https://oauth2.googleapis.com',
       'https://accounts.google.com',
