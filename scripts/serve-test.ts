@@ -11,6 +11,7 @@ runStep('Serving for browser tests', 'npx', ['tsx', 'server/main.ts'], {
   // Browser tests reach no public service: those that need one point the page at the stand-ins.
   TW_PUBLIC_QURAN_API: 'none',
   TW_PUBLIC_BIBLE_API: 'none',
-  // Tests point the page's services at stand-ins on loopback ports of their own.
-  TW_CONNECT_SOURCES: 'http://127.0.0.1:*',
+  // Tests point the page's services at stand-ins on loopback ports of their own, or at the public
+  // services a site allows by default (which the tests then cut off).
+  TW_CONNECT_SOURCES: 'http://127.0.0.1:*,https://api.quran.com,https://bible.helloao.org',
 });
