@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { themeStyleSheet } from './app/core/themes';
 import { pageSettingsFile } from './dev/page-build/page-settings-plugin';
+import { precacheShell } from './dev/page-build/precache-plugin';
 
 const PAGE_ROOT = resolve(import.meta.dirname, 'app/page');
 
@@ -20,7 +21,11 @@ function themePalettes(): Plugin {
 
 export default defineConfig({
   root: PAGE_ROOT,
-  plugins: [themePalettes(), pageSettingsFile(resolve(import.meta.dirname, 'app/core/config.ts'))],
+  plugins: [
+    themePalettes(),
+    pageSettingsFile(resolve(import.meta.dirname, 'app/core/config.ts')),
+    precacheShell(),
+  ],
   publicDir: resolve(PAGE_ROOT, 'public'),
   base: './',
   build: {

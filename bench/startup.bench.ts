@@ -22,6 +22,35 @@ export default async function run(): Promise<void> {
     });
     report('first verse painted after navigation, warm (median)', summarize(warm).median, 'ms');
 
+    // The same first verse in a second tab while the interceptor keeps the whole library in the background.
+    const filling: number[] = [];
+    const keptIn: number[] = [];
+    let stillFilling = 0;
+    for (let index = 0; index < RUNS; index += 1) {
+      const context = await site.browser.newContext();
+      const first = await context.newPage();
+      const visited = Date.now();
+      await first.goto(site.server.url);
+      await first.waitForSelector('#offlineLibrarySection[data-phase="filling"]', { state: 'attached' });
+      const second = await context.newPage();
+      await second.addInitScript(RECORD_FIRST_CARD);
+      filling.push(await firstVersePaint(second, site.server.url));
+      if ((await first.getAttribute('#offlineLibrarySection', 'data-phase')) === 'filling') stillFilling += 1;
+      await first.waitForSelector('#offlineLibrarySection[data-phase="ready"]', {
+        state: 'attached',
+        timeout: 120_000,
+      });
+      keptIn.push(Date.now() - visited);
+      await context.close();
+    }
+    report(
+      `first verse painted while the whole library is kept in the background (median; ${stillFilling} of ${RUNS} still filling after it)`,
+      summarize(filling).median,
+      'ms',
+      { max: 1000 },
+    );
+    report('whole library kept offline after the first visit (median)', summarize(keptIn).median, 'ms');
+
     const context = await site.browser.newContext();
     const page = await context.newPage();
     await page.addInitScript(RECORD_FIRST_CARD);

@@ -8,7 +8,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 export function ensureBuilt(): void {
   ensureBundle();
   const pageStamp = join(ROOT, 'dist', 'index.html');
-  if (isStale(pageStamp, ['app', 'vite.config.ts', 'package-lock.json'])) {
+  if (isStale(pageStamp, ['app', 'dev/page-build', 'vite.config.ts', 'package-lock.json'])) {
     runStep('Building the page', 'npx', ['vite', 'build', '--logLevel', 'warn']);
   }
 }

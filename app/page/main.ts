@@ -18,9 +18,13 @@ import './styles/notebook.css';
 import { createAppContext } from '../core/app-context';
 import { createBrowserPlatform } from '../core/platform';
 import { buildAppServices } from './app-services';
+import { createOfflineLibrary } from './offline-library';
 import { registerRequestInterceptor } from './register-interceptor';
 import { startApp } from './start-app';
 
 const app = createAppContext(createBrowserPlatform(), buildAppServices);
-void startApp(app);
-registerRequestInterceptor();
+const interceptor = registerRequestInterceptor();
+// The whole library is kept only once the first text is on screen: it never holds up the reader.
+void startApp(app).then(() => {
+  if (interceptor) createOfflineLibrary(app, { interceptor });
+});

@@ -7,6 +7,7 @@ import { extractChapterVerses } from '../../app/library/chapter-verses';
 import { handleTextMirror } from '../../server/texts/index';
 import { buildBundle, type BundleReport } from './build-bundle';
 import type { BundleManifest } from './bundle-manifest';
+import { type BundleFileIndex, shortHash } from './file-index';
 
 const ARABIC_MARKS = /[\u064B-\u0652]/;
 const APP_CHAPTER_QUERY =
@@ -120,7 +121,14 @@ describe('the built bundle', () => {
 
   it('has an empty tafsir catalogue and no hadith, commentary or Jewish files', async () => {
     expect(await readBundleFile('quran/tafsirs.json')).toEqual({ tafsirs: [] });
-    expect((await readdir(folder)).sort()).toEqual(['bible', 'manifest.json', 'quran', 'search', 'strongs']);
+    expect((await readdir(folder)).sort()).toEqual([
+      'bible',
+      'files.json',
+      'manifest.json',
+      'quran',
+      'search',
+      'strongs',
+    ]);
   });
 
   it('describes itself in the manifest', async () => {
@@ -142,6 +150,27 @@ describe('the built bundle', () => {
       'strongs',
     ]);
     for (const source of manifest.sources) expect(source.version).toMatch(/^[0-9]+\.[0-9]+\.[0-9]+/);
+  });
+
+  it('lists every file with its size and hash, under the version and size the manifest names', async () => {
+    const index = await readBundleFile<BundleFileIndex>('files.json');
+    const manifest = await readBundleFile<{ version: string; size: { files: number; bytes: number } }>(
+      'manifest.json',
+    );
+    expect(index.version).toMatch(/^[0-9a-f]{16}$/);
+    expect(manifest.version).toBe(index.version);
+    const listed = index.files.map((file) => file.path);
+    const onDisk = (await readdir(folder, { recursive: true, withFileTypes: true }))
+      .filter((entry) => entry.isFile() && entry.name !== 'files.json')
+      .map((entry) => join(entry.parentPath, entry.name).slice(folder.length + 1));
+    expect(listed.sort()).toEqual(onDisk.sort());
+    // Every other file is counted in the manifest's size; the manifest itself is listed too.
+    expect(manifest.size.files).toBe(index.files.length - 1);
+    for (const file of index.files.filter((_, at) => at % 97 === 0)) {
+      const bytes = await readFile(join(folder, file.path));
+      expect([file.path, file.bytes, file.hash]).toEqual([file.path, bytes.length, shortHash(bytes)]);
+    }
+    expect(index.compressedBytes).toBeLessThan(index.bytes / 3);
   });
 
   it('gathers every Quran and Bible chapter into one search file per group, with the same verse texts', async () => {
@@ -174,8 +203,9 @@ describe('the built bundle', () => {
   });
 
   it('reports what it wrote', () => {
-    // Search: an index and two groups. Strong's: 18 Hebrew and 12 Greek shards, one lemma index each.
-    expect(report.files).toBe(1 + 3 + 114 + 1189 + 3 + 18 + 12 + 2);
+    // The manifest and the file index; search: an index and two groups; Strong's: 18 Hebrew and 12 Greek
+    // shards, one lemma index each.
+    expect(report.files).toBe(2 + 3 + 114 + 1189 + 3 + 18 + 12 + 2);
     expect(report.bytes).toBeGreaterThan(10_000_000);
   });
 });

@@ -4,6 +4,7 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { writeBibleFiles, type BibleFilesReport } from './bible-files';
 import { buildBundleManifest } from './bundle-manifest';
+import { indexBundleFiles, writeFileIndex } from './file-index';
 import { createFileWriter } from './file-writer';
 import { BUNDLED_TRANSLATION_IDS, writeQuranFiles } from './quran-files';
 import { writeSearchFiles } from './search-files';
@@ -54,13 +55,21 @@ export async function buildBundle(folder: string = DEFAULT_BUNDLE_FOLDER): Promi
       bible,
       strongs,
     });
-    const manifestText = `${JSON.stringify(manifest, null, 2)}\n`;
+    // The version and size of every other file: devices keep the bundle by its version (files.json).
+    const indexed = await indexBundleFiles(staging);
+    const size = {
+      files: indexed.files.length,
+      bytes: indexed.bytes,
+      compressedBytes: indexed.compressedBytes,
+    };
+    const manifestText = `${JSON.stringify({ ...manifest, version: indexed.version, size }, null, 2)}\n`;
     await writeFile(join(staging, 'manifest.json'), manifestText);
+    const { text: indexText } = await writeFileIndex(staging, indexed);
     await moveIntoPlace(staging, target);
     return {
       folder: target,
-      files: written.files + search.files + 1,
-      bytes: written.bytes + search.bytes + Buffer.byteLength(manifestText),
+      files: written.files + search.files + 2,
+      bytes: written.bytes + search.bytes + Buffer.byteLength(manifestText) + Buffer.byteLength(indexText),
       milliseconds: performance.now() - started,
       alignment: describeAlignment(bible),
     };
