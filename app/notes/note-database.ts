@@ -164,6 +164,22 @@ export class NoteDatabase {
     );
   }
 
+  /**
+   * Stores `records` in one transaction that first reads what is stored under `ids`; resolves, once it is
+   * committed, with those earlier records (undefined where none). The write does not wait for the read.
+   */
+  async putNotesReadingFirst(
+    ids: readonly string[],
+    records: readonly Note[],
+  ): Promise<(Note | undefined)[]> {
+    let requests: IDBRequest<Note | undefined>[] = [];
+    await this.write(NOTES_STORE, (store) => {
+      requests = ids.map((id) => store.get(id) as IDBRequest<Note | undefined>);
+      for (const record of records) store.put(record);
+    });
+    return requests.map((request) => request.result);
+  }
+
   /** Like `updateNotes`, over every stored record (for the rare writes that must see the whole store). */
   updateAllNotes(plan: (current: Note[]) => readonly Note[]): Promise<void> {
     return this.update(

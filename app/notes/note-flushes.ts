@@ -9,7 +9,6 @@ let installed = false;
  * looks at it, so the flush waits for them and then syncs. Never fails.
  */
 export function flushNotesForBackground(app: AppContext): Promise<void> {
-  app.services.notesSession.store?.hurry();
   const writes = flushAllNoteWrites(app);
   const flushed = app.services.notesSession.store?.flush() ?? Promise.resolve();
   return Promise.all([writes, flushed]).then(

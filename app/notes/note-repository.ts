@@ -31,6 +31,9 @@ export interface RepositoryOptions {
   onExternalMeta(keys: ReadonlySet<string>): void;
 }
 
+/** How often `update` plans again on versions another window stored meanwhile before it gives up checking. */
+const MAX_UPDATE_ROUNDS = 3;
+
 /** What one window tells the others after a write: the ids and meta keys to read again. */
 interface ChannelMessage {
   notes?: unknown;
@@ -153,49 +156,60 @@ export class NoteRepository {
   }
 
   /**
-   * Like `commitStaged`, but the stored records under `ids` are read in the same transaction as the write, so
-   * that `plan` works on the newest stored versions even when another window wrote them a moment ago and its
-   * message has not arrived: such versions are taken into the index first (and reported like that window's
-   * write). Without a database, the index is the newest there is. Without `readFirst` it writes at once, as
-   * `commitStaged` does: a page on its way out has no time for a read before the write.
+   * Like `commitStaged`, for a write that must not lay an old copy over what another window stored: the same
+   * transaction reads the records under `ids` before it replaces them. The write is sent at once, planned on
+   * the index (no extra wait in the usual case); when the read shows that another window had stored a newer
+   * version this window had not heard of yet, that version is taken in (and reported like that window's
+   * write), `plan` runs again on it and the result replaces what was just written. Without a database, the
+   * index is the newest there is.
    */
-  async update(
-    ids: readonly string[],
-    plan: (stage: (record: Note) => void) => void,
-    readFirst = true,
-  ): Promise<void> {
+  async update(ids: readonly string[], plan: (stage: (record: Note) => void) => void): Promise<void> {
     if (this.lost) await this.writable();
-    if (!this.persistent || !readFirst) return this.commitStaged(plan);
+    if (!this.persistent) return this.commitStaged(plan);
     const database = this.database as NoteDatabase;
-    const staged: Note[] = [];
-    const replaced: (Note | undefined)[] = [];
-    const takenIn = new Set<string>();
-    const write = database.updateNotes(ids, (current) => {
-      current.forEach((record, at) => {
-        const known = this.index.get(ids[at]);
-        if (record ? known && sameRecord(known, record) : !known) return;
-        const previous = record ? this.index.set(record) : this.index.delete(ids[at]);
-        if (previous) takenIn.add(previous.key);
-        if (record) takenIn.add(record.key);
-      });
+    // What this window believes the database holds under each id.
+    let believed = ids.map((id) => this.index.get(id));
+    let putBack: Note[] = [];
+    for (let round = 1; ; round += 1) {
+      const staged: Note[] = [];
+      const replaced: (Note | undefined)[] = [];
       plan((record) => {
         replaced.push(this.index.set(record));
         staged.push(this.index.get(record.id) as Note);
         this.writeNumber += 1;
         this.lastWriteOf.set(record.id, this.writeNumber);
       });
-      return staged;
-    });
-    try {
-      await this.track(write);
-    } catch (error) {
-      for (let at = staged.length - 1; at >= 0; at -= 1) this.index.restore(staged[at].id, replaced[at]);
-      if (database.closed) this.lose(database.closed);
-      throw error;
-    } finally {
-      if (takenIn.size > 0) this.options.onExternalChange(takenIn);
+      // A newer version this window replaced and the plan no longer changes goes back as it was.
+      const writes = [
+        ...staged,
+        ...putBack.filter((record) => !staged.some((next) => next.id === record.id)),
+      ];
+      let found: (Note | undefined)[];
+      try {
+        found = await this.track(database.putNotesReadingFirst(ids, writes));
+      } catch (error) {
+        for (let at = staged.length - 1; at >= 0; at -= 1) this.index.restore(staged[at].id, replaced[at]);
+        if (database.closed) this.lose(database.closed);
+        throw error;
+      }
+      const newer = ids.flatMap((id, at) => {
+        const record = found[at];
+        const expected = believed[at];
+        const same = record ? expected !== undefined && sameRecord(record, expected) : expected === undefined;
+        return same || !record ? [] : [record];
+      });
+      if (writes.length > 0) this.post({ notes: writes.map((record) => record.id) });
+      if (newer.length === 0 || round === MAX_UPDATE_ROUNDS) return;
+      const changed = new Set<string>();
+      for (const record of newer) {
+        const previous = this.index.set(record);
+        if (previous) changed.add(previous.key);
+        changed.add(record.key);
+      }
+      this.options.onExternalChange(changed);
+      putBack = newer;
+      believed = ids.map((id, at) => writes.find((record) => record.id === id) ?? found[at]);
     }
-    if (staged.length > 0) this.post({ notes: staged.map((record) => record.id) });
   }
 
   /**
@@ -297,7 +311,7 @@ export class NoteRepository {
     this.database = null;
   }
 
-  private track(write: Promise<void>): Promise<void> {
+  private track<T>(write: Promise<T>): Promise<T> {
     this.inFlight += 1;
     const done = write.then(
       () => {},

@@ -206,8 +206,6 @@ export class NoteStore {
   private started = false;
   private syncTimer: unknown = null;
   private pollTimer: unknown = null;
-  // Set while the page goes away: writes then go to the database at once, without reading it first.
-  private hurried = false;
   private organizerWatcher: ((organizer: Organizer) => void) | null = null;
   private changeCount = 0;
   private reopenTimer: unknown = null;
@@ -269,7 +267,6 @@ export class NoteStore {
     this.unsubscribers.push(
       this.env.onOnline(() => this.scheduleSync(ONLINE_SYNC_DELAY_MS)),
       this.env.onVisible(() => {
-        this.hurried = false;
         if (this.records.isLost) void this.records.reopen();
         this.scheduleSync(VISIBLE_SYNC_DELAY_MS);
       }),
@@ -578,14 +575,6 @@ export class NoteStore {
     }, delay);
   }
 
-  /**
-   * The page is being hidden or unloaded: writes queued from now on are sent to the database at once, as a
-   * page on its way out may run no further task, until it is shown again.
-   */
-  hurry(): void {
-    this.hurried = true;
-  }
-
   /** Cancels the pending timer, waits for the write queue and, with a signed-in user and changes, syncs. */
   async flush(): Promise<void> {
     this.cancelSyncTimer();
@@ -654,15 +643,11 @@ export class NoteStore {
     // Resolved once, so that a save without a key finds its own earlier versions under the key it will get.
     const noteKey = noteKeyFor(key, changes, () => this.makeId());
     let stored: Note | null = null;
-    await this.records.update(
-      this.idsOf(noteKey, owner),
-      (stage) => {
-        const previous = this.records.index.newest(noteKey, owner);
-        stored = this.nextVersion(noteKey, owner, { ...previous, ...(changes ?? {}) }, previous);
-        stage(stored);
-      },
-      !this.hurried,
-    );
+    await this.records.update(this.idsOf(noteKey, owner), (stage) => {
+      const previous = this.records.index.newest(noteKey, owner);
+      stored = this.nextVersion(noteKey, owner, { ...previous, ...(changes ?? {}) }, previous);
+      stage(stored);
+    });
     return this.afterSave(noteKey, stored as unknown as Note);
   }
 
@@ -671,25 +656,24 @@ export class NoteStore {
     const owner = this.currentOwnerUid();
     let stored: Note | null = null;
     let unchanged: Note | null = null;
-    await this.records.update(
-      this.idsOf(key, owner),
-      (stage) => {
-        const current = this.records.index.newest(key, owner);
-        if (!current || isTombstone(current)) return;
-        const fields = change(current);
-        const record = current as unknown as Record<string, unknown>;
-        const changes = Object.entries(fields ?? {}).filter(
-          ([field, value]) => JSON.stringify(value) !== JSON.stringify(record[field]),
-        );
-        if (changes.length === 0) {
-          unchanged = current;
-          return;
-        }
-        stored = this.nextVersion(key, owner, { ...current, ...fields, id: current.id }, current);
-        stage(stored);
-      },
-      !this.hurried,
-    );
+    await this.records.update(this.idsOf(key, owner), (stage) => {
+      // Planned again when a newer version turns up: only the last plan counts.
+      stored = null;
+      unchanged = null;
+      const current = this.records.index.newest(key, owner);
+      if (!current || isTombstone(current)) return;
+      const fields = change(current);
+      const record = current as unknown as Record<string, unknown>;
+      const changes = Object.entries(fields ?? {}).filter(
+        ([field, value]) => JSON.stringify(value) !== JSON.stringify(record[field]),
+      );
+      if (changes.length === 0) {
+        unchanged = current;
+        return;
+      }
+      stored = this.nextVersion(key, owner, { ...current, ...fields, id: current.id }, current);
+      stage(stored);
+    });
     return stored ? this.afterSave(key, stored) : unchanged;
   }
 
@@ -699,39 +683,39 @@ export class NoteStore {
     const noteKey = noteKeyFor(key, edit, () => this.makeId());
     const input = edit as Record<string, unknown>;
     const result: SavedEdit = { note: null as unknown as Note, otherVersion: null };
-    await this.records.update(
-      this.idsOf(noteKey, owner),
-      (stage) => {
-        const current = this.records.index.newest(noteKey, owner) ?? null;
-        if (!current) {
-          result.note = this.nextVersion(noteKey, owner, input, null);
-          stage(result.note);
-          return;
-        }
-        const baseFields = editableFields(base);
-        const changes = changedFields(input, baseFields);
-        // A deleted note comes back with the edit laid over its last words, as saving a deleted note always did.
-        if (isTombstone(current) || (base !== null && isSameVersion(current, base))) {
-          result.note = this.nextVersion(noteKey, owner, { ...current, ...changes }, current);
-          stage(result.note);
-          return;
-        }
-        const theirs = editableFields(current);
-        const merge = mergeEdit(baseFields, theirs, changes);
-        result.note = this.nextVersion(noteKey, owner, { ...current, ...merge.merged }, current);
+    // Made once: when the write is planned again on a newer version, the other version keeps its record.
+    let copyId: string | null = null;
+    await this.records.update(this.idsOf(noteKey, owner), (stage) => {
+      result.otherVersion = null;
+      const current = this.records.index.newest(noteKey, owner) ?? null;
+      if (!current) {
+        result.note = this.nextVersion(noteKey, owner, input, null);
         stage(result.note);
-        if (merge.conflicts.length === 0) return;
-        const copyKey = NOTE_KEY_PREFIX + this.makeId();
-        result.otherVersion = this.nextVersion(
-          copyKey,
-          owner,
-          { ...otherVersionFields(theirs, merge, noteKey), key: copyKey },
-          null,
-        );
-        stage(result.otherVersion);
-      },
-      !this.hurried,
-    );
+        return;
+      }
+      const baseFields = editableFields(base);
+      const changes = changedFields(input, baseFields);
+      // A deleted note comes back with the edit laid over its last words, as saving a deleted note always did.
+      if (isTombstone(current) || (base !== null && isSameVersion(current, base))) {
+        result.note = this.nextVersion(noteKey, owner, { ...current, ...changes }, current);
+        stage(result.note);
+        return;
+      }
+      const theirs = editableFields(current);
+      const merge = mergeEdit(baseFields, theirs, changes);
+      result.note = this.nextVersion(noteKey, owner, { ...current, ...merge.merged }, current);
+      stage(result.note);
+      if (merge.conflicts.length === 0) return;
+      copyId ??= this.makeId();
+      const copyKey = NOTE_KEY_PREFIX + copyId;
+      result.otherVersion = this.nextVersion(
+        copyKey,
+        owner,
+        { ...otherVersionFields(theirs, merge, noteKey), key: copyKey, id: copyId },
+        null,
+      );
+      stage(result.otherVersion);
+    });
     await this.afterSave(noteKey, result.note, result.otherVersion ? [result.otherVersion.key] : []);
     return result;
   }
@@ -772,25 +756,21 @@ export class NoteStore {
     await this.settled();
     const owner = this.currentOwnerUid();
     const noteKey = noteKeyFor(key, {}, () => this.makeId());
-    await this.records.update(
-      this.idsOf(noteKey, owner),
-      (stage) => {
-        const target =
-          this.records.index.newest(noteKey, owner) ??
-          this.normalize(noteKey, { revision: 0, localOwnerUid: owner });
-        const deletedAt = this.nowIso();
-        stage({
-          ...target,
-          deletedAt,
-          updatedAt: deletedAt,
-          revision: Math.max(1, target.revision) + 1,
-          deviceId: this.deviceId,
-          localOwnerUid: owner,
-          syncState: this.user ? 'syncing' : 'saved locally',
-        });
-      },
-      !this.hurried,
-    );
+    await this.records.update(this.idsOf(noteKey, owner), (stage) => {
+      const target =
+        this.records.index.newest(noteKey, owner) ??
+        this.normalize(noteKey, { revision: 0, localOwnerUid: owner });
+      const deletedAt = this.nowIso();
+      stage({
+        ...target,
+        deletedAt,
+        updatedAt: deletedAt,
+        revision: Math.max(1, target.revision) + 1,
+        deviceId: this.deviceId,
+        localOwnerUid: owner,
+        syncState: this.user ? 'syncing' : 'saved locally',
+      });
+    });
     if (this.records.problem) this.emit('conflict', this.records.problem);
     this.markChanged();
     await this.notifyChange(new Set([noteKey]));
