@@ -81,6 +81,8 @@ async function openNotes(
     onStorageRestored: () => {
       showStorageProblem(store.storageProblem);
       void flushAllNoteWrites(app);
+      // An organizer change made meanwhile lives in this device's copy only until it is saved again.
+      void app.services.notesSession.persistOrganizer();
     },
   });
   try {
