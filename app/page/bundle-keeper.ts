@@ -15,6 +15,8 @@ import {
 
 /** Files fetched at once while filling: few, so the page's own reads never queue behind the fill. */
 const FILL_CONCURRENCY = 3;
+/** After the page's last request the fill waits this long, so a starting page or a search goes first. */
+const QUIET_AFTER_PAGE_MS = 1_500;
 /** Progress is told to the page at most this often. */
 const REPORT_EVERY_MS = 400;
 /** A bundle that changed on the server while it was being kept is started again, this many times. */
@@ -36,6 +38,8 @@ export interface BundleKeeper {
   answer(request: Request, path: string): Promise<Response>;
   /** The bundle versions whose caches must stay (kept and filling). */
   versionsInUse(): Promise<string[]>;
+  /** The page is asking for something: the fill steps aside for a moment. */
+  notePageActivity(): void;
 }
 
 class StorageFullError extends Error {}
@@ -48,6 +52,7 @@ export function createBundleKeeper(options: {
   let running: Promise<void> | null = null;
   let last: LibraryReport = emptyReport('unknown');
   let state: Promise<KeeperState> | null = null;
+  let quietUntil = 0;
 
   const bundleUrl = (path: string) => new URL(`offline/${path}`, options.scope).href;
   const readState = (): Promise<KeeperState> => (state ??= loadState());
@@ -131,6 +136,7 @@ export function createBundleKeeper(options: {
     let next = 0;
     const fillOne = async () => {
       while (next < missing.length) {
+        while (Date.now() < quietUntil) await sleep(quietUntil - Date.now());
         const file = missing[next++];
         const url = bundleUrl(file.path);
         const old = copyable.has(file.path) ? await previous?.match(url) : undefined;
@@ -212,6 +218,9 @@ export function createBundleKeeper(options: {
         throw error;
       }
     },
+    notePageActivity() {
+      quietUntil = Date.now() + QUIET_AFTER_PAGE_MS;
+    },
     async versionsInUse() {
       const current = await readState();
       return [current.kept?.version, current.filling].filter((version): version is string =>
@@ -219,6 +228,10 @@ export function createBundleKeeper(options: {
       );
     },
   };
+}
+
+function sleep(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
 }
 
 /** The first `length` hexadecimal characters of the SHA-256 of the bytes. */

@@ -51,6 +51,7 @@ worker.addEventListener('fetch', (event) => {
   if (url.origin !== scopeUrl.origin || !url.pathname.startsWith(scopeUrl.pathname)) return;
   const path = url.pathname.slice(scopeUrl.pathname.length);
   const route = routeOf(path, request.mode === 'navigate', PRECACHED);
+  keeper.notePageActivity();
   if (route === 'navigation') event.respondWith(answerNavigation(request, path));
   else if (route === 'runtime-settings') event.respondWith(answerRuntimeSettings(request));
   else if (route === 'shell') event.respondWith(answerFromShell(request, path));
