@@ -249,6 +249,17 @@ export const ELEMENT_IDS = [
   'noteTransferTitle',
   'noteTransferSubtitle',
   'noteTransferList',
+  // Backup files and the password sheet
+  'exportNotes',
+  'importNotes',
+  'importNotesFile',
+  'exportEncryptedBackup',
+  'importEncryptedBackup',
+  'importEncryptedBackupFile',
+  'backupStatus',
+  'passwordSheet',
+  'passwordPrompt',
+  'passwordField',
 ] as const;
 
 export type ElementId = (typeof ELEMENT_IDS)[number];

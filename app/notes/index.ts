@@ -117,7 +117,14 @@ export {
   type NotesHooks,
 } from './notes-hooks';
 export { createNotesSession, type NotesSession } from './notes-session';
-export { browserStoreEnvironment, createNotesLoadSteps, type NotesLoadOptions } from './notes-load-steps';
+export {
+  browserStoreEnvironment,
+  createNotesLoadSteps,
+  showOrganizer,
+  type NotesLoadOptions,
+} from './notes-load-steps';
+export { createBackupActions, type BackupActions, type BackupActionsDeps } from './backup-actions';
+export { browserBackupCrypto } from './backup-codec';
 export { flushNotesForBackground, installNoteFlushes } from './note-flushes';
 export { showNoteMessage } from './note-message';
 export { addNoteReference, renderNoteReferences, saveReferenceOrder } from './note-references';

@@ -36,6 +36,17 @@ export function createNotesLoadSteps(app: AppContext, options: NotesLoadOptions 
   };
 }
 
+/**
+ * Takes an organizer that arrived (at start, from another window, Drive or an imported file) into the state,
+ * the folder chooser and the notes view.
+ */
+export function showOrganizer(app: AppContext, organizer: unknown): void {
+  applyOrganizer(app.state, organizer, app.platform.local);
+  app.services.notesSession.organizerApplied(organizer);
+  fillFolderSelect(app);
+  app.services.notes.scheduleNotesRender(app);
+}
+
 /** The page's network and visibility, as the store watches them. */
 export function browserStoreEnvironment(): StoreEnvironment {
   return {
@@ -96,12 +107,7 @@ async function openNotes(
   }
   const initMs = performance.now() - started;
   const session = app.services.notesSession;
-  const takeOrganizer = (organizer: unknown) => {
-    applyOrganizer(state, organizer, platform.local);
-    session.organizerApplied(organizer);
-    fillFolderSelect(app);
-    app.services.notes.scheduleNotesRender(app);
-  };
+  const takeOrganizer = (organizer: unknown) => showOrganizer(app, organizer);
   session.attachStore(store, (saved) => {
     // A save usually stores just what the state holds; only what other windows added needs a redraw.
     if (organizerShows(state, saved)) session.organizerApplied(saved);

@@ -22,7 +22,9 @@ import {
   wireReaderControls,
 } from '../library/index';
 import { showNotebook, wireNotebook } from '../browser/index';
-import { wireNoteReferences } from '../notes/index';
+import { browserBackupCrypto, createBackupActions, showOrganizer, wireNoteReferences } from '../notes/index';
+import { downloadText } from '../core/file-download';
+import { askPassword } from '../core/password-dialog';
 import { selectEverySearchSource, wireSearch } from '../search/index';
 import { preloadArabicFont } from './font-preload';
 import { wireViewNavigation } from './view-navigation';
@@ -57,6 +59,19 @@ export async function startApp(app: AppContext): Promise<void> {
     applyLanguage: createInterfaceLanguage(app).applyLanguage,
   });
   settings.applyAppearance();
+  createBackupActions(app, {
+    session: app.services.notesSession,
+    crypto: browserBackupCrypto(),
+    applyOrganizer: (organizer) => showOrganizer(app, organizer),
+    redraw: () => {
+      app.services.reader.renderVerses();
+      app.services.notes.renderNotesView(app, { animate: false });
+    },
+    askPassword,
+    download: downloadText,
+    showSyncState: (state, detail) => app.services.notes.showSyncState(app, state, detail),
+    now: () => Date.now(),
+  });
 
   wireReaderControls(app, () => {
     app.state.focusedVerseKey = null;

@@ -1,0 +1,173 @@
+// The backup files section: the notes export and import, and the encrypted backup and its import.
+import type { AppContext } from '../core/app-context';
+import { byId } from '../core/dom';
+import { SerialQueue } from '../core/serial-queue';
+import { clearStatus, setStatus } from '../core/status-line';
+import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE, type BackupCrypto } from './backup-codec';
+import { exportBackup, importBackup } from './note-backup';
+import { flushAllNoteWrites } from './note-editor';
+import { messageOf } from './note-message';
+import type { StoreState } from './note-store';
+import { notesExportFileName, notesExportText } from './notes-export';
+import type { NotesSession } from './notes-session';
+import { organizerInputOf, type Organizer } from './organizer';
+
+export const IMPORTED_NOTES_MESSAGE = 'Imported notes locally.';
+export const NOTES_IMPORT_FAILED_MESSAGE = 'Could not import that notes file.';
+export const BACKUP_IMPORTED_MESSAGE = 'Notes backup imported locally.';
+export const EXPORT_PASSWORD_PROMPT = 'Choose a backup password or recovery key. It is never stored.';
+export const IMPORT_PASSWORD_PROMPT =
+  'Backup password or recovery key (leave blank for an unencrypted backup):';
+const IMPORTED_STATUS_MS = 1600;
+
+/** What the backup section needs from the rest of the app. */
+export interface BackupActionsDeps {
+  readonly session: NotesSession;
+  /** WebCrypto, or null where the page has none (encrypted backups then fail with a message). */
+  readonly crypto: BackupCrypto | null;
+  /** Shows an organizer that arrived in the state, the folder chooser and the notes view. */
+  applyOrganizer(organizer: Organizer): void;
+  /** Redraws the reader's verse cards and the notes view after an import. */
+  redraw(): void;
+  /** Asks for a password without showing it; null when the user cancelled. */
+  askPassword(message: string): Promise<string | null>;
+  /** Offers a text to the user as a downloaded file. */
+  download(fileName: string, text: string, type: string): void;
+  /** Reports a failed encrypted export on the account's state. */
+  showSyncState(state: StoreState, detail: string): void;
+  now(): number;
+}
+
+export interface BackupActions {
+  exportNotesFile(): void;
+  importNotesFile(file: File | null | undefined): Promise<void>;
+  exportEncryptedBackup(): Promise<void>;
+  importEncryptedBackup(file: File | null | undefined): Promise<void>;
+  dispose(): void;
+}
+
+/** `tomewell-books-encrypted-{date}.twbackup`, the date in UTC. */
+export function encryptedBackupFileName(now: number): string {
+  return `tomewell-books-encrypted-${new Date(now).toISOString().slice(0, 10)}.twbackup`;
+}
+
+export function createBackupActions(app: AppContext, deps: BackupActionsDeps): BackupActions {
+  const buttons = {
+    exportNotes: byId<HTMLButtonElement>('exportNotes'),
+    importNotes: byId<HTMLButtonElement>('importNotes'),
+    exportEncrypted: byId<HTMLButtonElement>('exportEncryptedBackup'),
+    importEncrypted: byId<HTMLButtonElement>('importEncryptedBackup'),
+  };
+  const notesChooser = byId<HTMLInputElement>('importNotesFile');
+  const backupChooser = byId<HTMLInputElement>('importEncryptedBackupFile');
+  const statusLine = byId('backupStatus');
+  // Two imports at once would each check for duplicates before the other stored: one runs after the other.
+  const queue = new SerialQueue();
+  const listeners = new AbortController();
+  const on = (target: HTMLElement, type: string, listener: () => void): void =>
+    target.addEventListener(type, listener, { signal: listeners.signal });
+
+  function report(text: string, clearAfter = 0): void {
+    setStatus(text);
+    statusLine.textContent = text;
+    if (clearAfter > 0)
+      setTimeout(() => {
+        clearStatus(text);
+        if (statusLine.textContent === text) statusLine.textContent = '';
+      }, clearAfter);
+  }
+
+  function requireStore() {
+    const store = deps.session.store;
+    if (!store) throw new Error('The notes store is not open.');
+    return store;
+  }
+
+  async function importText(file: File, password: string): Promise<void> {
+    // The size is known before anything is read: a huge file is refused without loading it.
+    if (file.size > MAX_BACKUP_BYTES) throw new Error(TOO_LARGE_MESSAGE);
+    const text = await file.text();
+    // Edits still on their way to the database count as present, so the import cannot store them twice.
+    await flushAllNoteWrites(app);
+    const result = await importBackup(requireStore(), deps.crypto, text, password);
+    if (result.organizer) deps.applyOrganizer(result.organizer);
+    deps.redraw();
+  }
+
+  function exportNotesFile(): void {
+    const now = deps.now();
+    const { state } = app;
+    const text = notesExportText(
+      {
+        notes: state.notes,
+        viewMode: state.noteViewMode,
+        selectedFolderId: state.selectedFolderId,
+        folders: state.noteFolders,
+        tagCatalog: state.tagCatalog,
+      },
+      new Date(now).toISOString(),
+    );
+    deps.download(notesExportFileName(now), text, 'application/json');
+  }
+
+  const importNotesFile = (file: File | null | undefined) =>
+    queue.run(async () => {
+      if (!file) return;
+      try {
+        await importText(file, '');
+        report(IMPORTED_NOTES_MESSAGE, IMPORTED_STATUS_MS);
+      } catch {
+        report(NOTES_IMPORT_FAILED_MESSAGE);
+      }
+    });
+
+  const exportEncryptedBackup = () =>
+    queue.run(async () => {
+      const password = await deps.askPassword(EXPORT_PASSWORD_PROMPT);
+      if (!password) return;
+      try {
+        await flushAllNoteWrites(app);
+        const store = requireStore();
+        const organizer = await store.initOrganizer(organizerInputOf(app.state));
+        const text = await exportBackup(store, deps.crypto, organizer, password, deps.now());
+        deps.download(encryptedBackupFileName(deps.now()), text, 'application/json');
+      } catch (error) {
+        deps.showSyncState('conflict', messageOf(error));
+        report(messageOf(error));
+      }
+    });
+
+  const importEncryptedBackup = (file: File | null | undefined) =>
+    queue.run(async () => {
+      if (!file) return;
+      const password = (await deps.askPassword(IMPORT_PASSWORD_PROMPT)) ?? '';
+      try {
+        await importText(file, password);
+        report(BACKUP_IMPORTED_MESSAGE);
+      } catch (error) {
+        report(`Could not import backup: ${messageOf(error)}`);
+      }
+    });
+
+  const chosen = (chooser: HTMLInputElement, run: (file: File | undefined) => Promise<void>) => {
+    const file = chooser.files?.[0];
+    // Cleared at once, so that choosing the same file again is a change too.
+    chooser.value = '';
+    void run(file);
+  };
+
+  on(buttons.exportNotes, 'click', exportNotesFile);
+  on(buttons.importNotes, 'click', () => notesChooser.click());
+  on(buttons.exportEncrypted, 'click', () => void exportEncryptedBackup());
+  on(buttons.importEncrypted, 'click', () => backupChooser.click());
+  on(notesChooser, 'change', () => chosen(notesChooser, importNotesFile));
+  on(backupChooser, 'change', () => chosen(backupChooser, importEncryptedBackup));
+
+  return {
+    exportNotesFile,
+    importNotesFile,
+    exportEncryptedBackup,
+    importEncryptedBackup,
+    dispose: () => listeners.abort(),
+  };
+}
