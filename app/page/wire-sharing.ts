@@ -76,7 +76,7 @@ export function wireShareCommands(app: AppContext): ShareCommands {
     notes: () => app.state.notes,
     rules: sharedNoteRules(app),
     // Drive short links come with the Drive client; until then long selections travel as long links.
-    storeSharedMap: null,
+    sharedMapStore: () => null,
     buildShareUrl: (payload) => buildShareUrl(app, payload),
     shareLink: (options) => shareLink(app, options),
     showToast,

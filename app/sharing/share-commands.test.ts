@@ -27,12 +27,13 @@ function harness(
     openEditorNote: () => options.open ?? null,
     notes: () => new Map(options.notes ?? []),
     rules: SHARED_NOTE_RULES,
-    storeSharedMap: options.signedIn
-      ? async (map) => {
-          maps.push(map);
-          return '1AbCdEfGhIjKlMnOpQrStUvWx';
-        }
-      : null,
+    sharedMapStore: () =>
+      options.signedIn
+        ? async (map) => {
+            maps.push(map);
+            return '1AbCdEfGhIjKlMnOpQrStUvWx';
+          }
+        : null,
     buildShareUrl: (payload) => (payload.startsWith('?') ? `${BASE}${payload}` : `${BASE}#${payload}`),
     shareLink: async (link) => {
       shared.push(link);
@@ -188,7 +189,7 @@ describe('shareSelection', () => {
       openEditorNote: () => null,
       notes: () => new Map([long]),
       rules: SHARED_NOTE_RULES,
-      storeSharedMap: async () => {
+      sharedMapStore: () => async () => {
         expect(button.disabled).toBe(true);
         throw new Error('Connect Google Drive to share a large mind map.');
       },

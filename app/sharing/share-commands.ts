@@ -46,10 +46,10 @@ export interface ShareCommandDeps {
   /** The rules a recipient's app reads shared notes by: a link the app makes is one it would accept. */
   rules: SharedNoteRules;
   /**
-   * Stores notes as a shared map in Google Drive and answers its id, while signed in; null while no Drive
-   * is connected (long selections then travel as long links).
+   * Read at each share: what stores notes as a shared map in Google Drive and answers its id while the user
+   * is signed in, else null (long selections then travel as long links).
    */
-  storeSharedMap: ((map: SharedNotesMap) => Promise<string>) | null;
+  sharedMapStore(): ((map: SharedNotesMap) => Promise<string>) | null;
   /** The address of a payload (`buildShareUrl`). */
   buildShareUrl(payload: string): string;
   /** The share action (`shareLink`). */
@@ -131,8 +131,9 @@ export function createShareCommands(deps: ShareCommandDeps): ShareCommands {
     const entries = chosen.map((key) => collectionEntry(notes.get(key) as WorkingNote));
     const payload = encodeLinkPayload(notesCollectionJson(entries));
     const url = buildShareUrl(`notes=${payload}`);
-    if (url.length > LINK_LENGTH_LIMIT && deps.storeSharedMap) {
-      await shareAsMap(chosen, title, button, deps.storeSharedMap);
+    const store = url.length > LINK_LENGTH_LIMIT ? deps.sharedMapStore() : null;
+    if (store) {
+      await shareAsMap(chosen, title, button, store);
       return;
     }
     // A recipient imports no more notes from one link than this, nor a longer link than this.
