@@ -40,7 +40,9 @@ export function wireIncomingLinks(
     if (!opened) throw new Error(NOT_OPEN_MESSAGE);
     return opened;
   };
-  return createIncomingLinks(app, {
+  const reloaded = navigationType() === 'reload';
+  let startingUp = true;
+  const links = createIncomingLinks(app, {
     readAddress: () => ({ pathname: location.pathname, search: location.search, hash: location.hash }),
     replaceAddress: (address) => history.replaceState(history.state, '', address),
     showView: (view) => showView(app, view),
@@ -48,7 +50,10 @@ export function wireIncomingLinks(
     focusSearchField: () =>
       void nextFrame().then(() => byId<HTMLInputElement>('globalSearch').focus({ preventScroll: true })),
     jumpTo: async (key, focus) => {
-      if (!focus && app.state.currentView === 'readView' && restorableReaderVerse(app) === key) return;
+      const restorable = !focus && app.state.currentView === 'readView' ? restorableReaderVerse(app) : null;
+      // A reload in the same session returns to the saved position: the address's `at` may not have caught
+      // up with the last chapter change, the saved record always has.
+      if (restorable !== null && (restorable === key || (startingUp && reloaded))) return;
       await jumpTo(app, key, 'auto', focus);
     },
     openReferenceOverview: (keys) => openReferenceOverview(app, keys),
@@ -62,6 +67,22 @@ export function wireIncomingLinks(
     newNoteKey: () => `note:${newId()}`,
     extraForms,
   });
+  return {
+    ...links,
+    async handleIncomingLink() {
+      try {
+        await links.handleIncomingLink();
+      } finally {
+        startingUp = false;
+      }
+    },
+  };
+}
+
+/** How this page was opened: "navigate", "reload" or "back_forward". */
+function navigationType(): string {
+  const entry = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return entry?.type ?? 'navigate';
 }
 
 /** The share commands of the note editor and the notes selection bar. */
