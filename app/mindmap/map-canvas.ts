@@ -11,6 +11,7 @@ import {
   boxGeometry,
   edgeCurve,
   typeInfo,
+  type EdgeCurve,
   type MapZone,
 } from './map-layout';
 
@@ -40,8 +41,10 @@ export interface MapScene {
   readonly zones: readonly DrawnZone[];
   readonly nodes: readonly MapNode[];
   readonly edges: readonly { edge: MapEdge; a: MapNode; b: MapNode }[];
-  /** Ids not part of the filtered or searched layout: not drawn. */
+  /** Ids of boxes not part of the filtered or searched layout: not drawn. */
   readonly filtered: ReadonlySet<string>;
+  /** The edges of the filtered or searched layout; the others are not drawn. */
+  readonly liveEdges: ReadonlySet<MapEdge>;
   readonly matches: ReadonlySet<string>;
   /** The focused box's neighbourhood, or null without a focus. */
   readonly connected: ReadonlySet<string> | null;
@@ -51,7 +54,15 @@ export interface MapScene {
   readonly focusNoteId: string;
   readonly searching: boolean;
   readonly large: boolean;
+  /** Changes whenever anything drawn changes but the camera; a drawing of the whole map is kept per version. */
+  readonly version: number;
+  /** The laid-out map's size in map units. */
+  readonly width: number;
+  readonly height: number;
 }
+
+/** The largest side of the kept drawing of a whole large map, in device pixels. */
+const OVERVIEW_MAX_PX = 4096;
 
 export interface SurfaceSize {
   /** Canvas size in CSS pixels (1.5 × the stage). */
@@ -64,28 +75,43 @@ export interface SurfaceSize {
   readonly originY: number;
 }
 
+interface Overview {
+  readonly canvas: HTMLCanvasElement;
+  readonly version: number;
+  /** Device pixels per map unit of the kept drawing. */
+  readonly scale: number;
+}
+
+interface PendingCopy {
+  readonly camera: Camera;
+  readonly size: SurfaceSize;
+  readonly ratio: number;
+  readonly k: number;
+  readonly done: (camera: Camera) => void;
+}
+
 export class MapCanvas {
   private readonly back: HTMLCanvasElement;
   private job: Iterator<void> | null = null;
+  private finish: () => void = () => {};
   private frame = 0;
   private drawnCamera: Camera | null = null;
-  private pendingCamera: Camera | null = null;
-  private onDrawn: (camera: Camera) => void = () => {};
+  /** The kept drawing of a whole large map, and the one being made. */
+  private overview: Overview | null = null;
+  private building: Overview | null = null;
+  private pendingCopy: PendingCopy | null = null;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
     private readonly palette: () => MapPalette,
   ) {
     this.back = canvas.ownerDocument.createElement('canvas');
+    warmFonts(this.back);
   }
 
   /** The camera the shown drawing was made for. */
   get camera(): Camera | null {
     return this.drawnCamera;
-  }
-
-  get busy(): boolean {
-    return this.job !== null;
   }
 
   /** Starts a drawing for `camera`; it replaces any drawing under way. Calls `done` once it is shown. */
@@ -96,17 +122,20 @@ export class MapCanvas {
     level: DetailLevel,
     done: (camera: Camera) => void,
   ): void {
-    this.cancel();
     const ratio = Math.min(2, globalThis.devicePixelRatio || 1);
-    for (const canvas of [this.canvas, this.back]) {
-      const width = Math.max(1, Math.round(size.width * ratio));
-      const height = Math.max(1, Math.round(size.height * ratio));
-      if (canvas.width !== width) canvas.width = width;
-      if (canvas.height !== height) canvas.height = height;
+    const k = camera.scale * size.pixelsPerUnit * ratio;
+    if (scene.large && level === 'far') {
+      this.drawFromOverview(scene, { camera, size, ratio, k, done });
+      return;
     }
-    this.onDrawn = done;
-    this.pendingCamera = camera;
+    this.cancel();
+    this.fitCanvases(size, ratio);
     this.job = paint(this.back, scene, camera, size, level, ratio, this.palette());
+    this.finish = () => {
+      this.show(this.back);
+      this.drawnCamera = camera;
+      done(camera);
+    };
     this.step(performance.now());
   }
 
@@ -115,6 +144,83 @@ export class MapCanvas {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.job = null;
+    this.building = null;
+    this.pendingCopy = null;
+  }
+
+  /**
+   * Zoomed out on a large map, the whole map is drawn once into a kept bitmap (in slices) and every drawing
+   * at that zoom only copies it into place: tens of thousands of edges are stroked once, not on every commit
+   * of a gesture. A copy asked for while the bitmap is being made waits for it rather than starting again.
+   */
+  private drawFromOverview(scene: MapScene, copy: PendingCopy): void {
+    const fits = (overview: Overview | null): overview is Overview =>
+      overview !== null &&
+      overview.version === scene.version &&
+      overview.scale >= copy.k * 0.8 &&
+      overview.scale <= copy.k * 4;
+    if (fits(this.overview)) {
+      this.cancel();
+      this.copyOverview(this.overview, copy);
+      return;
+    }
+    if (fits(this.building)) {
+      this.pendingCopy = copy;
+      return;
+    }
+    this.cancel();
+    const scale = Math.min(
+      copy.k * 2,
+      OVERVIEW_MAX_PX / Math.max(scene.width, 1),
+      OVERVIEW_MAX_PX / Math.max(scene.height, 1),
+    );
+    const canvas = this.canvas.ownerDocument.createElement('canvas');
+    canvas.width = Math.max(1, Math.ceil(scene.width * scale));
+    canvas.height = Math.max(1, Math.ceil(scene.height * scale));
+    const building: Overview = { canvas, version: scene.version, scale };
+    const whole = { width: canvas.width, height: canvas.height, pixelsPerUnit: 1, originX: 0, originY: 0 };
+    this.building = building;
+    this.pendingCopy = copy;
+    this.job = paint(canvas, scene, { scale, tx: 0, ty: 0 }, whole, 'far', 1, this.palette());
+    this.finish = () => {
+      this.overview = building;
+      this.building = null;
+      const pending = this.pendingCopy;
+      this.pendingCopy = null;
+      if (pending) this.copyOverview(building, pending);
+    };
+    this.step(performance.now());
+  }
+
+  private copyOverview(overview: Overview, copy: PendingCopy): void {
+    this.fitCanvases(copy.size, copy.ratio);
+    const context = this.canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    const zoom = copy.k / overview.scale;
+    const ox = (copy.size.originX + copy.camera.tx * copy.size.pixelsPerUnit) * copy.ratio;
+    const oy = (copy.size.originY + copy.camera.ty * copy.size.pixelsPerUnit) * copy.ratio;
+    context.setTransform(zoom, 0, 0, zoom, ox, oy);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(overview.canvas, 0, 0);
+    this.drawnCamera = copy.camera;
+    copy.done(copy.camera);
+  }
+
+  private fitCanvases(size: SurfaceSize, ratio: number): void {
+    for (const canvas of [this.canvas, this.back]) {
+      const width = Math.max(1, Math.round(size.width * ratio));
+      const height = Math.max(1, Math.round(size.height * ratio));
+      if (canvas.width !== width) canvas.width = width;
+      if (canvas.height !== height) canvas.height = height;
+    }
+  }
+
+  private show(source: HTMLCanvasElement): void {
+    const context = this.canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    context.drawImage(source, 0, 0);
   }
 
   private step(started: number): void {
@@ -123,12 +229,8 @@ export class MapCanvas {
     while (performance.now() - started < SLICE_MS) {
       if (job.next().done) {
         this.job = null;
-        const context = this.canvas.getContext('2d') as CanvasRenderingContext2D;
-        context.setTransform(1, 0, 0, 1, 0, 0);
-        context.clearRect(0, 0, this.canvas.width, this.canvas.height);
-        context.drawImage(this.back, 0, 0);
-        this.drawnCamera = this.pendingCamera;
-        if (this.drawnCamera) this.onDrawn(this.drawnCamera);
+        this.frame = 0;
+        this.finish();
         return;
       }
     }
@@ -192,6 +294,8 @@ function* paint(
   context.globalAlpha = 1;
   yield;
 
+  // A curve far longer than the surface (a zoomed-in map) would be stroked along its whole length.
+  const longEdge = 3 * (size.width + size.height);
   // Thin edges are drawn as hairlines, which the rasteriser handles far faster than wider strokes.
   const baseWidth = scene.large ? pixel : Math.max(pixel, 1.6);
   let count = 0;
@@ -202,7 +306,7 @@ function* paint(
     batchColour = '';
   };
   for (const { edge, a, b } of scene.edges) {
-    if (scene.filtered.has(edge.id)) continue;
+    if (!scene.liveEdges.has(edge)) continue;
     const ax = a.x ?? 0;
     const bx = b.x ?? 0;
     const ay = a.y ?? 0;
@@ -231,8 +335,12 @@ function* paint(
       batchAlpha = alpha;
     }
     const curve = edgeCurve(a, b);
-    context.moveTo(curve.x0, curve.y0);
-    context.bezierCurveTo(curve.c1x, curve.c1y, curve.c2x, curve.c2y, curve.x1, curve.y1);
+    const span = (Math.abs(curve.x1 - curve.x0) + Math.abs(curve.y1 - curve.y0)) * k;
+    if (span > longEdge) traceVisiblePart(context, curve, view);
+    else {
+      context.moveTo(curve.x0, curve.y0);
+      context.bezierCurveTo(curve.c1x, curve.c1y, curve.c2x, curve.c2y, curve.x1, curve.y1);
+    }
     count += 1;
     if (connected || count % CHECK_EVERY === 0) {
       flush();
@@ -287,6 +395,40 @@ function* paint(
   context.globalAlpha = 1;
 }
 
+const TRACE_STEPS = 64;
+
+/** Draws a long curve as the runs of a fine polyline that cross the visible rectangle. */
+function traceVisiblePart(
+  context: CanvasRenderingContext2D,
+  curve: EdgeCurve,
+  view: { left: number; top: number; right: number; bottom: number },
+): void {
+  let previousX = curve.x0;
+  let previousY = curve.y0;
+  let drawing = false;
+  for (let step = 1; step <= TRACE_STEPS; step += 1) {
+    const t = step / TRACE_STEPS;
+    const u = 1 - t;
+    const x =
+      u * u * u * curve.x0 + 3 * u * u * t * curve.c1x + 3 * u * t * t * curve.c2x + t * t * t * curve.x1;
+    const y =
+      u * u * u * curve.y0 + 3 * u * u * t * curve.c1y + 3 * u * t * t * curve.c2y + t * t * t * curve.y1;
+    const outside =
+      (x < view.left && previousX < view.left) ||
+      (x > view.right && previousX > view.right) ||
+      (y < view.top && previousY < view.top) ||
+      (y > view.bottom && previousY > view.bottom);
+    if (outside) drawing = false;
+    else {
+      if (!drawing) context.moveTo(previousX, previousY);
+      context.lineTo(x, y);
+      drawing = true;
+    }
+    previousX = x;
+    previousY = y;
+  }
+}
+
 function drawBoxText(
   context: CanvasRenderingContext2D,
   node: MapNode,
@@ -314,6 +456,31 @@ function drawBoxText(
   geometry.captionLines.forEach((line, index) => {
     context.fillText(line, x + geometry.textX, y + geometry.captionY + index * CAPTION_LINE_HEIGHT);
   });
+}
+
+const FONTS = [
+  '600 17px system-ui, sans-serif',
+  '13px system-ui, sans-serif',
+  '600 14px system-ui, sans-serif',
+  '600 13px system-ui, sans-serif',
+  '600 8.5px system-ui, sans-serif',
+];
+const WARM_TEXT = 'Aa 1:2 ✎▰#▤↗+−• · TOPIC';
+let fontsWarm = false;
+
+/**
+ * Draws every font and icon once, off screen: the first text a canvas draws in a font (and the first icon
+ * that needs a fallback font) is slow to resolve, which would otherwise stall the first zoom into a large map.
+ */
+function warmFonts(canvas: HTMLCanvasElement): void {
+  if (fontsWarm) return;
+  fontsWarm = true;
+  const context = canvas.getContext('2d');
+  if (!context) return;
+  for (const font of FONTS) {
+    context.font = font;
+    context.fillText(WARM_TEXT, 0, 0);
+  }
 }
 
 function edgeColourType(kind: MapEdge['kind']): MapNodeType {

@@ -207,8 +207,8 @@ export function buildMapGraph(input: MapGraphInput): MapGraph {
     const book = nodeOf(made.id, () => made);
     const group = book.group as SourceGroup;
     const identity = rangeIdentity(passage);
-    const citingIds = (keys: readonly string[]): string[] => keys.map((key) => noteIds.get(key) as string);
-    const verseNode = (key: string, noteCount: number): MapNode => ({
+    // Verses inside and outside passages share one record shape, which keeps thousands of them cheap.
+    const verseNode = (key: string, noteCount: number, parentId: string, verseIndex: number): MapNode => ({
       id: `reference:${key}`,
       label: input.formatReference(key),
       type: 'reference',
@@ -218,13 +218,17 @@ export function buildMapGraph(input: MapGraphInput): MapGraph {
       rangeIdentity: identity,
       isCollection: false,
       noteCount,
+      rangeChild: parentId ? true : undefined,
+      rangeParentId: parentId || undefined,
+      verseIndex: parentId ? verseIndex : undefined,
+      visible: parentId ? input.expandedRangeIds.has(identity) : undefined,
     });
     if (passage.references.length === 1) {
-      const verse = verseNode(passage.references[0] as string, passage.noteIds.length);
+      const verse = verseNode(passage.references[0] as string, passage.noteIds.length, '', 0);
       const id = verse.id;
       nodes.set(id, verse);
       addEdge(book.id, id, 'book');
-      for (const note of citingIds(passage.noteIds)) addEdge(note, id, 'reference');
+      for (const note of passage.noteIds) addEdge(noteIds.get(note) as string, id, 'reference');
       continue;
     }
     const id = `collection:${identity}`;
@@ -243,15 +247,15 @@ export function buildMapGraph(input: MapGraphInput): MapGraph {
     });
     addEdge(book.id, id, 'book', { identity, visible: true });
     const summary: RangeMarks = { identity, summary: true, visible: !open };
-    for (const note of citingIds(passage.noteIds)) addEdge(note, id, 'reference', summary);
+    for (const note of passage.noteIds) addEdge(noteIds.get(note) as string, id, 'reference', summary);
     const detail: RangeMarks = { identity, detail: true, visible: open };
     passage.references.forEach((key, verseIndex) => {
       const citing = passage.referenceNoteIds.get(key) ?? [];
-      const verse = verseNode(key, citing.length);
+      const verse = verseNode(key, citing.length, id, verseIndex);
       const verseId = verse.id;
-      nodes.set(verseId, { ...verse, rangeChild: true, rangeParentId: id, verseIndex, visible: open });
+      nodes.set(verseId, verse);
       addEdge(id, verseId, 'collection', detail);
-      for (const note of citingIds(citing)) addEdge(note, verseId, 'reference', detail);
+      for (const note of citing) addEdge(noteIds.get(note) as string, verseId, 'reference', detail);
     });
   }
   return { nodes: [...nodes.values()], edges };

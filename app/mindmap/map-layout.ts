@@ -116,7 +116,7 @@ export function nodeCaption(node: MapNode): string {
 
 export function nodeWidth(node: Pick<MapNode, 'label' | 'type'>): number {
   const text = labelText(node);
-  const longest = text.split(WHITE_SPACE).reduce((most, word) => Math.max(most, word.length), 0);
+  const longest = longestWord(text);
   const raw = 112 + Math.min(text.length, 38) * 4.7 + longest * 1.9;
   return clamp(raw, MIN_WIDTH[node.type] ?? 184, MAX_WIDTH[node.type] ?? 280);
 }
@@ -166,8 +166,43 @@ function captionLines(caption: string, length: number): string[] {
 }
 
 export function nodeHeight(node: MapNode): number {
-  const { labelLines, captionLines } = boxLines(node, node.layoutWidth ?? nodeWidth(node));
-  return Math.max(74, textBlockHeight(labelLines.length, captionLines.length) + 32);
+  const width = node.layoutWidth ?? nodeWidth(node);
+  const labelLength = Math.max(11, Math.floor((width - 62) / 8.1));
+  const label = labelText(node);
+  // A label that fits on one line needs no wrapping: most do, and a map sizes thousands of them.
+  const labelLines = label.length <= labelLength ? 1 : wrapText(label, labelLength, 4).length;
+  const captionLength = Math.max(15, Math.floor((width - 52) / 5.4));
+  const captions = captionLines(nodeCaption(node), captionLength).length;
+  return Math.max(74, textBlockHeight(labelLines, captions) + 32);
+}
+
+/** The length of the longest run of non-blank characters, read without splitting the text. */
+function longestWord(text: string): number {
+  let longest = 0;
+  let run = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    // The white space the wrapping splits at: the ASCII blanks and the Unicode spaces.
+    if (
+      code === 32 ||
+      (code >= 9 && code <= 13) ||
+      code === 160 ||
+      code === 0x3000 ||
+      (code >= 0x2000 && code <= 0x200a) ||
+      code === 0x2028 ||
+      code === 0x2029 ||
+      code === 0x202f ||
+      code === 0x205f ||
+      code === 0x1680 ||
+      code === 0xfeff
+    ) {
+      run = 0;
+    } else {
+      run += 1;
+      if (run > longest) longest = run;
+    }
+  }
+  return longest;
 }
 
 export function boxGeometry(node: MapNode): BoxGeometry {

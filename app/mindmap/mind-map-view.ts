@@ -99,6 +99,8 @@ interface Session {
   filtered: MapGraph;
   sectionCounts: TypeCounts;
   result: MapGraph;
+  filteredNodes: Set<string>;
+  liveEdges: Set<MapEdge>;
   matches: Set<string>;
   layout: MapLayout;
   stage: StageUnits;
@@ -112,6 +114,8 @@ interface Session {
   connected: Set<string> | null;
   level: DetailLevel;
   palette: MapPalette | null;
+  /** Bumped by every change of what is drawn other than the camera. */
+  version: number;
   readonly cleanups: (() => void)[];
 }
 
@@ -222,6 +226,8 @@ export class MindMapView {
       filtered: controlled.graph,
       sectionCounts: controlled.sectionCounts,
       result: controlled.graph,
+      filteredNodes: new Set(),
+      liveEdges: new Set(),
       matches: new Set(),
       layout: { width: 1200, height: 840, zones: [], byId: new Map(), portrait: false },
       stage: stageUnits(0, 0),
@@ -235,6 +241,7 @@ export class MindMapView {
       connected: null,
       level: 'mid',
       palette: null,
+      version: 0,
       cleanups: [],
     };
     this.session = session;
@@ -325,6 +332,7 @@ export class MindMapView {
 
   /** Lays the current result out in the free area, with its counts. */
   private layOut(session: Session): void {
+    session.version += 1;
     const rect = session.screen.stage.getBoundingClientRect();
     const pixelsPerUnit = 1 / session.stage.unitsPerPixel;
     const freeHeight = Math.max(rect.height - session.insets.top - session.insets.bottom, 0.4 * rect.height);
@@ -379,6 +387,8 @@ export class MindMapView {
       fragment.append(box);
     }
     session.screen.layer.classList.toggle('is-box-list', session.large);
+    // Outside the stage, whose marks change during gestures, the list costs nothing while the map moves.
+    if (session.large) session.screen.root.append(session.screen.layer);
     session.screen.layer.append(fragment);
     this.markBoxes(session);
   }
@@ -394,6 +404,7 @@ export class MindMapView {
 
   /** Puts every box's marks and keyboard reach in line with the result, the search and the focus. */
   private markBoxes(session: Session): void {
+    session.version += 1;
     const inResult = new Set(session.result.nodes.map((node) => node.id));
     const inFiltered = new Set(session.filtered.nodes.map((node) => node.id));
     const searching = this.searchQuery !== '';
@@ -416,17 +427,13 @@ export class MindMapView {
   }
 
   private scene(session: Session): MapScene {
-    const filtered = new Set<string>();
-    const inResult = new Set(session.result.nodes.map((node) => node.id));
-    for (const node of session.graph.nodes) if (!inResult.has(node.id)) filtered.add(node.id);
-    const resultEdges = new Set(session.result.edges.map((edge) => edge.id));
-    for (const { edge } of session.edges) if (!resultEdges.has(edge.id)) filtered.add(edge.id);
     const zones = session.layout.zones.map((zone) => ({ zone, filtered: false }));
     return {
       zones,
       nodes: session.graph.nodes,
       edges: session.edges,
-      filtered,
+      filtered: session.filteredNodes,
+      liveEdges: session.liveEdges,
       matches: session.matches,
       connected: session.connected,
       selectedId: session.selectedId,
@@ -434,6 +441,9 @@ export class MindMapView {
       focusNoteId: session.options.focusNoteId ? `note:${session.options.focusNoteId}` : '',
       searching: this.searchQuery !== '',
       large: session.large,
+      version: session.version,
+      width: session.layout.width,
+      height: session.layout.height,
     };
   }
 
@@ -606,6 +616,7 @@ export class MindMapView {
 
   /** Places the layer of boxes to match a drawing made for `camera`. */
   private placeLayer(session: Session, camera: Camera): void {
+    if (session.large) return;
     const size = this.surfaceSize(session);
     const k = camera.scale * size.pixelsPerUnit;
     const x = size.originX + camera.tx * size.pixelsPerUnit;
@@ -721,11 +732,13 @@ export class MindMapView {
         const id = (event.target as HTMLElement).dataset.id ?? '';
         const node = session.byId.get(id);
         session.keyboardId = id;
+        session.version += 1;
         if (node) this.keepInView(session, node);
         this.commit();
       });
       on(screen.layer, 'focusout', () => {
         session.keyboardId = '';
+        session.version += 1;
         this.commit();
       });
     }
@@ -816,6 +829,13 @@ export class MindMapView {
   private applySearch(session: Session): void {
     const searched = searchMapGraph(session.filtered, this.searchQuery);
     session.result = searched;
+    // Kept for every drawing until the result changes; edges are the graph's own records, so they are
+    // looked up by identity rather than by their long ids.
+    const inResult = new Set(searched.nodes.map((node) => node.id));
+    session.filteredNodes = new Set(
+      session.graph.nodes.filter((node) => !inResult.has(node.id)).map((node) => node.id),
+    );
+    session.liveEdges = new Set(searched.edges);
     session.matches =
       'matchingIds' in searched ? (searched as { matchingIds: Set<string> }).matchingIds : new Set();
     const searching = this.searchQuery !== '';
@@ -870,6 +890,7 @@ export class MindMapView {
         node.x = from.x + (to.x - from.x) * eased;
         node.y = from.y + (to.y - from.y) * eased;
       }
+      session.version += 1;
       this.commit();
       if (q < 1) frame = requestAnimationFrame(step);
     };
@@ -1177,8 +1198,7 @@ export class MindMapView {
     const node = session?.byId.get(id);
     if (!session || !node) return;
     const connected = new Set<string>([id]);
-    const live = new Set(session.result.edges.map((edge) => edge.id));
-    const visibleEdges = session.edges.filter(({ edge }) => live.has(edge.id));
+    const visibleEdges = session.edges.filter(({ edge }) => session.liveEdges.has(edge));
     for (const { edge } of visibleEdges) {
       if (edge.source !== id && edge.target !== id) continue;
       connected.add(edge.id);
