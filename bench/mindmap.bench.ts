@@ -4,6 +4,8 @@ import type { Browser, Page } from '@playwright/test';
 import { openBenchSite, report, summarize } from './support';
 
 const GESTURE_MS = 5000;
+// The first renders run before the engine has compiled the graph code; the median of a dozen shows the usual cost.
+const ROUNDS = 12;
 
 export default async function run(): Promise<void> {
   const site = await openBenchSite();
@@ -16,7 +18,7 @@ export default async function run(): Promise<void> {
       await page.locator('[data-note-mode="mindmap"]').click();
       await page.waitForFunction('window.__bench.rendered.length > 0', undefined, { timeout: 120_000 });
       const pure: number[] = [];
-      for (let round = 0; round < 7; round += 1) {
+      for (let round = 0; round < ROUNDS; round += 1) {
         const renders = (await page.evaluate(`(async () => {
           window.__tomewellTestHooks.mindMap.rerender();
           await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -37,7 +39,9 @@ export default async function run(): Promise<void> {
           `${first.nodes.toLocaleString('en')} boxes, ${first.edges.toLocaleString('en')} edges`,
       );
       report('graph and layout, first render', first.graphMs + first.layoutMs, 'ms');
-      report('graph and layout (median of 7 renders)', summarize(pure).median, 'ms', { max: target });
+      report(`graph and layout (median of ${ROUNDS} renders)`, summarize(pure).median, 'ms', {
+        max: target,
+      });
       report('whole render, screen and boxes included (first)', first.ms, 'ms');
       if (count === 5_000) {
         for (const zoom of [1, 6]) {

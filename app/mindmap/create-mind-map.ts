@@ -161,6 +161,7 @@ export function createMindMap(app: AppContext, deps: MindMapDeps): MindMap {
       home.parent.insertBefore(element, home.next && home.next.parentNode === home.parent ? home.next : null);
     }
     doc.body.classList.toggle(FULLSCREEN_MARK, shown);
+    if (state.noteViewMode !== 'mindmap') view.suspend();
   }
 
   return {

@@ -124,7 +124,9 @@ export class MapCanvas {
   ): void {
     const ratio = Math.min(2, globalThis.devicePixelRatio || 1);
     const k = camera.scale * size.pixelsPerUnit * ratio;
-    if (scene.large && level === 'far') {
+    // Zoomed in beyond what a kept bitmap of the whole map can hold sharply, the visible part is drawn anew.
+    const sharpest = OVERVIEW_MAX_PX / Math.max(scene.width, scene.height, 1);
+    if (scene.large && level === 'far' && sharpest >= k * 0.8) {
       this.drawFromOverview(scene, { camera, size, ratio, k, done });
       return;
     }
@@ -169,11 +171,7 @@ export class MapCanvas {
       return;
     }
     this.cancel();
-    const scale = Math.min(
-      copy.k * 2,
-      OVERVIEW_MAX_PX / Math.max(scene.width, 1),
-      OVERVIEW_MAX_PX / Math.max(scene.height, 1),
-    );
+    const scale = Math.min(copy.k * 2, OVERVIEW_MAX_PX / Math.max(scene.width, scene.height, 1));
     const canvas = this.canvas.ownerDocument.createElement('canvas');
     canvas.width = Math.max(1, Math.ceil(scene.width * scale));
     canvas.height = Math.max(1, Math.ceil(scene.height * scale));

@@ -40,6 +40,7 @@ import {
   type SourceGroup,
   type TypeCounts,
 } from './map-graph';
+import { connectedTo, isDoubleTap, nearestInDirection } from './map-focus';
 import { layoutMap, nodeHeight, nodeWidth, typeInfo, type MapLayout } from './map-layout';
 import { MAP_TEXTS, buildEmptyMap, buildMapScreen, syncFilterPanel, type MapScreen } from './map-screen';
 
@@ -123,8 +124,6 @@ const COMPACT_MAX_WIDTH = 1180;
 const LARGE_BOXES = 64;
 const LARGE_EDGES = 96;
 const TAP_SLOP_PX = 6;
-const DOUBLE_TAP_MS = 320;
-const DOUBLE_TAP_PX = 26;
 const SEARCH_PAUSE_MS = 70;
 const SETTLE_MS = 110;
 const INTERACTION_MS = 360;
@@ -284,6 +283,11 @@ export class MindMapView {
         screen.search.setSelectionRange(screen.search.value.length, screen.search.value.length);
       });
     }
+  }
+
+  /** The map is no longer shown: its timers, frames and observers stop until the next render. */
+  suspend(): void {
+    this.cleanup();
   }
 
   /** Stops the current render's timers, frames and observers. */
@@ -1134,14 +1138,9 @@ export class MindMapView {
   }
 
   private onTap(session: Session, boxId: string, x: number, y: number): void {
-    const now = performance.now();
-    const previous = this.lastTap;
-    const double =
-      previous !== null &&
-      now - previous.time < DOUBLE_TAP_MS &&
-      Math.hypot(x - previous.x, y - previous.y) < DOUBLE_TAP_PX &&
-      previous.boxId === boxId;
-    this.lastTap = double ? null : { time: now, x, y, boxId };
+    const tap = { time: performance.now(), x, y, boxId };
+    const double = isDoubleTap(this.lastTap, tap);
+    this.lastTap = double ? null : tap;
     if (double) {
       if (boxId) {
         this.openNode(boxId);
@@ -1197,25 +1196,11 @@ export class MindMapView {
     const session = this.session;
     const node = session?.byId.get(id);
     if (!session || !node) return;
-    const connected = new Set<string>([id]);
-    const visibleEdges = session.edges.filter(({ edge }) => session.liveEdges.has(edge));
-    for (const { edge } of visibleEdges) {
-      if (edge.source !== id && edge.target !== id) continue;
-      connected.add(edge.id);
-      connected.add(edge.source === id ? edge.target : edge.source);
-    }
-    if (node.type === 'tag') {
-      const notes = [...connected].filter((other) => session.byId.get(other)?.type === 'note');
-      const noteSet = new Set(notes);
-      for (const { edge, a, b } of visibleEdges) {
-        if (edge.kind !== 'reference' && edge.kind !== 'collection') continue;
-        if (noteSet.has(a.id) || noteSet.has(b.id)) {
-          connected.add(edge.id);
-          connected.add(a.id);
-          connected.add(b.id);
-        }
-      }
-    }
+    const connected = connectedTo(
+      id,
+      session.edges.filter(({ edge }) => session.liveEdges.has(edge)),
+      (other) => session.byId.get(other)?.type,
+    );
     session.selectedId = id;
     session.connected = connected;
     session.screen.root.classList.add('has-map-selection');
@@ -1362,22 +1347,13 @@ export class MindMapView {
   private moveFocus(session: Session, fromId: string, direction: [number, number]): void {
     const from = session.byId.get(fromId);
     if (!from) return;
-    let best: { id: string; score: number } | null = null;
-    for (const [id, box] of session.boxes) {
-      if (id === fromId || box.tabIndex < 0) continue;
-      const node = session.byId.get(id) as MapNode;
-      const dx = (node.x ?? 0) - (from.x ?? 0);
-      const dy = (node.y ?? 0) - (from.y ?? 0);
-      const along = dx * direction[0] + dy * direction[1];
-      if (along <= 1) continue;
-      const across = Math.abs(dx * direction[1] - dy * direction[0]);
-      const score = along + across * 2;
-      if (!best || score < best.score) best = { id, score };
-    }
-    if (!best) return;
-    const node = session.byId.get(best.id) as MapNode;
-    session.boxes.get(best.id)?.focus({ preventScroll: true });
-    this.keepInView(session, node);
+    const reachable = [...session.boxes]
+      .filter(([, box]) => box.tabIndex >= 0)
+      .map(([id]) => session.byId.get(id) as MapNode);
+    const next = nearestInDirection(from, reachable, direction);
+    if (!next) return;
+    session.boxes.get(next.id)?.focus({ preventScroll: true });
+    this.keepInView(session, next);
   }
 
   private observeSize(
@@ -1398,6 +1374,8 @@ export class MindMapView {
     };
     const observer = new ResizeObserver(() => {
       const width = session.screen.stage.getBoundingClientRect().width;
+      // A hidden map has no size to follow; it is drawn again when shown.
+      if (width === 0) return;
       const next = Math.round(width / 32);
       if (next === bucket) {
         heightChanged();

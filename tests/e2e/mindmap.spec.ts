@@ -228,6 +228,39 @@ test.describe('the mind map', () => {
     await expect(map(page).locator('.map-inspector h3')).toHaveText('Patience');
   });
 
+  test('a drag pans the map, a 5-pixel wobble is still a tap, and a wheel turn zooms about the pointer', async ({
+    page,
+    baseURL,
+  }) => {
+    await openNotebook(page, baseURL);
+    await seedNotes(page, LINKED);
+    await openMindMapMode(page);
+    const patience = await box(page, 'My notes: Patience').boundingBox();
+    if (!patience) throw new Error('The box is not on screen.');
+    const x = patience.x + patience.width / 2;
+    const y = patience.y + patience.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 5, y, { steps: 2 });
+    await page.mouse.up();
+    await expect(box(page, 'My notes: Patience')).toHaveClass(/is-connected/);
+
+    const before = await layerTransform(page);
+    await page.mouse.move(x, y + 40);
+    await page.mouse.down();
+    await page.mouse.move(x - 120, y + 10, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => layerTransform(page)).not.toBe(before);
+    await expect(box(page, 'My notes: Patience')).toHaveClass(/is-connected/);
+
+    const panned = await layerTransform(page);
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, -200);
+    await expect.poll(() => layerTransform(page)).not.toBe(panned);
+    const scale = (transform: string) => Number(/scale\(([\d.]+)\)/.exec(transform)?.[1]);
+    expect(scale(await layerTransform(page))).toBeGreaterThan(scale(panned));
+  });
+
   test('opening a passage keeps it in place and focused and shows its verses', async ({ page, baseURL }) => {
     await openNotebook(page, baseURL);
     await seedNotes(page, [{ key: 'note:a', title: 'Throne', references: ['2:255', '2:256', '2:257'] }]);
