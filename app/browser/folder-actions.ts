@@ -14,7 +14,8 @@ import {
   sortFoldersByName,
 } from './folder-tree';
 import { refileNotes } from './note-operations';
-import { messageOf, requireStore, showNotebookMessage } from './notebook-store';
+import { messageOf } from '../core/values';
+import { requireStore, showNotebookMessage } from './notebook-store';
 import { notebookApp } from './notebook-app';
 import { holdNotesRenders, renderNotesView } from './notes-view';
 

@@ -7,7 +7,6 @@ export {
   isListedNote,
   noteFolderScope,
   notePassesFilters,
-  UNTITLED_NOTE,
   type NoteEntry,
 } from './note-filter';
 export { deleteSelection, openTransferSheet, transferSelectedNotes } from './note-transfer';

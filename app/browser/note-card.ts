@@ -3,7 +3,8 @@ import type { ReferenceKey, WorkingNote } from '../core/records';
 import { makeElement } from '../core/dom';
 import { groupReferenceRuns, type ParseCatalogues } from '../library/index';
 import { buildSnippet, highlightMatches } from '../search/index';
-import { listOf, textOf, UNTITLED_NOTE } from './note-filter';
+import { UNTITLED_NOTE_TITLE } from '../notes/rules';
+import { listOf, textOf } from './note-filter';
 import { notebookIcon } from './notebook-icons';
 import { noteDateLabel } from './notes-summary';
 import { passageLabel, passageTitle } from './passage-label';
@@ -44,7 +45,7 @@ export function drawNoteCard(
   main.type = 'button';
   main.dataset.action = 'open';
   const heading = makeElement('span', 'note-card-title');
-  setHighlighted(heading, title || UNTITLED_NOTE, context.query);
+  setHighlighted(heading, title || UNTITLED_NOTE_TITLE, context.query);
   const date = makeElement('time', 'note-card-date', noteDateLabel(note.updatedAt, context.now));
   if (typeof note.updatedAt === 'string') date.dateTime = note.updatedAt;
   main.append(notebookIcon('note', 'icon note-card-icon'), heading, date);
@@ -104,7 +105,7 @@ export function selectionBox(key: string, title: string, checked: boolean): HTML
   box.type = 'checkbox';
   box.checked = checked;
   box.dataset.key = key;
-  box.setAttribute('aria-label', `Select ${title || UNTITLED_NOTE}`);
+  box.setAttribute('aria-label', `Select ${title || UNTITLED_NOTE_TITLE}`);
   label.append(box);
   return label;
 }

@@ -1,7 +1,8 @@
 // The notes list's rules: which notes are listed, how they sort, and which pass the search and filters.
 import type { AppState } from '../core/app-state';
 import type { NoteFolder, TagCatalogEntry, WorkingNote } from '../core/records';
-import type { PreparedSearchText, QueryMatcher } from '../search/index';
+import { UNTITLED_NOTE_TITLE } from '../notes/rules';
+import type { PreparedSearchText, QueryMatcher } from '../search/rules';
 
 export const NOTE_SORTS = ['updated-desc', 'created-desc', 'title-asc', 'updated-asc'] as const;
 export const SEARCH_SCOPES = ['all', 'title', 'body', 'references', 'tags', 'folders'] as const;
@@ -9,7 +10,6 @@ export const CONTENT_FILTERS = ['all', 'references', 'no-references', 'tagged', 
 export const DATE_FILTERS = ['any', '7', '30', '365'] as const;
 export const DAY_MS = 86_400_000;
 /** What an untitled note is called on its card and when notes are sorted by title. */
-export const UNTITLED_NOTE = 'Untitled note';
 
 export type NotesSort = AppState['notesSort'];
 export type SearchScope = (typeof SEARCH_SCOPES)[number];
@@ -235,7 +235,7 @@ export function listOf(value: unknown): string[] {
 }
 
 function sortTitle(note: WorkingNote): string {
-  return factsOf(note).title.trim() || UNTITLED_NOTE;
+  return factsOf(note).title.trim() || UNTITLED_NOTE_TITLE;
 }
 
 function sortTime(note: WorkingNote, sort: string): number {

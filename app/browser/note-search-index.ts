@@ -1,6 +1,6 @@
 // Prepared search texts of the notes, kept between keystrokes so that typing only runs the matcher.
 import type { WorkingNote } from '../core/records';
-import { prepareSearchText, type PreparedSearchText } from '../search/index';
+import { prepareSearchText, type PreparedSearchText } from '../search/rules';
 import {
   factsOf,
   noteScopeTexts,

@@ -4,7 +4,8 @@ import { flushAllNoteWrites, folderPathLabel, newId, queueNoteWrite, type NoteSt
 import { closeSheet, openSheet } from '../core/sheets';
 import { copyNotes, moveNotes, removeNotes } from './note-operations';
 import { notebookIcon } from './notebook-icons';
-import { messageOf, requireStore, showNotebookMessage } from './notebook-store';
+import { messageOf } from '../core/values';
+import { requireStore, showNotebookMessage } from './notebook-store';
 import { notebookApp } from './notebook-app';
 import { holdNotesRenders, renderNotesView } from './notes-view';
 import { setNoteSelectMode, updateSelectionBar } from './selection-bar';

@@ -1,6 +1,6 @@
 // Assembles what the notes view draws: the listed notes, the sorted and filtered list, counts and texts.
 import type { NoteFolder, WorkingNote } from '../core/records';
-import { parseWordQuery } from '../search/index';
+import { parseWordQuery } from '../search/rules';
 import {
   detailedFilterCount,
   factsOf,

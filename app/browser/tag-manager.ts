@@ -7,7 +7,8 @@ import {
   setEditorTags,
 } from '../notes/index';
 import { rewriteTag } from './note-operations';
-import { messageOf, requireStore, showNotebookMessage } from './notebook-store';
+import { messageOf } from '../core/values';
+import { requireStore, showNotebookMessage } from './notebook-store';
 import { notebookApp } from './notebook-app';
 import { holdNotesRenders, renderNotesView } from './notes-view';
 import { renameCatalogEntry, replaceTag } from './tag-names';

@@ -1,11 +1,8 @@
 // The platform seam: everything the logic needs from its host, behind small adapters.
 
-/** A string key-value store (the local store outlives the app; the session store ends with the tab). */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+import type { KeyValueStore } from './key-value-store';
+
+export type { KeyValueStore };
 
 /** The HTTP client the app uses; the same shape as the global fetch. */
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;

@@ -1,4 +1,5 @@
 // Plain verse texts from a Bible-service chapter document, as the reader, the reference checks and search read them.
+import { isRecord } from '../core/values';
 
 const WHITESPACE_RUN = /\s+/g;
 
@@ -57,8 +58,4 @@ function partText(part: unknown): string {
   if (typeof part.heading === 'string') return part.heading;
   if (part.lineBreak) return ' ';
   return '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -1,4 +1,5 @@
 // The hadith collection catalogue: building it from the dataset and Thaqalayn lists, matching typed names, blocks of ids.
+import { isRecord } from '../core/values';
 import type { HadithBook, HadithInfo, HadithTradition } from '../core/records';
 
 /** A Thaqalayn book is read in blocks of this many consecutive hadith ids. */
@@ -229,8 +230,4 @@ function positiveOr(value: unknown, fallback: number): number {
 
 function finiteOr(value: number | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -1,4 +1,5 @@
 // Checks a reference key against the catalogues and the offline bundle and gives its canonical form.
+import { isRecord } from '../core/values';
 import type { LoadOfflineFile } from '../core/offline-files';
 import type { ChapterEntry, HadithBook, ReferenceKey, VerseRecord } from '../core/records';
 import { extractChapterVerses } from './chapter-verses';
@@ -246,8 +247,4 @@ function chapterEntry(chapters: readonly ChapterEntry[], id: number): ChapterEnt
 function numberOf(value: unknown): number | null {
   const number = typeof value === 'string' && value.trim() ? Number(value) : value;
   return typeof number === 'number' && Number.isFinite(number) ? number : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

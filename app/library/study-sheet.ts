@@ -1,4 +1,5 @@
 // The study sheet: the tafsir of a Quran verse or the commentary on a Bible verse, with a source switcher.
+import { messageOf } from '../core/values';
 import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
 import { isConnectionFailure } from '../core/service-fetch';
@@ -161,8 +162,4 @@ function failureParagraph(error: unknown, material: string): HTMLElement {
     `${material} needs a network connection: it is not in the offline library and the service could not be reached (${messageOf(error)}).`,
     'study-offline',
   );
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

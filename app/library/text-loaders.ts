@@ -1,4 +1,5 @@
 // Loads the unit of text the reader shows, from the bundle or a text service, into verse records.
+import { messageOf } from '../core/values';
 import type { AppContext } from '../core/app-context';
 import { beginLoad, endLoad, isCurrentLoad } from '../core/load-counter';
 import type { HadithBook, JudaismStructure, VerseRecord } from '../core/records';
@@ -442,10 +443,6 @@ function hadithList(document: unknown): Record<string, unknown>[] {
 
 function stringOf(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The reason a text did not load, in words: a platform's "Failed to fetch" is no message for a reader. */

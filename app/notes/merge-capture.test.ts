@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { NoteCapture } from '../core/app-state';
 import type { NoteFolder, WorkingNote } from '../core/records';
-import { NO_TEXT_YET, captureFolderId, listDestinationNotes, mergeCapture } from './merge-capture';
+import { captureFolderId, listDestinationNotes, mergeCapture } from './merge-capture';
+import { NO_TEXT_YET } from './note-record';
 
 const NOW = '2024-05-01T09:30:00.000Z';
 const VERSE: NoteCapture = {

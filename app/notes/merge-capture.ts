@@ -1,12 +1,11 @@
 // Adding a selection to a note: merging a capture into a note, and the notes offered as its destination.
 import type { AppState, NoteCapture } from '../core/app-state';
 import type { NoteFolder, WorkingNote } from '../core/records';
-import { normalizeSearchText } from '../search/index';
+import { normalizeSearchText } from '../core/search-text';
 import { folderPathLabel } from './folder-path';
-import { NOTE_KEY_PREFIX, UNTITLED_NOTE_TITLE } from './note-record';
+import { NOTE_KEY_PREFIX, NO_TEXT_YET, UNTITLED_NOTE_TITLE } from './note-record';
 
 export const DESTINATION_PREVIEW_LENGTH = 110;
-export const NO_TEXT_YET = 'No text yet';
 
 const WHITE_SPACE_RUN = /\s+/gu;
 

@@ -4,7 +4,6 @@ import type { NoteFolder, WorkingNote } from '../core/records';
 import {
   MISSING_NOTE_TITLE,
   NO_PREVIEW,
-  NO_TEXT_YET,
   TOP_LEVEL_NOTES,
   chipEntry,
   folderLabels,
@@ -15,6 +14,7 @@ import {
   resultEntry,
   toggleKey,
 } from './note-link-rules';
+import { NO_TEXT_YET } from './note-record';
 
 const catalogues = createAppState();
 const FOLDERS: NoteFolder[] = [

@@ -2,11 +2,10 @@
 import type { NoteFolder, WorkingNote } from '../core/records';
 import { formatReference, type ParseCatalogues } from '../library/rules';
 import { folderPathLabel } from './folder-path';
+import { NO_TEXT_YET, UNTITLED_NOTE_TITLE } from './note-record';
 
 export const MISSING_NOTE_TITLE = 'Missing note';
-export const UNTITLED_LINK_TITLE = 'Untitled note';
 export const TOP_LEVEL_NOTES = 'Top-level notes';
-export const NO_TEXT_YET = 'No text yet';
 export const NO_PREVIEW = 'No preview';
 export const NO_LINKS_TEXT = 'No linked notes yet. Choose one below to create a direct connection.';
 export const NO_MATCHING_LINKS = 'No other notes match this search.';
@@ -58,7 +57,7 @@ export function linkTitle(
 ): string {
   const note = notes.get(key);
   if (!note) return MISSING_NOTE_TITLE;
-  return textOf(note.title).trim() || formatReference(key, catalogues) || UNTITLED_LINK_TITLE;
+  return textOf(note.title).trim() || formatReference(key, catalogues) || UNTITLED_NOTE_TITLE;
 }
 
 /** The list with the key removed when it holds it, else with the key added at the end. */

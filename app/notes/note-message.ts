@@ -16,6 +16,3 @@ export function setEditorMessage(text: string): void {
 }
 
 /** The user-facing text of a failure. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

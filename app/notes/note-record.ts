@@ -8,6 +8,8 @@ export const NOTE_SYNC_STATES: readonly NoteSyncState[] = ['saved locally', 'syn
 export const DEFAULT_NOTE_SYNC_STATE: NoteSyncState = 'saved locally';
 /** What an untitled note is called, and what its title counts as when notes are compared. */
 export const UNTITLED_NOTE_TITLE = 'Untitled note';
+/** What a note's preview says while it has no text. */
+export const NO_TEXT_YET = 'No text yet';
 
 /** What an id needs from the platform: a UUID maker (null when it cannot make one) and a clock. */
 export interface IdSource {

@@ -14,7 +14,7 @@ import {
   type ReferenceRun,
 } from '../library/index';
 import { saveEditorNote } from './note-editor';
-import { messageOf } from './note-message';
+import { messageOf } from '../core/values';
 import { referenceIcon } from './note-reference-icons';
 import type { NoteReferenceHooks, PassageFinderBox } from './note-reference-hooks';
 import {

@@ -6,7 +6,7 @@ import type { Note, WorkingNote } from '../core/records';
 import { applyStoreNotes } from './apply-store-notes';
 import { fillFolderSelect } from './folder-chooser';
 import { flushAllNoteWrites, savePendingNotes } from './note-editor';
-import { messageOf } from './note-message';
+import { messageOf } from '../core/values';
 import {
   EARLIER_NOTES_KEY,
   NoteStore,

@@ -1,6 +1,7 @@
 // The organizer record: folders and the hashtag catalogue per owner, plus this device's view of them.
+import { isRecord } from '../core/values';
 import type { AppState } from '../core/app-state';
-import type { KeyValueStore } from '../core/platform';
+import type { KeyValueStore } from '../core/key-value-store';
 import type { NoteFolder, TagCatalogEntry } from '../core/records';
 
 /** Key-value key of this device's local copy. */
@@ -329,8 +330,4 @@ function writeCopy(local: KeyValueStore, record: Record<string, unknown>): void 
   } catch {
     // A full or refused key-value store: the synced record in the notes store still holds the organizer.
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

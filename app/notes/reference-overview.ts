@@ -15,7 +15,7 @@ import {
   shareVerse,
 } from '../library/index';
 import { saveEditorNote } from './note-editor';
-import { messageOf } from './note-message';
+import { messageOf } from '../core/values';
 import { referenceIcon } from './note-reference-icons';
 import { OVERVIEW_LOADING, overviewSubtitle } from './note-reference-texts';
 import { failedCard, loadedCard, type OverviewCard } from './overview-card';

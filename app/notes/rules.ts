@@ -1,2 +1,12 @@
-// The notes feature's pure surface: note identity and duplicates, shared without loading the store or views.
-export { UNTITLED_NOTE_TITLE, dedupeNotes, noteIdentity } from './note-record';
+// The notes feature's pure surface: the note record and its identity, merges and diffs of note maps, the
+// organizer's folders and hashtags, references and links of a note. Nothing here touches the page.
+export * from './diff-note-maps';
+export * from './folder-path';
+export * from './merge-capture';
+export * from './note-link-rules';
+export * from './note-record';
+export * from './note-reference-texts';
+export * from './reference-order';
+export * from './repair-notes';
+export * from './tag-rules';
+export * from './verse-range';

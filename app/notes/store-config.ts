@@ -1,4 +1,5 @@
 // The notes store's configuration record, and the sealing that keeps its tokens encrypted at rest.
+import { isRecord } from '../core/values';
 
 export const CONFIG_META_KEY = 'config';
 /** Meta key of the non-extractable AES-GCM key that seals the configuration's secrets. */
@@ -249,10 +250,6 @@ function isSealingKey(value: unknown): value is CryptoKey {
     key.usages.includes('encrypt') &&
     key.usages.includes('decrypt')
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readPath(record: Record<string, unknown>, path: string): unknown {

@@ -1,4 +1,5 @@
 // Reads bundle documents for the search from the bundle's search groups where it has them: one request
+import { isRecord } from '../core/values';
 // for the whole Quran or Bible instead of one per chapter.
 
 /** Lists the group files of a bundle; a bundle without it is read file by file. */
@@ -66,8 +67,4 @@ export function decodeSearchIndex(value: unknown): readonly SearchGroup[] {
 
 function decodeGroup(value: unknown): Map<string, unknown> | null {
   return isRecord(value) ? new Map(Object.entries(value)) : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -3,6 +3,7 @@ import type { AppContext } from '../core/app-context';
 import type { AppState } from '../core/app-state';
 import type { NoteFolder, ReferenceKey, WorkingNote } from '../core/records';
 import { SERVICE_BIBLE_EDITION, formatReference, referenceText } from '../library/index';
+import { UNTITLED_NOTE_TITLE } from '../notes/rules';
 import { parseSearchQuery, type SearchMatchMode } from './query-parser';
 import { planLibrarySearch, type SearchPlanContext } from './search-plan';
 import {
@@ -19,7 +20,6 @@ import { prepareSearchText } from '../core/search-text';
 export const SEARCH_DELAY_MS = 320;
 /** Queries shorter than this (after trimming) do not run. */
 export const MIN_QUERY_UNITS = 2;
-export const UNTITLED_NOTE = 'Untitled note';
 export const NO_FOLDER_LABEL = 'All notes';
 
 /** What one run searches for. */
@@ -136,7 +136,7 @@ export function notePieces(
   const record: SearchRecord = {
     key,
     type: 'Note',
-    title: title || UNTITLED_NOTE,
+    title: title || UNTITLED_NOTE_TITLE,
     label: [folder ?? NO_FOLDER_LABEL, ...tags.map((tag) => `#${tag}`)].join(' · '),
     book: NOTES_BOOK,
     text: `${own} ${cited.join(' ')}`,

@@ -1,5 +1,6 @@
 // The note payloads of share links: built for `note=` and `notes=`, and decoded from a stranger's link into
 // typed records, refusing anything malformed, oversized, hostile or naming notes of the recipient.
+import { isRecord } from '../core/values';
 import { decodeLinkPayload, LinkPayloadError } from './link-codec';
 
 export const INVALID_NOTE_LINK = 'This shared note link is invalid.';
@@ -170,10 +171,6 @@ function optionalTime(value: unknown): string {
   const text = optionalText(value, 40);
   if (text !== '' && Number.isNaN(Date.parse(text))) throw new SharedLinkError('shape');
   return text;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Titles, hashtags and references are never markup: any tag in them is an attempt. */
