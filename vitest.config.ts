@@ -5,8 +5,9 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20_000,
-    // Set-ups that build a whole bundle take seconds alone, and several run at once on a busy machine.
+    // Generous: these limits only catch a hang, and a machine running several suites at once is slow
+    // (a set-up building a whole bundle takes seconds even alone).
+    testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'threads',
     globalSetup: ['scripts/vitest-setup.ts'],

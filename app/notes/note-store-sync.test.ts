@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALL_SAVED_MESSAGE, type StoreEnvironment, type SyncPass } from './note-store';
+import {
+  ALL_SAVED_MESSAGE,
+  LEGACY_SESSION_ENDED,
+  type NoteStore,
+  type StoreEnvironment,
+  type SyncPass,
+} from './note-store';
 import { openStore, type OpenOptions } from './store-test-support';
 
 /** A host whose network and visibility the test switches, firing the store's triggers like the browser does. */
@@ -262,6 +268,40 @@ describe('flush', () => {
     store.close();
   });
 
+  it.each([
+    ['a flush', (store: NoteStore) => store.flush(), { force: false, dirty: true }],
+    ['a forced sync', (store: NoteStore) => store.sync({ force: true }), { force: true, dirty: true }],
+  ])(
+    '%s during a running pass waits for it, then syncs the change that pass missed',
+    async (_name, call, second) => {
+      const passes: { force: boolean; dirty: boolean }[] = [];
+      const releases: (() => void)[] = [];
+      const { store } = await signedInStore({
+        syncPass: (_store, options) => {
+          passes.push(options);
+          return new Promise((resolve) => releases.push(() => resolve({ message: '' })));
+        },
+      });
+      const running = store.sync({ force: true });
+      await settle();
+      await store.save('note:a', { text: 'written while the pass ran' });
+      let done = false;
+      const waiting = call(store).then(() => (done = true));
+      await settle();
+      expect(done).toBe(false);
+      releases.shift()?.();
+      await running;
+      await settle();
+      expect(done).toBe(false);
+      expect(passes).toEqual([{ force: true, dirty: true }, second]);
+      releases.shift()?.();
+      await waiting;
+      expect(store.dirty).toBe(false);
+      expect(store.syncing).toBe(false);
+      store.close();
+    },
+  );
+
   it('does nothing but wait for the writes while nobody is signed in', async () => {
     const { pass, calls } = passRecorder();
     const { store } = await openStore({ syncPass: pass });
@@ -270,6 +310,25 @@ describe('flush', () => {
     await expect(save).resolves.toMatchObject({ syncState: 'saved locally' });
     await store.sync({ force: true });
     expect(calls).toHaveLength(0);
+    store.close();
+  });
+});
+
+describe('the older account session', () => {
+  it.each([
+    ['a failure coded as an ended session forgets it', { code: LEGACY_SESSION_ENDED }, ''],
+    ['a failure that only says "sign in" keeps it', {}, 'session-token'],
+  ])('%s', async (_name, fields, kept) => {
+    const first = await openStore();
+    await first.store.updateConfig((config) => {
+      config.sessionToken = 'session-token';
+    });
+    first.store.close();
+    const { store } = await openStore({
+      factory: first.factory,
+      fetchLegacyUser: () => Promise.reject(Object.assign(new Error('Please sign in again.'), fields)),
+    });
+    expect(store.config.sessionToken).toBe(kept);
     store.close();
   });
 });

@@ -51,6 +51,8 @@ export const POLL_INTERVAL_MS = 30_000;
 /** How often a database the browser closed is tried again. */
 export const REOPEN_INTERVAL_MS = 5_000;
 export const ALL_SAVED_MESSAGE = 'All notes are saved in your Google Drive.';
+/** The `code` of a legacy account failure that means the session has ended (see `fetchLegacyUser`). */
+export const LEGACY_SESSION_ENDED = 'session-ended';
 export const NOT_OPEN_MESSAGE = 'The notes are still loading. Try again in a moment.';
 export const EARLIER_NOTES_KEPT_MESSAGE =
   'Your notes from the earlier version could not be moved into the notes database. They are shown and kept, and the move is tried again at the next start.';
@@ -95,6 +97,8 @@ export interface SyncOptions {
   force?: boolean;
   /** Also pass a failure to the caller, not only as a status. */
   throwErrors?: boolean;
+  /** Wait for a pass already running and then run this one (a flush, a user's "Sync now"). */
+  wait?: boolean;
 }
 
 /** One merge with the Drive data file; given the store, it returns the message of what it saved. */
@@ -135,7 +139,10 @@ export interface NoteStoreOptions {
   timers?: StoreTimers;
   /** The Drive merge; until it exists, `sync` does nothing. */
   syncPass?: SyncPass | null;
-  /** Asks the older account service who the session belongs to (its "me" action). */
+  /**
+   * Asks the older account service who the session belongs to (its "me" action). A failure whose `code` is `LEGACY_SESSION_ENDED`
+   * says the service no longer knows the session, which is then forgotten; any other failure keeps it.
+   */
   fetchLegacyUser?: ((sessionToken: string) => Promise<LegacyUser>) | null;
   /** Opens the channel that keeps other windows' stores in step; none keeps this window to itself. */
   openChannel?: ((name: string) => WindowChannel) | null;
@@ -180,10 +187,6 @@ const STILL_ENVIRONMENT: StoreEnvironment = {
  */
 export class NoteStore {
   readonly android: boolean;
-  /** True at construction and after every local change; cleared by a completed sync pass. */
-  dirty = true;
-  syncing = false;
-  syncRequested = false;
   user: StoreUser | null = null;
   legacyUser: LegacyUser | null = null;
 
@@ -210,6 +213,10 @@ export class NoteStore {
   private changeCount = 0;
   private reopenTimer: unknown = null;
   private readonly onStorageRestored: () => void;
+  private changed = true;
+  /** The pass that runs now, settled whatever its outcome; null while none runs. */
+  private runningPass: Promise<void> | null = null;
+  private passRequested = false;
 
   constructor(options: NoteStoreOptions) {
     this.platform = options.platform;
@@ -575,35 +582,67 @@ export class NoteStore {
     }, delay);
   }
 
-  /** Cancels the pending timer, waits for the write queue and, with a signed-in user and changes, syncs. */
+  /** True at construction and after every local change; cleared by a completed sync pass. */
+  get dirty(): boolean {
+    return this.changed;
+  }
+
+  /** True while a sync pass runs. */
+  get syncing(): boolean {
+    return this.runningPass !== null;
+  }
+
+  /** True when a pass was asked for while one ran; it runs right after that one. */
+  get syncRequested(): boolean {
+    return this.passRequested;
+  }
+
+  /**
+   * Cancels the pending timer, waits for the write queue and, with a signed-in user and changes, syncs. A pass
+   * already running is waited for, and the changes it did not take out are synced after it.
+   */
   async flush(): Promise<void> {
     this.cancelSyncTimer();
     await this.writes.idle();
     // The writes just waited for scheduled passes of their own; this flush is that pass.
     this.cancelSyncTimer();
-    if (this.user && this.dirty && this.env.isOnline()) await this.sync();
+    if (this.runningPass) await this.runningPass;
+    if (this.user && this.changed && this.env.isOnline()) await this.sync({ wait: true });
   }
 
-  /** One sync pass through the injected merge; without one, or without a Google user, it does nothing. */
+  /**
+   * One sync pass through the injected merge; without one, or without a Google user, it does nothing. While
+   * a pass runs, a plain call asks for one more pass after it and returns; a forced or waiting call waits for
+   * the running pass and then runs its own.
+   */
   async sync(options: SyncOptions = {}): Promise<void> {
     const force = options.force ?? false;
-    if (this.syncing) {
-      this.syncRequested = true;
-      return;
+    while (this.runningPass) {
+      if (!force && !options.wait) {
+        this.passRequested = true;
+        return;
+      }
+      await this.runningPass;
     }
-    if (!this.user || !this.syncPass) return;
+    let settle = () => {};
+    // Set before the pass starts, so that the pass's own end (even a synchronous one) clears it.
+    this.runningPass = new Promise((resolve) => (settle = resolve));
+    return this.runPass(force, options.throwErrors ?? false).finally(settle);
+  }
+
+  private async runPass(force: boolean, throwErrors: boolean): Promise<void> {
+    if (!this.user || !this.syncPass) return this.endPass();
     if (!this.env.isOnline()) {
       this.emit('offline');
-      return;
+      return this.endPass();
     }
-    this.syncing = true;
-    if (force || this.dirty) this.emit('syncing');
+    if (force || this.changed) this.emit('syncing');
     try {
       await this.writes.idle();
       // Changes made while the pass runs keep the store dirty, so that the next pass takes them out.
       const changesBefore = this.changeCount;
-      const { message } = await this.syncPass(this, { force, dirty: this.dirty });
-      if (this.changeCount === changesBefore) this.dirty = false;
+      const { message } = await this.syncPass(this, { force, dirty: this.changed });
+      if (this.changeCount === changesBefore) this.changed = false;
       const google = this.configRecord.google;
       if (google) {
         google.lastSyncedAt = this.nowIso();
@@ -615,14 +654,18 @@ export class NoteStore {
       const reconnect = Boolean((error as { reconnect?: unknown } | null)?.reconnect);
       const state: StoreState = reconnect ? 'reconnect' : this.env.isOnline() ? 'conflict' : 'offline';
       this.emit(state, error instanceof Error ? error.message : String(error));
-      if (options.throwErrors) throw error;
+      if (throwErrors) throw error;
     } finally {
-      this.syncing = false;
       await this.notifyChange();
-      if (this.syncRequested) {
-        this.syncRequested = false;
-        this.scheduleSync(0);
-      }
+      this.endPass();
+    }
+  }
+
+  private endPass(): void {
+    this.runningPass = null;
+    if (this.passRequested) {
+      this.passRequested = false;
+      this.scheduleSync(0);
     }
   }
 
@@ -867,8 +910,7 @@ export class NoteStore {
     try {
       this.legacyUser = await this.fetchLegacyUser(token);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      if (this.env.isOnline() && /sign in|session/i.test(message)) {
+      if (this.env.isOnline() && (error as { code?: unknown } | null)?.code === LEGACY_SESSION_ENDED) {
         this.configRecord.sessionToken = '';
         await this.writeConfig().catch((failure) => this.reportError(failure));
       }
@@ -887,7 +929,7 @@ export class NoteStore {
   }
 
   private markChanged(): void {
-    this.dirty = true;
+    this.changed = true;
     this.changeCount += 1;
   }
 
