@@ -1,10 +1,10 @@
 // The notes view: its one render, renders put off while the user is busy, view modes, folders and chips.
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
-import type { WorkingNote } from '../core/records';
 import { isAnySheetOpen } from '../core/sheets';
 import { formatReference, referenceText } from '../library/index';
 import { isNoteEditorOpen, newId, openNoteEditor, queueNoteWrite } from '../notes/index';
+import { newStandaloneNote } from '../notes/rules';
 import { referenceTextCache } from '../search/index';
 import { renderFolderBrowser } from './folder-browser';
 import { type NoteTextContext } from './note-filter';
@@ -197,20 +197,7 @@ export function createStudyNote(): string {
   const app = notebookApp();
   const { state } = app;
   const key = `note:${newId(app.platform)}`;
-  const folderId =
-    state.noteViewMode === 'folders' && state.selectedFolderId !== 'all' ? state.selectedFolderId : '';
-  const now = new Date(app.platform.now()).toISOString();
-  const note: WorkingNote = {
-    title: '',
-    text: '',
-    tags: [],
-    references: [],
-    linkedNoteIds: [],
-    folderId,
-    createdAt: now,
-    updatedAt: now,
-    standalone: true,
-  };
+  const note = newStandaloneNote(state, new Date(app.platform.now()).toISOString());
   state.notes.set(key, note);
   queueNoteWrite(app, key, note, 0);
   renderNotesView();

@@ -1,4 +1,5 @@
 // The saved part of the state: read once at start-up, written whole on every change.
+import { clamp } from './values';
 import {
   APP_LANGUAGES,
   ARABIC_FONTS,
@@ -26,9 +27,7 @@ export const SCALE_LIMITS = {
 
 const COLOUR_PATTERN = /^#[0-9a-fA-F]{6}$/;
 
-export function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
-}
+export { clamp };
 
 /** The stored record, all 27 keys in their fixed order. */
 export function serializePreferences(state: AppState): Record<string, unknown> {

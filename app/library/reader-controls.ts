@@ -1,12 +1,20 @@
 // The reading options: which tradition, text, book, chapter, section or unit the reader shows.
 import type { AppContext } from '../core/app-context';
-import { traditionOf, type Scripture, type Tradition } from '../core/app-state';
+import type { Scripture, Tradition } from '../core/app-state';
 import { byId } from '../core/dom';
-import { clamp } from '../core/preferences';
-import type { HadithBook } from '../core/records';
+import { clamp } from '../core/values';
 import { BIBLE_BOOKS } from './bible-books';
 import { loadCorpusStructure } from './catalogues';
 import { thaqalaynBlocks } from './hadith-catalogue';
+import {
+  TEXTS_BY_TRADITION,
+  TRADITION_NAMES,
+  bibleChoiceOf,
+  firstTextOf,
+  hadithChoiceOf,
+  kindOf,
+  readingChoiceOf,
+} from './reading-choice';
 import {
   loadBibleChapter,
   loadCurrentText,
@@ -14,47 +22,6 @@ import {
   loadJewishUnit,
   loadQuranChapter,
 } from './text-loaders';
-
-export const TEXTS_BY_TRADITION: Record<Tradition, readonly { value: Scripture; label: string }[]> = {
-  islam: [
-    { value: 'quran', label: 'Quran' },
-    { value: 'hadith', label: 'Hadith' },
-  ],
-  christianity: [
-    { value: 'old', label: 'Old Testament' },
-    { value: 'new', label: 'New Testament' },
-  ],
-  judaism: [
-    { value: 'tanakh', label: 'Tanakh' },
-    { value: 'mishnah', label: 'Mishnah' },
-    { value: 'talmud', label: 'Talmud Bavli' },
-  ],
-};
-
-const TRADITION_NAMES: Record<Tradition, string> = {
-  islam: 'Islam',
-  christianity: 'Christianity',
-  judaism: 'Judaism',
-};
-
-/** Shown when the hadith catalogue could not be read at all. */
-const FALLBACK_HADITH_BOOK: HadithBook = {
-  key: 'bukhari',
-  apiId: 'bukhari',
-  name: 'Sahih al Bukhari',
-  sections: 80,
-  tradition: 'Sunni',
-  source: 'hadith-api',
-};
-
-type ControlKind = 'quran' | 'bible' | 'hadith' | 'judaism';
-
-function kindOf(scripture: Scripture): ControlKind {
-  if (scripture === 'quran') return 'quran';
-  if (scripture === 'hadith') return 'hadith';
-  if (scripture === 'old' || scripture === 'new') return 'bible';
-  return 'judaism';
-}
 
 /** Wires the option selects; each change clears the focused verse and loads the new text. */
 export function wireReaderControls(app: AppContext, clearFocus: () => void): void {
@@ -67,14 +34,13 @@ export function wireReaderControls(app: AppContext, clearFocus: () => void): voi
   };
   onChange('traditionSelect', async (value) => {
     state.tradition = value as Tradition;
-    state.scripture = TEXTS_BY_TRADITION[state.tradition][0].value;
+    state.scripture = firstTextOf(state.tradition);
     app.savePreferences();
     await updateReaderControls(app);
     await loadCurrentText(app);
   });
   onChange('scriptureSelect', async (value) => {
-    state.scripture = value as Scripture;
-    state.tradition = traditionOf(state.scripture);
+    Object.assign(state, readingChoiceOf(value as Scripture));
     app.savePreferences();
     await updateReaderControls(app);
     await loadCurrentText(app);
@@ -126,15 +92,13 @@ export function wireReaderControls(app: AppContext, clearFocus: () => void): voi
 /** Shows the fields of the current kind of text, with their labels and current values. */
 export async function updateReaderControls(app: AppContext): Promise<void> {
   const { state } = app;
-  state.tradition = traditionOf(state.scripture);
+  Object.assign(state, readingChoiceOf(state.scripture));
   const badge = byId('traditionBadge');
   badge.textContent = TRADITION_NAMES[state.tradition];
   badge.hidden = false;
   document.documentElement.dataset.tradition = state.tradition;
 
-  const texts = TEXTS_BY_TRADITION[state.tradition];
-  if (!texts.some((text) => text.value === state.scripture)) state.scripture = texts[0].value;
-  fillSelect(byId('scriptureSelect'), texts, state.scripture);
+  fillSelect(byId('scriptureSelect'), TEXTS_BY_TRADITION[state.tradition], state.scripture);
   byId<HTMLSelectElement>('traditionSelect').value = state.tradition;
 
   byId('chapterLabel').textContent = 'Surah';
@@ -167,12 +131,9 @@ export function showSelectedChapter(app: AppContext): void {
 
 export function fillBibleBooks(app: AppContext): void {
   const { state } = app;
-  const testament = state.scripture === 'new' ? 'new' : 'old';
-  const books = BIBLE_BOOKS.filter((book) => book.testament === testament);
-  if (!books.some((book) => book.name === state.selectedBibleBook)) {
-    state.selectedBibleBook = books[0].name;
-    state.selectedBibleChapter = 1;
-  }
+  const { books, book, chapter } = bibleChoiceOf(state);
+  state.selectedBibleBook = book;
+  state.selectedBibleChapter = chapter;
   fillSelect(
     byId('bibleBookSelect'),
     books.map((book) => ({ value: book.name, label: book.name })),
@@ -191,8 +152,8 @@ export function fillBibleChapters(app: AppContext): void {
 
 export function fillHadithBooks(app: AppContext): void {
   const { state } = app;
-  const books = state.hadithBooks.length > 0 ? state.hadithBooks : [FALLBACK_HADITH_BOOK];
-  if (!books.some((book) => book.key === state.selectedHadithBook)) state.selectedHadithBook = books[0].key;
+  const { books, book } = hadithChoiceOf(state.hadithBooks, state.selectedHadithBook);
+  state.selectedHadithBook = book;
   fillSelect(
     byId('hadithBookSelect'),
     books.map((book) => ({ value: book.key, label: `${book.tradition} · ${book.name}` })),

@@ -1,4 +1,5 @@
 // The note editor sheet: opening a note, the autosave of every change, deleting, and the flushes on close.
+import { editorSave, unlinkedNotes } from './editor-rules';
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import type { Note, WorkingNote } from '../core/records';
@@ -139,29 +140,22 @@ export function saveEditorNote(app: AppContext): void {
   const title = byId<HTMLInputElement>('noteName').value;
   const text = byId<HTMLTextAreaElement>('noteEditor').value;
   byId('noteTitle').textContent = title.trim() || EDIT_NOTE_TITLE;
-  const tags = editorTags();
-  const folderId = chosenFolderId();
-  const standalone = key.startsWith(NOTE_KEY_PREFIX);
-  const keep =
-    title.trim() !== '' ||
-    text.trim() !== '' ||
-    tags.length > 0 ||
-    state.currentNoteReferences.length > 0 ||
-    standalone;
-  if (keep) {
-    const entry: WorkingNote = {
-      ...state.notes.get(key),
+  const save = editorSave(
+    key,
+    state.notes.get(key),
+    {
       title,
       text,
-      tags,
-      folderId,
-      references: [...state.currentNoteReferences],
-      linkedNoteIds: [...state.currentNoteLinks],
-      updatedAt: new Date(app.platform.now()).toISOString(),
-      standalone,
-    };
-    state.notes.set(key, entry);
-    queueNoteWrite(app, key, entry, NOTE_WRITE_DELAY_MS);
+      tags: editorTags(),
+      folderId: chosenFolderId(),
+      references: state.currentNoteReferences,
+      linkedNoteIds: state.currentNoteLinks,
+    },
+    new Date(app.platform.now()).toISOString(),
+  );
+  if (!save.remove) {
+    state.notes.set(key, save.entry);
+    queueNoteWrite(app, key, save.entry, NOTE_WRITE_DELAY_MS);
     return;
   }
   const known = state.notes.has(key) || app.services.notesSession.writer.hasPending(key);
@@ -200,17 +194,9 @@ export async function deleteEditorNote(app: AppContext): Promise<void> {
     button.disabled = false;
   }
   state.notes.delete(key);
-  const now = new Date(app.platform.now()).toISOString();
   const unlinked: string[] = [];
-  for (const [other, note] of [...state.notes]) {
-    const links = listOf(note.linkedNoteIds);
-    if (!links.includes(key)) continue;
+  for (const [other, next] of unlinkedNotes(state.notes, key, new Date(app.platform.now()).toISOString())) {
     unlinked.push(other);
-    const next: WorkingNote = {
-      ...note,
-      linkedNoteIds: links.filter((link) => link !== key),
-      updatedAt: now,
-    };
     state.notes.set(other, next);
     queueNoteWrite(app, other, next, NOTE_WRITE_DELAY_MS);
   }

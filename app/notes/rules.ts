@@ -1,6 +1,7 @@
 // The notes feature's pure surface: the note record and its identity, merges and diffs of note maps, the
 // organizer's folders and hashtags, references and links of a note. Nothing here touches the page.
 export * from './diff-note-maps';
+export * from './editor-rules';
 export * from './folder-path';
 export * from './merge-capture';
 export * from './note-link-rules';
