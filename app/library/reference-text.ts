@@ -4,6 +4,7 @@ import type { QuranWord, ReferenceKey, VerseTranslation } from '../core/records'
 import { stripMarkup } from '../core/search-text';
 import { getBibleBook, parseReference } from './reference-model';
 import { extractChapterVerses } from './chapter-verses';
+import { decodeHadithSectionFile, textsByNumber } from './hadith-section';
 
 /** The text of a verse, hadith or segment; fails when the bundle file it needs is missing. */
 export async function referenceText(app: AppContext, key: ReferenceKey): Promise<string> {
@@ -58,14 +59,8 @@ async function hadithPieces(
       : undefined;
     return found ? [found.chapter, found.title, found.text, found.arabic, found.english] : [];
   }
-  const file = (await app.loadOfflineFile(`hadith/${collection}/section-${section}.json`)) as {
-    english?: { hadiths?: Record<string, unknown>[] };
-    arabic?: { hadiths?: Record<string, unknown>[] };
-  };
-  const find = (hadiths: unknown) =>
-    Array.isArray(hadiths)
-      ? (hadiths as Record<string, unknown>[]).find((entry) => Number(entry.hadithnumber) === Number(number))
-          ?.text
-      : undefined;
-  return [find(file?.english?.hadiths), find(file?.arabic?.hadiths)];
+  const file = decodeHadithSectionFile(
+    await app.loadOfflineFile(`hadith/${collection}/section-${section}.json`),
+  );
+  return [textsByNumber(file.english).get(Number(number)), textsByNumber(file.arabic).get(Number(number))];
 }

@@ -13,6 +13,7 @@ import {
   type ParsedReference,
   type ReferenceCatalogues,
 } from './reference-model';
+import { decodeHadithSectionFile } from './hadith-section';
 
 export const UNKNOWN_COLLECTION_MESSAGE = 'That hadith collection is not available in this library.';
 export const EMPTY_REFERENCE_MESSAGE = 'That reference does not exist.';
@@ -201,10 +202,8 @@ async function datasetSectionHolding(
     } catch {
       continue;
     }
-    const english = isRecord(file) ? file.english : undefined;
-    const hadiths = isRecord(english) && Array.isArray(english.hadiths) ? english.hadiths : [];
-    if (hadiths.some((hadith) => isRecord(hadith) && numberOf(hadith.hadithnumber) === number))
-      return section;
+    const { english } = decodeHadithSectionFile(file);
+    if (english?.hadiths.some((hadith) => hadith.number === number)) return section;
   }
   return null;
 }

@@ -5,6 +5,7 @@ export * from './chapter-verses';
 export * from './copy-options';
 export * from './edition-names';
 export * from './hadith-catalogue';
+export * from './hadith-section';
 export * from './reading-choice';
 export * from './reference-check';
 export * from './reference-model';

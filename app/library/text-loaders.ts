@@ -8,6 +8,12 @@ import { BIBLE_BOOKS } from './bible-books';
 import { loadCorpusStructure } from './catalogues';
 import { chapterEditionName, extractChapterVerses } from './chapter-verses';
 import { thaqalaynBlocks } from './hadith-catalogue';
+import {
+  decodeHadithEdition,
+  decodeHadithSectionFile,
+  textsByNumber,
+  type DatasetSection,
+} from './hadith-section';
 import { shortEditionName } from './edition-names';
 import { TAFSIR_DOWNLOAD_CACHE, readResponseCache } from './study-sources';
 import { capitalized, quranChapterHeader } from './verse-metadata';
@@ -315,48 +321,35 @@ async function loadDatasetSection(
   section: number,
   collection: HadithBook | undefined,
 ): Promise<VerseRecord[]> {
-  let english: unknown;
-  let arabic: unknown;
+  let file: DatasetSection;
   try {
-    const bundled = (await app.loadOfflineFile(`hadith/${key}/section-${section}.json`)) as Record<
-      string,
-      unknown
-    >;
-    english = bundled?.english;
-    arabic = bundled?.arabic;
-    if (!english) throw new Error('No English text in the bundled section.');
+    file = decodeHadithSectionFile(await app.loadOfflineFile(`hadith/${key}/section-${section}.json`));
+    if (!file.english) throw new Error('No English text in the bundled section.');
   } catch {
     const base = app.config.hadithApiBase;
-    [english, arabic] = await Promise.all([
+    const [english, arabic] = await Promise.all([
       app.fetchJson(`${base}editions/eng-${key}/sections/${section}.min.json`),
       app.fetchJson(`${base}editions/ara-${key}/sections/${section}.min.json`).catch(() => null),
     ]);
+    file = { english: decodeHadithEdition(english), arabic: decodeHadithEdition(arabic) };
   }
   const name = collection?.name ?? key;
-  const arabicByNumber = new Map<number, string>();
-  for (const hadith of hadithList(arabic))
-    arabicByNumber.set(Number(hadith.hadithnumber), stringOf(hadith.text));
-  const sectionNames =
-    (english as { metadata?: { section?: Record<string, unknown> } })?.metadata?.section ?? {};
-  const sectionName = stringOf(sectionNames[String(section)]) || `Section ${section}`;
-  return hadithList(english).map((hadith) => {
-    const number = hadith.hadithnumber as number | string;
-    const reference = hadith.reference as { book?: number | string; hadith?: number | string } | undefined;
-    return {
-      scripture: 'hadith',
-      verse_key: `hadith:${key}:${section}:${number}`,
-      verse_number: Number(number),
-      bible_reference: `${name} ${number}`,
-      text: stringOf(hadith.text),
-      originalText: arabicByNumber.get(Number(number)) ?? '',
-      originalLanguage: 'Arabic',
-      book_name: name,
-      chapter: section,
-      sectionName,
-      grades: Array.isArray(hadith.grades) ? (hadith.grades as { name?: string; grade?: string }[]) : [],
-      reference: reference && typeof reference === 'object' ? reference : undefined,
-    };
-  });
+  const arabicByNumber = textsByNumber(file.arabic);
+  const sectionName = file.english?.sectionNames[String(section)] || `Section ${section}`;
+  return (file.english?.hadiths ?? []).map((hadith) => ({
+    scripture: 'hadith',
+    verse_key: `hadith:${key}:${section}:${hadith.label}`,
+    verse_number: hadith.number,
+    bible_reference: `${name} ${hadith.label}`,
+    text: hadith.text,
+    originalText: arabicByNumber.get(hadith.number) ?? '',
+    originalLanguage: 'Arabic',
+    book_name: name,
+    chapter: section,
+    sectionName,
+    grades: [...hadith.grades],
+    reference: hadith.reference,
+  }));
 }
 
 async function loadThaqalaynSection(
@@ -434,11 +427,6 @@ function thaqalaynRecord(
 function jewishSubtitle(structure: JudaismStructure, section: string | undefined): string {
   const edition = structure.english ? shortEditionName(structure.english) : '';
   return [structure.label, section, edition].filter((part) => part && part.trim() !== '').join(' · ');
-}
-
-function hadithList(document: unknown): Record<string, unknown>[] {
-  const list = (document as { hadiths?: unknown })?.hadiths;
-  return Array.isArray(list) ? list.filter((entry) => entry !== null && typeof entry === 'object') : [];
 }
 
 function stringOf(value: unknown): string {

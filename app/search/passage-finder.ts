@@ -10,7 +10,12 @@ import {
   referenceSources,
   resolveReference,
 } from '../library/index';
-import { extractChapterVerses, normalizeCollectionName } from '../library/rules';
+import {
+  decodeHadithSectionFile,
+  extractChapterVerses,
+  normalizeCollectionName,
+  textsByNumber,
+} from '../library/rules';
 import { parseGroupedQuery, type QueryMatcher } from './query-parser';
 import { datasetSectionNumbers } from './search-plan';
 import { textOf } from './search-records';
@@ -491,23 +496,19 @@ async function* hadithEntries(
   }
   const sections = app.state.hadithInfo.get(book.key)?.metadata?.sections ?? {};
   for (const n of datasetSectionNumbers(sections)) {
-    const file = (await app.loadOfflineFile(`hadith/${book.key}/section-${n}.json`).catch(() => null)) as {
-      english?: { hadiths?: unknown };
-      arabic?: { hadiths?: unknown };
-    } | null;
+    const file = decodeHadithSectionFile(
+      await app.loadOfflineFile(`hadith/${book.key}/section-${n}.json`).catch(() => null),
+    );
     if (!isCurrent()) return;
-    const arabic = new Map<number, string>();
-    for (const hadith of listOf(file?.arabic?.hadiths))
-      arabic.set(Number(hadith.hadithnumber), textOf(hadith.text));
+    const arabic = textsByNumber(file.arabic);
     const sectionName = textOf(sections[String(n)]);
-    for (const hadith of listOf(file?.english?.hadiths)) {
-      const number = textOf(hadith.hadithnumber);
-      const text = textOf(hadith.text);
+    for (const hadith of file.english?.hadiths ?? []) {
+      const { text } = hadith;
       yield {
-        key: hadithKey(book.key, n, number),
-        label: `${book.name} · Hadith ${number}`,
+        key: hadithKey(book.key, n, hadith.label),
+        label: `${book.name} · Hadith ${hadith.label}`,
         text,
-        searchText: `${book.name} ${sectionName} ${text} ${arabic.get(Number(hadith.hadithnumber)) ?? ''}`,
+        searchText: `${book.name} ${sectionName} ${text} ${arabic.get(hadith.number) ?? ''}`,
       };
       if (!isCurrent()) return;
     }
@@ -516,10 +517,4 @@ async function* hadithEntries(
 
 function preview(text: string): string | undefined {
   return text ? text.slice(0, PASSAGE_PREVIEW_UNITS) : undefined;
-}
-
-function listOf(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value)
-    ? value.filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object')
-    : [];
 }

@@ -1,6 +1,6 @@
 // Search records, the steps of a search (one file each), and the records a step's document gives.
 import type { ReferenceKey } from '../core/records';
-import { extractChapterVerses } from '../library/rules';
+import { decodeHadithSectionFile, extractChapterVerses, textsByNumber } from '../library/rules';
 import { stripMarkup } from '../core/search-text';
 
 export const QURAN_RESOURCES_CACHE = 'tomewell-quran-resources-v1';
@@ -190,24 +190,17 @@ export function recordsOfStep(step: SearchStep, document: unknown): SearchRecord
         };
       });
     case 'hadith-section': {
-      const file = recordOf(document);
-      const arabic = new Map<number, string>();
-      for (const hadith of listOf(recordOf(file?.arabic)?.hadiths)) {
-        const number = Number(hadith.hadithnumber);
-        if (!arabic.has(number)) arabic.set(number, textOf(hadith.text));
-      }
-      return listOf(recordOf(file?.english)?.hadiths).map((hadith) => {
-        const number = textOf(hadith.hadithnumber);
-        return {
-          key: `${step.keyPrefix}${number}`,
-          type: 'Hadith',
-          title: `${step.name} ${number}`,
-          label: step.sectionName,
-          book: step.name,
-          text: textOf(hadith.text),
-          extra: arabic.get(Number(hadith.hadithnumber)) ?? '',
-        };
-      });
+      const file = decodeHadithSectionFile(document);
+      const arabic = textsByNumber(file.arabic);
+      return (file.english?.hadiths ?? []).map((hadith) => ({
+        key: `${step.keyPrefix}${hadith.label}`,
+        type: 'Hadith',
+        title: `${step.name} ${hadith.label}`,
+        label: step.sectionName,
+        book: step.name,
+        text: hadith.text,
+        extra: arabic.get(hadith.number) ?? '',
+      }));
     }
   }
 }
