@@ -11,6 +11,7 @@ import type {
   OfflineManifest,
   ReferenceKey,
   ResourceEntry,
+  SearchRecord,
   TagCatalogEntry,
   VerseRecord,
   WorkingNote,
@@ -131,7 +132,8 @@ export interface AppState {
   copyVerseKey: ReferenceKey | null;
   readSelectMode: boolean;
   selectedReadVerses: Set<ReferenceKey>;
-  originalWordCache: Map<string, unknown>;
+  /** Translations of original-language words by "{language}:{word}"; an empty text is an answer too. */
+  originalWordCache: Map<string, string>;
   currentStudyKey: string;
   currentStudyType: '' | 'tafsir' | 'commentary';
 
@@ -175,7 +177,7 @@ export interface AppState {
 
   // Search
   searchAbort: number;
-  searchResults: unknown[];
+  searchResults: SearchRecord[];
   searchSelectMode: boolean;
   selectedSearchResults: Set<string>;
   activeSearchGroup: number;

@@ -194,3 +194,22 @@ export interface VerseRecord {
   words?: QuranWord[];
   [member: string]: unknown;
 }
+
+/** One result of a search: a verse, hadith, segment, tafsir or commentary entry, or a note. */
+export interface SearchRecord {
+  key: ReferenceKey;
+  /** "Note", "Quran", "Tafsir", "Commentary", "Old Testament", "New Testament", "Shia Hadith", "Hadith" or a corpus label. */
+  type: string;
+  title: string;
+  label: string;
+  /** The book the result is grouped under. */
+  book: string;
+  /** The searchable text, also the source of the snippet. */
+  text: string;
+  /** The Arabic, Hebrew, Greek or Aramaic text of the same verse or hadith. */
+  extra?: string;
+  /** Set on records of a downloaded tafsir or commentary. */
+  sourceId?: string;
+  /** Given by the results view: "{type}:{key}:{n}". */
+  searchId?: string;
+}

@@ -83,7 +83,8 @@ export function readWordTranslation(answer: unknown): string {
 export async function lookupOriginalWord(app: AppContext, word: string, code: string): Promise<string> {
   const cacheKey = `${code}:${word}`;
   const cache = app.state.originalWordCache;
-  if (cache.has(cacheKey)) return String(cache.get(cacheKey) ?? '');
+  const cached = cache.get(cacheKey);
+  if (cached !== undefined) return cached;
   // A second press while the first look-up runs shares it instead of asking the services again.
   let running = RUNNING.get(cacheKey);
   if (!running) {

@@ -9,9 +9,8 @@ import type { AppContext } from '../core/app-context';
 import { createTestApp } from '../core/app-test-support';
 import { readAppConfig } from '../core/config';
 import { createMemoryPlatform } from '../core/platform';
+import { BIBLE_COMMENTARIES_CACHE, QURAN_RESOURCES_CACHE } from '../core/response-caches';
 import {
-  COMMENTARY_DOWNLOAD_CACHE,
-  TAFSIR_DOWNLOAD_CACHE,
   findCommentaryParagraphs,
   findTafsirText,
   tafsirDownloadUrl,
@@ -105,7 +104,7 @@ describe('findTafsirText', () => {
   it('reads a downloaded tafsir first, even with the service refusing', async () => {
     app.state.selectedTafsir = 16;
     standIns.setFault('quran', 'refuse');
-    download(TAFSIR_DOWNLOAD_CACHE, tafsirDownloadUrl(APP_ADDRESS, 16, 2), {
+    download(QURAN_RESOURCES_CACHE, tafsirDownloadUrl(APP_ADDRESS, 16, 2), {
       tafsirs: [
         { verse_key: '2:1', text: 'Downloaded 2:1' },
         { verse_key: '2:2', text: 'Downloaded 2:2' },
@@ -116,7 +115,7 @@ describe('findTafsirText', () => {
   });
 
   it('falls through a downloaded chapter that lacks the verse: to the bundle for 169', async () => {
-    download(TAFSIR_DOWNLOAD_CACHE, tafsirDownloadUrl(APP_ADDRESS, 169, 1), {
+    download(QURAN_RESOURCES_CACHE, tafsirDownloadUrl(APP_ADDRESS, 169, 1), {
       tafsirs: [{ verse_key: '1:7', text: 'x' }],
     });
     expect(await tafsir('1:1')).toBe('<p>Bundled tafsir for 1:1.</p>');
@@ -150,7 +149,7 @@ describe('findCommentaryParagraphs', () => {
   it('asks the service for any other commentary, after a download', async () => {
     app.state.selectedCommentary = 'stand-in-notes';
     expect(await commentary('new:John:3:16')).toEqual(['Stand-in study note on John 3:16.']);
-    download(COMMENTARY_DOWNLOAD_CACHE, `${standIns.urls.bible}c/stand-in-notes/JHN/3.json`, {
+    download(BIBLE_COMMENTARIES_CACHE, `${standIns.urls.bible}c/stand-in-notes/JHN/3.json`, {
       chapter: { content: [{ type: 'verse', number: 16, content: ['Downloaded note.'] }] },
     });
     standIns.clearRequests();

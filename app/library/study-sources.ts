@@ -1,9 +1,8 @@
 // Where study material comes from: a download, then the offline bundle, then a text service.
+import { BIBLE_COMMENTARIES_CACHE, QURAN_RESOURCES_CACHE } from '../core/response-caches';
 import type { AppContext } from '../core/app-context';
 import { getBibleBook, parseReference } from './reference-model';
 
-export const TAFSIR_DOWNLOAD_CACHE = 'tomewell-quran-resources-v1';
-export const COMMENTARY_DOWNLOAD_CACHE = 'tomewell-bible-commentaries-v1';
 export const BUNDLED_COMMENTARY = 'matthew-henry';
 
 /** Reads a stored download: the parsed JSON kept under the address in the named cache, or null. */
@@ -44,7 +43,7 @@ export async function findTafsirText(
   const chapter = key.split(':')[0];
   const sources = [
     async () => {
-      const file = await readDownload(TAFSIR_DOWNLOAD_CACHE, tafsirDownloadUrl(base, tafsir, chapter));
+      const file = await readDownload(QURAN_RESOURCES_CACHE, tafsirDownloadUrl(base, tafsir, chapter));
       if (file === null || file === undefined) throw new Error('Not downloaded');
       const entries = (file as { tafsirs?: unknown }).tafsirs;
       const entry = Array.isArray(entries)
@@ -95,7 +94,7 @@ export async function findCommentaryParagraphs(
   const commentary = state.selectedCommentary;
   const serviceUrl = `${config.bibleApiBase}c/${encodeURIComponent(commentary)}/${code}/${parsed.chapter}.json`;
   const fromService = async () =>
-    (await readDownload(COMMENTARY_DOWNLOAD_CACHE, serviceUrl)) ?? (await app.fetchJson(serviceUrl));
+    (await readDownload(BIBLE_COMMENTARIES_CACHE, serviceUrl)) ?? (await app.fetchJson(serviceUrl));
   const document =
     commentary === BUNDLED_COMMENTARY
       ? await app

@@ -1,10 +1,9 @@
 // Search records, the steps of a search (one file each), and the records a step's document gives.
-import type { ReferenceKey } from '../core/records';
+import type { SearchRecord } from '../core/records';
 import { decodeHadithSectionFile, extractChapterVerses, textsByNumber } from '../library/rules';
 import { stripMarkup } from '../core/search-text';
 
-export const QURAN_RESOURCES_CACHE = 'tomewell-quran-resources-v1';
-export const BIBLE_COMMENTARIES_CACHE = 'tomewell-bible-commentaries-v1';
+export { BIBLE_COMMENTARIES_CACHE, QURAN_RESOURCES_CACHE } from '../core/response-caches';
 export const QURAN_CHAPTER_COUNT = 114;
 export const NOTES_BOOK = 'My notes';
 
@@ -23,23 +22,7 @@ export const SEARCHABLE_DATASET_COLLECTIONS: ReadonlySet<string> = new Set([
 ]);
 
 /** One hit of a library search. */
-export interface SearchRecord {
-  key: ReferenceKey;
-  /** "Note", "Quran", "Tafsir", "Commentary", "Old Testament", "New Testament", "Shia Hadith", "Hadith" or a corpus label. */
-  type: string;
-  title: string;
-  label: string;
-  /** The book the result is grouped under. */
-  book: string;
-  /** The searchable text, also the source of the snippet. */
-  text: string;
-  /** The Arabic, Hebrew, Greek or Aramaic text of the same verse or hadith. */
-  extra?: string;
-  /** Set on records of a downloaded tafsir or commentary. */
-  sourceId?: string;
-  /** Given by the results view: "{type}:{key}:{n}". */
-  searchId?: string;
-}
+export type { SearchRecord } from '../core/records';
 
 /** Where a step's document is read from: a bundle path, or a response cache entry. */
 export type StepSource =

@@ -20,7 +20,7 @@ export const STRIP_INITIAL_PLACEHOLDER = 'Matching books will appear here';
 
 /** The records of the current run, as the view keeps them in the state. */
 export function currentResults(app: AppContext): SearchRecord[] {
-  return app.state.searchResults as SearchRecord[];
+  return app.state.searchResults;
 }
 
 /** Replaces the results area with a status line, with a spinner while something is under way. */
