@@ -129,6 +129,8 @@ export interface AppState {
   // Reader
   verses: VerseRecord[];
   focusedVerseKey: ReferenceKey | null;
+  /** The reader's load counter: each load takes the next value, and a load whose value is not the last is dropped. */
+  readerLoadToken: number;
   copyVerseKey: ReferenceKey | null;
   readSelectMode: boolean;
   selectedReadVerses: Set<ReferenceKey>;
@@ -230,6 +232,7 @@ export function createAppState(): AppState {
 
     verses: [],
     focusedVerseKey: null,
+    readerLoadToken: 0,
     copyVerseKey: null,
     readSelectMode: false,
     selectedReadVerses: new Set(),

@@ -1,19 +1,14 @@
 // The one status line above the verses: every subsystem reports progress and errors through it.
 
-type StatusSink = (text: string) => void;
+const STATUS_ELEMENT_ID = 'status';
 
-let sink: StatusSink = () => {};
 let current = 'Preparing reader...';
 
-/** The page connects the visible line; until then the text is only remembered. */
-export function connectStatusLine(next: StatusSink): void {
-  sink = next;
-  sink(current);
-}
-
+/** Shows the text in the page's status line (and remembers it where there is no page, as in Node tests). */
 export function setStatus(text: string): void {
   current = text;
-  sink(text);
+  const line = typeof document === 'undefined' ? null : document.getElementById(STATUS_ELEMENT_ID);
+  if (line) line.textContent = text;
 }
 
 /** Clears the line when it still says `text`: its cause is gone, and a newer message stays. */

@@ -1,7 +1,6 @@
 // Loads the unit of text the reader shows, from the bundle or a text service, into verse records.
 import { messageOf } from '../core/values';
 import type { AppContext } from '../core/app-context';
-import { beginLoad, endLoad, isCurrentLoad } from '../core/load-counter';
 import type { HadithBook, JudaismStructure, VerseRecord } from '../core/records';
 import { setStatus } from '../core/status-line';
 import { BIBLE_BOOKS } from './bible-books';
@@ -15,9 +14,11 @@ import {
   type DatasetSection,
 } from './hadith-section';
 import { shortEditionName } from './edition-names';
-import { TAFSIR_DOWNLOAD_CACHE, readResponseCache } from './study-sources';
+import { QURAN_RESOURCES_CACHE } from '../core/response-caches';
+import { readResponseCache } from './study-sources';
 import { capitalized, quranChapterHeader } from './verse-metadata';
 import { isConnectionFailure } from '../core/service-fetch';
+import { beginLoad, endLoad, isCurrentLoad } from './load-counter';
 import type { ReferenceSources } from './resolve-reference';
 
 /** What the loaders ask of the reader view. */
@@ -29,6 +30,8 @@ export interface ReaderHooks {
   updateLastReadButton(): void;
   /** Clears the reader down to a notice in place of the text: another text's verses never stay under this header. */
   showUnavailable(notice: string): void;
+  /** Marks the verse list busy while a load runs. */
+  setBusy(busy: boolean): void;
 }
 
 /** Said in the reader when a text that only a service carries cannot be reached. */
@@ -74,7 +77,7 @@ export async function loadQuranChapter(app: AppContext, chapter: number): Promis
     app.services.reader.setHeader(`Surah ${chapter}`);
   }
   app.services.reader.updateLastReadButton();
-  const token = beginLoad('Loading ayat...');
+  const token = beginLoad(app, 'Loading ayat...');
   try {
     const ids = [...state.selectedTranslations];
     const url = quranChapterUrl(app, chapter, ids);
@@ -83,20 +86,20 @@ export async function loadQuranChapter(app: AppContext, chapter: number): Promis
         ? await app.loadOfflineFile(`quran/chapter-${chapter}.json`).catch(() => app.fetchJson(url))
         : await app.fetchJson(url).catch(async (error: unknown) => {
             // A downloaded translation answers from its cache, stored under this very address.
-            const downloaded = await readResponseCache(TAFSIR_DOWNLOAD_CACHE, url);
+            const downloaded = await readResponseCache(QURAN_RESOURCES_CACHE, url);
             if (downloaded === null) throw error;
             return downloaded;
           });
-    if (!isCurrentLoad(token)) return;
+    if (!isCurrentLoad(app, token)) return;
     const verses = (response as { verses?: unknown })?.verses;
     state.verses = Array.isArray(verses) ? (verses as VerseRecord[]) : [];
     app.services.reader.renderVerses();
     app.services.reader.updateLastReadButton();
     setStatus('');
   } catch (error) {
-    if (isCurrentLoad(token)) setStatus(`Could not load this surah. ${messageOf(error)}`);
+    if (isCurrentLoad(app, token)) setStatus(`Could not load this surah. ${messageOf(error)}`);
   } finally {
-    endLoad(token);
+    endLoad(app, token);
   }
 }
 
@@ -110,7 +113,7 @@ export async function loadBibleChapter(app: AppContext): Promise<void> {
   app.savePreferences();
   const bundledEdition = app.state.offlineManifest?.bible?.english ?? SERVICE_BIBLE_EDITION;
   app.services.reader.setHeader(`${bookName} ${chapter}`, `${testamentName} · ${bundledEdition}`);
-  const token = beginLoad(`Loading ${bookName} ${chapter}...`);
+  const token = beginLoad(app, `Loading ${bookName} ${chapter}...`);
   try {
     const code = book?.code ?? '';
     const originalUrl = `${app.config.bibleApiBase}${testament === 'new' ? 'grc_sbl' : 'hbo_wlc'}/${code}/${chapter}.json`;
@@ -132,7 +135,7 @@ export async function loadBibleChapter(app: AppContext): Promise<void> {
         app.fetchJson(originalUrl).catch(() => null),
       ]);
     }
-    if (!isCurrentLoad(token)) return;
+    if (!isCurrentLoad(app, token)) return;
     // The label names the edition the text really is: the answer's own translation record decides.
     const edition =
       chapterEditionName(english) || (fromBundle ? bundledEdition : '') || SERVICE_BIBLE_EDITION;
@@ -145,9 +148,9 @@ export async function loadBibleChapter(app: AppContext): Promise<void> {
     // A bundled chapter without its original is drawn at once and gets the original when the service answers.
     if (fromBundle && !original) void addOriginalLater(app, verses, originalUrl);
   } catch (error) {
-    if (isCurrentLoad(token)) setStatus(`Could not load ${bookName} ${chapter}. ${messageOf(error)}`);
+    if (isCurrentLoad(app, token)) setStatus(`Could not load ${bookName} ${chapter}. ${messageOf(error)}`);
   } finally {
-    endLoad(token);
+    endLoad(app, token);
   }
 }
 
@@ -219,10 +222,10 @@ export async function loadJewishUnit(app: AppContext): Promise<void> {
   const unitKind = structure.unit === 'daf' ? 'daf' : 'chapter';
   app.savePreferences();
   app.services.reader.setHeader(`${book.title} ${unit}`, jewishSubtitle(structure, book.section));
-  const token = beginLoad(`Loading ${book.title} ${unit}...`);
+  const token = beginLoad(app, `Loading ${book.title} ${unit}...`);
   try {
     const file = (await app.loadOfflineFile(`${corpus}/${book.slug}-${unit}.json`)) as { verses?: unknown };
-    if (!isCurrentLoad(token)) return;
+    if (!isCurrentLoad(app, token)) return;
     const entries = Array.isArray(file?.verses) ? (file.verses as Record<string, unknown>[]) : [];
     const originalLanguage = corpus === 'talmud' ? 'Aramaic' : 'Hebrew';
     state.verses = entries.map((entry) => {
@@ -249,12 +252,12 @@ export async function loadJewishUnit(app: AppContext): Promise<void> {
     app.services.reader.updateLastReadButton();
     setStatus(state.verses.length > 0 ? '' : `No text found for ${book.title} ${unit}.`);
   } catch {
-    if (isCurrentLoad(token)) {
+    if (isCurrentLoad(app, token)) {
       if (state.verses[0]?.scripture !== corpus) app.services.reader.showUnavailable(NEEDS_CONNECTION_NOTICE);
       setStatus(`Could not load ${book.title} ${unit}. This ${unitKind} may not be bundled offline.`);
     }
   } finally {
-    endLoad(token);
+    endLoad(app, token);
   }
 }
 
@@ -268,16 +271,16 @@ export async function loadHadithSection(app: AppContext): Promise<void> {
     collection?.name ?? 'Hadith',
     collection ? `Hadith · ${collection.tradition} · Section ${section}` : 'Available public collections',
   );
-  const token = beginLoad(`Loading ${collection?.name ?? key}, section ${section}...`);
+  const token = beginLoad(app, `Loading ${collection?.name ?? key}, section ${section}...`);
   try {
     const verses = await readHadithSection(app, key, section);
-    if (!isCurrentLoad(token)) return;
+    if (!isCurrentLoad(app, token)) return;
     state.verses = verses;
     app.services.reader.renderVerses();
     app.services.reader.updateLastReadButton();
     setStatus('');
   } catch (error) {
-    if (!isCurrentLoad(token)) return;
+    if (!isCurrentLoad(app, token)) return;
     // A failed load within the collection on show keeps its text; another scripture or collection
     // must not stay under this header.
     const showing = state.verses[0];
@@ -287,7 +290,7 @@ export async function loadHadithSection(app: AppContext): Promise<void> {
       );
     setStatus(`Could not load this hadith section. ${loadFailureText(error)}`);
   } finally {
-    endLoad(token);
+    endLoad(app, token);
   }
 }
 

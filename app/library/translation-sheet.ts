@@ -15,7 +15,7 @@ import {
   withDownloadedId,
   withoutDownloadedId,
 } from './resource-downloads';
-import { TAFSIR_DOWNLOAD_CACHE } from './study-sources';
+import { QURAN_RESOURCES_CACHE } from '../core/response-caches';
 import { quranChapterUrl } from './text-loaders';
 
 export interface TranslationSheetDeps {
@@ -138,7 +138,7 @@ export function createTranslationSheet(app: AppContext, deps: TranslationSheetDe
     }
     button.disabled = true;
     try {
-      const cache = await caches.open(TAFSIR_DOWNLOAD_CACHE);
+      const cache = await caches.open(QURAN_RESOURCES_CACHE);
       for (let chapter = 1; chapter <= QURAN_CHAPTER_COUNT; chapter += 1) {
         button.textContent = downloadProgress(chapter, QURAN_CHAPTER_COUNT);
         const url = quranChapterUrl(app, chapter, [id]);
@@ -167,7 +167,7 @@ export function createTranslationSheet(app: AppContext, deps: TranslationSheetDe
     if (!deps.confirm('Delete this downloaded translation? The built-in library will not be affected.'))
       return;
     try {
-      const cache = await caches.open(TAFSIR_DOWNLOAD_CACHE);
+      const cache = await caches.open(QURAN_RESOURCES_CACHE);
       const entries = (await cache.keys()).filter((request) => isTranslationEntry(request.url, id));
       await Promise.all(entries.map((request) => cache.delete(request)));
       writeDownloaded(withoutDownloadedId(downloadedIds(), id));

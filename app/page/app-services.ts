@@ -1,6 +1,7 @@
 // The services record of the composition root: what every layer is handed, built once for the page's app.
 // Every member is required, so a feature added without its wiring fails the type check here.
 import type { AppContext, AppServices } from '../core/app-context';
+import { byId } from '../core/dom';
 import { nextFrame } from '../core/frames';
 import { syncAddress } from '../core/views';
 import { createWorkspace } from '../core/workspace';
@@ -66,6 +67,7 @@ export function buildAppServices(app: AppContext): AppServices {
       showSelection: () => showSelectedChapter(app),
       updateLastReadButton: () => lastRead.updateLastReadButton(app),
       showUnavailable: (notice) => showTextUnavailable(app, notice),
+      setBusy: (busy) => byId('verseList').setAttribute('aria-busy', String(busy)),
     },
     verseNotes: {
       openNoteDestination: (target, capture, origin) => openNoteDestination(target, capture, origin),

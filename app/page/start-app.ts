@@ -1,14 +1,12 @@
 // Brings the page from blank to a shown chapter: state, controls, catalogues, first text.
 import type { AppContext } from '../core/app-context';
-import { byId } from '../core/dom';
 import { loadAppState } from '../core/load-app-state';
-import { connectLoadBusy } from '../core/load-counter';
 import { installLifecycle } from '../core/lifecycle';
 import { createInterfaceLanguage } from '../core/interface-language';
 import { createSettings } from '../core/settings-sheet';
 import { currentHost } from '../core/host';
 import { createUpdateNotice } from '../core/update-notice';
-import { connectStatusLine, setStatus } from '../core/status-line';
+import { setStatus } from '../core/status-line';
 import {
   checkResourceSelections,
   fillChapterSelect,
@@ -32,13 +30,6 @@ import { prepareNotes } from './wire-notes';
 import { wireReader } from './wire-reader';
 
 export async function startApp(app: AppContext): Promise<void> {
-  connectStatusLine((text) => {
-    byId('status').textContent = text;
-  });
-  connectLoadBusy((busy) => {
-    byId('verseList').setAttribute('aria-busy', String(busy));
-  });
-
   // The bundle's catalogues do not depend on the saved state, so they are read while the notes database opens.
   const catalogueLoad = loadCatalogues(app);
   catalogueLoad.catch(() => {});
