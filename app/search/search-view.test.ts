@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../core/app-context';
 import { createTestApp } from '../core/app-test-support';
 import type { NoteCapture } from '../core/app-state';
@@ -51,8 +51,8 @@ beforeEach(() => {
   document.documentElement.innerHTML = PAGE.replace(/^[\s\S]*?<html[^>]*>/, '').replace(/<\/html>\s*$/, '');
   document.getElementById('searchView')?.removeAttribute('hidden');
   frames = [];
-  window.requestAnimationFrame = (callback) => frames.push(callback);
-  window.cancelAnimationFrame = () => {};
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  vi.stubGlobal('cancelAnimationFrame', () => {});
   search = {
     jumpTo: () => {},
     openNoteEditor: () => {},
@@ -63,6 +63,10 @@ beforeEach(() => {
   };
   app = createTestApp({ platform: createMemoryPlatform(), services: { search } });
   wireResultsView(app);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
 });
 
 function startRun(query: string): { token: number; live: LiveResultsView } {
