@@ -81,7 +81,8 @@ export async function deleteTag(tag: string): Promise<void> {
 
 /** The editor's tag field, where the page has one. */
 function updateEditorTags(change: (tags: string[]) => string[]): void {
-  if (document.getElementById('noteTags')) setEditorTags(change(editorTags()));
+  const app = notebookApp();
+  if (document.getElementById('noteTags')) setEditorTags(app, change(editorTags(app)));
 }
 
 function redrawChooser(): void {

@@ -162,6 +162,8 @@ export interface AppState {
   tagCatalog: Map<string, TagCatalogEntry>;
   currentNoteKey: string | null;
   currentNoteReferences: ReferenceKey[];
+  /** The hashtags chosen in the open note's editor. */
+  currentNoteTags: string[];
   currentNoteLinks: string[];
   expandedEditorReferenceRanges: Set<string>;
   verseRangeStart: number;
@@ -261,6 +263,7 @@ export function createAppState(): AppState {
     tagCatalog: new Map(),
     currentNoteKey: null,
     currentNoteReferences: [],
+    currentNoteTags: [],
     currentNoteLinks: [],
     expandedEditorReferenceRanges: new Set(),
     verseRangeStart: 0,

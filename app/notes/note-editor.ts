@@ -103,7 +103,7 @@ export function openNoteEditor(app: AppContext, key: string, origin: HTMLElement
   byId('noteSubtitle').textContent = standalone ? STANDALONE_SUBTITLE : verseSubtitle(app, key);
   byId<HTMLInputElement>('noteName').value = title;
   byId<HTMLTextAreaElement>('noteEditor').value = textOf(source.text);
-  setEditorTags(listOf(source.tags));
+  setEditorTags(app, listOf(source.tags));
   for (const id of ['noteTagSearch', 'noteTagCreate', 'noteTagDescription'] as const) {
     byId<HTMLInputElement | HTMLTextAreaElement>(id).value = '';
   }
@@ -146,7 +146,7 @@ export function saveEditorNote(app: AppContext): void {
     {
       title,
       text,
-      tags: editorTags(),
+      tags: editorTags(app),
       folderId: chosenFolderId(),
       references: state.currentNoteReferences,
       linkedNoteIds: state.currentNoteLinks,
@@ -205,7 +205,7 @@ export async function deleteEditorNote(app: AppContext): Promise<void> {
   hooks.renderNotesView(app, { animate: true });
   byId<HTMLTextAreaElement>('noteEditor').value = '';
   byId<HTMLInputElement>('noteName').value = '';
-  setEditorTags([]);
+  setEditorTags(app, []);
   byId<HTMLInputElement>('noteTagCreate').value = '';
   renderTagManager(app);
   state.currentNoteReferences = [];
@@ -317,7 +317,7 @@ export function followStoredNote(app: AppContext, stored: Note | undefined): voi
   }
   if (taken.includes('text')) replaceKeepingCaret(byId<HTMLTextAreaElement>('noteEditor'), newer.text);
   if (taken.includes('tags')) {
-    setEditorTags(newer.tags);
+    setEditorTags(app, newer.tags);
     renderTagManager(app);
   }
   if (taken.includes('folderId')) fillFolderSelect(app, newer.folderId);
@@ -346,7 +346,7 @@ function shownFields(app: AppContext): Pick<NoteFields, ShownField> {
   return {
     title: byId<HTMLInputElement>('noteName').value,
     text: byId<HTMLTextAreaElement>('noteEditor').value,
-    tags: editorTags(),
+    tags: editorTags(app),
     folderId: chosenFolderId(),
     references: app.state.currentNoteReferences,
   };

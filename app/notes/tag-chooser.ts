@@ -11,7 +11,6 @@ import {
   addTag,
   allTagNames,
   normalizeTagName,
-  parseTagList,
   toggleTag,
 } from './tag-rules';
 
@@ -20,23 +19,22 @@ export const NO_TAGS_YET = 'No tags yet. Create the first one below.';
 
 // The note's hashtags exactly as stored: hashtags the list rules would change (upper case, spaces, more than
 // twelve) are kept as they are until the person changes them. The hidden field holds them only as text.
-let heldTags: string[] = [];
 
-/** The note's hashtags; a tag field changed by other means than `setEditorTags` is read by the list rules. */
-export function editorTags(): string[] {
-  const text = byId<HTMLInputElement>('noteTags').value;
-  return text === heldTags.join(TAG_LIST_SEPARATOR) ? [...heldTags] : parseTagList(text);
+/** The open note's hashtags as the editor holds them. */
+export function editorTags(app: AppContext): string[] {
+  return [...app.state.currentNoteTags];
 }
 
-export function setEditorTags(tags: readonly string[]): void {
-  heldTags = [...tags];
-  byId<HTMLInputElement>('noteTags').value = heldTags.join(TAG_LIST_SEPARATOR);
+export function setEditorTags(app: AppContext, tags: readonly string[]): void {
+  app.state.currentNoteTags = [...tags];
+  // Mirrored into the sheet's form field, which holds the note's hashtags as the page shows them.
+  byId<HTMLInputElement>('noteTags').value = tags.join(TAG_LIST_SEPARATOR);
 }
 
 /** Draws the chooser: the chosen hashtags and every other one in use, filtered by the search field. */
 export function renderTagManager(app: AppContext): void {
   const { state } = app;
-  const chosen = editorTags();
+  const chosen = editorTags(app);
   byId('noteTagSelectionCount').textContent = `${chosen.length} selected`;
   const query = normalizeSearchText(byId<HTMLInputElement>('noteTagSearch').value);
   const candidates = [...new Set([...allTagNames(state.tagCatalog, state.notes), ...chosen])];
@@ -78,12 +76,12 @@ export function wireTagChooser(app: AppContext, save: () => void): void {
 
 /** A click on a hashtag of the chooser: on the note it goes, off it comes, unless the note is full. */
 export function toggleEditorTag(app: AppContext, tag: string, save: () => void): void {
-  const next = toggleTag(editorTags(), tag);
+  const next = toggleTag(editorTags(app), tag);
   if (!next) {
     showNoteMessage(TAG_LIMIT_MESSAGE);
     return;
   }
-  setEditorTags(next);
+  setEditorTags(app, next);
   renderTagManager(app);
   save();
 }
@@ -96,7 +94,7 @@ export function addTypedTag(app: AppContext, save: () => void): void {
     field.focus();
     return;
   }
-  const next = addTag(editorTags(), name);
+  const next = addTag(editorTags(app), name);
   if (!next) {
     showNoteMessage(TAG_LIMIT_MESSAGE);
     return;
@@ -106,7 +104,7 @@ export function addTypedTag(app: AppContext, save: () => void): void {
   const catalog = app.state.tagCatalog;
   catalog.set(name, { ...catalog.get(name), description });
   void app.services.notesSession.persistOrganizer();
-  setEditorTags(next);
+  setEditorTags(app, next);
   field.value = '';
   descriptionField.value = '';
   renderTagManager(app);
