@@ -220,7 +220,7 @@ export async function hydrateReferenceTexts(references: Iterable<string>, query:
   // Keys of one chapter sort next to each other, so their reads share one bundle file.
   await Promise.all([...missing].sort().map((reference) => loadReferenceText(app, reference)));
   if (token !== referenceLoadToken) return;
-  if (byId<HTMLInputElement>('notesSearch').value.trim() !== query) return;
+  if (app.state.notesQuery.trim() !== query) return;
   renderNotesView({ animate: false, hydrateReferences: false, preserveScroll: false });
 }
 
@@ -243,7 +243,7 @@ function listInput(app: AppContext): NotesListInput {
   const { state } = app;
   return {
     notes: state.notes,
-    query: byId<HTMLInputElement>('notesSearch').value,
+    query: state.notesQuery,
     sort: state.notesSort,
     scope: state.notesSearchScope,
     content: state.notesContentFilter,

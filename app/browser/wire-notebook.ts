@@ -80,6 +80,8 @@ function wireToolbar(app: AppContext): void {
   });
 
   const search = byId<HTMLInputElement>('notesSearch');
+  // A field the browser filled in again after a reload counts as typed.
+  app.state.notesQuery = search.value;
   let typing: ReturnType<typeof setTimeout> | null = null;
   const renderSearch = () => {
     if (typing !== null) clearTimeout(typing);
@@ -88,6 +90,7 @@ function wireToolbar(app: AppContext): void {
   };
   let preparing: ReturnType<typeof setTimeout> | null = null;
   search.addEventListener('input', () => {
+    app.state.notesQuery = search.value;
     if (typing !== null) clearTimeout(typing);
     typing = setTimeout(renderSearch, NOTES_SEARCH_DELAY_MS);
     // The list is worked out during the pause (after this keystroke is painted); the render then only draws.
@@ -103,6 +106,7 @@ function wireToolbar(app: AppContext): void {
   });
   byId('notesSearchClear').addEventListener('click', () => {
     search.value = '';
+    app.state.notesQuery = '';
     renderSearch();
     search.focus();
   });

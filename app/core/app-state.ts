@@ -152,6 +152,8 @@ export interface AppState {
   selectedNotes: Set<string>;
   expandedNoteReferences: Set<string>;
   noteTagFilters: Set<string>;
+  /** What the notes view's search field holds. */
+  notesQuery: string;
   notesSearchScope: string;
   notesContentFilter: string;
   notesDateFilter: string;
@@ -253,6 +255,7 @@ export function createAppState(): AppState {
     selectedNotes: new Set(),
     expandedNoteReferences: new Set(),
     noteTagFilters: new Set(),
+    notesQuery: '',
     notesSearchScope: 'all',
     notesContentFilter: 'all',
     notesDateFilter: 'any',
