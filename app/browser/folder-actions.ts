@@ -34,9 +34,8 @@ export function createFolder(fromEditor = false): string | null {
   const name = normalizeFolderName(answer);
   if (name === '') return null;
   const tree = new FolderTree(state.noteFolders);
-  const chooser = folderChooser();
   const wanted = fromEditor
-    ? (chooser?.value ?? '')
+    ? state.currentNoteFolderId
     : state.selectedFolderId === 'all'
       ? ''
       : state.selectedFolderId;
@@ -117,15 +116,9 @@ export async function deleteFolder(id: string): Promise<void> {
     return;
   }
   if (state.selectedFolderId === id) state.selectedFolderId = parentId;
-  const chooser = folderChooser();
-  if (chooser?.value === id) chooser.value = parentId;
   void notebookApp().services.notesSession.persistOrganizer();
-  fillFolderSelect(app, parentId);
+  // The open note's choice moves with its folder; a choice of another folder stays as it is.
+  fillFolderSelect(app, state.currentNoteFolderId === id ? parentId : state.currentNoteFolderId);
   renderNotesView();
   showNotebookMessage(`Deleted ${folder.name}. Its contents are safe in the parent folder.`);
-}
-
-function folderChooser(): HTMLSelectElement | null {
-  const element = document.getElementById('noteFolderSelect');
-  return element instanceof HTMLSelectElement ? element : null;
 }

@@ -166,6 +166,8 @@ export interface AppState {
   currentNoteReferences: ReferenceKey[];
   /** The hashtags chosen in the open note's editor. */
   currentNoteTags: string[];
+  /** The folder chosen in the open note's editor, "" for the top level. */
+  currentNoteFolderId: string;
   currentNoteLinks: string[];
   expandedEditorReferenceRanges: Set<string>;
   verseRangeStart: number;
@@ -267,6 +269,7 @@ export function createAppState(): AppState {
     currentNoteKey: null,
     currentNoteReferences: [],
     currentNoteTags: [],
+    currentNoteFolderId: '',
     currentNoteLinks: [],
     expandedEditorReferenceRanges: new Set(),
     verseRangeStart: 0,

@@ -7,13 +7,14 @@ import { folderChoices } from './folder-path';
 export const UNKNOWN_FOLDER_LABEL = 'Unknown folder';
 
 /**
- * Fills the chooser and shows `folderId` (by default its current value). A folder id that names no folder is
- * shown as such and kept, so that saving the note never files it elsewhere by itself.
+ * Chooses `folderId` (by default the one chosen now) and fills the chooser to show it. A folder id that names
+ * no folder is shown as such and kept, so that saving the note never files it elsewhere by itself.
  */
-export function fillFolderSelect(app: AppContext, folderId?: string): void {
+export function fillFolderSelect(app: AppContext, folderId = app.state.currentNoteFolderId): void {
+  const wanted = folderId;
+  app.state.currentNoteFolderId = wanted;
   const select = document.getElementById('noteFolderSelect');
   if (!(select instanceof HTMLSelectElement)) return;
-  const wanted = folderId ?? select.value;
   const choices = folderChoices(app.state.noteFolders);
   const options = choices.map((choice) => new Option(choice.label, choice.id));
   if (wanted !== '' && !choices.some((choice) => choice.id === wanted)) {
@@ -23,7 +24,12 @@ export function fillFolderSelect(app: AppContext, folderId?: string): void {
   select.value = wanted;
 }
 
-/** The folder the chooser shows, "" for the top level. */
-export function chosenFolderId(): string {
-  return byId<HTMLSelectElement>('noteFolderSelect').value || '';
+/** The folder chosen in the editor, "" for the top level. */
+export function chosenFolderId(app: AppContext): string {
+  return app.state.currentNoteFolderId;
+}
+
+/** Takes the person's choice in the chooser. */
+export function takeChosenFolder(app: AppContext): void {
+  app.state.currentNoteFolderId = byId<HTMLSelectElement>('noteFolderSelect').value || '';
 }

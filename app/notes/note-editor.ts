@@ -5,7 +5,7 @@ import { byId } from '../core/dom';
 import type { Note, WorkingNote } from '../core/records';
 import { closeSheet, openSheet } from '../core/sheets';
 import { parseReference } from '../library/index';
-import { chosenFolderId, fillFolderSelect } from './folder-chooser';
+import { chosenFolderId, fillFolderSelect, takeChosenFolder } from './folder-chooser';
 import { editableFields, type NoteFields } from './merge-edit';
 import { fillNoteIcons, noteIcon } from './note-icons';
 import { messageOf } from '../core/values';
@@ -47,7 +47,10 @@ export function wireNoteEditor(app: AppContext): void {
   const save = () => saveEditorNote(app);
   byId('noteName').addEventListener('input', save);
   byId('noteEditor').addEventListener('input', save);
-  byId('noteFolderSelect').addEventListener('change', save);
+  byId('noteFolderSelect').addEventListener('change', () => {
+    takeChosenFolder(app);
+    save();
+  });
   wireTagChooser(app, save);
   for (const id of ['closeNoteSheet', 'noteDone'] as const) {
     byId(id).addEventListener('click', () => closeSheet(sheet));
@@ -147,7 +150,7 @@ export function saveEditorNote(app: AppContext): void {
       title,
       text,
       tags: editorTags(app),
-      folderId: chosenFolderId(),
+      folderId: chosenFolderId(app),
       references: state.currentNoteReferences,
       linkedNoteIds: state.currentNoteLinks,
     },
@@ -347,7 +350,7 @@ function shownFields(app: AppContext): Pick<NoteFields, ShownField> {
     title: byId<HTMLInputElement>('noteName').value,
     text: byId<HTMLTextAreaElement>('noteEditor').value,
     tags: editorTags(app),
-    folderId: chosenFolderId(),
+    folderId: chosenFolderId(app),
     references: app.state.currentNoteReferences,
   };
 }
