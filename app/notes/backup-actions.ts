@@ -6,7 +6,7 @@ import { clearStatus, setStatus } from '../core/status-line';
 import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE, type BackupCrypto } from './backup-codec';
 import { exportBackup, importBackup } from './note-backup';
 import { flushAllNoteWrites } from './note-editor';
-import { messageOf } from './note-message';
+import { messageOf } from '../core/values';
 import type { StoreState } from './note-store';
 import { notesExportFileName, notesExportText } from './notes-export';
 import type { NotesSession } from './notes-session';
