@@ -40,13 +40,13 @@ export async function buildBundle(folder: string = DEFAULT_BUNDLE_FOLDER): Promi
   const staging = siblingFolder(target, STAGING_MARK);
   await rm(staging, { recursive: true, force: true });
   await mkdir(staging);
+  const writer = createFileWriter(staging);
   try {
-    const writer = createFileWriter(staging);
-    const [, bible, strongs] = await Promise.all([
-      writeQuranFiles(writer),
-      writeBibleFiles(writer),
-      writeStrongsFiles(writer),
-    ]);
+    // Every producer must have stopped before a failure clears the staging folder, or its late writes
+    // make the removal fail and hide the real error.
+    const [, bible, strongs] = settledValues(
+      await Promise.allSettled([writeQuranFiles(writer), writeBibleFiles(writer), writeStrongsFiles(writer)]),
+    );
     const written = await writer.drain();
     const search = await writeSearchFiles(staging);
     const manifest = await buildBundleManifest({
@@ -74,9 +74,21 @@ export async function buildBundle(folder: string = DEFAULT_BUNDLE_FOLDER): Promi
       alignment: describeAlignment(bible),
     };
   } catch (error) {
-    await rm(staging, { recursive: true, force: true });
+    await writer.drain().catch(() => undefined);
+    await rm(staging, { recursive: true, force: true }).catch((cleanup: unknown) => {
+      console.error(`The staging folder ${staging} was left behind:`, cleanup);
+    });
     throw error;
   }
+}
+
+/** The values of settled promises, or the first failure among them. */
+function settledValues<T extends readonly unknown[]>(results: {
+  [K in keyof T]: PromiseSettledResult<T[K]>;
+}): T {
+  const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failed) throw failed.reason;
+  return results.map((result) => (result as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
 
 /** Replaces `target` by `staging`; the old bundle is moved aside first and removed once the new one is in place. */
