@@ -25,7 +25,7 @@ import tagIcon from '@tabler/icons/outline/tag.svg?raw';
 import trashIcon from '@tabler/icons/outline/trash.svg?raw';
 import upIcon from '@tabler/icons/outline/corner-left-up.svg?raw';
 import clearIcon from '@tabler/icons/outline/x.svg?raw';
-import { iconElement } from '../core/icons';
+import { fillIconHolders, iconElement } from '../core/icons';
 
 export const NOTEBOOK_ICONS = {
   adjustments: adjustmentsIcon,
@@ -64,9 +64,5 @@ export function notebookIcon(name: NotebookIcon, className = 'icon'): SVGElement
 
 /** Replaces the `data-notebook-icon` placeholders under `root` with their icons. */
 export function fillNotebookIcons(root: ParentNode): void {
-  for (const holder of root.querySelectorAll<HTMLElement>('[data-notebook-icon]')) {
-    const name = holder.dataset.notebookIcon as NotebookIcon;
-    // The icon takes the place of its placeholder and keeps the placeholder's classes.
-    if (name in NOTEBOOK_ICONS) holder.replaceWith(notebookIcon(name, `icon ${holder.className}`.trim()));
-  }
+  fillIconHolders(root, 'data-notebook-icon', NOTEBOOK_ICONS, { keepClasses: true });
 }

@@ -69,3 +69,21 @@ function maskStyleSheet(): CSSStyleSheet {
 function directionalClass(svg: string, className: string): string {
   return isDirectionalIcon(svg) ? `${className} icon-directional` : className;
 }
+
+/**
+ * Replaces each empty placeholder carrying `attribute` under the root with the icon its value names in the
+ * table. A name the table lacks leaves its placeholder alone, so markup and table can change one at a time.
+ */
+export function fillIconHolders(
+  root: ParentNode,
+  attribute: `data-${string}`,
+  table: Readonly<Record<string, string>>,
+  options: { keepClasses?: boolean } = {},
+): void {
+  for (const holder of root.querySelectorAll<HTMLElement>(`[${attribute}]`)) {
+    const name = holder.getAttribute(attribute) ?? '';
+    const svg = Object.hasOwn(table, name) ? table[name] : undefined;
+    if (!svg || holder.firstElementChild) continue;
+    holder.replaceWith(iconElement(svg, options.keepClasses ? `icon ${holder.className}`.trim() : 'icon'));
+  }
+}

@@ -17,7 +17,7 @@ import searchIcon from '@tabler/icons/outline/search.svg?raw';
 import shareIcon from '@tabler/icons/outline/share.svg?raw';
 import tagIcon from '@tabler/icons/outline/tag.svg?raw';
 import trashIcon from '@tabler/icons/outline/trash.svg?raw';
-import { iconElement } from '../core/icons';
+import { fillIconHolders, iconElement } from '../core/icons';
 
 export const NOTE_ICONS = {
   alert: alertIcon,
@@ -48,9 +48,5 @@ export function noteIcon(name: NoteIcon, className = 'icon'): SVGElement {
 
 /** Fills the `data-note-icon` placeholders inside the root with their icons. */
 export function fillNoteIcons(root: ParentNode): void {
-  for (const holder of root.querySelectorAll<HTMLElement>('[data-note-icon]')) {
-    const name = holder.dataset.noteIcon as NoteIcon | undefined;
-    if (!name || !(name in NOTE_ICONS)) continue;
-    holder.replaceWith(noteIcon(name));
-  }
+  fillIconHolders(root, 'data-note-icon', NOTE_ICONS);
 }

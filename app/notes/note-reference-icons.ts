@@ -13,7 +13,7 @@ import playIcon from '@tabler/icons/outline/player-play.svg?raw';
 import searchIcon from '@tabler/icons/outline/search.svg?raw';
 import shareIcon from '@tabler/icons/outline/share.svg?raw';
 import closeIcon from '@tabler/icons/outline/x.svg?raw';
-import { iconElement } from '../core/icons';
+import { fillIconHolders, iconElement } from '../core/icons';
 
 export const REFERENCE_ICONS = {
   arrowRight: arrowRightIcon,
@@ -40,9 +40,5 @@ export function referenceIcon(name: ReferenceIcon, className = 'icon'): SVGEleme
 
 /** Fills the `data-reference-icon` placeholders inside the root with their icons. */
 export function fillReferenceIcons(root: ParentNode): void {
-  for (const holder of root.querySelectorAll<HTMLElement>('[data-reference-icon]')) {
-    const name = holder.dataset.referenceIcon as ReferenceIcon | undefined;
-    if (!name || !(name in REFERENCE_ICONS)) continue;
-    holder.replaceWith(referenceIcon(name));
-  }
+  fillIconHolders(root, 'data-reference-icon', REFERENCE_ICONS);
 }

@@ -19,7 +19,7 @@ import shareIcon from '@tabler/icons/outline/share.svg?raw';
 import userIcon from '@tabler/icons/outline/user.svg?raw';
 import windowsIcon from '@tabler/icons/outline/brand-windows.svg?raw';
 import clearIcon from '@tabler/icons/outline/x.svg?raw';
-import { iconElement } from '../core/icons';
+import { fillIconHolders } from '../core/icons';
 
 const PAGE_ICONS: Record<string, string> = {
   android: androidIcon,
@@ -46,9 +46,5 @@ const PAGE_ICONS: Record<string, string> = {
 };
 
 export function fillPageIcons(root: ParentNode = document): void {
-  for (const holder of root.querySelectorAll<HTMLElement>('[data-page-icon]')) {
-    const svg = PAGE_ICONS[holder.dataset.pageIcon ?? ''];
-    if (!svg || holder.firstElementChild) continue;
-    holder.replaceWith(iconElement(svg));
-  }
+  fillIconHolders(root, 'data-page-icon', PAGE_ICONS);
 }
