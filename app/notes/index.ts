@@ -56,6 +56,7 @@ export {
   type StoreUser,
   type SyncOptions,
   type SyncPass,
+  type SyncRecords,
   type WindowChannel,
 } from './note-store';
 export {

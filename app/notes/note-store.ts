@@ -4,6 +4,7 @@ import type { Platform } from '../core/platform';
 import type { Note } from '../core/records';
 import { SerialQueue } from '../core/serial-queue';
 import { NoteStoreError } from './note-database';
+import type { NoteIndex } from './note-index';
 import { NoteRepository, type WindowChannel } from './note-repository';
 import { changedFields, editableFields, mergeEdit, otherVersionFields } from './merge-edit';
 import {
@@ -157,6 +158,9 @@ export interface SavedEdit {
   note: Note;
   otherVersion: Note | null;
 }
+
+/** What a sync pass reads of the stored records: by id, the newest of a key, an owner's records in key order. */
+export type SyncRecords = Pick<NoteIndex, 'get' | 'newest' | 'recordsOf'>;
 
 export type ChangeHandler = (notes: Map<string, Note>, changedKeys: ReadonlySet<string> | null) => void;
 
@@ -347,6 +351,18 @@ export class NoteStore {
 
   get lastSyncedAt(): string {
     return this.configRecord.google?.lastSyncedAt ?? '';
+  }
+
+  /** The signed-in user described by the stored Google profile, or null. */
+  googleUser(): StoreUser | null {
+    const profile = this.configRecord.google?.profile;
+    if (!profile || typeof profile.sub !== 'string' || profile.sub === '') return null;
+    return {
+      uid: `google:${profile.sub}`,
+      email: profile.email ?? '',
+      name: profile.name ?? '',
+      picture: profile.picture ?? '',
+    };
   }
 
   /** The owner whose notes the app shows: the Google user, else the active account, else the local owner. */
@@ -669,6 +685,21 @@ export class NoteStore {
     }
   }
 
+  /**
+   * A sync pass's local writes, decided against the records as they are at that moment: `plan` reads them and
+   * stages records, which are stored in one transaction without change notification. No save can slip in
+   * between the reading and the staging, so a pass never overwrites a version it has not seen.
+   */
+  async stageSyncWrites(plan: (records: SyncRecords, stage: (record: Note) => void) => void): Promise<void> {
+    await this.settled();
+    await this.records.commitStaged((stage) => plan(this.records.index, stage));
+  }
+
+  /** Calls the change handler with the visible map, after a change it was not told of (an owner change). */
+  refreshVisible(): Promise<void> {
+    return this.notifyChange();
+  }
+
   /** (Re)starts the 30-second polling while a Google user is signed in. */
   startRealtimeSync(): void {
     this.stopPolling();
@@ -893,15 +924,7 @@ export class NoteStore {
   }
 
   private deriveUser(): StoreUser | null {
-    const google = this.configRecord.google;
-    const profile = this.configRecord.mode === 'drive' ? google?.profile : undefined;
-    if (!profile || typeof profile.sub !== 'string' || profile.sub === '') return null;
-    return {
-      uid: `google:${profile.sub}`,
-      email: profile.email ?? '',
-      name: profile.name ?? '',
-      picture: profile.picture ?? '',
-    };
+    return this.configRecord.mode === 'drive' ? this.googleUser() : null;
   }
 
   private async askLegacyUser(): Promise<void> {

@@ -1,7 +1,10 @@
-// A stand-in for Google's OAuth 2.0 token and revocation endpoints: a small real HTTP server on loopback.
+// A stand-in for everything of Google the app touches — the consent page, the token and revocation endpoints and
+// the Drive v3 subset — as one small real HTTP server on loopback, with its state open to tests.
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { checkAuthorizeQuery, renderAuthorizeError, renderAuthorizePage } from './authorize-page';
+import { DriveStore, driveError, type DriveAnswer, type DriveFile } from './drive-stand-in';
 
 /** How the stand-in answers the token endpoint; "normal" behaves like Google. */
 export type StandInMode =
@@ -25,6 +28,11 @@ export const STAND_IN_MODES: readonly StandInMode[] = [
   'hang',
 ];
 
+export const AUTHORIZE_PATH = '/o/oauth2/v2/auth';
+export const DRIVE_PATH = '/drive/v3';
+export const UPLOAD_PATH = '/upload/drive/v3';
+export const DEFAULT_SCOPE = 'openid email profile https://www.googleapis.com/auth/drive.file';
+
 export interface StandInProfile {
   sub: string;
   email: string;
@@ -45,21 +53,49 @@ export interface CodeRequest {
 export interface ReceivedRequest {
   method: string;
   path: string;
+  /** The query text without "?", "" when none. */
+  query: string;
   contentType: string;
   form: Record<string, string>;
 }
 
+/**
+ * A fault for the next matching requests: an error status, a connection dropped without an answer, or a slow
+ * answer (which then answers normally). Drive requests are the default target.
+ */
+export interface Fault {
+  kind: 'status' | 'drop' | 'slow';
+  status?: number;
+  delayMs?: number;
+  /** How many requests it hits (default 1). */
+  times?: number;
+  target?: 'drive' | 'token';
+  method?: string;
+  /** Only requests whose path and query contain this text. */
+  match?: string;
+}
+
 export interface GoogleStandIn {
   url: string;
+  authorizeUrl: string;
   tokenUrl: string;
   revokeUrl: string;
+  driveUrl: string;
+  uploadUrl: string;
   /** Every request received, oldest first. */
   requests: ReceivedRequest[];
+  drive: DriveStore;
   /** Registers an authorisation code, as Google's consent page would after the user agreed. */
   issueCode(request: CodeRequest): string;
   setMode(mode: StandInMode): void;
+  injectFault(fault: Fault): void;
+  clearFaults(): void;
+  /** Makes every access token issued so far expired: Drive answers them 401 from now on. */
+  expireAccessTokens(): void;
   /** Whether a refresh token was issued and not revoked. */
   isRefreshTokenActive(token: string): boolean;
+  /** The profile the consent page gives an e-mail address: the same address always is the same account. */
+  profileFor(email: string): StandInProfile;
   close(): Promise<void>;
 }
 
@@ -68,6 +104,10 @@ export interface StandInOptions {
   clientSecret: string;
   host?: string;
   port?: number;
+  /** Redirect addresses the consent page accepts; by default any loopback `/oauth/callback.html`. */
+  redirectUris?: string[];
+  /** Lifetime of issued access tokens (Google's is 3599 s). */
+  accessTokenSeconds?: number;
 }
 
 const DEFAULT_PROFILE: StandInProfile = {
@@ -77,53 +117,92 @@ const DEFAULT_PROFILE: StandInProfile = {
   picture: 'https://example.org/reader.png',
 };
 
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
 interface IssuedCode extends CodeRequest {
   profile: StandInProfile;
   scope: string;
 }
 
+interface AccessGrant {
+  account: string;
+  expiresAt: number;
+}
+
 export async function startGoogleStandIn(options: StandInOptions): Promise<GoogleStandIn> {
   const codes = new Map<string, IssuedCode>();
   const refreshTokens = new Map<string, { profile: StandInProfile; scope: string; active: boolean }>();
-  const accessTokens = new Set<string>();
+  const accessTokens = new Map<string, AccessGrant>();
   const requests: ReceivedRequest[] = [];
+  const drive = new DriveStore();
+  let faults: Fault[] = [];
   let mode: StandInMode = 'normal';
+  const accessSeconds = options.accessTokenSeconds ?? 3599;
 
   const issueCode = (request: CodeRequest): string => {
     const code = `4/${token(24)}`;
     codes.set(code, {
       ...request,
       profile: { ...DEFAULT_PROFILE, ...request.profile },
-      scope: request.scope ?? 'openid email profile https://www.googleapis.com/auth/drive.file',
+      scope: request.scope ?? DEFAULT_SCOPE,
     });
     return code;
   };
 
+  const redirectAllowed = (uri: string): boolean => {
+    if (options.redirectUris) return options.redirectUris.includes(uri);
+    try {
+      const url = new URL(uri);
+      return (
+        ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) &&
+        url.protocol === 'http:' &&
+        url.pathname === '/oauth/callback.html'
+      );
+    } catch {
+      return false;
+    }
+  };
+
   const server = createServer(async (request, response) => {
-    const body = await readBody(request);
+    const raw = await readBody(request);
+    const body = raw.toString('utf8');
     const contentType = request.headers['content-type'] ?? '';
     const url = new URL(request.url ?? '/', 'http://stand-in');
     const form = contentType.startsWith('application/x-www-form-urlencoded')
       ? Object.fromEntries(new URLSearchParams(body))
       : {};
-    requests.push({ method: request.method ?? '', path: url.pathname, contentType, form });
+    const method = request.method ?? '';
+    requests.push({ method, path: url.pathname, query: url.search.slice(1), contentType, form });
+    if (method === 'OPTIONS') {
+      response.writeHead(204, CORS_HEADERS);
+      return response.end();
+    }
 
-    if (request.method === 'GET' && url.pathname === '/stand-in/code') {
-      // For trying the sign-in by hand: mints a code as the consent page would.
-      const code = issueCode({
-        redirectUri: url.searchParams.get('redirect_uri') ?? '',
-        codeChallenge: url.searchParams.get('code_challenge') ?? undefined,
-        codeChallengeMethod: url.searchParams.get('code_challenge_method') === 'plain' ? 'plain' : 'S256',
-      });
-      return send(response, 200, { code });
+    if (url.pathname.startsWith('/stand-in/')) return control(url, method, body, form, response);
+    if (url.pathname === AUTHORIZE_PATH) return authorize(url, method, form, response);
+
+    const isDrive = url.pathname.startsWith(`${DRIVE_PATH}/`) || url.pathname.startsWith(`${UPLOAD_PATH}/`);
+    const target = isDrive ? 'drive' : 'token';
+    const fault = takeFault(target, method, `${url.pathname}${url.search}`);
+    if (fault?.kind === 'drop') {
+      request.socket.destroy();
+      return;
     }
-    if (request.method === 'POST' && url.pathname === '/stand-in/mode') {
-      const wanted = form.mode as StandInMode;
-      if (!STAND_IN_MODES.includes(wanted)) return send(response, 400, { error: 'unknown mode' });
-      mode = wanted;
-      return send(response, 200, { mode });
+    if (fault?.kind === 'slow') await new Promise((resolve) => setTimeout(resolve, fault.delayMs ?? 1000));
+    if (fault?.kind === 'status') {
+      const status = fault.status ?? 500;
+      return isDrive
+        ? sendDrive(response, driveError(status, faultMessage(status), faultReason(status)))
+        : send(response, status, { error: 'internal_failure' });
     }
-    if (request.method !== 'POST' || (url.pathname !== '/token' && url.pathname !== '/revoke')) {
+    if (isDrive) return driveRequest(request, url, raw, response);
+
+    if (method !== 'POST' || (url.pathname !== '/token' && url.pathname !== '/revoke')) {
       return send(response, 404, { error: 'not_found' });
     }
     if (mode === 'hang') return; // never answers; the caller's time limit has to end it
@@ -155,10 +234,143 @@ export async function startGoogleStandIn(options: StandInOptions): Promise<Googl
           error: 'invalid_grant',
           error_description: 'Token has been expired or revoked.',
         });
-      return send(response, 200, { ...newAccess(refresh.scope), id_token: idToken(refresh.profile) });
+      return send(response, 200, {
+        ...newAccess(refresh.scope, refresh.profile),
+        id_token: idToken(refresh.profile),
+      });
     }
     return send(response, 400, { error: 'unsupported_grant_type' });
   });
+
+  function takeFault(target: 'drive' | 'token', method: string, address: string): Fault | null {
+    const index = faults.findIndex(
+      (fault) =>
+        (fault.target ?? 'drive') === target &&
+        (fault.method === undefined || fault.method === method) &&
+        (fault.match === undefined || address.includes(fault.match)),
+    );
+    if (index < 0) return null;
+    const fault = faults[index];
+    const left = (fault.times ?? 1) - 1;
+    if (left <= 0) faults.splice(index, 1);
+    else faults[index] = { ...fault, times: left };
+    return fault;
+  }
+
+  function driveRequest(request: IncomingMessage, url: URL, raw: Buffer, response: ServerResponse): void {
+    const upload = url.pathname.startsWith(`${UPLOAD_PATH}/`);
+    const path = url.pathname.slice((upload ? UPLOAD_PATH : DRIVE_PATH).length);
+    const authorization = request.headers.authorization ?? '';
+    let account: string | null = null;
+    if (authorization !== '') {
+      const grant = accessTokens.get(/^Bearer (.+)$/.exec(authorization)?.[1] ?? '');
+      if (!grant || grant.expiresAt <= Date.now()) {
+        return sendDrive(
+          response,
+          driveError(401, 'Request had invalid authentication credentials.', 'authError'),
+        );
+      }
+      account = grant.account;
+    }
+    sendDrive(
+      response,
+      drive.handle({
+        method: request.method ?? '',
+        path,
+        upload,
+        query: url.searchParams,
+        contentType: request.headers['content-type'] ?? '',
+        body: raw,
+        account,
+      }),
+    );
+  }
+
+  function authorize(url: URL, method: string, form: Record<string, string>, response: ServerResponse): void {
+    if (method === 'GET') {
+      const checked = checkAuthorizeQuery(url.searchParams, options.clientId, redirectAllowed);
+      if ('error' in checked) return sendText(response, 400, renderAuthorizeError(checked.error));
+      return sendText(response, 200, renderAuthorizePage(checked.query, AUTHORIZE_PATH));
+    }
+    if (method !== 'POST') return sendText(response, 405, renderAuthorizeError('method not allowed'));
+    const redirectUri = form.redirect_uri ?? '';
+    if (form.client_id !== options.clientId || !redirectAllowed(redirectUri))
+      return sendText(response, 400, renderAuthorizeError('redirect_uri_mismatch'));
+    const target = new URL(redirectUri);
+    if (form.decision === 'allow' && (form.email ?? '').includes('@')) {
+      const code = issueCode({
+        redirectUri,
+        codeChallenge: form.code_challenge,
+        codeChallengeMethod: 'S256',
+        profile: profileFor(form.email),
+        scope: form.scope,
+      });
+      target.searchParams.set('code', code);
+    } else {
+      target.searchParams.set('error', 'access_denied');
+    }
+    target.searchParams.set('state', form.state ?? '');
+    response.writeHead(302, { Location: target.href });
+    response.end();
+  }
+
+  function control(
+    url: URL,
+    method: string,
+    body: string,
+    form: Record<string, string>,
+    response: ServerResponse,
+  ): void {
+    const path = url.pathname.slice('/stand-in'.length);
+    if (method === 'GET' && path === '/code') {
+      // For trying the sign-in by hand: mints a code as the consent page would.
+      const code = issueCode({
+        redirectUri: url.searchParams.get('redirect_uri') ?? '',
+        codeChallenge: url.searchParams.get('code_challenge') ?? undefined,
+        codeChallengeMethod: url.searchParams.get('code_challenge_method') === 'plain' ? 'plain' : 'S256',
+      });
+      return send(response, 200, { code });
+    }
+    if (method === 'POST' && path === '/mode') {
+      const wanted = form.mode as StandInMode;
+      if (!STAND_IN_MODES.includes(wanted)) return send(response, 400, { error: 'unknown mode' });
+      mode = wanted;
+      return send(response, 200, { mode });
+    }
+    if (method === 'GET' && path === '/state') {
+      const account = url.searchParams.get('email');
+      const files = drive.list(account === null ? undefined : profileFor(account).sub);
+      return send(response, 200, { files: files.map(describeFile), faults });
+    }
+    if (method === 'POST' && path === '/fault') {
+      const fault = parseFault(body);
+      if (!fault) return send(response, 400, { error: 'bad fault' });
+      faults.push(fault);
+      return send(response, 200, { faults });
+    }
+    if (method === 'DELETE' && path === '/faults') {
+      faults = [];
+      return send(response, 200, { faults });
+    }
+    if (method === 'POST' && path === '/expire-tokens') {
+      expireAccessTokens();
+      return send(response, 200, {});
+    }
+    const fileAction = /^\/files\/([^/]+)(?:\/(trash|content))?$/.exec(path);
+    if (fileAction) {
+      const [, id, action] = fileAction;
+      const done =
+        action === 'trash' && method === 'POST'
+          ? drive.trash(id)
+          : action === 'content' && method === 'PUT'
+            ? drive.writeContent(id, body)
+            : action === undefined && method === 'DELETE'
+              ? drive.remove(id)
+              : null;
+      if (done !== null) return send(response, done ? 200 : 404, { done });
+    }
+    send(response, 404, { error: 'not_found' });
+  }
 
   function exchange(response: ServerResponse, form: Record<string, string>): void {
     const issued = codes.get(form.code ?? '');
@@ -167,7 +379,7 @@ export async function startGoogleStandIn(options: StandInOptions): Promise<Googl
     if (!issued || issued.redirectUri !== form.redirect_uri) return invalid();
     if (issued.codeChallenge !== undefined && !verifierMatches(issued, form.code_verifier ?? ''))
       return invalid();
-    const reply: Record<string, unknown> = { ...newAccess(issued.scope) };
+    const reply: Record<string, unknown> = { ...newAccess(issued.scope, issued.profile) };
     if (mode !== 'omit-refresh-token') {
       const refresh = `1//${token(32)}`;
       refreshTokens.set(refresh, { profile: issued.profile, scope: issued.scope, active: true });
@@ -179,10 +391,10 @@ export async function startGoogleStandIn(options: StandInOptions): Promise<Googl
     send(response, 200, reply);
   }
 
-  function newAccess(scope: string): Record<string, unknown> {
+  function newAccess(scope: string, profile: StandInProfile): Record<string, unknown> {
     const access = `ya29.${token(32)}`;
-    accessTokens.add(access);
-    return { access_token: access, expires_in: 3599, scope, token_type: 'Bearer' };
+    accessTokens.set(access, { account: profile.sub, expiresAt: Date.now() + accessSeconds * 1000 });
+    return { access_token: access, expires_in: accessSeconds, scope, token_type: 'Bearer' };
   }
 
   function idToken(profile: StandInProfile): string {
@@ -199,6 +411,10 @@ export async function startGoogleStandIn(options: StandInOptions): Promise<Googl
     return [base64Url(header), base64Url(claims), token(32)].join('.');
   }
 
+  function expireAccessTokens(): void {
+    for (const grant of accessTokens.values()) grant.expiresAt = 0;
+  }
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
@@ -207,20 +423,74 @@ export async function startGoogleStandIn(options: StandInOptions): Promise<Googl
   const url = `http://${address.address}:${address.port}`;
   return {
     url,
+    authorizeUrl: `${url}${AUTHORIZE_PATH}`,
     tokenUrl: `${url}/token`,
     revokeUrl: `${url}/revoke`,
+    driveUrl: `${url}${DRIVE_PATH}`,
+    uploadUrl: `${url}${UPLOAD_PATH}`,
     requests,
+    drive,
     issueCode,
     setMode: (next) => {
       mode = next;
     },
+    injectFault: (fault) => {
+      faults.push(fault);
+    },
+    clearFaults: () => {
+      faults = [];
+    },
+    expireAccessTokens,
     isRefreshTokenActive: (refresh) => refreshTokens.get(refresh)?.active === true,
+    profileFor,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
+}
+
+/** One e-mail address, one account: the subject is derived from the lower-cased address. */
+export function profileFor(email: string): StandInProfile {
+  const normalized = email.trim().toLowerCase();
+  const digest = createHash('sha256').update(normalized).digest();
+  const sub = `1${digest.readBigUInt64BE(0).toString().padStart(20, '0')}`;
+  const local = normalized.split('@')[0] ?? '';
+  const name = local
+    .split(/[._-]+/)
+    .filter(Boolean)
+    .map((part) => part[0].toUpperCase() + part.slice(1))
+    .join(' ');
+  return { sub, email: email.trim(), name, picture: '' };
+}
+
+function describeFile(file: DriveFile): Record<string, unknown> {
+  return { ...file, version: String(file.version) };
+}
+
+function parseFault(text: string): Fault | null {
+  try {
+    const value = JSON.parse(text) as Fault;
+    if (!['status', 'drop', 'slow'].includes(value.kind)) return null;
+    return value;
+  } catch {
+    return null;
+  }
+}
+
+function faultMessage(status: number): string {
+  if (status === 401) return 'Request had invalid authentication credentials.';
+  if (status === 403) return 'User rate limit exceeded.';
+  if (status === 429) return 'Too many requests.';
+  return 'Internal Error';
+}
+
+function faultReason(status: number): string {
+  if (status === 401) return 'authError';
+  if (status === 403) return 'userRateLimitExceeded';
+  if (status === 429) return 'rateLimitExceeded';
+  return 'backendError';
 }
 
 function verifierMatches(issued: IssuedCode, verifier: string): boolean {
@@ -236,13 +506,29 @@ function base64Url(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
+function readBody(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', () => resolve(''));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', () => resolve(Buffer.alloc(0)));
   });
+}
+
+function sendDrive(response: ServerResponse, answer: DriveAnswer): void {
+  if (answer.text !== undefined) {
+    response.writeHead(answer.status, {
+      ...CORS_HEADERS,
+      'Content-Type': answer.contentType ?? 'application/octet-stream',
+      'Content-Length': Buffer.byteLength(answer.text),
+    });
+    return void response.end(answer.text);
+  }
+  if (answer.body === undefined) {
+    response.writeHead(answer.status, CORS_HEADERS);
+    return void response.end();
+  }
+  send(response, answer.status, answer.body);
 }
 
 function send(response: ServerResponse, status: number, body: unknown): void {
@@ -255,6 +541,10 @@ function sendText(
   text: string,
   type = 'text/html; charset=utf-8',
 ): void {
-  response.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
+  response.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(text),
+  });
   response.end(text);
 }

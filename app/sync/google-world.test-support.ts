@@ -1,0 +1,224 @@
+// For sync tests: the Google stand-in and the real server on loopback, and Drive clients signed in through them.
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  profileFor,
+  startGoogleStandIn,
+  type GoogleStandIn,
+  type StandInOptions,
+} from '../../dev/google/google-stand-in';
+import { googleClientPath } from '../../server/api/data-paths';
+import { writeJsonRecord } from '../../server/api/stored-record';
+import { startTestServer, type TestServer } from '../../server/test-support/test-server';
+import type { GoogleConnection, NoteStore, StoreTimers } from '../notes';
+// eslint-disable-next-line no-restricted-imports -- the notes store's own test support, not part of its surface
+import { openStore, type OpenedStore, type OpenOptions } from '../notes/store-test-support';
+import { DriveClient, type DriveClientOptions } from './drive-client';
+import { createDriveSync, type DriveSync } from './drive-sync';
+import { connectGoogle, handleGoogleAuthLost, readTokenRecord, saveGoogleAuth } from './google-account';
+import { createGoogleAuthRequest, type GoogleAuthRequest } from './google-auth-request';
+
+export const TEST_CLIENT = { clientId: 'tomewell-test.apps.example', clientSecret: 'stand-in-secret' };
+export const TEST_REDIRECT = 'http://127.0.0.1:4999/oauth/callback.html';
+export const DATA_FILE_NAME = 'tomewell-books-notes.json';
+
+export interface GoogleWorld {
+  standIn: GoogleStandIn;
+  server: TestServer;
+  googleAuthRequest: GoogleAuthRequest;
+  driveSettings: DriveClientOptions['settings'];
+  close(): Promise<void>;
+}
+
+export async function startGoogleWorld(options: Partial<StandInOptions> = {}): Promise<GoogleWorld> {
+  const standIn = await startGoogleStandIn({ ...TEST_CLIENT, ...options });
+  const server = await startTestServer({
+    googleTokenUrl: standIn.tokenUrl,
+    googleRevokeUrl: standIn.revokeUrl,
+    googleTimeoutMs: 5000,
+    redirectUris: [TEST_REDIRECT],
+  });
+  await writeJsonRecord(googleClientPath(server.dataDirectory), TEST_CLIENT);
+  return {
+    standIn,
+    server,
+    googleAuthRequest: createGoogleAuthRequest((input, init) => fetch(input, init), `${server.url}/api/`),
+    driveSettings: {
+      driveApiBase: standIn.driveUrl,
+      driveUploadBase: standIn.uploadUrl,
+      apiKey: 'stand-in-api-key',
+      sharedMapsFolderName: 'Shared mind maps',
+    },
+    close: async () => {
+      await server.close();
+      await standIn.close();
+    },
+  };
+}
+
+/** Signs `email` in as the consent page and the server's code exchange would: the token reply. */
+export async function signInTokens(world: GoogleWorld, email: string): Promise<Record<string, unknown>> {
+  const verifier = randomBytes(48).toString('base64url');
+  const code = world.standIn.issueCode({
+    redirectUri: TEST_REDIRECT,
+    codeChallenge: createHash('sha256').update(verifier).digest('base64url'),
+    profile: profileFor(email),
+  });
+  return world.googleAuthRequest({
+    action: 'exchange',
+    code,
+    codeVerifier: verifier,
+    redirectUri: TEST_REDIRECT,
+  });
+}
+
+/** A Google record as sign-in writes it, from a token reply. */
+export function connectionOf(tokens: Record<string, unknown>, now = Date.now()): GoogleConnection {
+  return {
+    refreshToken: String(tokens.refreshToken),
+    accessToken: String(tokens.accessToken),
+    expiresAt: now + Number(tokens.expiresIn) * 1000,
+    profile: tokens.profile as GoogleConnection['profile'],
+    folderId: '',
+    fileId: '',
+    connectedAt: new Date(now).toISOString(),
+  };
+}
+
+/** A Drive client over a Google record held in memory, with the stand-in's addresses. */
+export function memoryDriveClient(
+  world: GoogleWorld,
+  holder: { auth: GoogleConnection | null; lost: number },
+  overrides: Partial<DriveClientOptions> = {},
+): DriveClient {
+  return new DriveClient({
+    fetch: (input, init) => fetch(input, init),
+    settings: world.driveSettings,
+    googleAuthRequest: world.googleAuthRequest,
+    now: () => Date.now(),
+    randomBytes: (count) => new Uint8Array(randomBytes(count)),
+    getAuth: () => holder.auth,
+    saveAuth: (record) => {
+      holder.auth = record;
+    },
+    onAuthLost: () => {
+      holder.lost += 1;
+    },
+    ...overrides,
+  });
+}
+
+/** How many refreshes reached the stand-in's token endpoint so far. */
+export function refreshCount(world: GoogleWorld): number {
+  return world.standIn.requests.filter(
+    (request) => request.path === '/token' && request.form.grant_type === 'refresh_token',
+  ).length;
+}
+
+export interface Device {
+  store: NoteStore;
+  drive: DriveClient;
+  sync: DriveSync;
+  opened: OpenedStore;
+  /** Every answer Drive gave this device. */
+  responses: { method: string; address: string; status: number }[];
+}
+
+export interface DeviceOptions extends Omit<OpenOptions, 'syncPass'> {
+  now?: () => number;
+}
+
+/** A notes store on fake-indexeddb whose sync pass talks to the stand-in through its own Drive client. */
+export async function openDevice(world: GoogleWorld, options: DeviceOptions = {}): Promise<Device> {
+  const now = options.now ?? (() => Date.now());
+  const holder: { store: NoteStore | null } = { store: null };
+  const store = () => holder.store as NoteStore;
+  const drive = new DriveClient({
+    fetch: (input, init) => fetch(input, init),
+    settings: world.driveSettings,
+    googleAuthRequest: world.googleAuthRequest,
+    now,
+    randomBytes: (count) => new Uint8Array(randomBytes(count)),
+    getAuth: () => store().config.google,
+    saveAuth: (record) => saveGoogleAuth(store(), record),
+    onAuthLost: () => handleGoogleAuthLost(store()),
+  });
+  const responses: Device['responses'] = [];
+  drive.on('response', (response) => responses.push(response));
+  const sync = createDriveSync({ drive, dataFileName: DATA_FILE_NAME, site: 'http://127.0.0.1/', now });
+  const timers = options.timers ?? new ManualTimers();
+  const opened = await openStore({ ...options, timers, syncPass: sync.syncPass });
+  holder.store = opened.store;
+  return { store: opened.store, drive, sync, opened, responses };
+}
+
+/** Signs the device in to `email`'s account as a finished sign-in does (the first pass included). */
+export async function connectDevice(world: GoogleWorld, device: Device, email: string): Promise<void> {
+  const tokens = readTokenRecord(await signInTokens(world, email));
+  await connectGoogle(device.store, tokens, { now: () => Date.now(), moveFromOlderAccount: null });
+}
+
+/** The data file of an account as the stand-in holds it, parsed. */
+export function driveFileOf(world: GoogleWorld, email: string): Record<string, unknown> | null {
+  const sub = world.standIn.profileFor(email).sub;
+  const file = world.standIn.drive.list(sub).find((entry) => entry.name === DATA_FILE_NAME && !entry.trashed);
+  return file ? (JSON.parse(file.content) as Record<string, unknown>) : null;
+}
+
+/** Store timers that fire only when the test moves their clock on, so passes run exactly when a test says. */
+export class ManualTimers implements StoreTimers {
+  now = 0;
+  private next = 1;
+  private readonly pending = new Map<number, { at: number; every: number; callback: () => void }>();
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    return this.add(callback, ms, 0);
+  }
+
+  setInterval(callback: () => void, ms: number): unknown {
+    return this.add(callback, ms, Math.max(1, ms));
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+
+  clearInterval(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+
+  /** Moves the clock on by `ms`, firing every timer that falls due, in time order. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      let dueId = -1;
+      let due: { at: number; every: number; callback: () => void } | undefined;
+      for (const [id, timer] of this.pending) {
+        if (timer.at <= end && (!due || timer.at < due.at)) {
+          dueId = id;
+          due = timer;
+        }
+      }
+      if (!due) break;
+      this.now = due.at;
+      if (due.every > 0) due.at += due.every;
+      else this.pending.delete(dueId);
+      due.callback();
+    }
+    this.now = end;
+  }
+
+  /** The delay of the pending one-off timer that fires first, or null. */
+  nextDelay(): number | null {
+    let best: number | null = null;
+    for (const timer of this.pending.values())
+      if (timer.every === 0 && (best === null || timer.at < best)) best = timer.at;
+    return best === null ? null : best - this.now;
+  }
+
+  private add(callback: () => void, ms: number, every: number): number {
+    const id = this.next;
+    this.next += 1;
+    this.pending.set(id, { at: this.now + Math.max(0, ms), every, callback });
+    return id;
+  }
+}
