@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { GoogleConnection } from '../notes';
+import type { GoogleConnection } from '../notes/index';
 import { FOLDER_MIME_TYPE, mapFileName, MAP_LINK_INVALID_MESSAGE, MAP_REMOVED_MESSAGE } from './drive-client';
 import {
   connectionOf,

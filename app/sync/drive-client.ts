@@ -1,7 +1,7 @@
 // The app's only caller of Google Drive: keeps an access token fresh and finds, reads and writes its files.
 import { Emitter, type ErrorReporter } from '../core/emitter';
 import type { FetchFunction } from '../core/platform';
-import type { GoogleConnection } from '../notes';
+import type { GoogleConnection } from '../notes/index';
 import { GoogleAccessError, parseRecord, type GoogleAuthRequest } from './google-auth-request';
 
 export const FOLDER_MIME_TYPE = 'application/vnd.google-apps.folder';

@@ -1,6 +1,6 @@
 // The Drive data file "tomewell-books-drive-v1": read by its shape alone, written compact in one field order.
 import type { Note } from '../core/records';
-import { toFileRecord, toText, type FileNote } from '../notes';
+import { toFileRecord, toText, type FileNote } from '../notes/index';
 
 export const DRIVE_FILE_FORMAT = 'tomewell-books-drive-v1';
 export const DRIVE_FILE_DESCRIPTION = 'Your Tomewell Books notes. Edit them in the app.';

@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- the notes store's own test support, not part of its surface
-import { readRaw } from '../notes/store-test-support';
 import { DRIVE_FILE_FORMAT } from './drive-file';
 import { AUTH_LOST_MESSAGE, disconnect } from './google-account';
 import {
@@ -8,6 +6,7 @@ import {
   DATA_FILE_NAME,
   driveFileOf,
   openDevice,
+  readStoredMeta,
   startGoogleWorld,
   type Device,
   type GoogleWorld,
@@ -42,7 +41,7 @@ function notesOf(file: Record<string, unknown> | null): Record<string, unknown>[
 }
 
 function lastStatus(target: Device) {
-  return target.opened.statuses.at(-1);
+  return target.statuses.at(-1);
 }
 
 describe('a first pass', () => {
@@ -70,7 +69,7 @@ describe('a first pass', () => {
     const phone = await device();
     await connectDevice(world, phone, newEmail());
     const { refreshToken, accessToken } = phone.store.config.google ?? {};
-    const raw = JSON.stringify((await readRaw(phone.opened.factory)).meta);
+    const raw = JSON.stringify(await readStoredMeta(phone.factory));
     expect(raw).not.toContain(refreshToken);
     expect(raw).not.toContain(accessToken);
     expect(world.standIn.isRefreshTokenActive(refreshToken as string)).toBe(true);
@@ -86,11 +85,11 @@ describe('passes between devices', () => {
     const phone = await device();
     await connectDevice(world, phone, newEmail());
     phone.responses.length = 0;
-    const statuses = phone.opened.statuses.length;
+    const statuses = phone.statuses.length;
     await phone.store.sync();
     expect(phone.responses.map((response) => response.method)).toEqual(['GET']);
     expect(new URL(phone.responses[0].address).searchParams.get('fields')).toBe('id,trashed,version');
-    expect(phone.opened.statuses.slice(statuses)).toEqual([
+    expect(phone.statuses.slice(statuses)).toEqual([
       { state: 'synced', detail: 'All notes are saved in your Google Drive.' },
     ]);
   });
@@ -309,7 +308,7 @@ describe('bad files and failures', () => {
     } finally {
       world.standIn.setMode('normal');
     }
-    const states = phone.opened.statuses.slice(-2);
+    const states = phone.statuses.slice(-2);
     expect(states[0]).toEqual({ state: 'reconnect', detail: AUTH_LOST_MESSAGE });
     expect(states[1].state).toBe('reconnect');
     expect(phone.store.needsReconnect).toBe(true);

@@ -1,7 +1,7 @@
 // The sync pass: finds the Drive data file, merges it with this device's records and writes it back guarded
 // by its version, in up to three attempts when another device wrote in between.
 import type { Note } from '../core/records';
-import { newId, toText, type GoogleConnection, type NoteStore, type SyncPass } from '../notes';
+import { newId, toText, type GoogleConnection, type NoteStore, type SyncPass } from '../notes/index';
 import type { DriveClient } from './drive-client';
 import {
   DRIVE_FILE_DESCRIPTION,

@@ -1,5 +1,5 @@
 // The Google connection of the notes store: connect with a token reply, keep renewed tokens, lose and drop it.
-import { LOCAL_OWNER, type GoogleConnection, type GoogleProfile, type NoteStore } from '../notes';
+import { LOCAL_OWNER, type GoogleConnection, type GoogleProfile, type NoteStore } from '../notes/index';
 import type { DriveClient } from './drive-client';
 import { isRecord } from './drive-file';
 

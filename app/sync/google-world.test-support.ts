@@ -9,9 +9,16 @@ import {
 import { googleClientPath } from '../../server/api/data-paths';
 import { writeJsonRecord } from '../../server/api/stored-record';
 import { startTestServer, type TestServer } from '../../server/test-support/test-server';
-import type { GoogleConnection, NoteStore, StoreTimers } from '../notes';
-// eslint-disable-next-line no-restricted-imports -- the notes store's own test support, not part of its surface
-import { openStore, type OpenedStore, type OpenOptions } from '../notes/store-test-support';
+import { IDBFactory as FakeFactory } from 'fake-indexeddb';
+import { createMemoryPlatform } from '../core/platform';
+import {
+  NOTES_DATABASE_NAME,
+  NoteStore,
+  type GoogleConnection,
+  type NoteStoreOptions,
+  type StoreStatus,
+  type StoreTimers,
+} from '../notes/index';
 import { DriveClient, type DriveClientOptions } from './drive-client';
 import { createDriveSync, type DriveSync } from './drive-sync';
 import { connectGoogle, handleGoogleAuthLost, readTokenRecord, saveGoogleAuth } from './google-account';
@@ -118,14 +125,19 @@ export interface Device {
   store: NoteStore;
   drive: DriveClient;
   sync: DriveSync;
-  opened: OpenedStore;
+  factory: IDBFactory;
+  timers: StoreTimers;
+  statuses: StoreStatus[];
   /** Every answer Drive gave this device. */
   responses: { method: string; address: string; status: number }[];
 }
 
-export interface DeviceOptions extends Omit<OpenOptions, 'syncPass'> {
+export interface DeviceOptions extends Partial<Omit<NoteStoreOptions, 'platform' | 'onChange' | 'syncPass'>> {
+  factory?: IDBFactory;
   now?: () => number;
 }
+
+let deviceIds = 0;
 
 /** A notes store on fake-indexeddb whose sync pass talks to the stand-in through its own Drive client. */
 export async function openDevice(world: GoogleWorld, options: DeviceOptions = {}): Promise<Device> {
@@ -145,10 +157,43 @@ export async function openDevice(world: GoogleWorld, options: DeviceOptions = {}
   const responses: Device['responses'] = [];
   drive.on('response', (response) => responses.push(response));
   const sync = createDriveSync({ drive, dataFileName: DATA_FILE_NAME, site: 'http://127.0.0.1/', now });
+  const factory = options.factory ?? (new FakeFactory() as unknown as IDBFactory);
   const timers = options.timers ?? new ManualTimers();
-  const opened = await openStore({ ...options, timers, syncPass: sync.syncPass });
-  holder.store = opened.store;
-  return { store: opened.store, drive, sync, opened, responses };
+  deviceIds += 1;
+  const prefix = String(deviceIds).padStart(4, '0');
+  let ids = 0;
+  const created = new NoteStore({
+    ...options,
+    platform: createMemoryPlatform({
+      indexedDB: factory,
+      now,
+      // Ids that sort in the order they were made, so that runs replay alike.
+      randomUUID: () => `${prefix}0000-0000-4000-8000-${String((ids += 1)).padStart(12, '0')}`,
+    }),
+    timers,
+    syncPass: sync.syncPass,
+    onChange: () => {},
+  });
+  holder.store = created;
+  const statuses: StoreStatus[] = [];
+  created.on('status', (status) => statuses.push(status));
+  await created.init({});
+  return { store: created, drive, sync, factory, timers, statuses, responses };
+}
+
+/** The meta records as the database holds them, read without the store. */
+export async function readStoredMeta(factory: IDBFactory): Promise<{ key: string; value: unknown }[]> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open(NOTES_DATABASE_NAME);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const read = db.transaction('meta', 'readonly').objectStore('meta').getAll();
+  const records = await new Promise<{ key: string; value: unknown }[]>((resolve) => {
+    read.onsuccess = () => resolve(read.result as { key: string; value: unknown }[]);
+  });
+  db.close();
+  return records;
 }
 
 /** Signs the device in to `email`'s account as a finished sign-in does (the first pass included). */

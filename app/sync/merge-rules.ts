@@ -1,6 +1,6 @@
 // The note-by-note merge of this device's records with the Drive data file: pure, so it runs anywhere.
 import type { Note } from '../core/records';
-import { isNewerNote, isTombstone } from '../notes';
+import { isNewerNote, isTombstone } from '../notes/index';
 import { isExpiredTombstone, updateTime } from './drive-file';
 
 export interface NoteMergeInput {
