@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { runStep } from './run-step';
 
 const dataRoot = mkdtempSync(join(tmpdir(), 'tomewell-e2e-'));
-runStep('Serving for browser tests', 'npx', ['tsx', 'server/main.ts'], {
+// The Google stand-in beside it, so that the browser tests can sign in and sync.
+runStep('Serving for browser tests', 'npx', ['tsx', 'dev/google/serve-with-stand-in.ts'], {
   TW_DATA_DIRECTORY: join(dataRoot, 'data'),
   TW_SHARE_DIRECTORY: join(dataRoot, 'share'),
   // Browser tests reach no public service: those that need one point the page at the stand-ins.

@@ -9,6 +9,7 @@ import type { PublicTextServices } from './settings';
 export function runtimePageSettings(
   origin: string,
   publicServices: PublicTextServices,
+  extra: Readonly<Record<string, string>> = {},
 ): Record<string, string> {
   return {
     quranApiBase: `${origin}/texts/quran/`,
@@ -17,11 +18,16 @@ export function runtimePageSettings(
     bibleApiFallbackBase: publicServices.bible,
     serverApiBase: `${origin}/api/`,
     siteUrl: `${origin}/`,
+    ...extra,
   };
 }
 
 /** Builds `/runtime-config.js`, a classic script that sets the page's settings before it starts. */
-export function buildRuntimeConfigScript(origin: string, publicServices: PublicTextServices): string {
-  const settings = runtimePageSettings(origin, publicServices);
+export function buildRuntimeConfigScript(
+  origin: string,
+  publicServices: PublicTextServices,
+  extra: Readonly<Record<string, string>> = {},
+): string {
+  const settings = runtimePageSettings(origin, publicServices, extra);
   return `window.TOMEWELL_CONFIG = Object.assign(${JSON.stringify(settings)}, window.TOMEWELL_CONFIG || {});\n`;
 }

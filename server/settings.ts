@@ -58,6 +58,8 @@ export interface ServerSettings {
   /** The limit for one whole request to Google, in milliseconds. */
   googleTimeoutMs: number;
   publicTextServices: PublicTextServices;
+  /** Page settings laid over the served `/runtime-config.js` (the Google stand-in sets them; never the environment). */
+  pageSettings: Record<string, string>;
 }
 
 /** The settings of a local install, used where the environment says nothing. */
@@ -83,6 +85,7 @@ export function defaultSettings(): ServerSettings {
     googleRevokeUrl: DEFAULT_GOOGLE_REVOKE_URL,
     googleTimeoutMs: DEFAULT_GOOGLE_TIMEOUT_MS,
     publicTextServices: { ...DEFAULT_PUBLIC_TEXT_SERVICES },
+    pageSettings: {},
   };
 }
 
@@ -113,6 +116,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       quran: publicService(env.TW_PUBLIC_QURAN_API, defaults.publicTextServices.quran),
       bible: publicService(env.TW_PUBLIC_BIBLE_API, defaults.publicTextServices.bible),
     },
+    pageSettings: defaults.pageSettings,
   });
 }
 

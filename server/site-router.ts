@@ -34,6 +34,8 @@ export interface SiteOptions {
   publicTextServices: PublicTextServices;
   /** Sources the page may connect to besides its own settings' services and Google. */
   connectSources: readonly string[];
+  /** Page settings laid over those the server derives. */
+  pageSettings: Readonly<Record<string, string>>;
 }
 
 const TEXT_CACHE = 'public, max-age=3600';
@@ -42,7 +44,7 @@ export function createSiteHandler(options: SiteOptions): HttpHandler {
   const files = new StaticFiles(options.forbiddenDirectories);
   const policy = new PagePolicy(
     options.pageDirectory,
-    () => runtimePageSettings(pageOrigin(options), options.publicTextServices),
+    () => runtimePageSettings(pageOrigin(options), options.publicTextServices, options.pageSettings),
     options.connectSources,
   );
   const roots = {
@@ -109,7 +111,7 @@ function runtimeConfig(options: SiteOptions): HttpReply {
       'Content-Type': 'application/javascript; charset=utf-8',
       'Cache-Control': 'no-store',
     },
-    body: buildRuntimeConfigScript(origin, options.publicTextServices),
+    body: buildRuntimeConfigScript(origin, options.publicTextServices, options.pageSettings),
   };
 }
 

@@ -57,6 +57,7 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
     offlineDirectory: settings.offlineDirectory,
     downloadsDirectory: settings.downloadsDirectory,
     forbiddenDirectories,
+    pageSettings: settings.pageSettings,
     configuredOrigin: settings.siteUrl === null ? null : new URL(settings.siteUrl).origin,
     publicTextServices: settings.publicTextServices,
     get fallbackOrigin() {

@@ -30,6 +30,20 @@ export interface AppConfig {
   siteUrl: string;
   /** Host names whose links the Android shell may hand to the app, besides the site's own host. */
   appLinkHosts: string[];
+  /** Google's OAuth client id; empty means Google Drive is not set up. */
+  googleClientId: string;
+  /** Google's API key, used only to read public Drive files. */
+  googleApiKey: string;
+  googleAuthorizeUrl: string;
+  /** The sign-in's redirect address; empty means the site's `oauth/callback.html`. */
+  googleRedirectUri: string;
+  driveApiBase: string;
+  driveUploadBase: string;
+  /** Drive's web pages, for "Open in Drive". */
+  driveWebBase: string;
+  /** The sync file's name in the app folder. */
+  driveDataFileName: string;
+  androidAppId: string;
 }
 
 /** Production defaults: the public text services. A server of ours replaces them at run time. */
@@ -49,6 +63,15 @@ const DEFAULT_CONFIG: AppConfig = {
   serverApiBase: './api/',
   siteUrl: 'https://tomewell.app/',
   appLinkHosts: [],
+  googleClientId: '',
+  googleApiKey: '',
+  googleAuthorizeUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
+  googleRedirectUri: '',
+  driveApiBase: 'https://www.googleapis.com/drive/v3',
+  driveUploadBase: 'https://www.googleapis.com/upload/drive/v3',
+  driveWebBase: 'https://drive.google.com',
+  driveDataFileName: 'tomewell-books-notes.json',
+  androidAppId: 'org.tomewell.books',
 };
 
 declare global {
@@ -68,6 +91,9 @@ const BUILD_SETTINGS: Partial<AppConfig> = {
   serverApiBase: import.meta.env?.VITE_TW_SERVER_API_BASE,
   siteUrl: import.meta.env?.VITE_TW_SITE_URL,
   appLinkHosts: hostList(import.meta.env?.VITE_TW_APP_LINK_HOSTS),
+  googleClientId: import.meta.env?.VITE_TW_GOOGLE_CLIENT_ID,
+  googleApiKey: import.meta.env?.VITE_TW_GOOGLE_API_KEY,
+  googleRedirectUri: import.meta.env?.VITE_TW_GOOGLE_REDIRECT_URI,
 };
 
 /** The settings in force: defaults, then the build settings, then what the host page set before start. */

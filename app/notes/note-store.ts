@@ -589,6 +589,11 @@ export class NoteStore {
 
   // ---- Sync seams ---------------------------------------------------------------------------------------------
 
+  /** Makes the next pass take every local record out, as a new connection must. */
+  markUnsynced(): void {
+    this.markChanged();
+  }
+
   /** Debounced sync pass: replaces any pending timer with one of `delay` ms; its failure is only a status. */
   scheduleSync(delay = SAVE_SYNC_DELAY_MS): void {
     this.cancelSyncTimer();

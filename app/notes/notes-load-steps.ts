@@ -12,6 +12,7 @@ import {
   NoteStore,
   type StoreEnvironment,
   type StoreState,
+  type SyncPass,
   type WindowChannel,
 } from './note-store';
 import { applyOrganizer, organizerInputOf, organizerShows, readOrganizerCopy } from './organizer';
@@ -25,6 +26,8 @@ export interface NotesLoadOptions {
   android?: boolean;
   /** Later steps of the load that need the open store (the synced last-read position, the sign-in return). */
   onStoreOpened?(store: NoteStore): Promise<void> | void;
+  /** The Drive merge each sync pass runs; without one the store keeps its notes on this device. */
+  syncPass?: SyncPass | null;
 }
 
 /** The steps `loadAppState` runs for the notes. */
@@ -83,6 +86,7 @@ async function openNotes(
     platform,
     onChange: (notes) => applyStoreNotes(app, notes),
     android: options.android ?? false,
+    syncPass: options.syncPass ?? null,
     environment: browserStoreEnvironment(),
     openChannel:
       typeof BroadcastChannel === 'function'

@@ -3,6 +3,8 @@
 import type { AppContext, AppServices } from '../core/app-context';
 import { byId } from '../core/dom';
 import { nextFrame } from '../core/frames';
+import { currentHost } from '../core/host';
+import { setStatus } from '../core/status-line';
 import { syncAddress } from '../core/views';
 import { createWorkspace } from '../core/workspace';
 import { createFolder, deleteTag, renameTag, renderNotesView, scheduleNotesRender } from '../browser/index';
@@ -27,7 +29,8 @@ import {
   showSyncStateInStatusLine,
 } from '../notes/index';
 import { markActiveSearchGroup, wirePassageFinder } from '../search/index';
-import { buildShareUrl, openShareNoteSheet, shareLink } from '../sharing/index';
+import { buildShareUrl, openShareNoteSheet, shareLink, showToast } from '../sharing/index';
+import { createSync } from '../sync/index';
 import { wireMindMap } from './wire-mindmap';
 import { wireIncomingLinks, wireShareCommands } from './wire-sharing';
 
@@ -40,6 +43,12 @@ export function buildAppServices(app: AppContext): AppServices {
     },
     markSearchGroup: () => markActiveSearchGroup(app),
     updateMindMapPlacement: () => mindMap.updatePlacement(),
+  });
+  const sync = createSync(app, {
+    host: currentHost(),
+    showToast,
+    setStatus,
+    renderNotes: () => renderNotesView(),
   });
   const lastRead = createSessionLastRead();
   const notesSession = createNotesSession(app);
@@ -55,7 +64,7 @@ export function buildAppServices(app: AppContext): AppServices {
       // Sync, the widget and sign-in links have no part to run yet.
       refreshSyncedLastRead: () => {},
       publishLastReadToWidget: () => {},
-      completeSignInLink: () => false,
+      completeSignInLink: (url) => sync.completeSignInLink(url),
     },
     reader: {
       // A new text changes the verse the address names even when the page does not scroll.
@@ -84,7 +93,10 @@ export function buildAppServices(app: AppContext): AppServices {
       updateLastReadButton: (target) => lastRead.updateLastReadButton(target),
       // The home-screen widget has no part to run yet.
       publishNotesToWidget: () => {},
-      showSyncState: showSyncStateInStatusLine,
+      showSyncState: (target, state, detail) => {
+        sync.showSyncState(state, detail);
+        showSyncStateInStatusLine(target, state, detail);
+      },
       createFolderFromEditor: () => void createFolder(true),
       renameTag: (_target, tag) => void renameTag(tag),
       deleteTag: (_target, tag) => void deleteTag(tag),
@@ -116,6 +128,7 @@ export function buildAppServices(app: AppContext): AppServices {
       confirm: (message) => window.confirm(message),
     },
     incomingLinks,
+    sync,
     sharing: { shareNoteSnapshot: (_target, origin) => share.shareNoteSnapshot(origin) },
   };
 }

@@ -15,6 +15,7 @@ import './styles/search.css';
 import './styles/notes.css';
 import './styles/note-references.css';
 import './styles/notebook.css';
+import './styles/account.css';
 import { createAppContext } from '../core/app-context';
 import { createBrowserPlatform } from '../core/platform';
 import { buildAppServices } from './app-services';

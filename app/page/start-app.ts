@@ -46,7 +46,7 @@ export async function startApp(app: AppContext): Promise<void> {
     preloadArabicFont,
     openTranslations: (origin) => translations.open(origin),
     openStudySources: null,
-    openAccount: null,
+    openAccount: () => app.services.sync.openAccountSheet(),
     applyLanguage: createInterfaceLanguage(app).applyLanguage,
   });
   settings.applyAppearance();

@@ -14,5 +14,9 @@ export function prepareNotes(app: AppContext): NotesLoadSteps {
   wireNoteEditor(app);
   wireNoteDestination(app);
   installNoteFlushes(app);
-  return createNotesLoadSteps(app, { android: currentHost().android !== null });
+  return createNotesLoadSteps(app, {
+    android: currentHost().android !== null,
+    syncPass: app.services.sync.syncPass,
+    onStoreOpened: (store) => app.services.sync.attachStore(store),
+  });
 }

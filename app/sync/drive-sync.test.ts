@@ -163,6 +163,17 @@ describe('passes between devices', () => {
     expect((await phone.store.visibleMap()).get('note:outside')?.text).toBe('written elsewhere');
   });
 
+  it('"Sync now" during a running pass waits for it and then takes out what was saved meanwhile', async () => {
+    const email = newEmail();
+    const phone = await device();
+    await connectDevice(world, phone, email);
+    const running = phone.store.sync();
+    await phone.store.save('note:late', { text: 'saved during the pass' });
+    await phone.store.sync({ force: true, throwErrors: true });
+    expect(notesOf(driveFileOf(world, email)).map((entry) => entry.key)).toContain('note:late');
+    await running;
+  });
+
   it('a save made while a pass runs keeps its unsynced mark and goes out with the next pass', async () => {
     const email = newEmail();
     const phone = await device();

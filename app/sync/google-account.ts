@@ -74,7 +74,7 @@ export async function connectGoogle(
     await store.migrateCachedAccount(previousUid, uid);
   await store.migrateCachedAccount(LOCAL_OWNER, uid);
   store.user = store.googleUser();
-  store.dirty = true;
+  store.markUnsynced();
   await store.activateAccount(uid);
   await store.updateConfig((config) => {
     config.mode = 'drive';

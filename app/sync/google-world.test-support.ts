@@ -43,6 +43,8 @@ export async function startGoogleWorld(options: Partial<StandInOptions> = {}): P
     googleRevokeUrl: standIn.revokeUrl,
     googleTimeoutMs: 5000,
     redirectUris: [TEST_REDIRECT],
+    // Devices tell the server who they are as clients behind a proxy do, so that rate limits count each apart.
+    trustedProxies: ['127.0.0.1'],
   });
   await writeJsonRecord(googleClientPath(server.dataDirectory), TEST_CLIENT);
   return {
@@ -63,14 +65,28 @@ export async function startGoogleWorld(options: Partial<StandInOptions> = {}): P
 }
 
 /** Signs `email` in as the consent page and the server's code exchange would: the token reply. */
-export async function signInTokens(world: GoogleWorld, email: string): Promise<Record<string, unknown>> {
+export async function signInTokens(
+  world: GoogleWorld,
+  email: string,
+  clientAddress?: string,
+): Promise<Record<string, unknown>> {
   const verifier = randomBytes(48).toString('base64url');
   const code = world.standIn.issueCode({
     redirectUri: TEST_REDIRECT,
     codeChallenge: createHash('sha256').update(verifier).digest('base64url'),
     profile: profileFor(email),
   });
-  return world.googleAuthRequest({
+  const request = clientAddress
+    ? createGoogleAuthRequest(
+        (input, init) =>
+          fetch(input, {
+            ...init,
+            headers: { ...(init?.headers as object), 'CF-Connecting-IP': clientAddress },
+          }),
+        `${world.server.url}/api/`,
+      )
+    : world.googleAuthRequest;
+  return request({
     action: 'exchange',
     code,
     codeVerifier: verifier,
@@ -135,6 +151,10 @@ export interface Device {
 export interface DeviceOptions extends Partial<Omit<NoteStoreOptions, 'platform' | 'onChange' | 'syncPass'>> {
   factory?: IDBFactory;
   now?: () => number;
+  /** The device's network; the global fetch by default. */
+  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  /** The client address the server counts this device's requests under (a loopback address). */
+  clientAddress?: string;
 }
 
 let deviceIds = 0;
@@ -144,10 +164,17 @@ export async function openDevice(world: GoogleWorld, options: DeviceOptions = {}
   const now = options.now ?? (() => Date.now());
   const holder: { store: NoteStore | null } = { store: null };
   const store = () => holder.store as NoteStore;
+  const send = options.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
+  const network = (input: string, init: RequestInit = {}) => {
+    if (!options.clientAddress || !input.startsWith(world.server.url)) return send(input, init);
+    const headers = new Headers(init.headers);
+    headers.set('CF-Connecting-IP', options.clientAddress);
+    return send(input, { ...init, headers });
+  };
   const drive = new DriveClient({
-    fetch: (input, init) => fetch(input, init),
+    fetch: network,
     settings: world.driveSettings,
-    googleAuthRequest: world.googleAuthRequest,
+    googleAuthRequest: createGoogleAuthRequest(network, `${world.server.url}/api/`),
     now,
     randomBytes: (count) => new Uint8Array(randomBytes(count)),
     getAuth: () => store().config.google,
@@ -197,8 +224,13 @@ export async function readStoredMeta(factory: IDBFactory): Promise<{ key: string
 }
 
 /** Signs the device in to `email`'s account as a finished sign-in does (the first pass included). */
-export async function connectDevice(world: GoogleWorld, device: Device, email: string): Promise<void> {
-  const tokens = readTokenRecord(await signInTokens(world, email));
+export async function connectDevice(
+  world: GoogleWorld,
+  device: Device,
+  email: string,
+  clientAddress?: string,
+): Promise<void> {
+  const tokens = readTokenRecord(await signInTokens(world, email, clientAddress));
   await connectGoogle(device.store, tokens, { now: () => Date.now(), moveFromOlderAccount: null });
 }
 

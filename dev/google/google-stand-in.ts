@@ -73,6 +73,8 @@ export interface Fault {
   method?: string;
   /** Only requests whose path and query contain this text. */
   match?: string;
+  /** Only Drive requests of this account (its subject). */
+  account?: string;
 }
 
 export interface GoogleStandIn {
@@ -89,9 +91,10 @@ export interface GoogleStandIn {
   issueCode(request: CodeRequest): string;
   setMode(mode: StandInMode): void;
   injectFault(fault: Fault): void;
-  clearFaults(): void;
-  /** Makes every access token issued so far expired: Drive answers them 401 from now on. */
-  expireAccessTokens(): void;
+  /** Drops the faults not yet used (those of one account only, when given). */
+  clearFaults(account?: string): void;
+  /** Makes the access tokens issued so far (to one account, when given) expired: Drive answers them 401. */
+  expireAccessTokens(account?: string): void;
   /** Whether a refresh token was issued and not revoked. */
   isRefreshTokenActive(token: string): boolean;
   /** The profile the consent page gives an e-mail address: the same address always is the same account. */
@@ -184,11 +187,26 @@ export async function startGoogleStandIn(options: StandInOptions): Promise<Googl
     }
 
     if (url.pathname.startsWith('/stand-in/')) return control(url, method, body, form, response);
+    if (
+      method === 'GET' &&
+      (url.pathname === '/drive/my-drive' || url.pathname.startsWith('/drive/folders/'))
+    )
+      return sendText(
+        response,
+        200,
+        renderDriveListing(drive.list(), decodeURIComponent(url.pathname.slice(15))),
+      );
     if (url.pathname === AUTHORIZE_PATH) return authorize(url, method, form, response);
 
     const isDrive = url.pathname.startsWith(`${DRIVE_PATH}/`) || url.pathname.startsWith(`${UPLOAD_PATH}/`);
     const target = isDrive ? 'drive' : 'token';
-    const fault = takeFault(target, method, `${url.pathname}${url.search}`);
+    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+    const fault = takeFault(
+      target,
+      method,
+      `${url.pathname}${url.search}`,
+      accessTokens.get(bearer)?.account,
+    );
     if (fault?.kind === 'drop') {
       request.socket.destroy();
       return;
@@ -242,10 +260,16 @@ export async function startGoogleStandIn(options: StandInOptions): Promise<Googl
     return send(response, 400, { error: 'unsupported_grant_type' });
   });
 
-  function takeFault(target: 'drive' | 'token', method: string, address: string): Fault | null {
+  function takeFault(
+    target: 'drive' | 'token',
+    method: string,
+    address: string,
+    account: string | undefined,
+  ): Fault | null {
     const index = faults.findIndex(
       (fault) =>
         (fault.target ?? 'drive') === target &&
+        (fault.account === undefined || fault.account === account) &&
         (fault.method === undefined || fault.method === method) &&
         (fault.match === undefined || address.includes(fault.match)),
     );
@@ -353,7 +377,8 @@ export async function startGoogleStandIn(options: StandInOptions): Promise<Googl
       return send(response, 200, { faults });
     }
     if (method === 'POST' && path === '/expire-tokens') {
-      expireAccessTokens();
+      const email = url.searchParams.get('email');
+      expireAccessTokens(email === null ? undefined : profileFor(email).sub);
       return send(response, 200, {});
     }
     const fileAction = /^\/files\/([^/]+)(?:\/(trash|content))?$/.exec(path);
@@ -411,8 +436,9 @@ export async function startGoogleStandIn(options: StandInOptions): Promise<Googl
     return [base64Url(header), base64Url(claims), token(32)].join('.');
   }
 
-  function expireAccessTokens(): void {
-    for (const grant of accessTokens.values()) grant.expiresAt = 0;
+  function expireAccessTokens(account?: string): void {
+    for (const grant of accessTokens.values())
+      if (account === undefined || grant.account === account) grant.expiresAt = 0;
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -437,8 +463,8 @@ export async function startGoogleStandIn(options: StandInOptions): Promise<Googl
     injectFault: (fault) => {
       faults.push(fault);
     },
-    clearFaults: () => {
-      faults = [];
+    clearFaults: (account) => {
+      faults = account === undefined ? [] : faults.filter((fault) => fault.account !== account);
     },
     expireAccessTokens,
     isRefreshTokenActive: (refresh) => refreshTokens.get(refresh)?.active === true,
@@ -463,6 +489,24 @@ export function profileFor(email: string): StandInProfile {
     .map((part) => part[0].toUpperCase() + part.slice(1))
     .join(' ');
   return { sub, email: email.trim(), name, picture: '' };
+}
+
+/** Drive's web page as the stand-in shows it: the files of a folder (or all), for "Open in Drive". */
+function renderDriveListing(files: DriveFile[], folderId: string): string {
+  const shown = files.filter((file) => !folderId || file.id === folderId || file.parents.includes(folderId));
+  const escape = (text: string) =>
+    text.replace(
+      /[&<>"]/g,
+      (character) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[character] as string,
+    );
+  const rows = shown
+    .map(
+      (file) =>
+        `<tr><td>${escape(file.name)}</td><td>${escape(file.mimeType)}</td><td>${file.version}</td><td>${file.trashed ? 'in the bin' : ''}</td><td>${escape(file.modifiedTime)}</td></tr>`,
+    )
+    .join('');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Drive – Google stand-in</title></head>
+<body><h1>Drive (stand-in)</h1><table><tr><th>Name</th><th>Type</th><th>Version</th><th></th><th>Modified</th></tr>${rows}</table></body></html>`;
 }
 
 function describeFile(file: DriveFile): Record<string, unknown> {

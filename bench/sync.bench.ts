@@ -1,0 +1,94 @@
+// Sync in Chromium with real IndexedDB: mergeRemote of 5,000 local notes against a Drive file of 5,000 (half
+// of them changed elsewhere), as main-thread CPU time and as wall time with the database write.
+import type { CDPSession } from '@playwright/test';
+import { openBenchSite, report, summarize } from './support';
+
+const NOTES = 5_000;
+const RUNS = 5;
+const CPU_TARGET_MS = 100;
+
+export default async function run(): Promise<void> {
+  const site = await openBenchSite();
+  try {
+    const cpu: number[] = [];
+    const wall: number[] = [];
+    for (let index = 0; index < RUNS; index += 1) {
+      const context = await site.browser.newContext();
+      const page = await context.newPage();
+      await page.addInitScript(TEST_HOOKS);
+      await page.goto(site.server.url);
+      await page.waitForFunction(
+        'window.__tomewellTestHooks.notesStore && window.__tomewellTestHooks.driveSync',
+      );
+      await page.evaluate(`(${PREPARE})(${NOTES})`);
+      const session = await context.newCDPSession(page);
+      await session.send('Performance.enable');
+      const before = await taskSeconds(session);
+      const result = (await page.evaluate(`(${MERGE})()`)) as {
+        wallMs: number;
+        notes: number;
+        stored: number;
+      };
+      cpu.push((await taskSeconds(session)) - before);
+      wall.push(result.wallMs);
+      if (result.notes !== NOTES || result.stored !== NOTES / 2)
+        throw new Error(`The merge gave ${result.notes} notes and took ${result.stored} from the file.`);
+      await context.close();
+    }
+    report(
+      `mergeRemote ${NOTES.toLocaleString('en')} vs ${NOTES.toLocaleString('en')}, half changed: main-thread CPU (median)`,
+      summarize(cpu.map((seconds) => seconds * 1000)).median,
+      'ms',
+      { max: CPU_TARGET_MS },
+    );
+    report('  the same, wall time with the IndexedDB write (median)', summarize(wall).median, 'ms');
+  } finally {
+    await site.close();
+  }
+}
+
+async function taskSeconds(session: CDPSession): Promise<number> {
+  const { metrics } = (await session.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+}
+
+// Page-side code is passed as text: the TypeScript runner wraps named functions in helpers the page lacks.
+const TEST_HOOKS = 'window.__tomewellTestHooks = window.__tomewellTestHooks || {};';
+
+/** Signs the store in to a made-up account, stores the local notes and builds the file of the other device. */
+const PREPARE = `async (count) => {
+  const hooks = window.__tomewellTestHooks;
+  const store = hooks.notesStore;
+  await store.updateConfig((config) => {
+    config.google = { refreshToken: 'r', accessToken: 'a', expiresAt: Date.now() + 3600000,
+      profile: { sub: 'bench', email: 'bench@example.org', name: '', picture: '' },
+      folderId: '', fileId: '', connectedAt: new Date().toISOString() };
+  });
+  store.user = store.googleUser();
+  const fields = (index, revision, text) => ({
+    key: 'note:bench-' + index, title: 'Study note ' + index,
+    text: text + ' ' + index + ' on mercy, patience and gratitude. '.repeat(4),
+    tags: ['reading', 'topic-' + (index % 40)], references: [(1 + (index % 114)) + ':' + (1 + (index % 7))],
+    linkedNoteIds: [], folderId: '', standalone: true, revision,
+    createdAt: new Date(Date.UTC(2024, 0, 1) + index * 1000).toISOString(),
+    updatedAt: new Date(Date.UTC(2024, 0, 1) + index * 1000 + revision).toISOString(),
+    deviceId: 'bench-device', deletedAt: null, conflictOf: null });
+  const local = [];
+  for (let index = 0; index < count; index += 1)
+    local.push(store.normalize('note:bench-' + index, { ...fields(index, 2, 'Mine'), localOwnerUid: 'google:bench', syncedRevision: 2, syncState: 'synced' }));
+  await store.putMany(local, { notify: false });
+  const notes = [];
+  for (let index = 0; index < count; index += 1)
+    notes.push(index % 2 === 0 ? fields(index, 3, 'Theirs') : fields(index, 2, 'Mine'));
+  hooks.benchRemote = { format: 'tomewell-books-drive-v1', app: 'bench', updatedAt: new Date().toISOString(), notes, organizer: null, lastRead: null };
+}`;
+
+const MERGE = `async () => {
+  const hooks = window.__tomewellTestHooks;
+  const started = performance.now();
+  const merge = await hooks.driveSync.mergeRemote(hooks.notesStore, hooks.benchRemote);
+  const stored = [...(await hooks.notesStore.visibleMap()).values()].filter((note) => note.text.startsWith('Theirs')).length;
+  return { wallMs: performance.now() - started, notes: merge.payload.notes.length, stored };
+}`;

@@ -1,0 +1,311 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { cutOffNetwork, expect, test } from './fixtures';
+
+interface TestWindow {
+  __tomewellTestHooks: {
+    notesStore?: {
+      sync(options: { force?: boolean; throwErrors?: boolean }): Promise<void>;
+    };
+  };
+  TOMEWELL_CONFIG?: { driveApiBase?: string };
+}
+
+let accounts = 0;
+function newEmail(name: string): string {
+  accounts += 1;
+  return `${name}-${accounts}-${Date.now().toString(36)}@example.org`;
+}
+
+async function openApp(page: Page, baseURL: string | undefined): Promise<void> {
+  await cutOffNetwork(page, baseURL as string);
+  await page.addInitScript(() => {
+    (window as unknown as TestWindow).__tomewellTestHooks = {};
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => Boolean((window as unknown as TestWindow).__tomewellTestHooks.notesStore));
+  await expect(page.locator('#accountButton')).toBeVisible();
+}
+
+/** Signs in through the pop-up and the stand-in's consent page. */
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.locator('#accountButton').click();
+  await expect(page.locator('#notesSyncSheet')).toBeVisible();
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.locator('#connectDrive').click()]);
+  await expect(page.locator('#driveWaiting')).toBeVisible();
+  await popup.locator('#email').fill(email);
+  await popup.getByRole('button', { name: 'Allow' }).click();
+  await expect(page.locator('#syncHelp')).toHaveText(
+    `Connected. Your notes are now saved in the “Tomewell Books” folder of ${email}'s Google Drive.`,
+  );
+  await expect(page.locator('#driveAccountCard')).toBeVisible();
+  await page.locator('#notesSyncSheet').getByRole('button', { name: 'Close sync settings' }).click();
+}
+
+/** One pass, as "Sync now" runs it. */
+async function syncNow(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).__tomewellTestHooks.notesStore?.sync({
+      force: true,
+      throwErrors: true,
+    }),
+  );
+}
+
+async function showNotes(page: Page): Promise<void> {
+  await page.locator('#bottomNav [data-view="notesView"]').click();
+  await expect(page.locator('#notesView')).toBeVisible();
+}
+
+async function createNote(page: Page, title: string): Promise<void> {
+  await showNotes(page);
+  await page.locator('#newStudyNote').click();
+  await page.locator('#noteName').fill(title);
+  await page.locator('#noteSheet').getByRole('button', { name: 'Close note' }).click();
+  await expect(card(page, title)).toBeVisible();
+}
+
+async function renameNote(page: Page, from: string, to: string): Promise<void> {
+  await card(page, from).click();
+  await page.locator('#noteName').fill(to);
+  await page.locator('#noteSheet').getByRole('button', { name: 'Close note' }).click();
+}
+
+const card = (page: Page, title: string) => page.locator('#notesList .note-card').filter({ hasText: title });
+
+/** The stand-in's address, read from the page's settings. */
+async function standInAddress(page: Page): Promise<string> {
+  const driveBase = await page.evaluate(
+    () => (window as unknown as TestWindow).TOMEWELL_CONFIG?.driveApiBase ?? '',
+  );
+  return new URL(driveBase).origin;
+}
+
+/** The data file of an account as the stand-in holds it. */
+async function driveFile(page: Page, email: string): Promise<{ notes: { title: string }[] } | null> {
+  const standIn = await standInAddress(page);
+  const state = (await (
+    await fetch(`${standIn}/stand-in/state?email=${encodeURIComponent(email)}`)
+  ).json()) as {
+    files: { name: string; content: string; trashed: boolean }[];
+  };
+  const file = state.files.find((entry) => entry.name.endsWith('.json') && !entry.trashed);
+  return file ? (JSON.parse(file.content) as { notes: { title: string }[] }) : null;
+}
+
+test.describe('Google Drive sync', () => {
+  test('signs in with the pop-up, takes the local notes along, syncs and signs out', async ({
+    page,
+    baseURL,
+  }) => {
+    await openApp(page, baseURL);
+    await expect(page.locator('#accountButton')).toHaveAttribute(
+      'aria-label',
+      'Sign in or create an account',
+    );
+    await createNote(page, 'Written before signing in');
+    await expect(page.locator('#notesSyncLabel')).toHaveText('On this device');
+
+    const email = newEmail('reader');
+    await signIn(page, email);
+    await expect(page.locator('#accountButton')).toHaveAttribute('aria-label', `Account: ${email}`);
+    await expect(page.locator('#notesSyncLabel')).toHaveText('Saved to Drive');
+    expect((await driveFile(page, email))?.notes.map((note) => note.title)).toEqual([
+      'Written before signing in',
+    ]);
+
+    await createNote(page, 'Written while signed in');
+    await page.locator('#accountButton').click();
+    await page.locator('#syncNow').click();
+    await expect(page.locator('#syncHelp')).toHaveText(
+      /^(1 change saved to Google Drive\.|All notes are saved in your Google Drive\.)$/,
+    );
+    await expect.poll(async () => (await driveFile(page, email))?.notes.length).toBe(2);
+    await expect(page.locator('#driveLastSync')).toHaveText('Last synced just now · folder “Tomewell Books”');
+
+    await page.locator('#disconnectServer').click();
+    await expect(page.locator('#syncHelp')).toHaveText(
+      'Signed out. Your notes stay safe in your Google Drive and come back when you sign in again.',
+    );
+    await expect(page.locator('#driveConnectCard')).toBeVisible();
+    await expect(page.locator('#syncAccountStatus')).toHaveText(
+      'Not signed in · notes are saved on this device only',
+    );
+    await page.locator('#notesSyncSheet').getByRole('button', { name: 'Close sync settings' }).click();
+    await expect(card(page, 'Written while signed in')).toHaveCount(0);
+  });
+
+  test('two browsers of one account: a note travels, a deletion travels, offline edits end the same', async ({
+    browser,
+    baseURL,
+  }) => {
+    const email = newEmail('pair');
+    const contexts: BrowserContext[] = [await browser.newContext(), await browser.newContext()];
+    try {
+      const [first, second] = await Promise.all(contexts.map((context) => context.newPage()));
+      for (const page of [first, second]) {
+        await openApp(page, baseURL);
+        await signIn(page, email);
+      }
+      await createNote(first, 'Shared plan');
+      await syncNow(first);
+      await syncNow(second);
+      await showNotes(second);
+      await expect(card(second, 'Shared plan')).toBeVisible();
+
+      await card(second, 'Shared plan').click();
+      await second.locator('#deleteNote').click();
+      await expect(card(second, 'Shared plan')).toHaveCount(0);
+      await syncNow(second);
+      await syncNow(first);
+      await expect(card(first, 'Shared plan')).toHaveCount(0);
+
+      await createNote(first, 'Argued over');
+      await syncNow(first);
+      await syncNow(second);
+      await expect(card(second, 'Argued over')).toBeVisible();
+      for (const context of contexts) await context.setOffline(true);
+      await renameNote(first, 'Argued over', 'Edited in the first');
+      await renameNote(second, 'Argued over', 'Edited in the second');
+      await expect(second.locator('#notesSyncLabel')).toHaveText('Offline');
+      for (const context of contexts) await context.setOffline(false);
+      await syncNow(first);
+      await syncNow(second);
+      await syncNow(first);
+      // Both made revision 2; the later edit wins everywhere.
+      for (const page of [first, second]) {
+        await expect(card(page, 'Edited in the second')).toBeVisible();
+        await expect(card(page, 'Edited in the first')).toHaveCount(0);
+      }
+    } finally {
+      for (const context of contexts) await context.close();
+    }
+  });
+
+  test('a refused refresh asks for a new sign-in, and Reconnect replaces the tokens keeping every note', async ({
+    page,
+    baseURL,
+  }) => {
+    await openApp(page, baseURL);
+    const email = newEmail('reconnect');
+    await signIn(page, email);
+    await createNote(page, 'Kept through the reconnect');
+    // Google forgets this account's grant (as when the user removes the app's access), and its tokens expire.
+    const standIn = await standInAddress(page);
+    const refreshToken = await page.evaluate(() => {
+      const store = (window as unknown as TestWindow).__tomewellTestHooks.notesStore as unknown as {
+        config: { google?: { refreshToken: string } };
+      };
+      return store.config.google?.refreshToken ?? '';
+    });
+    await fetch(`${standIn}/revoke`, { method: 'POST', body: new URLSearchParams({ token: refreshToken }) });
+    await fetch(`${standIn}/stand-in/expire-tokens?email=${encodeURIComponent(email)}`, { method: 'POST' });
+    await syncNow(page).catch(() => {});
+    await expect(page.locator('#notesSyncLabel')).toHaveText('Reconnect Drive');
+    await page.locator('#accountButton').click();
+    await expect(page.locator('#driveReconnect')).toHaveText(
+      /Google asks you to sign in again before syncing continues\./,
+    );
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.locator('#reconnectDrive').click()]);
+    await expect(popup.locator('#email')).toHaveValue(email);
+    await popup.getByRole('button', { name: 'Allow' }).click();
+    await expect(page.locator('#syncHelp')).toHaveText(/^Connected\./);
+    await expect(page.locator('#driveReconnect')).toBeHidden();
+    await expect
+      .poll(async () => (await driveFile(page, email))?.notes.map((note) => note.title))
+      .toEqual(['Kept through the reconnect']);
+  });
+
+  test('a blocked pop-up signs in by taking the page to Google and finishes when the app starts again', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await openApp(page, baseURL);
+    await page.locator('#accountButton').click();
+    await page.locator('#connectDrive').click();
+    const email = newEmail('redirect');
+    await page.locator('#email').fill(email);
+    await page.getByRole('button', { name: 'Allow' }).click();
+    // The app starts again and finishes from what the callback page left for it.
+    await expect(page.locator('#accountButton')).toHaveAttribute('aria-label', `Account: ${email}`, {
+      timeout: 20_000,
+    });
+    await page.locator('#accountButton').click();
+    await expect(page.locator('#driveAccountCard')).toBeVisible();
+    await expect(page.locator('#syncHelp')).toHaveText(/^Connected\./);
+    expect(new URL(page.url()).searchParams.has('code')).toBe(false);
+  });
+
+  test('a refusal and an answer to no sign-in say so and leave the notes alone', async ({
+    page,
+    baseURL,
+  }) => {
+    await openApp(page, baseURL);
+    await createNote(page, 'Stays here');
+    await page.locator('#accountButton').click();
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.locator('#connectDrive').click()]);
+    await popup.getByRole('button', { name: 'Deny' }).click();
+    await expect(page.locator('#syncHelp')).toHaveText('Google Drive access was not granted.');
+    await expect(page.locator('#driveConnectCard')).toBeVisible();
+    await expect(page.locator('#connectDrive')).toBeVisible();
+
+    // Another window of the site hands over an answer whose state matches nothing.
+    const other = await page.context().newPage();
+    await other.goto('/oauth/callback.html?code=forged&state=w.not-this-one');
+    await expect(page.locator('#syncHelp')).toHaveText('This Google sign-in has expired. Please try again.');
+    await page.locator('#notesSyncSheet').getByRole('button', { name: 'Close sync settings' }).click();
+    await expect(card(page, 'Stays here')).toBeVisible();
+  });
+
+  test('an earlier version signed in elsewhere gets the Drive prompt once per session', async ({
+    page,
+    baseURL,
+  }) => {
+    await cutOffNetwork(page, baseURL as string);
+    // The configuration an earlier version left: an account mode, but neither Google tokens nor a session.
+    await page.goto('/api/version.php');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('tomewell-books-notes', 1);
+          request.onupgradeneeded = () => {
+            request.result.createObjectStore('notes', { keyPath: 'id' });
+            request.result.createObjectStore('meta', { keyPath: 'key' });
+          };
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const write = request.result.transaction('meta', 'readwrite');
+            write
+              .objectStore('meta')
+              .put({ key: 'config', value: { mode: 'server', deviceId: 'earlier-device' } });
+            write.oncomplete = () => {
+              request.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+    await page.goto('/');
+    await expect(page.locator('#notesSyncSheet')).toBeVisible();
+    await expect(page.locator('#syncHelp')).toHaveText(
+      'Notes are now kept in your own Google Drive instead of on our server. Sign in with Google to move them there.',
+    );
+    await page.locator('#notesSyncSheet').getByRole('button', { name: 'Close sync settings' }).click();
+    await page.reload();
+    await expect(page.locator('#accountButton')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.locator('#notesSyncSheet')).toBeHidden();
+  });
+
+  test('the callback page without a state says the link has expired', async ({ page }) => {
+    await page.goto('/oauth/callback.html');
+    await expect(page).toHaveTitle('Connecting Google Drive · Tomewell Books');
+    await expect(page.locator('h1')).toHaveText('This link has expired');
+    await expect(page.locator('#callbackText')).toHaveText(
+      'Start the Google Drive connection again from Tomewell Books.',
+    );
+    await expect(page.getByRole('link', { name: 'Return to Tomewell Books' })).toHaveAttribute('href', '/');
+  });
+});
