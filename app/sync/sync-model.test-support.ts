@@ -286,3 +286,30 @@ function describe(note: Note | undefined): string {
   if (!note) return 'none';
   return `r${note.revision}${note.deletedAt ? ' deleted' : ''} "${note.text}" by ${note.deviceId.slice(0, 4)} at ${note.updatedAt}`;
 }
+
+const PARALLEL_SEEDS = 8;
+
+/** Runs seeds `first` to `first + count - 1`, eight at a time; the failures, each with its replay line. */
+export async function runModelSeeds(world: GoogleWorld, first: number, count: number): Promise<string[]> {
+  const failures: string[] = [];
+  let next = first;
+  const worker = async () => {
+    while (next < first + count && failures.length === 0) {
+      const seed = next;
+      next += 1;
+      const outcome = await runModelSeed(world, seed);
+      if (outcome.problems.length > 0)
+        failures.push(
+          `seed ${seed} failed (replay: TW_MODEL_FIRST_SEED=${seed} TW_MODEL_SEEDS=1)\n` +
+            `${outcome.problems.slice(0, 30).join('\n')}\nsteps:\n${outcome.log.join('\n')}`,
+        );
+    }
+  };
+  await Promise.all(Array.from({ length: PARALLEL_SEEDS }, worker));
+  return failures;
+}
+
+/** Room for a busy machine: a seed takes about 0.1 s alone and several times that when every core is taken. */
+export function modelTimeLimit(seeds: number): number {
+  return Math.max(120_000, seeds * 2_000);
+}
