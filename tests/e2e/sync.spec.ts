@@ -34,10 +34,10 @@ async function signIn(page: Page, email: string): Promise<void> {
   await expect(page.locator('#driveWaiting')).toBeVisible();
   await popup.locator('#email').fill(email);
   await popup.getByRole('button', { name: 'Allow' }).click();
-  await expect(page.locator('#syncHelp')).toHaveText(
-    `Connected. Your notes are now saved in the “Tomewell Books” folder of ${email}'s Google Drive.`,
-  );
+  // The help line says so until the next pass reports; the toast stays a few seconds either way.
+  await expect(page.locator('#toast')).toHaveText('Google Drive connected.');
   await expect(page.locator('#driveAccountCard')).toBeVisible();
+  await expect(page.locator('#accountButton')).toHaveAttribute('aria-label', `Account: ${email}`);
   await page.locator('#notesSyncSheet').getByRole('button', { name: 'Close sync settings' }).click();
 }
 
@@ -208,7 +208,7 @@ test.describe('Google Drive sync', () => {
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.locator('#reconnectDrive').click()]);
     await expect(popup.locator('#email')).toHaveValue(email);
     await popup.getByRole('button', { name: 'Allow' }).click();
-    await expect(page.locator('#syncHelp')).toHaveText(/^Connected\./);
+    await expect(page.locator('#toast')).toHaveText('Google Drive connected.');
     await expect(page.locator('#driveReconnect')).toBeHidden();
     await expect
       .poll(async () => (await driveFile(page, email))?.notes.map((note) => note.title))
@@ -234,7 +234,6 @@ test.describe('Google Drive sync', () => {
     });
     await page.locator('#accountButton').click();
     await expect(page.locator('#driveAccountCard')).toBeVisible();
-    await expect(page.locator('#syncHelp')).toHaveText(/^Connected\./);
     expect(new URL(page.url()).searchParams.has('code')).toBe(false);
   });
 
