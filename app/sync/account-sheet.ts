@@ -13,7 +13,7 @@ import lockIcon from '@tabler/icons/outline/lock.svg?raw';
 import plugConnectedXIcon from '@tabler/icons/outline/plug-connected-x.svg?raw';
 import userIcon from '@tabler/icons/outline/user.svg?raw';
 import { byId, makeElement } from '../core/dom';
-import { iconElement } from '../core/icons';
+import { fillIconHolders, iconElement } from '../core/icons';
 import type { AccountView, AvatarLook } from './sync-state-rules';
 
 const ICONS: Record<string, string> = {
@@ -34,9 +34,7 @@ const ICONS: Record<string, string> = {
 
 /** Fills the sheet's icon placeholders once. */
 export function fillSyncIcons(root: ParentNode = document): void {
-  for (const holder of root.querySelectorAll<HTMLElement>('[data-sync-icon]')) {
-    holder.replaceChildren(icon(holder.dataset.syncIcon ?? ''));
-  }
+  fillIconHolders(root, 'data-sync-icon', ICONS, { keepClasses: true });
 }
 
 /** Draws everything a state decides: badge, cards, account details, top-bar button, legacy card. */
