@@ -4,7 +4,7 @@ import { VIEWS, type ViewId } from './app-state';
 import { byId, firstCardBelow } from './dom';
 import { nextFrame } from './frames';
 import type { LayoutHooks } from './core-services';
-import { coveringToolbarHeight } from './layout-hooks';
+import { coveringToolbarHeight } from './covering-toolbar';
 import { nextAddress } from './page-address';
 import { prefersReducedMotion } from './sheets';
 import { topBarHeight } from './top-bar';

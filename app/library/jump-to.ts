@@ -4,7 +4,7 @@ import type { Scripture } from '../core/app-state';
 import { byId } from '../core/dom';
 import { nextFrame, waitFrames } from '../core/frames';
 import type { LayoutHooks } from '../core/core-services';
-import { coveringToolbarHeight } from '../core/layout-hooks';
+import { coveringToolbarHeight } from '../core/covering-toolbar';
 import type { ReferenceKey } from '../core/records';
 import { prefersReducedMotion } from '../core/sheets';
 import { clearStatus, setStatus } from '../core/status-line';
