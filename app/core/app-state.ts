@@ -9,6 +9,7 @@ import type {
   MindMapReturnState,
   NoteFolder,
   OfflineManifest,
+  PositionRecord,
   ReferenceKey,
   ResourceEntry,
   SearchRecord,
@@ -109,6 +110,8 @@ export interface AppState {
   selectedCommentary: string;
   selectedSearchSources: Set<string>;
   savedSearchSources: string[] | null;
+  /** The user changed the source selection since start-up, so a late catalogue does not restore it again. */
+  searchSourcesChanged: boolean;
 
   // Appearance and language
   theme: Theme;
@@ -138,12 +141,29 @@ export interface AppState {
   originalWordCache: Map<string, string>;
   currentStudyKey: string;
   currentStudyType: '' | 'tafsir' | 'commentary';
+  /** Each opening of the study sheet takes the next value; an answer for an older opening is dropped. */
+  studyLoadToken: number;
+  /** The same for the word sheet. */
+  wordLoadToken: number;
+  /** Each jump to a key takes the next value; an older jump stops at its next step. */
+  jumpToken: number;
+  /** What the last failed jump said, so that editing the verse box can take it back. */
+  lastJumpError: string;
 
   // Views and workspace
   currentView: ViewId;
   viewScrollPositions: Record<ViewId, number>;
   workspaceTool: 'notesView' | 'searchView';
   workspaceToolScroll: { notesView: number; searchView: number };
+  /**
+   * The address's `view` and `at` are kept current once start-up has read the incoming link (`enabled`);
+   * writes are spaced out, and `pending` is set while a spaced-out write waits.
+   */
+  addressSync: { enabled: boolean; lastWriteAt: number; pending: boolean };
+  /** The last saved position, which a restore brings back before the session store is read. */
+  positionRecord: PositionRecord | null;
+  /** Each restore takes the next value; the later applications of an older restore are dropped. */
+  positionRestoreToken: number;
 
   // Notes
   notes: Map<string, WorkingNote>;
@@ -220,6 +240,7 @@ export function createAppState(): AppState {
     selectedCommentary: 'matthew-henry',
     selectedSearchSources: new Set(),
     savedSearchSources: null,
+    searchSourcesChanged: false,
 
     theme: 'light',
     width: 'comfortable',
@@ -245,11 +266,18 @@ export function createAppState(): AppState {
     originalWordCache: new Map(),
     currentStudyKey: '',
     currentStudyType: '',
+    studyLoadToken: 0,
+    wordLoadToken: 0,
+    jumpToken: 0,
+    lastJumpError: '',
 
     currentView: 'readView',
     viewScrollPositions: { readView: 0, searchView: 0, notesView: 0 },
     workspaceTool: 'notesView',
     workspaceToolScroll: { notesView: 0, searchView: 0 },
+    addressSync: { enabled: false, lastWriteAt: Number.NEGATIVE_INFINITY, pending: false },
+    positionRecord: null,
+    positionRestoreToken: 0,
 
     notes: new Map(),
     notesSort: 'updated-desc',

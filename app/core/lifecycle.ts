@@ -58,7 +58,7 @@ export async function onShown(app: AppContext): Promise<void> {
 export async function installLifecycle(app: AppContext): Promise<void> {
   const hooks = app.services.lifecycle;
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
-  enableAddressSync();
+  enableAddressSync(app);
   // The incoming link has been read; whatever the user did before now (an early scroll) shows in the address.
   syncAddress(app);
 

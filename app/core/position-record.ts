@@ -1,8 +1,11 @@
 // The position record: where the user was, kept in memory and the session store, restored when the app returns.
 import type { AppContext } from './app-context';
 import { VIEWS, type ViewId } from './app-state';
+import type { PositionRecord } from './records';
 import type { LayoutHooks } from './core-services';
 import type { KeyValueStore } from './platform';
+
+export type { PositionRecord };
 import { inputClock, lastUserInputAt } from './user-input';
 import { readerAnchor, syncAddress, verseCardTop } from './views';
 
@@ -12,24 +15,6 @@ export const POSITION_INPUT_QUIET_MS = 650;
 /** A restore is applied now and again after these delays, for late layout changes. */
 export const RESTORE_DELAYS_MS = [90, 280] as const;
 const RESTORE_SCROLL_HOLD_MS = 360;
-
-export interface PositionRecord {
-  view: ViewId;
-  windowTop: number;
-  workspaceTop: number;
-  readerTop: number;
-  controlsCollapsed: boolean;
-  /**
-   * The reader's top card and its distance from the top of the screen. Off-screen cards are laid out
-   * only when they come near, so after a reload the same offset can show another verse; the card
-   * brings back what the user saw.
-   */
-  anchorKey?: string;
-  anchorTop?: number;
-}
-
-let lastRecord: PositionRecord | null = null;
-let restoreGeneration = 0;
 
 /**
  * The record to keep after a save. A save that finds the page at its very top while the last record was
@@ -98,8 +83,8 @@ export function savePosition(app: AppContext): void {
     next.anchorKey = anchor.key;
     next.anchorTop = anchor.top;
   }
-  const kept = keptPosition(lastRecord, next, inputClock(), lastUserInputAt());
-  lastRecord = kept;
+  const kept = keptPosition(state.positionRecord, next, inputClock(), lastUserInputAt());
+  state.positionRecord = kept;
   state.viewScrollPositions[state.currentView] = kept.windowTop;
   try {
     platform.session.setItem(POSITION_KEY, JSON.stringify(kept));
@@ -114,13 +99,13 @@ export function savePosition(app: AppContext): void {
  * application is dropped once the user has acted or a newer restore has begun.
  */
 export function restorePosition(app: AppContext): void {
-  const record = lastRecord ?? readStoredPosition(app.platform.session);
-  if (!record || record.view !== app.state.currentView) return;
-  restoreGeneration += 1;
-  const generation = restoreGeneration;
+  const { state } = app;
+  const record = state.positionRecord ?? readStoredPosition(app.platform.session);
+  if (!record || record.view !== state.currentView) return;
+  const generation = (state.positionRestoreToken += 1);
   const began = inputClock();
   const apply = () => {
-    if (generation !== restoreGeneration || lastUserInputAt() > began) return;
+    if (generation !== state.positionRestoreToken || lastUserInputAt() > began) return;
     applyPosition(app.services.layout, record);
   };
   apply();
@@ -133,13 +118,8 @@ export function restorePosition(app: AppContext): void {
  * which a jump to it would not.
  */
 export function restorableReaderVerse(app: AppContext): string | null {
-  const record = lastRecord ?? readStoredPosition(app.platform.session);
+  const record = app.state.positionRecord ?? readStoredPosition(app.platform.session);
   return record?.view === 'readView' ? (record.anchorKey ?? null) : null;
-}
-
-/** Forgets the record in memory (tests and sign-outs start from the session store again). */
-export function forgetPosition(): void {
-  lastRecord = null;
 }
 
 function applyPosition(hooks: LayoutHooks, record: PositionRecord): void {

@@ -213,3 +213,19 @@ export interface SearchRecord {
   /** Given by the results view: "{type}:{key}:{n}". */
   searchId?: string;
 }
+
+/** Where the user was: the view, its offsets and the reader's top card. */
+export interface PositionRecord {
+  view: 'readView' | 'searchView' | 'notesView';
+  windowTop: number;
+  workspaceTop: number;
+  readerTop: number;
+  controlsCollapsed: boolean;
+  /**
+   * The reader's top card and its distance from the top of the screen. Off-screen cards are laid out
+   * only when they come near, so after a reload the same offset can show another verse; the card
+   * brings back what the user saw.
+   */
+  anchorKey?: string;
+  anchorTop?: number;
+}

@@ -2,8 +2,6 @@
 
 const HEIGHT_VARIABLE = '--topbar-height';
 
-let observed = false;
-
 /** Sets `--topbar-height` to the top bar's height, rounded up to whole pixels. */
 export function measureTopBar(): void {
   const bar = document.getElementById('topBar');
@@ -14,14 +12,17 @@ export function measureTopBar(): void {
   );
 }
 
-/** Measures now, on window resizes and whenever the top bar changes size. */
-export function watchTopBar(): void {
+/** Measures now, on window resizes and whenever the top bar changes size; returns the stop. */
+export function watchTopBar(): () => void {
   measureTopBar();
-  if (observed) return;
-  observed = true;
   window.addEventListener('resize', measureTopBar, { passive: true });
   const bar = document.getElementById('topBar');
-  if (bar && typeof ResizeObserver === 'function') new ResizeObserver(() => measureTopBar()).observe(bar);
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => measureTopBar()) : null;
+  if (bar) observer?.observe(bar);
+  return () => {
+    window.removeEventListener('resize', measureTopBar);
+    observer?.disconnect();
+  };
 }
 
 /** The top bar's height as laid out now. */

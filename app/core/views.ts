@@ -19,9 +19,6 @@ const TOP_VERSE_MARGIN_PX = 24;
 const ADDRESS_WRITE_INTERVAL_MS = 150;
 
 /** Until start-up has read the address (the incoming link), the app leaves it as it is. */
-let addressSyncEnabled = false;
-let lastAddressWrite = Number.NEGATIVE_INFINITY;
-let pendingAddressWrite: ReturnType<typeof setTimeout> | null = null;
 
 /**
  * Shows one of the three views. From the bottom navigation, the current view scrolls to its top instead.
@@ -136,11 +133,13 @@ function topVerseCard(layout: LayoutHooks): HTMLElement | null {
  * spaced out while the page scrolls; the last one always lands.
  */
 export function syncAddress(app: AppContext): void {
-  if (!addressSyncEnabled || pendingAddressWrite !== null) return;
-  const wait = lastAddressWrite + ADDRESS_WRITE_INTERVAL_MS - performance.now();
+  const sync = app.state.addressSync;
+  if (!sync.enabled || sync.pending) return;
+  const wait = sync.lastWriteAt + ADDRESS_WRITE_INTERVAL_MS - performance.now();
   if (wait > 0) {
-    pendingAddressWrite = setTimeout(() => {
-      pendingAddressWrite = null;
+    sync.pending = true;
+    setTimeout(() => {
+      sync.pending = false;
       syncAddress(app);
     }, wait);
     return;
@@ -151,7 +150,7 @@ export function syncAddress(app: AppContext): void {
     app.state.currentView === 'readView' ? topVerseKey(app) : '',
   );
   if (next === null) return;
-  lastAddressWrite = performance.now();
+  sync.lastWriteAt = performance.now();
   try {
     const entry = history.state !== null && typeof history.state === 'object' ? history.state : {};
     history.replaceState({ ...entry, tomewellOwn: true }, '', next);
@@ -161,8 +160,8 @@ export function syncAddress(app: AppContext): void {
 }
 
 /** Lets `syncAddress` write the address; start-up does it once the incoming link has been read. */
-export function enableAddressSync(): void {
-  addressSyncEnabled = true;
+export function enableAddressSync(app: AppContext): void {
+  app.state.addressSync.enabled = true;
 }
 
 function viewElement(view: ViewId): HTMLElement {

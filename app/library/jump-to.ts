@@ -25,9 +25,6 @@ const HIGHLIGHT_CLASS = 'verse-highlight';
 const HIGHLIGHT_MS = 1300;
 const SETTLE_FRAMES = 3;
 
-/** A newer jump makes an older one stop at its next step. */
-let jumpGeneration = 0;
-
 /**
  * Opens the key in the reader. With focus the verse is shown alone (focused mode); without it the whole
  * text is shown and scrolled to the verse. A key that does not resolve leaves everything as it was.
@@ -39,7 +36,7 @@ export async function jumpTo(
   focus = true,
 ): Promise<void> {
   const { state } = app;
-  const generation = (jumpGeneration += 1);
+  const generation = (state.jumpToken += 1);
   const fromView = state.currentView;
   const leavingOffset = window.scrollY;
   const verseBox = document.getElementById('verseBox') as HTMLInputElement | null;
@@ -49,23 +46,23 @@ export async function jumpTo(
   try {
     resolved = await resolveReference(key, state, referenceSources(app));
   } catch (error) {
-    if (generation === jumpGeneration) {
-      lastJumpError = error instanceof Error ? error.message : String(error);
-      setStatus(lastJumpError);
+    if (generation === state.jumpToken) {
+      state.lastJumpError = error instanceof Error ? error.message : String(error);
+      setStatus(state.lastJumpError);
     }
     return;
   }
-  if (generation !== jumpGeneration) return;
+  if (generation !== state.jumpToken) return;
   const parsed = parseReference(resolved, state);
   if (parsed.type === 'note') return;
   await openTextOf(app, parsed);
-  if (generation !== jumpGeneration) return;
+  if (generation !== state.jumpToken) return;
 
   state.focusedVerseKey = focus ? resolved : null;
   renderVerses(app);
   showView(app, 'readView', false, fromView !== 'readView' ? leavingOffset : undefined);
   await waitFrames(2);
-  if (generation !== jumpGeneration) return;
+  if (generation !== state.jumpToken) return;
   if (!focus) {
     scrollToVerse(app, resolved, behavior);
     syncAddress(app);
@@ -73,7 +70,7 @@ export async function jumpTo(
   }
   if (!boxHadFocus) app.services.layout.setToolbarCollapsed(true);
   await waitFrames(2);
-  if (generation !== jumpGeneration) return;
+  if (generation !== state.jumpToken) return;
   scrollToFocusedBar(app.services.layout, behavior);
   syncAddress(app);
   if (boxHadFocus && verseBox) {
@@ -129,9 +126,6 @@ export async function continueReading(app: AppContext): Promise<void> {
   document.getElementById(verseCardId(key))?.focus({ preventScroll: true });
 }
 
-/** What the last failed jump said, so that editing the box can take it back. */
-let lastJumpError = '';
-
 /** The verse box jumps on change and on Enter (which never submits the reading options). */
 export function wireVerseBox(app: AppContext): void {
   const box = byId<HTMLInputElement>('verseBox');
@@ -143,7 +137,7 @@ export function wireVerseBox(app: AppContext): void {
   box.addEventListener('input', () => {
     handled = null;
     // "Quran 115:1 does not exist." speaks of what the box held, not of what it holds now.
-    clearStatus(lastJumpError);
+    clearStatus(app.state.lastJumpError);
   });
   box.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing) return;

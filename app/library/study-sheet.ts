@@ -21,9 +21,6 @@ declare module '../core/app-context' {
   }
 }
 
-/** Each opening takes a new token; an answer for an older one is dropped. */
-let studyToken = 0;
-
 export async function openTafsir(
   app: AppContext,
   key: string,
@@ -32,7 +29,7 @@ export async function openTafsir(
   const { state } = app;
   state.currentStudyKey = key;
   state.currentStudyType = 'tafsir';
-  const token = (studyToken += 1);
+  const token = (state.studyLoadToken += 1);
   const entry = state.tafsirs.find((candidate) => candidate.id === state.selectedTafsir);
   byId('tafsirContentTitle').textContent = `Tafsir ${key}`;
   byId('tafsirContentSubtitle').textContent = entry?.name ?? 'Loading...';
@@ -46,7 +43,7 @@ export async function openTafsir(
   } catch (error) {
     content = [failureParagraph(error, 'This tafsir')];
   }
-  if (token === studyToken) showContent(content);
+  if (token === state.studyLoadToken) showContent(content);
 }
 
 export async function openCommentary(
@@ -57,7 +54,7 @@ export async function openCommentary(
   const { state } = app;
   state.currentStudyKey = key;
   state.currentStudyType = 'commentary';
-  const token = (studyToken += 1);
+  const token = (state.studyLoadToken += 1);
   const entry = state.commentaries.find((candidate) => candidate.id === state.selectedCommentary);
   byId('tafsirContentTitle').textContent = `${formatReference(key, state)} commentary`;
   byId('tafsirContentSubtitle').textContent = entry?.name ?? state.selectedCommentary;
@@ -74,7 +71,7 @@ export async function openCommentary(
   } catch (error) {
     content = [failureParagraph(error, 'This commentary')];
   }
-  if (token === studyToken) showContent(content);
+  if (token === state.studyLoadToken) showContent(content);
 }
 
 export function wireStudySheet(app: AppContext): void {

@@ -3,7 +3,7 @@ import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
 import { closeSheet, openSheet } from '../core/sheets';
 import { setStatus } from '../core/status-line';
-import { buildShareUrl, copyText, morphButton, openManualShare, shareLink } from '../sharing/index';
+import { buildShareUrl, copyText, morphButton, shareLink } from '../sharing/index';
 import { composeCopyText, copyOptionsOf, type CopyOption } from './copy-options';
 import { formatReference } from './reference-model';
 
@@ -69,7 +69,7 @@ export function wireVerseCopySheet(app: AppContext): void {
       setStatus('Verse text copied.');
       setTimeout(() => closeSheet(sheet), CLOSE_AFTER_COPY_MS);
     } else {
-      openManualShare(app, { url: text, title: label, heading: 'Copy this text' });
+      app.services.manualShare.open({ url: text, title: label, heading: 'Copy this text' });
     }
   });
 

@@ -13,9 +13,6 @@ import {
 import { strongsGloss, type StrongsEntry } from './strongs-dictionary';
 import { formatReference } from './reference-model';
 
-/** Each opening takes a new token; a look-up answering for an older one is dropped. */
-let wordToken = 0;
-
 /**
  * Shows the word of a loaded verse at the position; a missing verse or word does nothing. A word the loaded
  * chapter carries no gloss for (the bundle and the local mirror have none) is asked of the Quran service.
@@ -24,7 +21,7 @@ export function openQuranWord(app: AppContext, key: string, position: number): v
   const verse = app.state.verses.find((candidate) => candidate.verse_key === key);
   const word = verse?.words?.find((candidate) => candidate.position === position);
   if (!verse || !word) return;
-  const token = (wordToken += 1);
+  const token = (app.state.wordLoadToken += 1);
   const arabic = word.text_uthmani || word.text || '';
   setTitle(arabic || 'Word', arabic ? 'ar' : '', 'rtl');
   byId('wordSubtitle').textContent = `${key} · word ${position}`;
@@ -43,7 +40,7 @@ export function openQuranWord(app: AppContext, key: string, position: number): v
   openSheet(byId<HTMLDialogElement>('wordSheet'));
   if (gloss) return;
   void lookupQuranWordGloss(app, key, position).then((found) => {
-    if (token === wordToken) show(found);
+    if (token === app.state.wordLoadToken) show(found);
   });
 }
 
@@ -61,7 +58,7 @@ export async function openOriginalWord(
 ): Promise<void> {
   const stripped = stripOriginalWord(word);
   if (!stripped) return;
-  const token = (wordToken += 1);
+  const token = (app.state.wordLoadToken += 1);
   const language = languageName(code);
   const script =
     code === 'he' ? ({ lang: 'he', dir: 'rtl' } as const) : ({ lang: 'el', dir: 'ltr' } as const);
@@ -75,7 +72,7 @@ export async function openOriginalWord(
   const normalized = normalizeOriginalWord(stripped, code);
   const note = normalized !== stripped ? ` · normalized as ${normalized}` : '';
   const bundled = await lookupBundledEntries(app, normalized, code, strongs);
-  if (token !== wordToken) return;
+  if (token !== app.state.wordLoadToken) return;
   if (bundled) {
     const shown = bundled.entries.slice(0, ENTRIES_SHOWN);
     byId('wordContent').replaceChildren(
@@ -91,7 +88,7 @@ export async function openOriginalWord(
     return;
   }
   const translation = await lookupOriginalWord(app, normalized, code);
-  if (token !== wordToken) return;
+  if (token !== app.state.wordLoadToken) return;
   byId('wordContent').replaceChildren(
     wordLine(stripped, script.lang, script.dir),
     translation

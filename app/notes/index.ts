@@ -105,12 +105,7 @@ export {
 } from './note-editor';
 export { fillFolderSelect } from './folder-chooser';
 export { editorTags, renderTagManager, setEditorTags } from './tag-chooser';
-export {
-  addCaptureToNote,
-  openNoteDestination,
-  renderNoteDestinations,
-  wireNoteDestination,
-} from './note-destination';
+export { createNoteDestination, type NoteDestination } from './note-destination';
 export {
   showSyncStateInStatusLine,
   type NoteEditorAction,

@@ -17,74 +17,111 @@ export const DESTINATION_FOCUS_DELAY_MS = 80;
 /** Rows drawn at a time; the next ones follow as the list is scrolled to its end. */
 export const DESTINATION_BATCH = 120;
 
-let wired = false;
-let focusTimer: ReturnType<typeof setTimeout> | null = null;
-let moreRows: IntersectionObserver | null = null;
-
-export function wireNoteDestination(app: AppContext): void {
-  if (wired) return;
-  wired = true;
-  const sheet = byId<HTMLDialogElement>('noteDestinationSheet');
-  fillNoteIcons(sheet);
-  byId('closeNoteDestination').addEventListener('click', () => closeSheet(sheet));
-  byId('createFromSelection').addEventListener('click', () => addCaptureToNote(app, ''));
-  byId('noteDestinationSearch').addEventListener('input', () => renderNoteDestinations(app));
-  byId('noteDestinationList').addEventListener('click', (event) => {
-    const row = (event.target as Element).closest<HTMLElement>('[data-note-key]');
-    if (row?.dataset.noteKey) addCaptureToNote(app, row.dataset.noteKey);
-  });
-  sheet.addEventListener('close', () => {
-    // A sheet closed without a choice drops its selection, so a later choice never merges a stale one.
-    app.state.pendingNoteCapture = null;
-    moreRows?.disconnect();
-  });
+export interface NoteDestination {
+  /** Opens "Add to a note" for a capture (a verse, a reading selection, search results). */
+  open(capture: NoteCapture, origin?: HTMLElement | null): void;
+  dispose(): void;
 }
 
-/** Opens "Add to a note" for a capture (a verse, a reading selection, search results). */
-export function openNoteDestination(
-  app: AppContext,
-  capture: NoteCapture,
-  origin: HTMLElement | null = null,
-): void {
-  app.state.pendingNoteCapture = capture;
-  byId('noteDestinationSummary').textContent = `${capture.sourceLabel} · choose where to save`;
-  byId<HTMLInputElement>('noteDestinationSearch').value = '';
-  renderNoteDestinations(app);
+/** Wires the "Add to a note" sheet. */
+export function createNoteDestination(app: AppContext): NoteDestination {
   const sheet = byId<HTMLDialogElement>('noteDestinationSheet');
-  openSheet(sheet, origin);
-  byId('noteDestinationList').scrollTop = 0;
-  if (focusTimer !== null) clearTimeout(focusTimer);
-  focusTimer = setTimeout(() => {
-    focusTimer = null;
-    if (sheet.open && !isTypingIn(sheet)) byId('noteDestinationSearch').focus({ preventScroll: true });
-  }, DESTINATION_FOCUS_DELAY_MS);
-}
-
-/** Lists the notes that match the search field, most recently updated first. */
-export function renderNoteDestinations(app: AppContext): void {
-  const { state } = app;
-  const query = byId<HTMLInputElement>('noteDestinationSearch').value;
-  const notes = listDestinationNotes(state.notes, state.noteFolders, query);
+  const search = byId<HTMLInputElement>('noteDestinationSearch');
   const list = byId('noteDestinationList');
-  moreRows?.disconnect();
-  if (notes.length === 0) {
-    const empty = makeElement('div', 'destination-empty');
-    empty.append(
-      makeElement('strong', '', NO_MATCHING_NOTES),
-      makeElement('span', '', NO_MATCHING_NOTES_HINT),
-    );
-    list.replaceChildren(empty);
-    return;
+  let focusTimer: ReturnType<typeof setTimeout> | null = null;
+  let moreRows: IntersectionObserver | null = null;
+  const listeners = new AbortController();
+  const { signal } = listeners;
+  fillNoteIcons(sheet);
+  byId('closeNoteDestination').addEventListener('click', () => closeSheet(sheet), { signal });
+  byId('createFromSelection').addEventListener('click', () => addCaptureToNote(app, ''), { signal });
+  search.addEventListener('input', () => render(), { signal });
+  list.addEventListener(
+    'click',
+    (event) => {
+      const row = (event.target as Element).closest<HTMLElement>('[data-note-key]');
+      if (row?.dataset.noteKey) addCaptureToNote(app, row.dataset.noteKey);
+    },
+    { signal },
+  );
+  sheet.addEventListener(
+    'close',
+    () => {
+      // A sheet closed without a choice drops its selection, so a later choice never merges a stale one.
+      app.state.pendingNoteCapture = null;
+      moreRows?.disconnect();
+    },
+    { signal },
+  );
+
+  /** Lists the notes that match the search field, most recently updated first. */
+  function render(): void {
+    const { state } = app;
+    const notes = listDestinationNotes(state.notes, state.noteFolders, search.value);
+    moreRows?.disconnect();
+    if (notes.length === 0) {
+      const empty = makeElement('div', 'destination-empty');
+      empty.append(
+        makeElement('strong', '', NO_MATCHING_NOTES),
+        makeElement('span', '', NO_MATCHING_NOTES_HINT),
+      );
+      list.replaceChildren(empty);
+      return;
+    }
+    list.replaceChildren();
+    appendRows(notes, 0);
   }
-  list.replaceChildren();
-  appendRows(list, notes, 0);
+
+  function appendRows(notes: readonly DestinationNote[], from: number): void {
+    const end = Math.min(notes.length, from + DESTINATION_BATCH);
+    const fragment = document.createDocumentFragment();
+    for (let at = from; at < end; at += 1) fragment.append(destinationRow(notes[at]));
+    list.append(fragment);
+    if (end >= notes.length || typeof IntersectionObserver !== 'function') {
+      if (end < notes.length) appendRows(notes, end);
+      return;
+    }
+    const last = list.lastElementChild;
+    if (!last) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        observer.disconnect();
+        appendRows(notes, end);
+      },
+      { root: list.closest('.sheet-body'), rootMargin: '400px' },
+    );
+    moreRows = observer;
+    observer.observe(last);
+  }
+
+  return {
+    open(capture, origin = null) {
+      app.state.pendingNoteCapture = capture;
+      byId('noteDestinationSummary').textContent = `${capture.sourceLabel} · choose where to save`;
+      search.value = '';
+      render();
+      openSheet(sheet, origin);
+      list.scrollTop = 0;
+      if (focusTimer !== null) clearTimeout(focusTimer);
+      focusTimer = setTimeout(() => {
+        focusTimer = null;
+        if (sheet.open && !isTypingIn(sheet)) search.focus({ preventScroll: true });
+      }, DESTINATION_FOCUS_DELAY_MS);
+    },
+    dispose() {
+      listeners.abort();
+      moreRows?.disconnect();
+      if (focusTimer !== null) clearTimeout(focusTimer);
+    },
+  };
 }
 
 /**
  * Merges the pending capture into the note under `key`, or into a new standalone note when `key` is "",
  * writes it at once and opens it in the editor.
  */
-export function addCaptureToNote(app: AppContext, key: string): void {
+function addCaptureToNote(app: AppContext, key: string): void {
   const { state } = app;
   const capture = state.pendingNoteCapture;
   if (!capture) return;
@@ -107,28 +144,6 @@ export function addCaptureToNote(app: AppContext, key: string): void {
   } else {
     setStatus(CREATED_FROM_SELECTION);
   }
-}
-
-function appendRows(list: HTMLElement, notes: readonly DestinationNote[], from: number): void {
-  const end = Math.min(notes.length, from + DESTINATION_BATCH);
-  const fragment = document.createDocumentFragment();
-  for (let at = from; at < end; at += 1) fragment.append(destinationRow(notes[at]));
-  list.append(fragment);
-  if (end >= notes.length || typeof IntersectionObserver !== 'function') {
-    if (end < notes.length) appendRows(list, notes, end);
-    return;
-  }
-  const last = list.lastElementChild;
-  if (!last) return;
-  moreRows = new IntersectionObserver(
-    (entries) => {
-      if (!entries.some((entry) => entry.isIntersecting)) return;
-      moreRows?.disconnect();
-      appendRows(list, notes, end);
-    },
-    { root: list.closest('.sheet-body'), rootMargin: '400px' },
-  );
-  moreRows.observe(last);
 }
 
 function destinationRow(note: DestinationNote): HTMLElement {

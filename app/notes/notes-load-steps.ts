@@ -18,7 +18,7 @@ import {
 import { applyOrganizer, organizerInputOf, organizerShows, readOrganizerCopy } from './organizer';
 import { notesTestHooks } from './notes-test-hooks';
 import { repairNotes } from './repair-notes';
-import { showStorageProblem } from './storage-notice';
+import { createStorageNotice, type StorageNotice } from './storage-notice';
 import { createUnsavedEdits, restoredEdit } from './unsaved-edits';
 
 export interface NotesLoadOptions {
@@ -32,10 +32,11 @@ export interface NotesLoadOptions {
 
 /** The steps `loadAppState` runs for the notes. */
 export function createNotesLoadSteps(app: AppContext, options: NotesLoadOptions = {}): NotesLoadSteps {
+  const notice = createStorageNotice();
   return {
     readOrganizer: () => readOrganizerCopy(app.state, app.platform.local),
     readEarlierNotes: () => readEarlierNotes(app.platform.local),
-    openNotes: (earlierNotes) => openNotes(app, earlierNotes, options),
+    openNotes: (earlierNotes) => openNotes(app, earlierNotes, options, notice),
   };
 }
 
@@ -79,6 +80,7 @@ async function openNotes(
   app: AppContext,
   earlierNotes: Record<string, unknown>,
   options: NotesLoadOptions,
+  notice: StorageNotice,
 ): Promise<void> {
   const { state, platform } = app;
   const started = performance.now();
@@ -94,7 +96,7 @@ async function openNotes(
         : null,
     // The database opened again: the edits it refused meanwhile are written now.
     onStorageRestored: () => {
-      showStorageProblem(store.storageProblem);
+      notice.show(store.storageProblem);
       void flushAllNoteWrites(app);
       // An organizer change made meanwhile lives in this device's copy only until it is saved again.
       void app.services.notesSession.persistOrganizer();
@@ -106,7 +108,7 @@ async function openNotes(
     state.notes = initial as unknown as Map<string, WorkingNote>;
   } catch (error) {
     // Without a store the app stays readable; the notice says why nothing is saved.
-    showStorageProblem(messageOf(error));
+    notice.show(messageOf(error));
     return;
   }
   const initMs = performance.now() - started;
@@ -126,10 +128,10 @@ async function openNotes(
 
   store.on('status', ({ state: storeState, detail }) => {
     app.services.notes.showSyncState(app, storeState, detail);
-    showStorageProblem(store.storageProblem);
+    notice.show(store.storageProblem);
   });
   app.services.notes.showSyncState(app, initialSyncState(store), '');
-  showStorageProblem(store.storageProblem);
+  notice.show(store.storageProblem);
   await options.onStoreOpened?.(store);
 
   if (repairNotes(state.notes)) savePendingNotes(app);

@@ -2,20 +2,28 @@
 import { byId } from '../core/dom';
 import { fillNoteIcons } from './note-icons';
 
-let wired = false;
-let dismissed = '';
+export interface StorageNotice {
+  /** Shows the problem ("" hides the notice). A notice the user dismissed comes back only for another problem. */
+  show(message: string): void;
+  dispose(): void;
+}
 
-/** Shows the problem ("" hides the notice). A notice the user dismissed comes back only for another problem. */
-export function showStorageProblem(message: string): void {
+export function createStorageNotice(): StorageNotice {
   const notice = byId('notesStorageNotice');
-  if (!wired) {
-    wired = true;
-    fillNoteIcons(notice);
-    byId('notesStorageNoticeDismiss').addEventListener('click', () => {
-      dismissed = byId('notesStorageNoticeText').textContent ?? '';
-      notice.hidden = true;
-    });
-  }
-  byId('notesStorageNoticeText').textContent = message;
-  notice.hidden = message === '' || message === dismissed;
+  const text = byId('notesStorageNoticeText');
+  const dismiss = byId('notesStorageNoticeDismiss');
+  let dismissed = '';
+  const onDismiss = () => {
+    dismissed = text.textContent ?? '';
+    notice.hidden = true;
+  };
+  fillNoteIcons(notice);
+  dismiss.addEventListener('click', onDismiss);
+  return {
+    show(message) {
+      text.textContent = message;
+      notice.hidden = message === '' || message === dismissed;
+    },
+    dispose: () => dismiss.removeEventListener('click', onDismiss),
+  };
 }

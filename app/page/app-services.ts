@@ -23,13 +23,19 @@ import {
   flushAllNoteWrites,
   noteReferenceSections,
   createNotesSession,
-  openNoteDestination,
+  createNoteDestination,
   openNoteEditor,
   openReferenceOverview,
   showSyncStateInStatusLine,
 } from '../notes/index';
 import { markActiveSearchGroup, wirePassageFinder } from '../search/index';
-import { buildShareUrl, openShareNoteSheet, shareLink, showToast } from '../sharing/index';
+import {
+  buildShareUrl,
+  createManualShare,
+  createShareNoteSheet,
+  shareLink,
+  showToast,
+} from '../sharing/index';
 import { createSync } from '../sync/index';
 import { wireMindMap } from './wire-mindmap';
 import { wireIncomingLinks, wireShareCommands } from './wire-sharing';
@@ -54,6 +60,10 @@ export function buildAppServices(app: AppContext): AppServices {
   const notesSession = createNotesSession(app);
   const incomingLinks = wireIncomingLinks(app, mindMap.linkForms);
   const share = wireShareCommands(app);
+  const destination = createNoteDestination(app);
+  const shareNoteSheet = createShareNoteSheet({
+    shareNoteSnapshot: (origin) => share.shareNoteSnapshot(origin),
+  });
   return {
     layout,
     lastRead,
@@ -79,7 +89,7 @@ export function buildAppServices(app: AppContext): AppServices {
       setBusy: (busy) => byId('verseList').setAttribute('aria-busy', String(busy)),
     },
     verseNotes: {
-      openNoteDestination: (target, capture, origin) => openNoteDestination(target, capture, origin),
+      openNoteDestination: (_target, capture, origin) => destination.open(capture, origin),
       openNoteEditor: (target, key) => openNoteEditor(target, key),
       verseNote: (key) => verseNoteOf(app, key),
     },
@@ -102,7 +112,7 @@ export function buildAppServices(app: AppContext): AppServices {
       deleteTag: (_target, tag) => void deleteTag(tag),
       openNoteMindMap: (_target, key) => mindMap.openNoteMap(key),
       openReferences: (target, _key, origin) => void openReferenceOverview(target, undefined, origin),
-      shareNote: (target, _key, origin) => openShareNoteSheet(target, origin),
+      shareNote: (_target, _key, origin) => shareNoteSheet.open(origin),
       editorSections: noteReferenceSections(),
     },
     noteReferences: {
@@ -113,7 +123,7 @@ export function buildAppServices(app: AppContext): AppServices {
       jumpTo: (key, behavior) =>
         jumpTo(app, key, behavior === 'instant' ? 'auto' : behavior === 'auto' ? 'auto' : 'smooth'),
       openNoteEditor: (key) => openNoteEditor(app, key),
-      openNoteDestination: (capture) => openNoteDestination(app, capture),
+      openNoteDestination: (capture) => destination.open(capture),
       buildShareUrl: (payload) => buildShareUrl(app, payload),
       shareLink: (options) => shareLink(app, options),
       workspacePane: () =>
@@ -129,7 +139,7 @@ export function buildAppServices(app: AppContext): AppServices {
     },
     incomingLinks,
     sync,
-    sharing: { shareNoteSnapshot: (_target, origin) => share.shareNoteSnapshot(origin) },
+    manualShare: createManualShare(app),
   };
 }
 

@@ -14,8 +14,6 @@ import {
   type SourceGroup,
 } from './search-sources';
 
-let userChangedSources = false;
-
 /** The source catalogue of the app as it stands now. */
 export function currentSourceGroups(app: AppContext): SourceGroup[] {
   return listSearchSources({
@@ -33,7 +31,7 @@ export function currentSourceGroups(app: AppContext): SourceGroup[] {
 export function restoreSearchSources(app: AppContext, later?: Promise<unknown>): void {
   applyRestore(app);
   void later?.then(() => {
-    if (userChangedSources) return;
+    if (app.state.searchSourcesChanged) return;
     const firstStart = app.state.savedSearchSources === null;
     applyRestore(app);
     // The reader may have stored the preferences before the late catalogue came in; on a first start
@@ -45,7 +43,7 @@ export function restoreSearchSources(app: AppContext, later?: Promise<unknown>):
 /** After a download was added or deleted: every available source, the old ones first. */
 export function selectEverySearchSource(app: AppContext): void {
   refillSearchSelection(app.state, currentSourceGroups(app));
-  userChangedSources = true;
+  app.state.searchSourcesChanged = true;
   app.savePreferences();
   renderSourceSheetIfOpen(app);
   refreshSourceSummary(app);
@@ -170,7 +168,7 @@ function changeSelection(app: AppContext, change: (groups: SourceGroup[]) => voi
     [...app.state.selectedSearchSources].filter((id) => available.has(id)),
   );
   change(groups);
-  userChangedSources = true;
+  app.state.searchSourcesChanged = true;
   app.savePreferences();
   renderSourceSheet(app);
 }

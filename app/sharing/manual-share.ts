@@ -18,52 +18,68 @@ export interface ManualShareOptions {
   heading?: string;
 }
 
-let wired = false;
-
-/** Opens the sheet with the address (or a text to copy) selected in it. */
-export function openManualShare(app: AppContext, options: ManualShareOptions): void {
-  const { url, title, text = '', heading = MANUAL_SHARE_HEADING } = options;
-  wireManualShare(app);
-  app.state.manualShare = { url, title, text };
-  byId('manualShareTitle').textContent = heading;
-  const area = byId<HTMLTextAreaElement>('manualShareText');
-  area.value = url;
-  byId('manualShareShare').hidden = !canShareWithSystem();
-  const sheet = byId<HTMLDialogElement>('manualShareSheet');
-  openSheet(sheet);
-  void nextFrame().then(() => {
-    area.focus({ preventScroll: true });
-    area.select();
-  });
+export interface ManualShare {
+  /** Opens the sheet with the address (or a text to copy) selected in it. */
+  open(options: ManualShareOptions): void;
+  dispose(): void;
 }
 
-function wireManualShare(app: AppContext): void {
-  if (wired) return;
-  wired = true;
+declare module '../core/app-context' {
+  interface AppServices {
+    readonly manualShare: ManualShare;
+  }
+}
+
+export function createManualShare(app: AppContext): ManualShare {
   const sheet = byId<HTMLDialogElement>('manualShareSheet');
   const area = byId<HTMLTextAreaElement>('manualShareText');
-  byId('manualShareCopy').addEventListener('click', async (event) => {
-    const button = event.currentTarget as HTMLElement;
-    area.focus({ preventScroll: true });
-    area.select();
-    if (await copyText(area.value)) {
-      morphButton(button);
-      setTimeout(() => closeSheet(sheet), CLOSE_AFTER_COPY_MS);
-    } else {
-      showToast('Press and hold the text above to copy it.');
-    }
-  });
-  byId('manualShareShare').addEventListener('click', async () => {
-    const shared = app.state.manualShare;
-    if (!shared) return;
-    // Copied text rather than a link travels as text.
-    const isLink = /^https?:\/\//i.test(shared.url);
-    const outcome = await shareWithSystem(
-      isLink
-        ? { title: shared.title, text: shared.text, url: shared.url }
-        : { title: shared.title, text: [shared.text, shared.url].filter(Boolean).join('\n\n'), url: '' },
-    );
-    closeSheet(sheet);
-    if (outcome === 'unavailable') showToast('Sharing is unavailable here. Copy the link instead.');
-  });
+  const listeners = new AbortController();
+  const { signal } = listeners;
+  byId('manualShareCopy').addEventListener(
+    'click',
+    async (event) => {
+      const button = event.currentTarget as HTMLElement;
+      area.focus({ preventScroll: true });
+      area.select();
+      if (await copyText(area.value)) {
+        morphButton(button);
+        setTimeout(() => closeSheet(sheet), CLOSE_AFTER_COPY_MS);
+      } else {
+        showToast('Press and hold the text above to copy it.');
+      }
+    },
+    { signal },
+  );
+  byId('manualShareShare').addEventListener(
+    'click',
+    async () => {
+      const shared = app.state.manualShare;
+      if (!shared) return;
+      // Copied text rather than a link travels as text.
+      const isLink = /^https?:\/\//i.test(shared.url);
+      const outcome = await shareWithSystem(
+        isLink
+          ? { title: shared.title, text: shared.text, url: shared.url }
+          : { title: shared.title, text: [shared.text, shared.url].filter(Boolean).join('\n\n'), url: '' },
+      );
+      closeSheet(sheet);
+      if (outcome === 'unavailable') showToast('Sharing is unavailable here. Copy the link instead.');
+    },
+    { signal },
+  );
+  return {
+    open(options) {
+      const { url, title, text = '', heading = MANUAL_SHARE_HEADING } = options;
+      app.state.manualShare = { url, title, text };
+      byId('manualShareTitle').textContent = heading;
+      area.value = url;
+      byId('manualShareShare').hidden = !canShareWithSystem();
+      openSheet(sheet);
+      void nextFrame().then(() => {
+        area.focus({ preventScroll: true });
+        area.select();
+      });
+    },
+    dispose: () => listeners.abort(),
+  };
 }

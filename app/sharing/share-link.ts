@@ -1,7 +1,6 @@
 // The share action: the system share sheet where there is one, else the clipboard, else a sheet to copy by hand.
 import type { AppContext } from '../core/app-context';
 import { copyText } from './copy-text';
-import { openManualShare } from './manual-share';
 import { morphButton } from './morph-button';
 import { shareWithSystem } from './system-share';
 import { showToast } from './toast';
@@ -42,6 +41,6 @@ export async function shareLink(app: AppContext, options: ShareLinkOptions): Pro
     showToast(copiedMessage);
     return true;
   }
-  openManualShare(app, { url, title, text });
+  app.services.manualShare.open({ url, title, text });
   return false;
 }

@@ -1,34 +1,30 @@
 // The "Share note" sheet: how a note leaves the app (a fixed snapshot link), chosen before the link is made.
-import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import { openSheet } from '../core/sheets';
 
-/** Makes and shares the snapshot link of the open note; `origin` is the button the link confirms on. */
-export type SnapshotShare = (app: AppContext, origin: HTMLElement | null) => void | Promise<void>;
-
-export interface SharingHooks {
-  /** The sheet's one choice. */
-  readonly shareNoteSnapshot: SnapshotShare;
+export interface ShareNoteSheetDeps {
+  /** Makes and shares the snapshot link of the open note; `origin` is the button the link confirms on. */
+  shareNoteSnapshot(origin: HTMLElement | null): void | Promise<void>;
 }
 
-declare module '../core/app-context' {
-  interface AppServices {
-    readonly sharing: SharingHooks;
-  }
+export interface ShareNoteSheet {
+  /** Opens the sheet from the editor's share button (the origin, also the button the link confirms on). */
+  open(origin?: HTMLElement | null): void;
+  dispose(): void;
 }
 
-let wired = false;
-let currentOrigin: HTMLElement | null = null;
-
-/** Opens the sheet from the editor's share button (the origin, also the button the link confirms on). */
-export function openShareNoteSheet(app: AppContext, origin: HTMLElement | null = null): void {
-  if (!wired) {
-    wired = true;
-    byId('shareNoteSnapshot').addEventListener(
-      'click',
-      () => void app.services.sharing.shareNoteSnapshot(app, currentOrigin),
-    );
-  }
-  currentOrigin = origin;
-  openSheet(byId<HTMLDialogElement>('shareNoteSheet'), origin);
+export function createShareNoteSheet(deps: ShareNoteSheetDeps): ShareNoteSheet {
+  const sheet = byId<HTMLDialogElement>('shareNoteSheet');
+  const listeners = new AbortController();
+  let currentOrigin: HTMLElement | null = null;
+  byId('shareNoteSnapshot').addEventListener('click', () => void deps.shareNoteSnapshot(currentOrigin), {
+    signal: listeners.signal,
+  });
+  return {
+    open(origin = null) {
+      currentOrigin = origin;
+      openSheet(sheet, origin);
+    },
+    dispose: () => listeners.abort(),
+  };
 }
