@@ -51,6 +51,30 @@ test.describe('the wide workspace', () => {
     expect(await paneWidth(page, 'workspaceLeft')).toBe(296);
   });
 
+  test('at its narrowest the left pane holds the notes and search toolbars without anything running out of it', async ({
+    page,
+    baseURL,
+  }) => {
+    await start(page, baseURL as string);
+    await page.getByRole('separator', { name: 'Resize notes and search panel' }).focus();
+    await page.keyboard.press('Home');
+    await expect.poll(() => paneWidth(page, 'workspaceLeft')).toBe(280);
+    const overflowing = (toolbar: string) =>
+      page.evaluate((id) => {
+        const pane = document.getElementById('workspaceLeft')!.getBoundingClientRect();
+        return [...document.querySelectorAll(`#${id} *`)]
+          .filter((element) => {
+            const box = element.getBoundingClientRect();
+            return box.width > 0 && (box.right > pane.right + 0.5 || box.left < pane.left - 0.5);
+          })
+          .map((element) => element.id || element.className || element.tagName);
+      }, toolbar);
+    expect(await overflowing('notesToolbar')).toEqual([]);
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await expect(page.locator('#searchToolbar')).toBeVisible();
+    expect(await overflowing('searchToolbar')).toEqual([]);
+  });
+
   test('panes collapse by their buttons and the top bar, and the tabs switch the tool', async ({
     page,
     baseURL,
