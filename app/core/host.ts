@@ -9,6 +9,30 @@ export interface ShellShareData {
   dialogTitle: string;
 }
 
+/** A file for the device's Downloads. */
+export interface ShellFile {
+  filename: string;
+  /** The file's text. */
+  data: string;
+  mimeType: string;
+}
+
+/** One note as the home-screen widget lists it. */
+export interface ShellWidgetNote {
+  key: string;
+  title: string;
+  text: string;
+  updatedAt: string;
+}
+
+/** The last-read position as the home-screen widget shows it; `text` only when the verse is loaded. */
+export interface ShellWidgetLastRead {
+  reference: string;
+  label: string;
+  text?: string;
+  updatedAt?: string;
+}
+
 /** The Android shell as the app sees it. */
 export interface AndroidShell {
   /** Calls the handler with every app link the shell hands over; returns an unsubscribe function. */
@@ -20,6 +44,14 @@ export interface AndroidShell {
   share(data: ShellShareData): Promise<void>;
   /** The installed app's information (`version`, `build`), as the shell gives it; null when it gives none. */
   appInfo(): Promise<unknown>;
+  /** Saves a file into the device's Downloads (the app's own `NotesFiles` plugin). */
+  saveToDownloads(file: ShellFile): Promise<void>;
+  /** Writes a UTF-8 text file into the app's documents folder, making folders as needed; resolves with its address. */
+  writeDocument(path: string, text: string): Promise<string>;
+  /** Hands the home-screen widget its notes (the app's own `WidgetData` plugin). */
+  setWidgetNotes(notes: ShellWidgetNote[]): Promise<void>;
+  /** Hands the home-screen widget the last-read position. */
+  setWidgetLastRead(record: ShellWidgetLastRead): Promise<void>;
 }
 
 /** The desktop shell's bridge `desktopApp`, as far as the app uses it. */
@@ -49,6 +81,20 @@ interface ShellBridge {
       getInfo?: () => Promise<unknown>;
     };
     Share?: { share(data: ShellShareData): Promise<unknown> };
+    NotesFiles?: { saveToDownloads(file: ShellFile): Promise<unknown> };
+    WidgetData?: {
+      setNotes(data: { notes: ShellWidgetNote[] }): Promise<unknown>;
+      setLastRead(record: ShellWidgetLastRead): Promise<unknown>;
+    };
+    Filesystem?: {
+      writeFile(options: {
+        path: string;
+        data: string;
+        directory: string;
+        encoding: string;
+        recursive: boolean;
+      }): Promise<{ uri?: unknown } | undefined | null>;
+    };
   };
 }
 
@@ -112,7 +158,34 @@ function androidShellOf(bridge: ShellBridge): AndroidShell {
     async appInfo() {
       return (await plugins.App?.getInfo?.()) ?? null;
     },
+    async saveToDownloads(file) {
+      await required(plugins.NotesFiles, 'Saving to Downloads').saveToDownloads(file);
+    },
+    async writeDocument(path, text) {
+      const written = await required(plugins.Filesystem, 'Saving files').writeFile({
+        path,
+        data: text,
+        directory: 'DOCUMENTS',
+        encoding: 'utf8',
+        recursive: true,
+      });
+      if (typeof written?.uri !== 'string' || written.uri === '')
+        throw new Error('The file was written without an address.');
+      return written.uri;
+    },
+    async setWidgetNotes(notes) {
+      await required(plugins.WidgetData, 'The home-screen widget').setNotes({ notes });
+    },
+    async setWidgetLastRead(record) {
+      await required(plugins.WidgetData, 'The home-screen widget').setLastRead(record);
+    },
   };
+}
+
+/** A plugin the shell may lack: an older shell without it fails the call with a message. */
+function required<Plugin>(plugin: Plugin | undefined, what: string): Plugin {
+  if (!plugin) throw new Error(`${what} is unavailable in this version of the app.`);
+  return plugin;
 }
 
 function desktopShellOf(bridge: Record<string, unknown>): DesktopShell {

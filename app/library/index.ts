@@ -51,11 +51,6 @@ export { endReadingSelection, startReadingSelection, wireReadingSelection } from
 export { openVerseCopySheet, wireVerseCopySheet } from './verse-copy-sheet';
 export { openCommentary, openTafsir, wireStudySheet, type StudyHooks } from './study-sheet';
 export { openOriginalWord, openQuranWord } from './word-sheet';
-export {
-  createSessionLastRead,
-  type LastReadHooks,
-  type VerseNote,
-  type VerseNoteHooks,
-} from './verse-hooks';
+export { type LastReadHooks, type VerseNote, type VerseNoteHooks } from './verse-hooks';
 export { sanitizeHtml, escapeHtml } from './sanitize-html';
 export { createTranslationSheet, type TranslationSheet } from './translation-sheet';

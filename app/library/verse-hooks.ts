@@ -32,15 +32,3 @@ declare module '../core/app-context' {
     readonly lastRead: LastReadHooks;
   }
 }
-
-/** A last-read mark that lives for the page's life only, with no button of its own to update. */
-export function createSessionLastRead(): LastReadHooks {
-  let markedKey: ReferenceKey | null = null;
-  return {
-    lastReadKey: () => markedKey,
-    storeLastRead: (_app, verse) => {
-      markedKey = verse.verse_key;
-    },
-    updateLastReadButton: () => {},
-  };
-}

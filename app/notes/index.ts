@@ -120,6 +120,7 @@ export {
   showOrganizer,
   type NotesLoadOptions,
 } from './notes-load-steps';
+export { createLastRead, type LastRead, type LastReadDeps } from './last-read';
 export { createBackupActions, type BackupActions, type BackupActionsDeps } from './backup-actions';
 export { browserBackupCrypto } from './backup-codec';
 export { flushNotesForBackground, installNoteFlushes } from './note-flushes';

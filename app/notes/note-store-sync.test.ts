@@ -6,7 +6,7 @@ import {
   type StoreEnvironment,
   type SyncPass,
 } from './note-store';
-import { openStore, type OpenOptions } from './store-test-support';
+import { openSignedInStore, openStore } from './store-test-support';
 
 /** A host whose network and visibility the test switches, firing the store's triggers like the browser does. */
 function testEnvironment() {
@@ -39,24 +39,6 @@ function testEnvironment() {
   };
 }
 
-/** A store whose configuration holds a Google connection, reopened so that it starts signed in. */
-async function signedInStore(options: OpenOptions = {}) {
-  const first = await openStore({ factory: options.factory });
-  await first.store.updateConfig((config) => {
-    config.google = {
-      refreshToken: 'refresh-secret',
-      accessToken: 'access-secret',
-      expiresAt: 0,
-      profile: { sub: '42', email: 'reader@example.org', name: 'Reader', picture: '' },
-      folderId: '',
-      fileId: '',
-      connectedAt: '2024-01-01T00:00:00.000Z',
-    };
-  });
-  first.store.close();
-  return openStore({ ...options, factory: first.factory });
-}
-
 function passRecorder(result: Partial<{ message: string }> | Error = {}) {
   const calls: { force: boolean; dirty: boolean }[] = [];
   const pass: SyncPass = async (_store, options) => {
@@ -83,7 +65,7 @@ afterEach(() => {
 describe('sync triggers', () => {
   it('starts signed in with polling and a pass 100 ms after start', async () => {
     const { pass, calls } = passRecorder();
-    const { store } = await signedInStore({ syncPass: pass });
+    const { store } = await openSignedInStore({ syncPass: pass });
     expect(store.signedIn).toBe(true);
     expect(store.currentOwnerUid()).toBe('google:42');
     await vi.advanceTimersByTimeAsync(99);
@@ -96,7 +78,7 @@ describe('sync triggers', () => {
 
   it('runs a pass 900 ms after the last save, and at once after a removal', async () => {
     const { pass, calls } = passRecorder();
-    const { store } = await signedInStore({ syncPass: pass });
+    const { store } = await openSignedInStore({ syncPass: pass });
     await vi.advanceTimersByTimeAsync(100);
     await settle();
     calls.length = 0;
@@ -118,7 +100,7 @@ describe('sync triggers', () => {
   it('polls every 30 seconds only while visible and online, and syncs soon after the network or the app returns', async () => {
     const { pass, calls } = passRecorder();
     const host = testEnvironment();
-    const { store } = await signedInStore({ syncPass: pass, environment: host.environment });
+    const { store } = await openSignedInStore({ syncPass: pass, environment: host.environment });
     await vi.advanceTimersByTimeAsync(100);
     await settle();
     calls.length = 0;
@@ -146,7 +128,7 @@ describe('sync triggers', () => {
 describe('a sync pass', () => {
   it('reports syncing, then synced with the pass message, clears dirty and records the time', async () => {
     const { pass } = passRecorder({ message: '3 changes saved to Google Drive.' });
-    const { store, statuses } = await signedInStore({ syncPass: pass });
+    const { store, statuses } = await openSignedInStore({ syncPass: pass });
     await store.sync({ force: true });
     expect(statuses.slice(-2)).toEqual([
       { state: 'syncing', detail: '' },
@@ -159,7 +141,7 @@ describe('a sync pass', () => {
 
   it('says that all notes are saved when the pass had nothing to report, and a silent poll says nothing first', async () => {
     const { pass } = passRecorder();
-    const { store, statuses } = await signedInStore({ syncPass: pass });
+    const { store, statuses } = await openSignedInStore({ syncPass: pass });
     await store.sync();
     statuses.length = 0;
     await store.sync();
@@ -169,7 +151,7 @@ describe('a sync pass', () => {
 
   it('keeps the store dirty when a note is saved while the pass runs', async () => {
     let release = () => {};
-    const { store } = await signedInStore({
+    const { store } = await openSignedInStore({
       syncPass: () => new Promise((resolve) => (release = () => resolve({ message: '' }))),
     });
     const running = store.sync({ force: true });
@@ -191,7 +173,7 @@ describe('a sync pass', () => {
     ['offline', new Error('Failed to fetch'), false],
   ])('reports a failure as %s, and passes it on only when asked', async (state, error, onlineAfter) => {
     const host = testEnvironment();
-    const { store, statuses } = await signedInStore({
+    const { store, statuses } = await openSignedInStore({
       environment: host.environment,
       syncPass: async () => {
         host.host.online = onlineAfter;
@@ -209,7 +191,7 @@ describe('a sync pass', () => {
     const { pass, calls } = passRecorder();
     const host = testEnvironment();
     host.host.online = false;
-    const { store, statuses } = await signedInStore({ syncPass: pass, environment: host.environment });
+    const { store, statuses } = await openSignedInStore({ syncPass: pass, environment: host.environment });
     await store.save('note:a', { text: 'offline edit' });
     expect((await store.getByKey('note:a'))?.syncState).toBe('offline');
     await store.sync();
@@ -222,7 +204,7 @@ describe('a sync pass', () => {
   it('runs once more right after a pass that was asked for again while it ran', async () => {
     let release = () => {};
     let passes = 0;
-    const { store } = await signedInStore({
+    const { store } = await openSignedInStore({
       syncPass: () => {
         passes += 1;
         return new Promise((resolve) => (release = () => resolve({ message: '' })));
@@ -245,7 +227,7 @@ describe('a sync pass', () => {
 
   it('marks saves of a signed-in store as syncing and calls the change handler after the pass', async () => {
     const { pass } = passRecorder();
-    const { store, changes } = await signedInStore({ syncPass: pass });
+    const { store, changes } = await openSignedInStore({ syncPass: pass });
     expect((await store.save('note:a', { text: 'x' })).syncState).toBe('syncing');
     const before = changes.length;
     await store.sync();
@@ -257,7 +239,7 @@ describe('a sync pass', () => {
 describe('flush', () => {
   it('waits for queued writes, cancels the pending timer and syncs what is dirty', async () => {
     const { pass, calls } = passRecorder();
-    const { store } = await signedInStore({ syncPass: pass });
+    const { store } = await openSignedInStore({ syncPass: pass });
     const save = store.save('note:a', { text: 'last words' });
     await store.flush();
     expect((await save).revision).toBe(1);
@@ -276,7 +258,7 @@ describe('flush', () => {
     async (_name, call, second) => {
       const passes: { force: boolean; dirty: boolean }[] = [];
       const releases: (() => void)[] = [];
-      const { store } = await signedInStore({
+      const { store } = await openSignedInStore({
         syncPass: (_store, options) => {
           passes.push(options);
           return new Promise((resolve) => releases.push(() => resolve({ message: '' })));
@@ -329,6 +311,42 @@ describe('the older account session', () => {
       fetchLegacyUser: () => Promise.reject(Object.assign(new Error('Please sign in again.'), fields)),
     });
     expect(store.config.sessionToken).toBe(kept);
+    store.close();
+  });
+});
+
+describe('the synced last-read position', () => {
+  const record = {
+    reference: '2:255',
+    label: 'Quran 2:255',
+    text: 'Allah',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+  };
+
+  it('is kept for the account and synced 4000 ms after the mark, once for marks in a row', async () => {
+    const { pass, calls } = passRecorder();
+    const { store } = await openSignedInStore({ syncPass: pass });
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    calls.length = 0;
+    await store.setLastRead({ ...record, reference: '2:254' });
+    await vi.advanceTimersByTimeAsync(2000);
+    await store.setLastRead(record);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(calls).toEqual([{ force: false, dirty: true }]);
+    expect(await store.getLastRead()).toEqual(record);
+    expect(await store.getMeta('lastRead:google:42')).toEqual(record);
+    store.close();
+  });
+
+  it('is neither stored nor read without an account', async () => {
+    const { store } = await openStore();
+    await store.setLastRead(record);
+    expect(await store.getLastRead()).toBeNull();
+    expect(await store.getMeta('lastRead:__local__')).toBeUndefined();
     store.close();
   });
 });

@@ -3,6 +3,7 @@ import { Emitter, reportLater, type ErrorReporter } from '../core/emitter';
 import type { Platform } from '../core/platform';
 import type { Note } from '../core/records';
 import { SerialQueue } from '../core/serial-queue';
+import { decodeLastReadRecord, type LastReadRecord } from './last-read-rules';
 import { NoteStoreError } from './note-database';
 import type { NoteIndex } from './note-index';
 import { NoteRepository, type WindowChannel } from './note-repository';
@@ -44,6 +45,8 @@ export const EARLIER_NOTES_KEY = 'quran-reader-notes-v1';
 export const SAVE_SYNC_DELAY_MS = 900;
 export const REMOVE_SYNC_DELAY_MS = 0;
 export const ORGANIZER_SYNC_DELAY_MS = 250;
+/** Marking verse after verse while reading makes one Drive write. */
+export const LAST_READ_SYNC_DELAY_MS = 4000;
 export const ONLINE_SYNC_DELAY_MS = 200;
 export const VISIBLE_SYNC_DELAY_MS = 100;
 export const START_SYNC_DELAY_MS = 100;
@@ -587,6 +590,24 @@ export class NoteStore {
     return saved.organizer;
   }
 
+  // ---- Last read ------------------------------------------------------------------------------------------------
+
+  /** Stores the signed-in account's last-read position and syncs it a little later; without an account, nothing. */
+  async setLastRead(record: LastReadRecord): Promise<void> {
+    this.requireStarted();
+    if (!this.user) return;
+    await this.records.setMeta(lastReadKey(this.user.uid), { ...record });
+    this.markChanged();
+    this.scheduleSync(LAST_READ_SYNC_DELAY_MS);
+  }
+
+  /** The signed-in account's last-read position, or null (also when no account is signed in). */
+  async getLastRead(): Promise<LastReadRecord | null> {
+    this.requireStarted();
+    if (!this.user) return null;
+    return decodeLastReadRecord(this.records.peekMeta(lastReadKey(this.user.uid)));
+  }
+
   // ---- Sync seams ---------------------------------------------------------------------------------------------
 
   /** Makes the next pass take every local record out, as a new connection must. */
@@ -1013,6 +1034,10 @@ export class NoteStore {
 
 function organizerKey(owner: string): string {
   return `organizer:${owner}`;
+}
+
+function lastReadKey(uid: string): string {
+  return `lastRead:${uid}`;
 }
 
 /** A record with its own lists, so that what the caller holds and what the index freezes never meet. */

@@ -3,6 +3,7 @@
 export * from './diff-note-maps';
 export * from './editor-rules';
 export * from './folder-path';
+export * from './last-read-rules';
 export * from './merge-capture';
 export * from './note-link-rules';
 export * from './note-record';

@@ -70,6 +70,24 @@ export async function openStore(options: OpenOptions = {}): Promise<OpenedStore>
   };
 }
 
+/** A store whose configuration holds a Google connection (`google:42`), reopened so that it starts signed in. */
+export async function openSignedInStore(options: OpenOptions = {}): Promise<OpenedStore> {
+  const first = await openStore({ factory: options.factory });
+  await first.store.updateConfig((config) => {
+    config.google = {
+      refreshToken: 'refresh-secret',
+      accessToken: 'access-secret',
+      expiresAt: 0,
+      profile: { sub: '42', email: 'reader@example.org', name: 'Reader', picture: '' },
+      folderId: '',
+      fileId: '',
+      connectedAt: '2024-01-01T00:00:00.000Z',
+    };
+  });
+  first.store.close();
+  return openStore({ ...options, factory: first.factory });
+}
+
 /** What the database holds, read without the store. */
 export async function readRaw(factory: IDBFactory): Promise<{
   version: number;

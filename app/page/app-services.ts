@@ -9,7 +9,6 @@ import { syncAddress } from '../core/views';
 import { createWorkspace } from '../core/workspace';
 import { createFolder, deleteTag, renameTag, renderNotesView, scheduleNotesRender } from '../browser/index';
 import {
-  createSessionLastRead,
   jumpTo,
   metadataLine,
   refreshVerseCard,
@@ -20,6 +19,7 @@ import {
   type VerseNote,
 } from '../library/index';
 import {
+  createLastRead,
   flushAllNoteWrites,
   noteReferenceSections,
   createNotesSession,
@@ -56,8 +56,15 @@ export function buildAppServices(app: AppContext): AppServices {
     setStatus,
     renderNotes: () => renderNotesView(),
   });
-  const lastRead = createSessionLastRead();
   const notesSession = createNotesSession(app);
+  const lastRead = createLastRead(app, {
+    store: () => notesSession.store,
+    widget: currentHost().android,
+    jumpTo: (key) => jumpTo(app, key, 'smooth', false),
+    refreshVerseCard: (key) => refreshVerseCard(app, key),
+    isOnline: () => navigator.onLine,
+    now: () => Date.now(),
+  });
   const incomingLinks = wireIncomingLinks(app, mindMap.linkForms);
   const share = wireShareCommands(app);
   const destination = createNoteDestination(app);
@@ -71,9 +78,8 @@ export function buildAppServices(app: AppContext): AppServices {
       flushAllNoteWrites: () => flushAllNoteWrites(app),
       flushNotesStore: () => notesSession.store?.flush(),
       handleIncomingLink: () => incomingLinks.handleIncomingLink(),
-      // Sync, the widget and sign-in links have no part to run yet.
-      refreshSyncedLastRead: () => {},
-      publishLastReadToWidget: () => {},
+      refreshSyncedLastRead: () => lastRead.refreshSyncedLastRead(),
+      publishLastReadToWidget: () => lastRead.publishLastReadToWidget(),
       completeSignInLink: (url) => sync.completeSignInLink(url),
     },
     reader: {

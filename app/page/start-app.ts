@@ -85,6 +85,7 @@ export async function startApp(app: AppContext): Promise<void> {
     if (app.state.scripture === 'hadith') await hadithReady;
     await updateReaderControls(app);
     await loadCurrentText(app);
+    void Promise.resolve(app.services.lifecycle.publishLastReadToWidget()).catch(() => {});
     // The notes list is drawn once the first text is on screen: it is not visible before, and a full
     // notebook would otherwise hold back the first verse.
     showNotebook(catalogues.secondary);
