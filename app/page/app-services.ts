@@ -50,12 +50,6 @@ export function buildAppServices(app: AppContext): AppServices {
     markSearchGroup: () => markActiveSearchGroup(app),
     updateMindMapPlacement: () => mindMap.updatePlacement(),
   });
-  const sync = createSync(app, {
-    host: currentHost(),
-    showToast,
-    setStatus,
-    renderNotes: () => renderNotesView(),
-  });
   const notesSession = createNotesSession(app);
   const lastRead = createLastRead(app, {
     store: () => notesSession.store,
@@ -64,6 +58,13 @@ export function buildAppServices(app: AppContext): AppServices {
     refreshVerseCard: (key) => refreshVerseCard(app, key),
     isOnline: () => navigator.onLine,
     now: () => Date.now(),
+  });
+  const sync = createSync(app, {
+    host: currentHost(),
+    showToast,
+    setStatus,
+    renderNotes: () => renderNotesView(),
+    lastRead,
   });
   const incomingLinks = wireIncomingLinks(app, mindMap.linkForms);
   const share = wireShareCommands(app);

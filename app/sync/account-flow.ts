@@ -34,6 +34,10 @@ export interface AccountFlowDeps {
   clearTimeout(handle: unknown): void;
   /** The move from the older account service, once it exists. */
   moveFromOlderAccount: ((store: NoteStore) => Promise<void>) | null;
+  /** The newly connected account's last-read position meets the device's, before the first pass. */
+  takeAccountLastRead(): Promise<void>;
+  /** After a sign-out: the position from before the sign-in comes back. */
+  restoreLastRead(): void;
 }
 
 export interface AccountFlow {
@@ -106,6 +110,7 @@ export function createAccountFlow(deps: AccountFlowDeps): AccountFlow {
       await connectGoogle(store, tokens, {
         now: deps.signIn.now,
         moveFromOlderAccount: deps.moveFromOlderAccount,
+        beforeFirstPass: deps.takeAccountLastRead,
       });
       setWaiting(false);
       deps.renderNotes();
@@ -143,6 +148,7 @@ export function createAccountFlow(deps: AccountFlowDeps): AccountFlow {
     signOut: () =>
       runAccountAction(async () => {
         await disconnect(store, deps.drive);
+        deps.restoreLastRead();
         deps.showSyncState('saved locally', SIGNED_OUT_DETAIL);
         deps.renderNotes();
       }),

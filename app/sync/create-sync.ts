@@ -5,7 +5,8 @@ import type { AppConfig } from '../core/config';
 import { byId } from '../core/dom';
 import type { Host } from '../core/host';
 import { closeSheet, openSheet } from '../core/sheets';
-import type { NoteStore, StoreState, SyncPass } from '../notes/index';
+import type { LastRead, NoteStore, StoreState, SyncPass } from '../notes/index';
+import { decodeLastReadRecord } from '../notes/rules';
 import { createAccountFlow, type AccountFlow } from './account-flow';
 import { fillSyncIcons, renderAccountView, showSyncHelp, showWaiting } from './account-sheet';
 import { DriveClient } from './drive-client';
@@ -29,6 +30,8 @@ export interface SyncDeps {
   setStatus(message: string): void;
   /** Re-renders the notes view. */
   renderNotes(): void;
+  /** The last-read position: the account's arrives, and signing out brings back the device's. */
+  lastRead: Pick<LastRead, 'applySyncedLastRead' | 'restoreLocalPosition'>;
 }
 
 export interface SyncFeature {
@@ -166,6 +169,8 @@ export function createSync(app: AppContext, deps: SyncDeps): SyncFeature {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       moveFromOlderAccount: null,
+      takeAccountLastRead: () => takeAccountLastRead(opened),
+      restoreLastRead: () => deps.lastRead.restoreLocalPosition(),
     }));
     const sheet = byId<HTMLDialogElement>('notesSyncSheet');
     fillSyncIcons(sheet);
@@ -195,11 +200,23 @@ export function createSync(app: AppContext, deps: SyncDeps): SyncFeature {
     void actions.completeGoogleConnection(parseHandoff(platform.local.getItem(HANDOFF_KEY)));
     actions.showPendingSignIn(deps.host.kind === 'android');
 
+    cleanups.push(
+      driveSync.watchLastRead(
+        (record) => void deps.lastRead.applySyncedLastRead(decodeLastReadRecord(record)),
+      ),
+    );
+    void takeAccountLastRead(opened);
     showSyncState(!opened.signedIn ? 'saved locally' : opened.needsReconnect ? 'reconnect' : 'synced');
     promptForDrive(opened);
     const testHooks = (globalThis as { __tomewellTestHooks?: { driveSync?: DriveSync } }).__tomewellTestHooks;
     // Benchmarks reach the merge through the seam a page prepared for tests; no other page has it.
     if (testHooks && typeof testHooks === 'object') testHooks.driveSync = driveSync;
+  }
+
+  /** The account's position as the store keeps it meets the device's (none without an account). */
+  async function takeAccountLastRead(opened: NoteStore): Promise<void> {
+    if (!opened.signedIn) return;
+    await deps.lastRead.applySyncedLastRead(await opened.getLastRead().catch(() => null));
   }
 
   function promptForDrive(opened: NoteStore): void {

@@ -39,6 +39,8 @@ export interface ConnectOptions {
   now(): number;
   /** The move from the older account service, run after the first pass when a session of it exists. */
   moveFromOlderAccount: ((store: NoteStore) => Promise<void>) | null;
+  /** Runs once the account is active, before its first pass (the last-read position meets the account's). */
+  beforeFirstPass?: () => Promise<void>;
 }
 
 /**
@@ -80,6 +82,7 @@ export async function connectGoogle(
     config.mode = 'drive';
   });
   store.startRealtimeSync();
+  await options.beforeFirstPass?.();
   await store.sync({ force: true });
   if (store.config.sessionToken && options.moveFromOlderAccount) await options.moveFromOlderAccount(store);
 }
