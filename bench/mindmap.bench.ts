@@ -4,7 +4,8 @@ import type { Browser, Page } from '@playwright/test';
 import { openBenchSite, report, summarize } from './support';
 
 const GESTURE_MS = 5000;
-// The first renders run before the engine has compiled the graph code; the median of a dozen shows the usual cost.
+// The first renders run before the engine has compiled the graph code; the median of a dozen shows the usual cost,
+// after an edit (the graph and layout made anew) and with the notes unchanged (both kept).
 const ROUNDS = 12;
 
 export default async function run(): Promise<void> {
@@ -17,29 +18,27 @@ export default async function run(): Promise<void> {
       const page = await openNotebook(site.browser, site.server.url, count, 2 * count);
       await page.locator('[data-note-mode="mindmap"]').click();
       await page.waitForFunction('window.__bench.rendered.length > 0', undefined, { timeout: 120_000 });
-      const pure: number[] = [];
+      const unchanged: number[] = [];
+      const edited: number[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
-        const renders = (await page.evaluate(`(async () => {
-          window.__tomewellTestHooks.mindMap.rerender();
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-          return window.__bench.rendered;
-        })()`)) as { graphMs: number; layoutMs: number; nodes: number; edges: number; ms: number }[];
-        const last = renders[renders.length - 1];
-        if (last) pure.push(last.graphMs + last.layoutMs);
+        unchanged.push((await page.evaluate(`(${RERENDER})()`)) as number);
+        edited.push((await page.evaluate(`(${EDIT_ONE_NOTE})(${round})`)) as number);
       }
-      const first = ((await page.evaluate('window.__bench.rendered[0]')) ?? {}) as {
-        graphMs: number;
-        layoutMs: number;
-        nodes: number;
-        edges: number;
-        ms: number;
-      };
+      const first = ((await page.evaluate('window.__bench.rendered[0]')) ?? {}) as RenderFigures;
       console.log(
         `  ${count.toLocaleString('en')} notes, ${(2 * count).toLocaleString('en')} references, 300 hashtags: ` +
           `${first.nodes.toLocaleString('en')} boxes, ${first.edges.toLocaleString('en')} edges`,
       );
-      report('graph and layout, first render', first.graphMs + first.layoutMs, 'ms');
-      report(`graph and layout (median of ${ROUNDS} renders)`, summarize(pure).median, 'ms', {
+      report('graph and layout, first render', first.graphMs + first.layoutMs, 'ms', { max: target });
+      report(
+        `graph and layout, map opened after an edit (median of ${ROUNDS})`,
+        summarize(edited).median,
+        'ms',
+        {
+          max: target,
+        },
+      );
+      report(`graph and layout, notes unchanged (median of ${ROUNDS})`, summarize(unchanged).median, 'ms', {
         max: target,
       });
       report('whole render, screen and boxes included (first)', first.ms, 'ms');
@@ -73,6 +72,51 @@ export default async function run(): Promise<void> {
     await site.close();
   }
 }
+
+interface RenderFigures {
+  graphMs: number;
+  layoutMs: number;
+  nodes: number;
+  edges: number;
+  ms: number;
+}
+
+/** Draws the map again with the same notes; answers the graph and layout time of that render. */
+const RERENDER = `async () => {
+  window.__tomewellTestHooks.mindMap.rerender();
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  const last = window.__bench.rendered[window.__bench.rendered.length - 1];
+  return last.graphMs + last.layoutMs;
+}`;
+
+/**
+ * Leaves the map for the list, saves one note with a new title there (an edit, or a synced change), and opens the
+ * map again; answers the graph and layout time of the render that shows the edit, made anew since the records are.
+ */
+const EDIT_ONE_NOTE = `async (round) => {
+  const hooks = window.__tomewellTestHooks;
+  const until = async (done) => {
+    const started = performance.now();
+    while (!done()) {
+      if (performance.now() - started > 60000) throw new Error('the view was not drawn again after an edit');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+  const listRenders = hooks.notesRenders.length;
+  document.querySelector('[data-note-mode="flat"]').click();
+  await until(() => hooks.notesRenders.length > listRenders);
+  const key = 'note:bench-' + (round * 37);
+  const current = (await hooks.notesStore.visibleMap()).get(key);
+  const edited = hooks.notesRenders.length;
+  await hooks.notesStore.put(hooks.notesStore.normalize(key, { ...current, title: 'edited ' + round + ' ' +
+    current.title, updatedAt: new Date().toISOString() }));
+  await until(() => hooks.notesRenders.length > edited);
+  const rendered = window.__bench.rendered.length;
+  document.querySelector('[data-note-mode="mindmap"]').click();
+  await until(() => window.__bench.rendered.length > rendered);
+  const last = window.__bench.rendered[window.__bench.rendered.length - 1];
+  return last.graphMs + last.layoutMs;
+}`;
 
 /** A page with `count` notes citing `references` verses over 300 hashtags, showing the notes view. */
 async function openNotebook(browser: Browser, url: string, count: number, references: number): Promise<Page> {

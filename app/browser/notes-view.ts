@@ -2,7 +2,7 @@
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import { isAnySheetOpen } from '../core/sheets';
-import { formatReference, referenceText } from '../library/index';
+import { formatReference, referenceLabelsVersion, referenceText } from '../library/index';
 import { isNoteEditorOpen, newId, openNoteEditor, queueNoteWrite } from '../notes/index';
 import { newStandaloneNote } from '../notes/rules';
 import { referenceTextCache } from '../search/index';
@@ -234,7 +234,7 @@ export function textContext(app: AppContext): NoteTextContext {
     referenceLabel: (key) => formatReference(key, state),
     referenceText: (key) => referenceTextCache.get(key),
     loadedTextCount: referenceTextCache.size,
-    labelsVersion: `${state.hadithBooks.length}|${state.judaismStructures.size}`,
+    labelsVersion: referenceLabelsVersion(state),
   };
 }
 

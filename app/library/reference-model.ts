@@ -132,6 +132,13 @@ export function parseReference(key: ReferenceKey, catalogues: ParseCatalogues): 
   return { type: 'quran', chapter: toNumber(fields[0]), verse: toNumber(fields[1]), label: `Quran ${key}` };
 }
 
+/** A text that changes whenever the labels of keys may have changed: a catalogue of book names arrived. */
+export function referenceLabelsVersion(
+  catalogues: Pick<ParseCatalogues, 'hadithBooks' | 'judaismStructures'>,
+): string {
+  return `${catalogues.hadithBooks.length}|${catalogues.judaismStructures.size}`;
+}
+
 /** The label a person reads for a key: "Quran 2:255", "Genesis 1:1", "Study note". */
 export function formatReference(key: ReferenceKey, catalogues: ParseCatalogues): string {
   const parsed = parseReference(key, catalogues);

@@ -1,7 +1,7 @@
 // The mind-map feature: the map of the notes view's mode, the map of one note, closing back, full-window placement.
 import type { AppContext } from '../core/app-context';
 import type { NoteFolder, WorkingNote } from '../core/records';
-import type { ParsedReference } from '../library/rules';
+import { referenceLabelsVersion, type ParsedReference } from '../library/rules';
 import { mapInputs, noteMapContext, stateAfterClose, type NoteEntry } from './map-context';
 import { MindMapView, type MindMapOptions } from './mind-map-view';
 import { createSharedMapSheets, type SharedMapSheetDeps } from './shared-map-sheets';
@@ -102,6 +102,7 @@ export function createMindMap(app: AppContext, deps: MindMapDeps): MindMap {
       folders: inputs.folders,
       formatReference: deps.formatReference,
       parseReference: deps.parseReference,
+      labelsVersion: referenceLabelsVersion(state),
       rootLabel: inputs.rootLabel,
       focusFolderId: inputs.focusFolderId,
       focusNoteId: inputs.focusNoteId,

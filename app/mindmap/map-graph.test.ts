@@ -3,6 +3,7 @@ import { formatReference, parseReference, type ParseCatalogues } from '../librar
 import {
   applyMapControls,
   buildMapGraph,
+  createMapGraphBuilder,
   defaultMapControls,
   groupPassages,
   headerCounts,
@@ -291,5 +292,54 @@ describe('map controls', () => {
   it('hiding every section leaves no section counts', () => {
     const all = new Set(['folder', 'note', 'tag', 'book', 'collection', 'reference'] as const);
     expect(applyMapControls(graph, { ...defaultMapControls(), hiddenTypes: all }).sectionCounts).toEqual({});
+  });
+});
+
+describe('building the graph again', () => {
+  const entries: MapEntry[] = [
+    ['a', note({ title: 'Mercy', tags: ['grace'], references: ['2:5', '2:6'] })],
+    ['b', note({ title: 'Hope', references: ['2:6'] })],
+  ];
+  const input = (over: Partial<Parameters<typeof buildMapGraph>[0]> = {}) => ({
+    entries: [...entries],
+    folders: [{ id: 'f', name: 'Study' }],
+    formatReference: format,
+    parseReference: parse,
+    expandedRangeIds: new Set<string>(),
+    labelsVersion: '0|0',
+    ...over,
+  });
+
+  it('answers the same graph for the same records in new lists', () => {
+    const build = createMapGraphBuilder();
+    const first = build(input());
+    expect(build(input({ folders: [{ id: 'f', name: 'Study' }] }))).toBe(first);
+    expect(first).toEqual(buildMapGraph(input()));
+  });
+
+  it.each([
+    [
+      'a record is replaced',
+      input({ entries: [entries[0] as MapEntry, ['b', note({ title: 'Hope again' })]] }),
+    ],
+    ['the order of the records changes', input({ entries: [...entries].reverse() })],
+    ['a passage is opened', input({ expandedRangeIds: new Set(['quran:2:5-6']) })],
+    ['a folder is renamed', input({ folders: [{ id: 'f', name: 'Studies' }] })],
+    ['the reference labels changed', input({ labelsVersion: '1|0' })],
+    ['the reference readers changed', input({ formatReference: (key: string) => format(key) })],
+  ])('builds anew when %s', (_name, changed) => {
+    const build = createMapGraphBuilder();
+    const first = build(input());
+    const next = build(changed);
+    expect(next).not.toBe(first);
+    expect(next).toEqual(buildMapGraph(changed));
+  });
+
+  it('reads a changed record anew even under a key it had before', () => {
+    const build = createMapGraphBuilder();
+    build(input());
+    const graph = build(input({ entries: [['a', note({ title: 'Changed', tags: ['new'] })]] }));
+    expect(ids(graph)).toEqual(['folder:f', 'note:a', 'tag:new']);
+    expect(graph.nodes[1]).toMatchObject({ label: 'Changed', searchText: 'Changed  new' });
   });
 });

@@ -91,6 +91,8 @@ export interface MapGraphInput {
   readonly formatReference: (key: string) => string;
   readonly parseReference: (key: string) => ParsedReference;
   readonly expandedRangeIds: ReadonlySet<string>;
+  /** Changes whenever the reference labels may have changed (see `referenceLabelsVersion`). */
+  readonly labelsVersion?: string;
 }
 
 /** Cited verses joined across notes into runs of one chapter, or a lone reference. */
@@ -165,34 +167,32 @@ export function buildMapGraph(input: MapGraphInput): MapGraph {
     const id = `folder:${folder.id}`;
     nodeOf(id, () => ({ id, label: folder.name, type: 'folder', rawId: folder.id }));
   }
-  const entries = input.entries.filter(([key]) => {
+  const entries = input.entries.filter(([key, note]) => {
     if (noteIds.has(key)) return false;
-    noteIds.set(key, `note:${key}`);
+    const facts = mapFactsOf(note, key);
+    noteIds.set(key, facts.key === key ? facts.noteId : `note:${key}`);
     return true;
   });
   for (const [key, note] of entries) {
     const noteId = noteIds.get(key) as string;
-    const title = textOf(note.title);
-    const text = textOf(note.text);
-    const tags = textsOf(note.tags);
+    const facts = mapFactsOf(note, key);
     nodes.set(noteId, {
       id: noteId,
-      label: title.trim() || UNTITLED_MAP_NOTE,
+      label: facts.label,
       type: 'note',
       rawId: key,
-      summary: text,
+      summary: facts.text,
       externalScope: note.mindMapExternal === true,
-      searchText: `${title} ${text} ${tags.join(' ')}`,
+      searchText: facts.searchText,
     });
-    const folder = nodes.get(`folder:${textOf(note.folderId)}`);
+    const folder = nodes.get(`folder:${facts.folderId}`);
     if (folder?.type === 'folder') addEdge(folder.id, noteId, 'folder');
-    tags.forEach((tag, index) => {
-      if (tags.indexOf(tag) !== index) return;
-      const tagId = `tag:${tag}`;
+    facts.tags.forEach((tag, index) => {
+      const tagId = facts.tagIds[index] as string;
       const node = nodeOf(tagId, () => ({ id: tagId, label: `#${tag}`, type: 'tag', rawId: tag }));
       addEdge(noteId, node.id, 'tag');
     });
-    for (const linked of textsOf(note.linkedNoteIds)) {
+    for (const linked of facts.links) {
       const other = noteIds.get(linked);
       if (linked === key || other === undefined) continue;
       const [source, target] = noteId < other ? [noteId, other] : [other, noteId];
@@ -261,6 +261,87 @@ export function buildMapGraph(input: MapGraphInput): MapGraph {
   return { nodes: [...nodes.values()], edges };
 }
 
+/** What the graph reads of a note record, each list without repeats. */
+interface MapNoteFacts {
+  /** The key the note was first read under, and its node id; made once, the id's hash is computed once. */
+  readonly key: string;
+  readonly noteId: string;
+  readonly label: string;
+  readonly text: string;
+  readonly searchText: string;
+  readonly tags: readonly string[];
+  readonly tagIds: readonly string[];
+  readonly references: readonly string[];
+  readonly links: readonly string[];
+  readonly folderId: string;
+}
+
+// Note records are replaced, never changed, so what a map reads of one is read once while the record lives:
+// a map of thousands of notes is drawn again on every change of the notes view.
+const MAP_FACTS = new WeakMap<MapNoteInput, MapNoteFacts>();
+
+function mapFactsOf(note: MapNoteInput, key: string): MapNoteFacts {
+  let facts = MAP_FACTS.get(note);
+  if (!facts) {
+    const title = textOf(note.title);
+    const text = textOf(note.text);
+    const tags = uniqueTexts(note.tags);
+    facts = {
+      key,
+      noteId: `note:${key}`,
+      label: title.trim() || UNTITLED_MAP_NOTE,
+      text,
+      searchText: `${title} ${text} ${tags.join(' ')}`,
+      tags,
+      tagIds: tags.map((tag) => `tag:${tag}`),
+      references: uniqueTexts(note.references),
+      links: textsOf(note.linkedNoteIds),
+      folderId: textOf(note.folderId),
+    };
+    MAP_FACTS.set(note, facts);
+  }
+  return facts;
+}
+
+/**
+ * A `buildMapGraph` that answers its last graph again while the records, folders, open passages and reference
+ * readers are the very ones it was built from (records are replaced, never changed): the notes view draws its
+ * map again on every change around it, most of which leave the notes as they were.
+ */
+export function createMapGraphBuilder(): (input: MapGraphInput) => MapGraph {
+  let last: { input: MapGraphInput; expanded: string[]; graph: MapGraph } | null = null;
+  return (input) => {
+    if (last && sameGraphInput(last.input, last.expanded, input)) return last.graph;
+    const graph = buildMapGraph(input);
+    last = { input: { ...input, entries: [...input.entries] }, expanded: [...input.expandedRangeIds], graph };
+    return graph;
+  };
+}
+
+function sameGraphInput(before: MapGraphInput, expanded: readonly string[], now: MapGraphInput): boolean {
+  if (
+    before.formatReference !== now.formatReference ||
+    before.parseReference !== now.parseReference ||
+    before.labelsVersion !== now.labelsVersion ||
+    before.entries.length !== now.entries.length ||
+    before.folders.length !== now.folders.length ||
+    expanded.length !== now.expandedRangeIds.size
+  )
+    return false;
+  for (const identity of expanded) if (!now.expandedRangeIds.has(identity)) return false;
+  for (let index = 0; index < now.folders.length; index += 1) {
+    const a = before.folders[index] as MapFolder;
+    const b = now.folders[index] as MapFolder;
+    if (a !== b && (a.id !== b.id || a.name !== b.name || a.parentId !== b.parentId)) return false;
+  }
+  for (let index = 0; index < now.entries.length; index += 1) {
+    const a = before.entries[index] as MapEntry;
+    const b = now.entries[index] as MapEntry;
+    if (a[0] !== b[0] || a[1] !== b[1]) return false;
+  }
+  return true;
+}
+
 /** Runs of consecutive cited verses per chapter across all notes, then the references without a chapter. */
 export function groupPassages(
   entries: readonly MapEntry[],
@@ -277,10 +358,7 @@ export function groupPassages(
   const lone = new Map<string, Cited>();
   const parsedKeys = new Map<string, { parsed: ParsedReference; identity: string; verse: number }>();
   for (const [noteKey, note] of entries) {
-    const references = textsOf(note.references);
-    for (let index = 0; index < references.length; index += 1) {
-      const key = references[index] as string;
-      if (references.indexOf(key) !== index) continue;
+    for (const key of mapFactsOf(note, noteKey).references) {
       let facts = parsedKeys.get(key);
       if (!facts) {
         const parsed = parseReference(key);
@@ -473,6 +551,11 @@ function isPassageOrVerse(type: MapNodeType | undefined): boolean {
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+function uniqueTexts(value: unknown): string[] {
+  const texts = textsOf(value);
+  return texts.length < 2 ? texts : [...new Set(texts)];
 }
 
 function textsOf(value: unknown): string[] {

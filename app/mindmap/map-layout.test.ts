@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { MapNode, MapNodeType } from './map-graph';
-import { boxGeometry, edgePath, layoutMap, nodeCaption, nodeHeight, nodeWidth, wrapText } from './map-layout';
+import * as layoutRules from './map-layout';
+
+const { boxGeometry, createMapLayouter, edgePath, layoutMap, nodeCaption, nodeHeight, nodeWidth, wrapText } =
+  layoutRules;
 
 function box(type: MapNodeType, label: string, extra: Partial<MapNode> = {}): MapNode {
   return { id: `${type}:${label}`, label, type, ...extra };
@@ -197,5 +200,49 @@ describe('edge paths', () => {
 
   it('a short gap keeps the smallest control distance', () => {
     expect(edgePath({ a: placed(0, 0), b: placed(0, 100) })).toBe('M 0 40 C 0 88, 0 12, 0 60');
+  });
+});
+
+describe('laying the same nodes out again', () => {
+  const places = (nodes: MapNode[]) => nodes.map((node) => [node.x, node.y]);
+
+  it('puts the nodes back where the last layout of the same input placed them', () => {
+    const layOut = createMapLayouter();
+    const nodes = nodesOf({ note: 40, tag: 12, reference: 20 });
+    const first = layOut(nodes, { width: 1400, height: 800 });
+    const placed = places(nodes);
+    for (const node of nodes) node.x = node.y = 0;
+    expect(layOut([...nodes], { width: 1400, height: 800 })).toBe(first);
+    expect(places(nodes)).toEqual(placed);
+  });
+
+  it.each([
+    ['another area', (nodes: MapNode[]) => [nodes, { width: 700, height: 900 }] as const],
+    ['fewer nodes', (nodes: MapNode[]) => [nodes.slice(1), { width: 1400, height: 800 }] as const],
+    [
+      'other counts',
+      (nodes: MapNode[]) => [nodes, { width: 1400, height: 800, sectionCounts: { note: 90 } }] as const,
+    ],
+    [
+      'a node of another size',
+      (nodes: MapNode[]) =>
+        [
+          [{ ...(nodes[0] as MapNode), layoutWidth: 999 }, ...nodes.slice(1)],
+          { width: 1400, height: 800 },
+        ] as const,
+    ],
+  ])('lays out anew for %s', (_name, change) => {
+    const layOut = createMapLayouter();
+    const nodes = nodesOf({ note: 40, tag: 12 });
+    const first = layOut(nodes, { width: 1400, height: 800 });
+    const [next, area] = change(nodes);
+    const again = layOut(next, area);
+    expect(again).not.toBe(first);
+    expect(again.width).toBe(
+      layoutMap(
+        next.map((node) => ({ ...node })),
+        area,
+      ).width,
+    );
   });
 });

@@ -324,6 +324,75 @@ export function layoutMap(nodes: readonly MapNode[], area: LayoutArea): MapLayou
   return { width, height: mapHeight(heights), zones, byId, portrait };
 }
 
+/**
+ * A `layoutMap` that, asked again for the very nodes, area and counts of its last layout, puts the nodes back
+ * where that layout placed them instead of laying them out anew (sizes follow from a node's label alone).
+ */
+export function createMapLayouter(): (nodes: readonly MapNode[], area: LayoutArea) => MapLayout {
+  let last: {
+    nodes: readonly MapNode[];
+    area: LayoutArea;
+    counts: string;
+    sizes: Float64Array;
+    places: Float64Array;
+    layout: MapLayout;
+  } | null = null;
+  return (nodes, area) => {
+    const counts = JSON.stringify(area.sectionCounts ?? {});
+    if (last && sameLayoutInput(last, nodes, area, counts)) {
+      const { places } = last;
+      nodes.forEach((node, index) => {
+        node.x = places[2 * index] as number;
+        node.y = places[2 * index + 1] as number;
+      });
+      return last.layout;
+    }
+    const layout = layoutMap(nodes, area);
+    const sizes = new Float64Array(2 * nodes.length);
+    const places = new Float64Array(2 * nodes.length);
+    nodes.forEach((node, index) => {
+      sizes[2 * index] = node.layoutWidth as number;
+      sizes[2 * index + 1] = node.layoutHeight as number;
+      places[2 * index] = node.x as number;
+      places[2 * index + 1] = node.y as number;
+    });
+    last = {
+      nodes: [...nodes],
+      area: { width: area.width, height: area.height },
+      counts,
+      sizes,
+      places,
+      layout,
+    };
+    return layout;
+  };
+}
+
+function sameLayoutInput(
+  last: { nodes: readonly MapNode[]; area: LayoutArea; counts: string; sizes: Float64Array },
+  nodes: readonly MapNode[],
+  area: LayoutArea,
+  counts: string,
+): boolean {
+  if (
+    last.nodes.length !== nodes.length ||
+    last.area.width !== area.width ||
+    last.area.height !== area.height ||
+    last.counts !== counts
+  )
+    return false;
+  for (let index = 0; index < nodes.length; index += 1) {
+    const node = nodes[index] as MapNode;
+    if (
+      node !== last.nodes[index] ||
+      node.layoutWidth !== last.sizes[2 * index] ||
+      node.layoutHeight !== last.sizes[2 * index + 1]
+    )
+      return false;
+  }
+  return true;
+}
+
 /** The cubic curve from box `a` to box `b`, leaving and entering at their facing sides. */
 export interface EdgeCurve {
   readonly x0: number;

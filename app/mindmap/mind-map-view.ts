@@ -25,7 +25,7 @@ import { MapCanvas, type MapPalette, type MapScene, type SurfaceSize } from './m
 import {
   SOURCE_GROUPS,
   applyMapControls,
-  buildMapGraph,
+  createMapGraphBuilder,
   countVisibleNodes,
   defaultMapControls,
   headerCounts,
@@ -41,7 +41,7 @@ import {
   type TypeCounts,
 } from './map-graph';
 import { connectedTo, isDoubleTap, nearestInDirection } from './map-focus';
-import { layoutMap, nodeHeight, nodeWidth, typeInfo, type MapLayout } from './map-layout';
+import { createMapLayouter, nodeHeight, nodeWidth, typeInfo, type MapLayout } from './map-layout';
 import { MAP_TEXTS, buildEmptyMap, buildMapScreen, syncFilterPanel, type MapScreen } from './map-screen';
 
 export interface MindMapOptions {
@@ -49,6 +49,8 @@ export interface MindMapOptions {
   readonly folders: readonly MapFolder[];
   readonly formatReference: (key: string) => string;
   readonly parseReference: (key: string) => ParsedReference;
+  /** Changes whenever the reference labels may have changed. */
+  readonly labelsVersion: string;
   readonly rootLabel: string;
   readonly focusFolderId: string;
   readonly focusNoteId: string;
@@ -91,6 +93,12 @@ interface Gesture {
   samples: { time: number; tx: number; ty: number }[];
 }
 
+interface DrawnEdge {
+  readonly edge: MapEdge;
+  readonly a: MapNode;
+  readonly b: MapNode;
+}
+
 /** One render's wiring and what it drew. */
 interface Session {
   readonly options: MindMapOptions;
@@ -108,7 +116,7 @@ interface Session {
   insets: Insets;
   canvas: MapCanvas;
   boxes: Map<string, HTMLButtonElement>;
-  edges: { edge: MapEdge; a: MapNode; b: MapNode }[];
+  edges: DrawnEdge[];
   large: boolean;
   selectedId: string;
   keyboardId: string;
@@ -154,6 +162,10 @@ export class MindMapView {
   private lastTap: { time: number; x: number; y: number; boxId: string } | null = null;
   private fling = 0;
   private keyHandler: ((event: KeyboardEvent) => void) | null = null;
+  private readonly buildGraph = createMapGraphBuilder();
+  private readonly layMapOut = createMapLayouter();
+  private drawnEdges: { graph: MapGraph; edges: DrawnEdge[] } | null = null;
+  private graphNodes: { graph: MapGraph; byId: Map<string, MapNode> } | null = null;
 
   constructor(private readonly element: HTMLElement) {}
 
@@ -172,12 +184,13 @@ export class MindMapView {
   renderMindMap(options: MindMapOptions): void {
     const started = performance.now();
     this.cleanup();
-    const graph = buildMapGraph({
+    const graph = this.buildGraph({
       entries: options.entries,
       folders: options.folders,
       formatReference: options.formatReference,
       parseReference: options.parseReference,
       expandedRangeIds: this.expandedRanges,
+      labelsVersion: options.labelsVersion,
     });
     if (graph.nodes.length === 0) {
       const close = buildEmptyMap(this.element);
@@ -207,11 +220,12 @@ export class MindMapView {
     });
     screen.search.value = this.searchQuery;
     screen.clearSearch.hidden = this.searchQuery === '';
-    const byId = new Map(graph.nodes.map((node) => [node.id, node]));
+    const byId = this.nodesById(graph);
     const sizesStarted = performance.now();
+    // Sizes follow from a box's own label and caption, so those of a graph drawn before are kept.
     for (const node of graph.nodes) {
-      node.layoutWidth = nodeWidth(node);
-      node.layoutHeight = nodeHeight(node);
+      node.layoutWidth ??= nodeWidth(node);
+      node.layoutHeight ??= nodeHeight(node);
     }
     const sizesMs = performance.now() - sizesStarted;
     const controlsStarted = performance.now();
@@ -342,7 +356,7 @@ export class MindMapView {
     const freeHeight = Math.max(rect.height - session.insets.top - session.insets.bottom, 0.4 * rect.height);
     const nodes = session.result.nodes.filter((node) => node.visible !== false);
     const counts = this.searchQuery ? countVisibleNodes(nodes) : session.sectionCounts;
-    session.layout = layoutMap(nodes, {
+    session.layout = this.layMapOut(nodes, {
       width: rect.width || session.stage.width * pixelsPerUnit,
       height: freeHeight || session.stage.height * pixelsPerUnit,
       sectionCounts: counts,
@@ -355,13 +369,27 @@ export class MindMapView {
         node.y = centre.y;
       }
     }
-    session.edges = [];
+    session.edges = this.edgesOf(session);
+  }
+
+  private nodesById(graph: MapGraph): Map<string, MapNode> {
+    if (this.graphNodes?.graph !== graph)
+      this.graphNodes = { graph, byId: new Map(graph.nodes.map((node) => [node.id, node])) };
+    return this.graphNodes.byId;
+  }
+
+  /** The visible edges of the graph with their ends, kept with the graph they were found in. */
+  private edgesOf(session: Session): DrawnEdge[] {
+    if (this.drawnEdges?.graph === session.graph) return this.drawnEdges.edges;
+    const edges: DrawnEdge[] = [];
     for (const edge of session.graph.edges) {
       if (!edge.visible) continue;
       const a = session.byId.get(edge.source);
       const b = session.byId.get(edge.target);
-      if (a && b) session.edges.push({ edge, a, b });
+      if (a && b) edges.push({ edge, a, b });
     }
+    this.drawnEdges = { graph: session.graph, edges };
+    return edges;
   }
 
   private buildBoxes(session: Session): void {

@@ -5,6 +5,7 @@ export {
   SOURCE_GROUP_TABLE,
   applyMapControls,
   buildMapGraph,
+  createMapGraphBuilder,
   defaultMapControls,
   groupPassages,
   searchMapGraph,
