@@ -53,6 +53,7 @@ module.exports = {
           // The bundle writes what these decode: one module for both sides keeps the format single.
           '^app/library/chapter-verses\\.ts$',
           '^app/search/grouped-bundle-reader\\.ts$',
+          '^app/search/record-texts\\.ts$',
           '^app/core/search-text\\.ts$',
         ],
       },

@@ -3,8 +3,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import MiniSearch from 'minisearch';
+import { BIBLE_BOOKS } from '../app/library/bible-books';
 import { extractChapterVerses } from '../app/library/chapter-verses';
 import { prepareSearchText } from '../app/core/search-text';
+import { originalsByNumber, quranVerseText, recordBodyText } from '../app/search/record-texts';
 
 export interface SearchFloors {
   records: number;
@@ -25,7 +27,7 @@ interface FloorRecord {
 
 const RUNS = 7;
 
-/** Reads the bundle's search groups and times the floors for each query. */
+/** Reads the bundle's Quran and Bible chapters and times the floors for each query. */
 export async function measureSearchFloors(
   offlineFolder: string,
   queries: readonly { query: string; mode: 'all' | 'any' | 'exact' }[],
@@ -83,31 +85,27 @@ export async function measureSearchFloors(
 
 /** The Quran (Arabic and translation) and every Bible verse, as the library search reads them. */
 async function readRecords(offlineFolder: string): Promise<FloorRecord[]> {
-  const quran = JSON.parse(await readFile(join(offlineFolder, 'search/quran.json'), 'utf8')) as Record<
-    string,
-    { verses: { verse_key: string; text_uthmani: string; translations: { text: string }[] }[] }
-  >;
-  const bible = JSON.parse(await readFile(join(offlineFolder, 'search/bible.json'), 'utf8')) as Record<
-    string,
-    { english?: unknown; original?: unknown }
-  >;
   const records: FloorRecord[] = [];
-  for (const chapter of Object.values(quran))
-    for (const verse of chapter.verses)
+  const read = async (path: string) =>
+    JSON.parse(await readFile(join(offlineFolder, path), 'utf8')) as Record<string, unknown>;
+  for (let chapter = 1; chapter <= 114; chapter += 1) {
+    const { verses } = (await read(`quran/chapter-${chapter}.json`)) as { verses: Record<string, unknown>[] };
+    for (const verse of verses)
       records.push({
         id: records.length,
-        text: `Quran ${verse.verse_key} ${verse.text_uthmani} ${verse.translations.map((entry) => entry.text).join(' ')}`,
-      });
-  for (const [path, chapter] of Object.entries(bible)) {
-    const originals = new Map(
-      extractChapterVerses(chapter.original).map((verse) => [verse.number, verse.text]),
-    );
-    for (const verse of extractChapterVerses(chapter.english))
-      records.push({
-        id: records.length,
-        text: `${path} ${verse.number} ${verse.text} ${originals.get(verse.number) ?? ''}`,
+        text: `Quran ${String(verse.verse_key)} ${recordBodyText(quranVerseText(verse), undefined)}`,
       });
   }
+  for (const book of BIBLE_BOOKS)
+    for (let chapter = 1; chapter <= book.chapters; chapter += 1) {
+      const file = await read(`bible/${book.testament}-${book.code}-${chapter}.json`);
+      const originals = originalsByNumber(extractChapterVerses(file.original));
+      for (const verse of extractChapterVerses(file.english))
+        records.push({
+          id: records.length,
+          text: `${book.name} ${chapter}:${verse.number} ${recordBodyText(verse.text, originals.get(verse.number))}`,
+        });
+    }
   return records;
 }
 

@@ -21,6 +21,10 @@ export function ensureBundle(): void {
     'server/texts',
     'app/library/bible-books.ts',
     'app/library/strongs-dictionary.ts',
+    // The search files hold texts folded as the search folds them, and the records' text rules.
+    'app/core/search-text.ts',
+    'app/search/search-records.ts',
+    'app/search/grouped-bundle-reader.ts',
     'package-lock.json',
   ];
   if (isStale(bundleStamp, bundleSources)) {

@@ -89,6 +89,19 @@ export interface PreparedSearchText {
   readonly searchable: string;
 }
 
+/**
+ * Words that every rule of the folding changes: texts folded elsewhere (the bundle's search files) are
+ * used only when their folding of these gives what this build's gives.
+ */
+const FOLDING_PROBE =
+  'ءَامَنُواْ يَـٰٓأَيُّهَا إِبۡرَٰهِـۧمَ ٱلۡغَاوُۥنَ لَهُۥ مُوسَىٰ صَلَوٰةَ ٱلۡقُرۡءَانِ رَحۡمَةٞ ﷲ ی ک ' +
+  'בְּרֵאשִׁ֖ית Ἐν ἀρχῇ ÉCOLE Straße İstanbul ﬁ ① <b>x</b> &amp; a.b,c';
+
+/** The folding of the probe words, which changes whenever the folding does. */
+export function foldingFingerprint(): string {
+  return prepareSearchText(FOLDING_PROBE).searchable;
+}
+
 /** Plain text of a piece of markup: tags become spaces, the common entities are decoded, spaces are collapsed. */
 export function stripMarkup(text: string | null | undefined): string {
   return decodeMarkup(text).replace(WHITESPACE_RUN_RE, ' ').trim();

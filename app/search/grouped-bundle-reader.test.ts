@@ -1,11 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { createGroupedBundleReader, SEARCH_INDEX_FORMAT, SEARCH_INDEX_PATH } from './grouped-bundle-reader';
+import {
+  createGroupedBundleReader,
+  PART_READ_AHEAD,
+  SEARCH_INDEX_FORMAT,
+  SEARCH_INDEX_PATH,
+} from './grouped-bundle-reader';
 
+const FOLDING = 'folded';
+const chapter = (n: number) => `quran/chapter-${n}.json`;
 const INDEX = {
   format: SEARCH_INDEX_FORMAT,
-  groups: [{ file: 'search/quran.json', covers: 'quran/chapter-', documents: 2 }],
+  folding: FOLDING,
+  groups: [
+    {
+      covers: 'quran/chapter-',
+      parts: [
+        { file: 'search/quran-1.json', paths: [chapter(1), chapter(2)] },
+        { file: 'search/quran-2.json', paths: [chapter(3)] },
+        { file: 'search/quran-3.json', paths: [chapter(4)] },
+        { file: 'search/quran-4.json', paths: [chapter(5)] },
+      ],
+    },
+    { covers: 'tafsir/', parts: [] },
+  ],
 };
-const GROUP = { 'quran/chapter-1.json': { verses: ['one'] }, 'quran/chapter-2.json': { verses: ['two'] } };
+const PARTS = {
+  'search/quran-1.json': { [chapter(1)]: { verses: ['one'] }, [chapter(2)]: { verses: ['two'] } },
+  'search/quran-2.json': { [chapter(3)]: { verses: ['three'] } },
+  'search/quran-3.json': { [chapter(4)]: { verses: ['four'] } },
+  'search/quran-4.json': { [chapter(5)]: { verses: ['five'] } },
+};
 
 /** A bundle of files by path, counting the reads; a value of Error makes that read fail. */
 function bundle(files: Record<string, unknown>) {
@@ -15,41 +39,60 @@ function bundle(files: Record<string, unknown>) {
     const file = files[path];
     return file instanceof Error ? Promise.reject(file) : Promise.resolve(file);
   };
-  return { reads, reader: createGroupedBundleReader(read) };
+  return { reads, reader: createGroupedBundleReader(read, FOLDING) };
 }
 
 describe('the grouped bundle reader', () => {
-  it('answers every chapter of a group from one read of the group file', async () => {
-    const { reads, reader } = bundle({ [SEARCH_INDEX_PATH]: INDEX, 'search/quran.json': GROUP });
-    const answers = await Promise.all([reader('quran/chapter-1.json'), reader('quran/chapter-2.json')]);
+  it('answers the chapters of a part from one read, and reads the next parts ahead', async () => {
+    const { reads, reader } = bundle({ [SEARCH_INDEX_PATH]: INDEX, ...PARTS });
+    const answers = await Promise.all([reader(chapter(1)), reader(chapter(2))]);
     expect(answers).toEqual([{ verses: ['one'] }, { verses: ['two'] }]);
-    expect(reads).toEqual([SEARCH_INDEX_PATH, 'search/quran.json']);
+    expect(PART_READ_AHEAD).toBe(2);
+    expect(reads).toEqual([
+      SEARCH_INDEX_PATH,
+      'search/quran-2.json',
+      'search/quran-3.json',
+      'search/quran-1.json',
+    ]);
+    expect(await reader(chapter(5))).toEqual({ verses: ['five'] });
+    expect(reads.filter((path) => path.startsWith('search/quran-'))).toHaveLength(4);
   });
 
-  it('reads a chapter the group lacks as missing, and one asked for again from its own file', async () => {
+  it('reads a chapter no part holds as missing, and one asked for again from its own file', async () => {
     const { reads, reader } = bundle({
       [SEARCH_INDEX_PATH]: INDEX,
-      'search/quran.json': GROUP,
-      'quran/chapter-1.json': { verses: ['file'] },
+      ...PARTS,
+      [chapter(1)]: { verses: ['file'] },
     });
-    expect(await reader('quran/chapter-3.json')).toBeUndefined();
-    expect(await reader('quran/chapter-1.json')).toEqual({ verses: ['one'] });
-    expect(await reader('quran/chapter-1.json')).toEqual({ verses: ['file'] });
-    expect(reads).toContain('quran/chapter-1.json');
+    expect(await reader(chapter(9))).toBeUndefined();
+    expect(await reader('tafsir/169/chapter-1.json')).toBeUndefined();
+    expect(await reader(chapter(1))).toEqual({ verses: ['one'] });
+    expect(await reader(chapter(1))).toEqual({ verses: ['file'] });
+    expect(reads).not.toContain(chapter(9));
+    expect(reads).not.toContain('tafsir/169/chapter-1.json');
+    expect(reads).toContain(chapter(1));
   });
 
   it.each<[string, Record<string, unknown>]>([
     ['no index (an older bundle)', {}],
-    ['an index of another format', { [SEARCH_INDEX_PATH]: { format: 'x', groups: INDEX.groups } }],
+    ['an index of another format', { [SEARCH_INDEX_PATH]: { ...INDEX, format: 'x' } }],
+    ['texts folded by another build', { [SEARCH_INDEX_PATH]: { ...INDEX, folding: 'older' } }],
     ['an index that fails to load', { [SEARCH_INDEX_PATH]: new Error('offline') }],
+    ['a part that fails to load', { [SEARCH_INDEX_PATH]: INDEX, 'search/quran-1.json': new Error('503') }],
+    ['a part that is not an object', { [SEARCH_INDEX_PATH]: INDEX, 'search/quran-1.json': [1, 2] }],
     [
-      'a group file that fails to load',
-      { [SEARCH_INDEX_PATH]: INDEX, 'search/quran.json': new Error('503') },
+      'a part whose file leaves the bundle',
+      {
+        [SEARCH_INDEX_PATH]: {
+          ...INDEX,
+          groups: [{ covers: 'quran/', parts: [{ file: '../x.json', paths: [chapter(1)] }] }],
+        },
+        '../x.json': { [chapter(1)]: { verses: ['outside'] } },
+      },
     ],
-    ['a group file that is not an object', { [SEARCH_INDEX_PATH]: INDEX, 'search/quran.json': [1, 2] }],
   ])('falls back to the chapter files with %s', async (_case, files) => {
-    const { reader } = bundle({ ...files, 'quran/chapter-1.json': { verses: ['file'] } });
-    expect(await reader('quran/chapter-1.json')).toEqual({ verses: ['file'] });
+    const { reader } = bundle({ ...files, [chapter(1)]: { verses: ['file'] } });
+    expect(await reader(chapter(1))).toEqual({ verses: ['file'] });
   });
 
   it('reads paths outside every group from their own files', async () => {

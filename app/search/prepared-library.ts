@@ -122,6 +122,8 @@ export class PreparedLibrary {
   private cacheGeneration = '';
   /** Keys of the bundle segments the store holds. */
   private readonly stored = new Set<string>();
+  /** Keys of the segments made of search texts the bundle folded, which the store need not hold. */
+  private readonly shipped = new Set<string>();
   private store: PreparedStore | null = null;
   /** Stored segments asked for in this turn of the event loop, read together in one transaction. */
   private storeBatch: Map<string, { resolve(segment: Segment | null): void }> | null = null;
@@ -167,7 +169,7 @@ export class PreparedLibrary {
     const found: StoredSegment[] = [];
     for (const [key, segment] of this.ready) {
       if (found.length >= limit) break;
-      if (!key.startsWith('bundle|') || this.stored.has(key)) continue;
+      if (!key.startsWith('bundle|') || this.stored.has(key) || this.shipped.has(key)) continue;
       found.push({ key, records: segment.records, joined: segment.joined, starts: segment.starts });
     }
     return found;
@@ -385,12 +387,33 @@ export class PreparedLibrary {
         ? await this.readers.readBundle(step.path)
         : await this.readers.readCached(step.cacheName, step.url);
     if (document === undefined || document === null) return EMPTY_SEGMENT;
-    const records = recordsOfStep(step, document);
-    return makeSegment(
-      records,
-      records.map((record) => prepareSearchText(recordSearchText(record))),
-    );
+    const { records, texts, folded } = prepareRecords(step, document);
+    // The bundle file holds a segment of texts it folded again, so the store need not.
+    if (folded) this.shipped.add(key);
+    return makeSegment(records, texts);
   }
+}
+
+/**
+ * The records of a step's document and their prepared texts. Where the bundle folded each record's
+ * text and original (its search parts), only the heading is left to fold.
+ */
+export function prepareRecords(
+  step: SearchStep,
+  document: unknown,
+): { records: SearchRecord[]; texts: PreparedSearchText[]; folded: boolean } {
+  const records = recordsOfStep(step, document);
+  const folded = foldedTextsOf(document, records.length);
+  if (!folded)
+    return {
+      records,
+      texts: records.map((record) => prepareSearchText(recordSearchText(record))),
+      folded: false,
+    };
+  const texts = records.map((record, index) =>
+    joinPrepared([prepareSearchText(`${record.title} ${record.label}`), preparedOf(folded[index])]),
+  );
+  return { records, texts, folded: true };
 }
 
 /** Prepared pieces joined by spaces, with both foldings where a piece has two. */
@@ -413,12 +436,26 @@ export function joinPrepared(pieces: readonly PreparedSearchText[]): PreparedSea
     : { normalized, searchable: `${normalized}${FOLDING_SEPARATOR}${spelledOut}` };
 }
 
+/** The search texts a bundle part gives with a document, one per record, or null without them. */
+function foldedTextsOf(document: unknown, count: number): readonly string[] | null {
+  const texts =
+    typeof document === 'object' && document !== null && 'searchText' in document
+      ? document.searchText
+      : null;
+  if (!Array.isArray(texts) || texts.length !== count) return null;
+  return texts.every((text) => typeof text === 'string') ? (texts as string[]) : null;
+}
+
+/** A prepared text from what matchers scan: the first folding, then the second one after a line break. */
+function preparedOf(searchable: string): PreparedSearchText {
+  const folding = searchable.indexOf(FOLDING_SEPARATOR);
+  return { normalized: folding === -1 ? searchable : searchable.slice(0, folding), searchable };
+}
+
 function restoredSegment({ records, joined, starts }: StoredSegment): Segment {
   const texts: PreparedSearchText[] = [];
   for (let index = 0; index < records.length; index += 1) {
-    const searchable = joined.slice(starts[index], starts[index + 1] - RECORD_SEPARATOR.length);
-    const folding = searchable.indexOf(FOLDING_SEPARATOR);
-    texts.push({ normalized: folding === -1 ? searchable : searchable.slice(0, folding), searchable });
+    texts.push(preparedOf(joined.slice(starts[index], starts[index + 1] - RECORD_SEPARATOR.length)));
   }
   return { records, texts, joined, starts };
 }

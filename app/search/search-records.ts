@@ -2,6 +2,9 @@
 import type { SearchRecord } from '../core/records';
 import { decodeHadithSectionFile, extractChapterVerses, textsByNumber } from '../library/rules';
 import { stripMarkup } from '../core/search-text';
+import { originalsByNumber, quranVerseText, recordBodyText, textOf } from './record-texts';
+
+export { textOf } from './record-texts';
 
 export { BIBLE_COMMENTARIES_CACHE, QURAN_RESOURCES_CACHE } from '../core/response-caches';
 export const QURAN_CHAPTER_COUNT = 114;
@@ -87,10 +90,7 @@ export function recordsOfStep(step: SearchStep, document: unknown): SearchRecord
         title: `Quran ${textOf(verse.verse_key)}`,
         label: step.label,
         book: 'Quran',
-        text: joinParts([
-          textOf(verse.text_uthmani),
-          ...listOf(verse.translations).map((entry) => stripMarkup(textOf(entry.text))),
-        ]),
+        text: quranVerseText(verse),
       }));
     case 'tafsir':
       return Object.entries(recordOf(document) ?? {}).map(([verseKey, entry]) => ({
@@ -193,8 +193,7 @@ function bibleRecords(
   english: readonly { number: number; text: string }[],
   original: readonly { number: number; text: string }[],
 ): SearchRecord[] {
-  const originals = new Map<number, string>();
-  for (const verse of original) if (!originals.has(verse.number)) originals.set(verse.number, verse.text);
+  const originals = originalsByNumber(original);
   return english.map((verse) => ({
     key: `${step.keyPrefix}${verse.number}`,
     type: step.type,
@@ -208,22 +207,11 @@ function bibleRecords(
 
 /** The text a record is matched on: title, label, text and the original, joined by spaces. */
 export function recordSearchText(record: SearchRecord): string {
-  return `${record.title} ${record.label} ${record.text} ${record.extra ?? ''}`;
+  return `${record.title} ${record.label} ${recordBodyText(record.text, record.extra)}`;
 }
 
 function chapterItems(document: unknown): Record<string, unknown>[] {
   return listOf(recordOf(recordOf(document)?.chapter)?.content);
-}
-
-function joinParts(parts: readonly string[]): string {
-  return parts.filter((part) => part !== '').join(' ');
-}
-
-/** Text of a JSON value: strings as they are, numbers written out, anything else empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 function recordOf(value: unknown): Record<string, unknown> | undefined {

@@ -35,7 +35,7 @@ export type FromSearchWorker =
   | { readonly type: 'failed'; readonly token: number; readonly message: string };
 
 /** Raise when the stored form of prepared records changes, so older stores are emptied. */
-const PREPARED_FORMAT = 1;
+const PREPARED_FORMAT = 2;
 /** A store slower than this to give back the prepared library is not waited for. */
 const RESTORE_LIMIT_MS = 3000;
 /** Prepared files are stored this long after the last one was prepared, a few files per transaction. */

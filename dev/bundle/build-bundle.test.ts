@@ -1,9 +1,12 @@
+import { readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BIBLE_BOOKS } from '../../app/library/bible-books';
 import { extractChapterVerses } from '../../app/library/chapter-verses';
+import { foldingFingerprint } from '../../app/core/search-text';
+import type { SearchIndex } from '../../app/search/grouped-bundle-reader';
 import { handleTextMirror } from '../../server/texts/index';
 import { buildBundle, type BundleReport } from './build-bundle';
 import type { BundleManifest } from './bundle-manifest';
@@ -173,39 +176,55 @@ describe('the built bundle', () => {
     expect(index.compressedBytes).toBeLessThan(index.bytes / 3);
   });
 
-  it('gathers every Quran and Bible chapter into one search file per group, with the same verse texts', async () => {
-    const index = await readBundleFile<{ groups: { file: string; covers: string; documents: number }[] }>(
-      'search/index.json',
+  it('gathers every Quran and Bible chapter into a few search parts, with the same verse texts', async () => {
+    const index = await readBundleFile<SearchIndex>('search/index.json');
+    expect(index.folding).toBe(foldingFingerprint());
+    const parts = (covers: string) => index.groups.find((group) => group.covers === covers)?.parts ?? [];
+    expect(parts('quran/chapter-').flatMap((part) => part.paths)).toEqual(
+      Array.from({ length: 114 }, (_, at) => `quran/chapter-${at + 1}.json`),
     );
-    expect(index.groups).toEqual([
-      { file: 'search/quran.json', covers: 'quran/chapter-', documents: 114 },
-      { file: 'search/bible.json', covers: 'bible/', documents: 1189 },
+    expect(parts('bible/').flatMap((part) => part.paths)).toHaveLength(1189);
+    expect(parts('bible/')[0].paths[0]).toBe('bible/old-GEN-1.json');
+    // Folders the search reads that this bundle lacks are named, so nobody asks for their files.
+    expect(index.groups.filter((group) => group.parts.length === 0).map((group) => group.covers)).toEqual([
+      'tafsir/',
+      'hadith/',
+      'hadith-search/',
+      'judaism-search/',
     ]);
-    const quran =
-      await readBundleFile<Record<string, { verses: Record<string, unknown>[] }>>('search/quran.json');
+    const partOf = async (covers: string, path: string) => {
+      const part = parts(covers).find((entry) => entry.paths.includes(path));
+      return (await readBundleFile<Record<string, Record<string, unknown>>>(part?.file ?? ''))[path];
+    };
+    const quran = await partOf('quran/chapter-', 'quran/chapter-2.json');
     const chapter = await readBundleFile<{ verses: Record<string, unknown>[] }>('quran/chapter-2.json');
-    expect(quran['quran/chapter-2.json'].verses).toEqual(
+    expect(quran.verses).toEqual(
       chapter.verses.map(({ verse_key, text_uthmani, translations }) => ({
         verse_key,
         text_uthmani,
         translations,
       })),
     );
-    const bible = await readBundleFile<Record<string, unknown>>('search/bible.json');
+    expect(quran.searchText).toHaveLength(chapter.verses.length);
     for (const path of ['bible/new-JHN-3.json', 'bible/old-PSA-119.json']) {
       const file = await readBundleFile<Record<string, unknown>>(path);
-      for (const member of ['english', 'original'])
-        expect(extractChapterVerses((bible[path] as Record<string, unknown>)[member])).toEqual(
-          // The search reads the texts; the words' Strong's numbers stay in the chapter files.
-          extractChapterVerses(file[member]).map(({ number, text }) => ({ number, text })),
-        );
+      const part = await partOf('bible/', path);
+      // The search shows the English; the original is searched in the folded text alone, and the
+      // words' Strong's numbers stay in the chapter files.
+      expect(extractChapterVerses(part.english)).toEqual(
+        extractChapterVerses(file.english).map(({ number, text }) => ({ number, text })),
+      );
+      expect(part.original).toBeUndefined();
+      expect(part.searchText).toHaveLength(extractChapterVerses(file.english).length);
     }
   });
 
   it('reports what it wrote', () => {
-    // The manifest and the file index; search: an index and two groups; Strong's: 18 Hebrew and 12 Greek
+    // The manifest and the file index; search: an index and its parts; Strong's: 18 Hebrew and 12 Greek
     // shards, one lemma index each.
-    expect(report.files).toBe(2 + 3 + 114 + 1189 + 3 + 18 + 12 + 2);
+    const searchFiles = readdirSync(join(folder, 'search')).length;
+    expect(searchFiles).toBeGreaterThan(3);
+    expect(report.files).toBe(2 + searchFiles + 114 + 1189 + 3 + 18 + 12 + 2);
     expect(report.bytes).toBeGreaterThan(10_000_000);
   });
 });
