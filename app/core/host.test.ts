@@ -87,4 +87,46 @@ describe('detectHost', () => {
     const failing = fakeShell({ shareFails: new Error('Share canceled') });
     await expect(detectHost(failing.scope).android?.share(data)).rejects.toThrow('Share canceled');
   });
+
+  it("hands files and the widget's records to the app's own plugins", async () => {
+    const calls: [string, unknown][] = [];
+    const record = (name: string) => async (argument: unknown) => void calls.push([name, argument]);
+    const shell = fakeShell();
+    Object.assign((shell.scope.Capacitor as { Plugins: object }).Plugins, {
+      NotesFiles: { saveToDownloads: record('saveToDownloads') },
+      WidgetData: { setNotes: record('setNotes'), setLastRead: record('setLastRead') },
+      Filesystem: {
+        writeFile: async (options: { path: string }) => {
+          calls.push(['writeFile', options]);
+          return { uri: `file:///documents/${options.path}` };
+        },
+      },
+    });
+    const android = detectHost(shell.scope).android;
+    if (!android) throw new Error('no Android shell');
+    const file = { filename: 'notes.json', data: '{}', mimeType: 'application/json' };
+    await android.saveToDownloads(file);
+    expect(await android.writeDocument('notes.json', '{}')).toBe('file:///documents/notes.json');
+    const entry = { key: 'note:a', title: 'A', text: 'Open note', updatedAt: '' };
+    await android.setWidgetNotes([entry]);
+    await android.setWidgetLastRead({ reference: '1:1', label: 'Quran 1:1' });
+    expect(calls).toEqual([
+      ['saveToDownloads', file],
+      [
+        'writeFile',
+        { path: 'notes.json', data: '{}', directory: 'DOCUMENTS', encoding: 'utf8', recursive: true },
+      ],
+      ['setNotes', { notes: [entry] }],
+      ['setLastRead', { reference: '1:1', label: 'Quran 1:1' }],
+    ]);
+  });
+
+  it('fails with a message where the shell lacks a plugin', async () => {
+    const android = detectHost(fakeShell().scope).android;
+    await expect(
+      android?.saveToDownloads({ filename: 'a.json', data: '', mimeType: 'application/json' }),
+    ).rejects.toThrow('Saving to Downloads is unavailable in this version of the app.');
+    await expect(android?.writeDocument('a.json', '')).rejects.toThrow(/unavailable/);
+    await expect(android?.setWidgetNotes([])).rejects.toThrow(/unavailable/);
+  });
 });

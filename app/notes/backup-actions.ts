@@ -1,6 +1,7 @@
 // The backup files section: the notes export and import, and the encrypted backup and its import.
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
+import type { AndroidShell } from '../core/host';
 import { SerialQueue } from '../core/serial-queue';
 import { clearStatus, setStatus } from '../core/status-line';
 import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE, type BackupCrypto } from './backup-codec';
@@ -13,12 +14,16 @@ import type { NotesSession } from './notes-session';
 import { organizerInputOf, type Organizer } from './organizer';
 
 export const IMPORTED_NOTES_MESSAGE = 'Imported notes locally.';
+export const NOTES_SHARE_TITLE = 'Tomewell Books notes';
+export const NOTES_SHARE_TEXT = 'Exported notes backup';
+export const NOTES_SHARE_DIALOG_TITLE = 'Save or share your notes backup';
 export const NOTES_IMPORT_FAILED_MESSAGE = 'Could not import that notes file.';
 export const BACKUP_IMPORTED_MESSAGE = 'Notes backup imported locally.';
 export const EXPORT_PASSWORD_PROMPT = 'Choose a backup password or recovery key. It is never stored.';
 export const IMPORT_PASSWORD_PROMPT =
   'Backup password or recovery key (leave blank for an unencrypted backup):';
 const IMPORTED_STATUS_MS = 1600;
+const SAVED_TO_DOWNLOADS_MS = 3200;
 
 /** What the backup section needs from the rest of the app. */
 export interface BackupActionsDeps {
@@ -33,13 +38,15 @@ export interface BackupActionsDeps {
   askPassword(message: string): Promise<string | null>;
   /** Offers a text to the user as a downloaded file. */
   download(fileName: string, text: string, type: string): void;
+  /** The Android shell, which saves the notes file into Downloads instead; null elsewhere. */
+  readonly android: Pick<AndroidShell, 'saveToDownloads' | 'writeDocument' | 'share'> | null;
   /** Reports a failed encrypted export on the account's state. */
   showSyncState(state: StoreState, detail: string): void;
   now(): number;
 }
 
 export interface BackupActions {
-  exportNotesFile(): void;
+  exportNotesFile(): Promise<void>;
   importNotesFile(file: File | null | undefined): Promise<void>;
   exportEncryptedBackup(): Promise<void>;
   importEncryptedBackup(file: File | null | undefined): Promise<void>;
@@ -94,7 +101,7 @@ export function createBackupActions(app: AppContext, deps: BackupActionsDeps): B
     deps.redraw();
   }
 
-  function exportNotesFile(): void {
+  async function exportNotesFile(): Promise<void> {
     const now = deps.now();
     const { state } = app;
     const text = notesExportText(
@@ -107,7 +114,36 @@ export function createBackupActions(app: AppContext, deps: BackupActionsDeps): B
       },
       new Date(now).toISOString(),
     );
-    deps.download(notesExportFileName(now), text, 'application/json');
+    const fileName = notesExportFileName(now);
+    if (deps.android) await saveInShell(deps.android, fileName, text);
+    else deps.download(fileName, text, 'application/json');
+  }
+
+  /** Downloads first; where the shell cannot, the documents folder and the share sheet. */
+  async function saveInShell(
+    android: NonNullable<BackupActionsDeps['android']>,
+    fileName: string,
+    text: string,
+  ) {
+    try {
+      await android.saveToDownloads({ filename: fileName, data: text, mimeType: 'application/json' });
+      report(`Notes saved to Downloads as ${fileName}.`, SAVED_TO_DOWNLOADS_MS);
+      return;
+    } catch {
+      // Older shells and refused Downloads fall back to the app's own folder below.
+    }
+    try {
+      const address = await android.writeDocument(fileName, text);
+      report(`Downloads was unavailable, so notes were saved to Documents as ${fileName}.`);
+      await android.share({
+        title: NOTES_SHARE_TITLE,
+        text: NOTES_SHARE_TEXT,
+        url: address,
+        dialogTitle: NOTES_SHARE_DIALOG_TITLE,
+      });
+    } catch (error) {
+      report(`Could not save notes: ${messageOf(error)}`);
+    }
   }
 
   const importNotesFile = (file: File | null | undefined) =>
@@ -156,7 +192,7 @@ export function createBackupActions(app: AppContext, deps: BackupActionsDeps): B
     void run(file);
   };
 
-  on(buttons.exportNotes, 'click', exportNotesFile);
+  on(buttons.exportNotes, 'click', () => void exportNotesFile());
   on(buttons.importNotes, 'click', () => notesChooser.click());
   on(buttons.exportEncrypted, 'click', () => void exportEncryptedBackup());
   on(buttons.importEncrypted, 'click', () => backupChooser.click());

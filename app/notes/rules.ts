@@ -12,3 +12,4 @@ export * from './reference-order';
 export * from './repair-notes';
 export * from './tag-rules';
 export * from './verse-range';
+export * from './widget-notes';

@@ -28,6 +28,7 @@ import {
   openReferenceOverview,
   showSyncStateInStatusLine,
 } from '../notes/index';
+import { widgetNotes } from '../notes/rules';
 import { markActiveSearchGroup, wirePassageFinder } from '../search/index';
 import {
   buildShareUrl,
@@ -108,8 +109,13 @@ export function buildAppServices(app: AppContext): AppServices {
       scheduleNotesRender: () => scheduleNotesRender(),
       renderNotesView: (_target, options) => renderNotesView(options),
       updateLastReadButton: (target) => lastRead.updateLastReadButton(target),
-      // The home-screen widget has no part to run yet.
-      publishNotesToWidget: () => {},
+      publishNotesToWidget: (target) => {
+        const android = currentHost().android;
+        // Only once the notes are read: an empty list would blank the widget of a store still opening.
+        if (!android || !notesSession.store) return;
+        // The widget is a nicety: the notes are kept whatever it answers.
+        void android.setWidgetNotes(widgetNotes(target.state.notes, target.state)).catch(() => {});
+      },
       showSyncState: (target, state, detail) => {
         sync.showSyncState(state, detail);
         showSyncStateInStatusLine(target, state, detail);

@@ -60,6 +60,7 @@ export async function startApp(app: AppContext): Promise<void> {
     },
     askPassword,
     download: downloadText,
+    android: currentHost().android,
     showSyncState: (state, detail) => app.services.notes.showSyncState(app, state, detail),
     now: () => Date.now(),
   });
@@ -86,6 +87,7 @@ export async function startApp(app: AppContext): Promise<void> {
     await updateReaderControls(app);
     await loadCurrentText(app);
     void Promise.resolve(app.services.lifecycle.publishLastReadToWidget()).catch(() => {});
+    app.services.notes.publishNotesToWidget(app);
     // The notes list is drawn once the first text is on screen: it is not visible before, and a full
     // notebook would otherwise hold back the first verse.
     showNotebook(catalogues.secondary);

@@ -14,6 +14,13 @@ function installFakeShell(launchUrl: string | null): void {
   const shell = {
     listeners: {} as Record<string, Listener[]>,
     shared: [] as unknown[],
+    downloads: [] as unknown[],
+    documents: [] as unknown[],
+    widgetNotes: [] as unknown[][],
+    widgetLastRead: [] as unknown[],
+    /** What the next saves answer: a failure of Downloads, of the documents folder. */
+    failDownloads: false,
+    failDocuments: false,
     emit(name: string, event: Record<string, unknown>) {
       for (const listener of shell.listeners[name] ?? []) listener(event);
     },
@@ -33,6 +40,30 @@ function installFakeShell(launchUrl: string | null): void {
       Share: {
         share(data: unknown) {
           shell.shared.push(data);
+          return Promise.resolve();
+        },
+      },
+      NotesFiles: {
+        saveToDownloads(file: unknown) {
+          if (shell.failDownloads) return Promise.reject(new Error('Downloads is not writable.'));
+          shell.downloads.push(file);
+          return Promise.resolve();
+        },
+      },
+      Filesystem: {
+        writeFile(options: { path: string }) {
+          if (shell.failDocuments) return Promise.reject(new Error('The disk is full.'));
+          shell.documents.push(options);
+          return Promise.resolve({ uri: `file:///documents/${options.path}` });
+        },
+      },
+      WidgetData: {
+        setNotes(data: { notes: unknown[] }) {
+          shell.widgetNotes.push(data.notes);
+          return Promise.resolve();
+        },
+        setLastRead(record: unknown) {
+          shell.widgetLastRead.push(record);
           return Promise.resolve();
         },
       },
@@ -126,5 +157,83 @@ test.describe('in the Android shell', () => {
     expect(await page.evaluate('window.fakeShell.shared')).toEqual([
       { title: 'Quran 1:5', url: 'https://books.example/?ref=1%3A5', dialogTitle: 'Quran 1:5' },
     ]);
+  });
+
+  test('the home-screen widget is handed the notes and the last-read position', async ({ page, baseURL }) => {
+    await openInShell(page, baseURL as string);
+    const shell = (path: string) => page.evaluate(`window.fakeShell.${path}`);
+    await expect.poll(() => shell('widgetNotes.length')).toBeGreaterThan(0);
+    expect(await shell('widgetNotes.at(-1)')).toEqual([]);
+
+    await page.locator('[data-key="1:5"] [data-action="lastread"]').click();
+    await expect.poll(() => shell('widgetLastRead.at(-1)?.reference')).toBe('1:5');
+    expect(await shell('widgetLastRead.at(-1)')).toMatchObject({
+      label: 'Quran 1:5',
+      text: expect.stringMatching(/worship/),
+      updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
+
+    const note = { title: '', text: '', tags: [], references: ['1:1', '1:2'] };
+    await emit(page, 'appUrlOpen', {
+      url: `https://books.example/TomewellBooks/#note=${encodePayload(note)}`,
+    });
+    await expect
+      .poll(() => shell('widgetNotes.at(-1)'))
+      .toEqual([
+        {
+          key: expect.stringMatching(/^note:/),
+          // An imported note without a title gets one.
+          title: 'Shared note',
+          text: '2 saved references',
+          updatedAt: expect.any(String),
+        },
+      ]);
+
+    const handed = (await shell('widgetLastRead.length')) as number;
+    await emit(page, 'appStateChange', { isActive: false });
+    await expect.poll(() => shell('widgetLastRead.length')).toBe(handed + 1);
+  });
+
+  test('"Export notes" saves into Downloads, else into Documents with the share sheet, else says why', async ({
+    page,
+    baseURL,
+  }) => {
+    await openInShell(page, baseURL as string);
+    await page.locator('#settingsButton').click();
+    const fileName = `tomewell-books-notes-${new Date().toISOString().slice(0, 10)}.json`;
+    const status = page.locator('#backupStatus');
+
+    await page.locator('#exportNotes').click();
+    await expect(status).toHaveText(`Notes saved to Downloads as ${fileName}.`);
+    const [saved] = (await page.evaluate('window.fakeShell.downloads')) as {
+      filename: string;
+      data: string;
+      mimeType: string;
+    }[];
+    expect(saved).toMatchObject({ filename: fileName, mimeType: 'application/json' });
+    expect(JSON.parse(saved.data)).toMatchObject({ format: 'tomewell-books-folder-export-v1' });
+
+    await page.evaluate('window.fakeShell.failDownloads = true');
+    await page.locator('#exportNotes').click();
+    await expect(status).toHaveText(
+      `Downloads was unavailable, so notes were saved to Documents as ${fileName}.`,
+    );
+    expect(await page.evaluate('window.fakeShell.documents')).toEqual([
+      expect.objectContaining({ path: fileName, directory: 'DOCUMENTS', encoding: 'utf8', recursive: true }),
+    ]);
+    await expect
+      .poll(() => page.evaluate('window.fakeShell.shared'))
+      .toEqual([
+        {
+          title: 'Tomewell Books notes',
+          text: 'Exported notes backup',
+          url: `file:///documents/${fileName}`,
+          dialogTitle: 'Save or share your notes backup',
+        },
+      ]);
+
+    await page.evaluate('window.fakeShell.failDocuments = true');
+    await page.locator('#exportNotes').click();
+    await expect(status).toHaveText('Could not save notes: The disk is full.');
   });
 });
