@@ -129,7 +129,10 @@ async function measureStartUp(site: BenchSite): Promise<void> {
 }
 
 /** A context whose notes database holds `size` notes of the local owner. */
-async function preparedPage(site: BenchSite, size: number): Promise<{ context: BrowserContext; page: Page }> {
+export async function preparedPage(
+  site: BenchSite,
+  size: number,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await site.browser.newContext();
   const page = await context.newPage();
   await page.addInitScript(TEST_HOOKS);
@@ -139,7 +142,7 @@ async function preparedPage(site: BenchSite, size: number): Promise<{ context: B
   return { context, page };
 }
 
-async function openApp(page: Page, url: string): Promise<void> {
+export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.locator('.verse-card[data-key="1:1"]').waitFor();
   await page.waitForFunction('window.__tomewellTestHooks.notesStore !== undefined');

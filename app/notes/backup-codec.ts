@@ -134,8 +134,8 @@ export async function encryptedBackupText(
   notes: readonly Record<string, unknown>[],
   organizer: Record<string, unknown> | null,
 ): Promise<string> {
-  const items: string[] = [];
-  for (const note of notes) items.push(await encodeRecord(crypto, key, note));
+  // All at once: the platform runs the operations off the page's thread, and one await each would leave it idle.
+  const items = await Promise.all(notes.map((note) => encodeRecord(crypto, key, note)));
   const organizerItem = organizer ? await encodeRecord(crypto, key, { type: 'organizer', organizer }) : '';
   return JSON.stringify({
     format: ENCRYPTED_BACKUP_FORMAT,
@@ -167,12 +167,9 @@ export async function readBackup(
       throw new Error(NOT_A_BACKUP_MESSAGE);
     const key = await deriveBackupKey(crypto, password, file.salt, iterations);
     const items = Array.isArray(file.items) ? file.items : [];
-    const notes: Record<string, unknown>[] = [];
-    for (const item of items) {
-      const record = await decodeRecord(crypto, key, item);
-      if (!isRecord(record)) throw new Error(NOT_A_BACKUP_MESSAGE);
-      notes.push(record);
-    }
+    const decoded = await Promise.all(items.map((item) => decodeRecord(crypto, key, item)));
+    if (!decoded.every(isRecord)) throw new Error(NOT_A_BACKUP_MESSAGE);
+    const notes = decoded;
     let organizer: Record<string, unknown> | null = null;
     if (typeof file.organizerItem === 'string' && file.organizerItem !== '') {
       const record = await decodeRecord(crypto, key, file.organizerItem);

@@ -80,6 +80,25 @@ describe('encrypted backups', () => {
     expect((await target.store.all()).length).toBe(3);
   });
 
+  it('derive the key once per export and once per import, however many notes', async () => {
+    const source = await notebook();
+    let derivations = 0;
+    const counting: BackupCrypto = {
+      randomBytes: crypto.randomBytes,
+      subtle: new Proxy(crypto.subtle, {
+        get(target, name) {
+          const value = Reflect.get(target, name) as unknown;
+          if (name === 'deriveKey') derivations += 1;
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      }),
+    };
+    const text = await exportBackup(source.store, counting, ORGANIZER, PASSWORD);
+    expect(derivations).toBe(1);
+    await importBackup((await openStore()).store, counting, text, PASSWORD);
+    expect(derivations).toBe(2);
+  });
+
   it('import a plain export of the same notebook without storing a note twice', async () => {
     const opened = await notebook();
     const text = await exportBackup(opened.store, crypto, ORGANIZER);

@@ -65,10 +65,12 @@ export async function importBackup(
 ): Promise<ImportResult> {
   const contents = await readBackup(crypto, text, password);
   const owner = store.currentOwnerUid();
+  // The first note of each content stands for it, as `dedupeNotes` would keep it.
   const existing = new Map<string, string>();
-  for (const note of dedupeNotes([...(await store.visibleMap()).values()].map((entry) => ({ ...entry })))
-    .records)
-    existing.set(noteIdentity(note), note.key);
+  for (const note of (await store.visibleMap()).values()) {
+    const identity = noteIdentity(note);
+    if (!existing.has(identity)) existing.set(identity, note.key);
+  }
 
   const incoming = contents.notes.map((record) => {
     const key = typeof record.key === 'string' && record.key.trim() !== '' ? record.key : `note:${newId()}`;
@@ -81,11 +83,14 @@ export async function importBackup(
       syncState: 'saved locally',
     });
   });
-  const { records, keyMap } = dedupeNotes(incoming);
+  // Each identity is worked out once: it is the costly part of a large import.
+  const identities = new Map(incoming.map((note) => [note, noteIdentity(note)]));
+  const identityOf = (note: Note) => identities.get(note) ?? noteIdentity(note);
+  const { records, keyMap } = dedupeNotes(incoming, identityOf);
   const links = new Map(keyMap);
   const fresh: Note[] = [];
   for (const note of records) {
-    const present = existing.get(noteIdentity(note));
+    const present = existing.get(identityOf(note));
     if (present === undefined) fresh.push(note);
     else links.set(note.key, present);
   }

@@ -149,18 +149,20 @@ export function isNewerNote(a: NoteInput, b: NoteInput): boolean {
 }
 
 /**
- * Keeps the first note of every group of duplicates (by `noteIdentity`) and points the links of the kept notes
- * at the keys that represent them. Rewrites `linkedNoteIds` of the kept records in place.
+ * Keeps the first note of every group of duplicates (by `noteIdentity`, or the identities a caller worked
+ * out already) and points the links of the kept notes at the keys that represent them. Rewrites
+ * `linkedNoteIds` of the kept records in place.
  */
 export function dedupeNotes<T extends { key: string; linkedNoteIds: string[] }>(
   list: readonly T[],
+  identityOf: (note: T) => string = (note) => noteIdentity(note as NoteInput),
 ): DedupeResult<T> {
   const keptByIdentity = new Map<string, T>();
   const keptKeys = new Set<string>();
   const keyMap = new Map<string, string>();
   const records: T[] = [];
   for (const note of list) {
-    const identity = noteIdentity(note as NoteInput);
+    const identity = identityOf(note);
     const key = toText(note.key);
     const kept = keptByIdentity.get(identity);
     if (kept) {

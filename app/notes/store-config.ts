@@ -211,16 +211,35 @@ export class ConfigVault {
 
 /** Standard Base64 of raw bytes. */
 export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as NativeBase64Bytes).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary);
 }
 
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  // The browser's own decoder, where it has one, is many times faster than going through a binary string.
+  const native = (Uint8Array as NativeBase64Array).fromBase64;
+  if (typeof native === 'function') {
+    try {
+      return native(text);
+    } catch {
+      // It refuses what `atob` forgives (missing padding, stray spaces); the old way decides.
+    }
+  }
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
   return bytes;
+}
+
+/** The base64 methods of newer engines, which the type library does not know yet. */
+interface NativeBase64Bytes extends Uint8Array {
+  toBase64?: () => string;
+}
+interface NativeBase64Array {
+  fromBase64?: (text: string) => Uint8Array<ArrayBuffer>;
 }
 
 /** A Google connection whose tokens could not be decrypted must be renewed by a new sign-in. */
