@@ -8,8 +8,7 @@ export default defineConfig({
   testDir: 'tests/e2e',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  // One retry in CI only, until the back/forward link test and the reload-position test stop racing the address writes.
-  retries: process.env.CI ? 1 : 0,
+  retries: 0,
   timeout: 30_000,
   reporter: [
     [process.env.CI ? 'line' : 'list'],

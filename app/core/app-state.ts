@@ -159,7 +159,7 @@ export interface AppState {
    * The address's `view` and `at` are kept current once start-up has read the incoming link (`enabled`);
    * writes are spaced out, and `pending` is set while a spaced-out write waits.
    */
-  addressSync: { enabled: boolean; lastWriteAt: number; pending: boolean };
+  addressSync: { enabled: boolean; lastWriteAt: number; pending: boolean; holds: number };
   /** The last saved position, which a restore brings back before the session store is read. */
   positionRecord: PositionRecord | null;
   /** Each restore takes the next value; the later applications of an older restore are dropped. */
@@ -275,7 +275,7 @@ export function createAppState(): AppState {
     viewScrollPositions: { readView: 0, searchView: 0, notesView: 0 },
     workspaceTool: 'notesView',
     workspaceToolScroll: { notesView: 0, searchView: 0 },
-    addressSync: { enabled: false, lastWriteAt: Number.NEGATIVE_INFINITY, pending: false },
+    addressSync: { enabled: false, lastWriteAt: Number.NEGATIVE_INFINITY, pending: false, holds: 0 },
     positionRecord: null,
     positionRestoreToken: 0,
 

@@ -1,5 +1,6 @@
 // The core's members of the services record: what views, jumps, the position record and the lifecycle are handed.
 import type { ViewId } from './app-state';
+import type { PageAddress } from './page-address';
 
 /** What views, jumps and the position record ask of the workspace layout. */
 export interface LayoutHooks {
@@ -27,7 +28,8 @@ export interface LifecycleHooks {
   flushAllNoteWrites(): Promise<void> | void;
   flushNotesStore(): Promise<void> | void;
   refreshSyncedLastRead(): Promise<void> | void;
-  handleIncomingLink(): Promise<void> | void;
+  /** Acts on the address, or on `address` when given: the address as it was when it changed. */
+  handleIncomingLink(address?: PageAddress): Promise<void> | void;
   publishLastReadToWidget(): Promise<void> | void;
   /** Completes a Google sign-in handed over as an app link; false when the address is not a sign-in callback. */
   completeSignInLink(url: string): Promise<boolean> | boolean;

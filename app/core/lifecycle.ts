@@ -2,9 +2,9 @@
 import type { AppContext } from './app-context';
 import { oncePerFrame, waitFrames } from './frames';
 import { currentHost } from './host';
-import { hasPayloadFragment } from './page-address';
+import { currentPageAddress, hasPayloadFragment, type PageAddress } from './page-address';
 import { restorePosition, savePosition } from './position-record';
-import { enableAddressSync, syncAddress } from './views';
+import { enableAddressSync, holdAddressSync, syncAddress } from './views';
 
 /** App links are taken only on these paths of the site's own hosts. */
 const APP_LINK_PATH = /^\/(?:$|TomewellBooks|quran)/;
@@ -54,6 +54,25 @@ export async function onShown(app: AppContext): Promise<void> {
   restorePosition(app);
 }
 
+/**
+ * Acts on the address as it is now, with address writes held until that is done (a write in between would
+ * describe the entry just left).
+ */
+export function followAddress(app: AppContext, address: PageAddress = currentPageAddress()): Promise<void> {
+  const release = holdAddressSync(app);
+  return Promise.resolve(app.services.lifecycle.handleIncomingLink(address))
+    .catch(() => {})
+    .finally(release);
+}
+
+/**
+ * Follows back and forward navigation and fragment changes. Start-up installs it before it reads the
+ * incoming link, so that a change during the first handling waits its turn instead of going unheard.
+ */
+export function followAddressChanges(app: AppContext): void {
+  window.addEventListener('popstate', () => void followAddress(app));
+}
+
 /** Installs the lifecycle handlers; the last-but-one step of start-up. */
 export async function installLifecycle(app: AppContext): Promise<void> {
   const hooks = app.services.lifecycle;
@@ -68,7 +87,6 @@ export async function installLifecycle(app: AppContext): Promise<void> {
   });
   window.addEventListener('pagehide', () => savePosition(app));
   window.addEventListener('pageshow', () => void onShown(app));
-  window.addEventListener('popstate', () => void hooks.handleIncomingLink());
   const saveWhileScrolling = oncePerFrame(() => {
     if (document.visibilityState === 'visible') savePosition(app);
   });
@@ -83,8 +101,9 @@ export async function installLifecycle(app: AppContext): Promise<void> {
     if (await hooks.completeSignInLink(url)) return;
     const accepted = acceptAppLink(url, hosts);
     if (!accepted) return;
-    history.replaceState(history.state, '', `${location.pathname}${accepted.search}${accepted.hash}`);
-    await hooks.handleIncomingLink();
+    const address = { pathname: location.pathname, search: accepted.search, hash: accepted.hash };
+    history.replaceState(history.state, '', `${address.pathname}${address.search}${address.hash}`);
+    await followAddress(app, address);
   };
   android.onAppLink((url) => void followLink(url));
   android.onAppState((active) => {

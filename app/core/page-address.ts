@@ -12,6 +12,14 @@ export interface AddressParts {
   hash: string;
 }
 
+/** The parts of an address a link is read from. */
+export type PageAddress = Pick<AddressParts, 'pathname' | 'search' | 'hash'>;
+
+/** The page's address now, as a plain record that a later address change leaves alone. */
+export function currentPageAddress(page: PageAddress = location): PageAddress {
+  return { pathname: page.pathname, search: page.search, hash: page.hash };
+}
+
 /** True when the fragment carries a shared note, notes or map payload. */
 export function hasPayloadFragment(hash: string): boolean {
   return PAYLOAD_FRAGMENTS.some((key) => hash.includes(key));

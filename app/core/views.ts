@@ -134,7 +134,7 @@ function topVerseCard(layout: LayoutHooks): HTMLElement | null {
  */
 export function syncAddress(app: AppContext): void {
   const sync = app.state.addressSync;
-  if (!sync.enabled || sync.pending) return;
+  if (!sync.enabled || sync.holds > 0 || sync.pending) return;
   const wait = sync.lastWriteAt + ADDRESS_WRITE_INTERVAL_MS - performance.now();
   if (wait > 0) {
     sync.pending = true;
@@ -162,6 +162,23 @@ export function syncAddress(app: AppContext): void {
 /** Lets `syncAddress` write the address; start-up does it once the incoming link has been read. */
 export function enableAddressSync(app: AppContext): void {
   app.state.addressSync.enabled = true;
+}
+
+/**
+ * Stops address writes until the returned function is called, which writes the address once. A location
+ * change (back, forward, a new fragment, an app link) holds them while it is handled: a write in between
+ * would put the verse and view of the entry just left into the new entry, and drop its `ref`.
+ */
+export function holdAddressSync(app: AppContext): () => void {
+  const sync = app.state.addressSync;
+  sync.holds += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    sync.holds -= 1;
+    syncAddress(app);
+  };
 }
 
 function viewElement(view: ViewId): HTMLElement {

@@ -79,7 +79,7 @@ export function buildAppServices(app: AppContext): AppServices {
     lifecycle: {
       flushAllNoteWrites: () => flushAllNoteWrites(app),
       flushNotesStore: () => notesSession.store?.flush(),
-      handleIncomingLink: () => incomingLinks.handleIncomingLink(),
+      handleIncomingLink: (address) => incomingLinks.handleIncomingLink(address),
       refreshSyncedLastRead: () => lastRead.refreshSyncedLastRead(),
       publishLastReadToWidget: () => lastRead.publishLastReadToWidget(),
       completeSignInLink: (url) => sync.completeSignInLink(url),

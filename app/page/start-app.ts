@@ -1,7 +1,7 @@
 // Brings the page from blank to a shown chapter: state, controls, catalogues, first text.
 import type { AppContext } from '../core/app-context';
 import { loadAppState } from '../core/load-app-state';
-import { installLifecycle } from '../core/lifecycle';
+import { followAddressChanges, installLifecycle } from '../core/lifecycle';
 import { createInterfaceLanguage } from '../core/interface-language';
 import { createSettings } from '../core/settings-sheet';
 import { currentHost } from '../core/host';
@@ -91,7 +91,9 @@ export async function startApp(app: AppContext): Promise<void> {
     // The notes list is drawn once the first text is on screen: it is not visible before, and a full
     // notebook would otherwise hold back the first verse.
     showNotebook(catalogues.secondary);
-    // The address is read before the lifecycle lets `syncAddress` rewrite it.
+    // The address is read before the lifecycle lets `syncAddress` rewrite it; a change of it from now on
+    // is handled after this first reading, in order.
+    followAddressChanges(app);
     await app.services.incomingLinks.handleIncomingLink();
     await installLifecycle(app);
     // The last step: only the app shells ask, and a failed check shows nothing.

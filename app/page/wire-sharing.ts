@@ -69,9 +69,9 @@ export function wireIncomingLinks(
   });
   return {
     ...links,
-    async handleIncomingLink() {
+    async handleIncomingLink(address) {
       try {
-        await links.handleIncomingLink();
+        await links.handleIncomingLink(address);
       } finally {
         startingUp = false;
       }

@@ -42,6 +42,15 @@ describe('handleIncomingLink: views, notes of the notebook, verses and passages'
     expect(harness.status).toEqual([]);
   });
 
+  it('acts on each address a change arrived with, in order, even when the address moved on since', async () => {
+    const harness = await createLinkHarness();
+    const first = harness.links.handleIncomingLink({ pathname: '/', search: '', hash: '#ref=2:255' });
+    const second = harness.links.handleIncomingLink({ pathname: '/', search: '?ref=3:7', hash: '' });
+    Object.assign(harness.address, { search: '?view=readView&at=9:9', hash: '' });
+    await Promise.all([first, second]);
+    expect(harness.calls).toEqual(['jumpTo 2:255 focused', 'jumpTo 3:7 focused']);
+  });
+
   it('opens a note of the notebook named by the query and goes on to the verse', async () => {
     const harness = await createLinkHarness();
     await harness.store.save('note:kept', { title: 'Kept' });

@@ -93,8 +93,11 @@ export interface IncomingLinkDeps {
 }
 
 export interface IncomingLinks {
-  /** Reads the current address and acts on it; never fails. Calls run one after another. */
-  handleIncomingLink(): Promise<void>;
+  /**
+   * Acts on `address`, else on the address read when this call's turn comes; never fails. Calls run one
+   * after another, so a location change that arrives during another handling waits for it.
+   */
+  handleIncomingLink(address?: LinkAddress): Promise<void>;
   /** Maps identities to the saved notes that hold them, merging saved duplicates of those identities. */
   findSavedDuplicates(identities: ReadonlySet<string>): Promise<Map<string, string>>;
   readonly forms: readonly IncomingLinkForm[];
@@ -278,11 +281,11 @@ export function createIncomingLinks(app: AppContext, deps: IncomingLinkDeps): In
     };
   }
 
-  async function handleOnce(): Promise<void> {
+  async function handleOnce(given?: LinkAddress): Promise<void> {
     if (disposed) return;
     let address: LinkAddress;
     try {
-      address = deps.readAddress();
+      address = given ?? deps.readAddress();
     } catch {
       return;
     }
@@ -301,7 +304,7 @@ export function createIncomingLinks(app: AppContext, deps: IncomingLinkDeps): In
   }
 
   return {
-    handleIncomingLink: () => runs.run(handleOnce).catch(() => {}),
+    handleIncomingLink: (address) => runs.run(() => handleOnce(address)).catch(() => {}),
     findSavedDuplicates,
     forms,
     dispose() {
