@@ -25,10 +25,14 @@ export interface AppConfig {
   serverApiBase: string;
   /**
    * The site's public address (ending in "/"): the base of share links made in the Android and desktop
-   * shells and on a local page, where the page's own address is no address anyone else can open.
+   * shells and on a local page, where the page's own address is no address anyone else can open. Unset,
+   * a page on a public host is its own site (its folder); a shell or a local page then has none ("").
    */
   siteUrl: string;
-  /** Host names whose links the Android shell may hand to the app, besides the site's own host. */
+  /**
+   * The host names whose links the Android shell may hand to the app; a link to any other host is
+   * ignored. Unset, the host of the site's address.
+   */
   appLinkHosts: string[];
   /** Google's OAuth client id; empty means Google Drive is not set up. */
   googleClientId: string;
@@ -61,7 +65,7 @@ const DEFAULT_CONFIG: AppConfig = {
   dictionaryApiBase: 'https://en.wiktionary.org/',
   wordTranslationApiBase: 'https://api.mymemory.translated.net/',
   serverApiBase: './api/',
-  siteUrl: 'https://tomewell.app/',
+  siteUrl: '',
   appLinkHosts: [],
   googleClientId: '',
   googleApiKey: '',
@@ -73,6 +77,17 @@ const DEFAULT_CONFIG: AppConfig = {
   driveDataFileName: 'tomewell-books-notes.json',
   androidAppId: 'org.tomewell.books',
 };
+
+/** Hosts whose pages are never anyone's site: the page is on this device (a local server or a shell). */
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Where the page was loaded from, as far as the settings need it. */
+export interface PageOrigin {
+  protocol: string;
+  hostname: string;
+  origin: string;
+  pathname: string;
+}
 
 declare global {
   interface Window {
@@ -96,8 +111,14 @@ const BUILD_SETTINGS: Partial<AppConfig> = {
   googleRedirectUri: import.meta.env?.VITE_TW_GOOGLE_REDIRECT_URI,
 };
 
-/** The settings in force: defaults, then the build settings, then what the host page set before start. */
-export function readAppConfig(overrides: Partial<AppConfig> | undefined = readWindowOverrides()): AppConfig {
+/**
+ * The settings in force: defaults, then the build settings, then what the host page set before start.
+ * The site's address and the app-link hosts left unset are derived from the page's address.
+ */
+export function readAppConfig(
+  overrides: Partial<AppConfig> | undefined = readWindowOverrides(),
+  page: PageOrigin | undefined = readPageOrigin(),
+): AppConfig {
   const config: AppConfig = { ...DEFAULT_CONFIG };
   for (const [name, value] of [...Object.entries(BUILD_SETTINGS), ...Object.entries(overrides ?? {})]) {
     if (!(name in DEFAULT_CONFIG) || value === undefined || value === null) continue;
@@ -106,10 +127,13 @@ export function readAppConfig(overrides: Partial<AppConfig> | undefined = readWi
     (config as unknown as Record<string, unknown>)[name] = value;
   }
   for (const name of BASE_NAMES) config[name] = withTrailingSlash(config[name]);
-  if (config.siteUrl !== '') config.siteUrl = withTrailingSlash(config.siteUrl);
-  config.appLinkHosts = config.appLinkHosts
-    .filter((host) => typeof host === 'string')
-    .map((host) => host.toLowerCase());
+  config.siteUrl = config.siteUrl !== '' ? withTrailingSlash(config.siteUrl) : ownSiteAddress(page);
+  const listed = overrides?.appLinkHosts ?? BUILD_SETTINGS.appLinkHosts;
+  config.appLinkHosts = Array.isArray(listed)
+    ? hostNames(listed)
+    : typeof listed === 'string'
+      ? hostNames((listed as string).split(','))
+      : siteHosts(config.siteUrl);
   for (const name of FALLBACK_NAMES) if (config[name]) config[name] = withTrailingSlash(config[name]);
   return config;
 }
@@ -134,6 +158,30 @@ export const PUBLIC_SERVICE_BASES = {
 
 function readWindowOverrides(): Partial<AppConfig> | undefined {
   return typeof window === 'undefined' ? undefined : window.TOMEWELL_CONFIG;
+}
+
+function readPageOrigin(): PageOrigin | undefined {
+  return typeof location === 'undefined' ? undefined : location;
+}
+
+/** A page served over HTTP(S) from a public host is its own site: its folder. Anything else has none. */
+function ownSiteAddress(page: PageOrigin | undefined): string {
+  if (!page || (page.protocol !== 'http:' && page.protocol !== 'https:')) return '';
+  if (LOCAL_HOSTS.has(page.hostname.toLowerCase())) return '';
+  return `${page.origin}${page.pathname.slice(0, page.pathname.lastIndexOf('/') + 1)}`;
+}
+
+function siteHosts(siteUrl: string): string[] {
+  try {
+    return siteUrl ? [new URL(siteUrl).hostname.toLowerCase()] : [];
+  } catch {
+    return [];
+  }
+}
+
+function hostNames(listed: readonly unknown[]): string[] {
+  const names = listed.filter((host): host is string => typeof host === 'string' && host.trim() !== '');
+  return [...new Set(names.map((host) => host.trim().toLowerCase()))];
 }
 
 /** A comma-separated list of host names, lower-cased; undefined when the setting is absent. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptAppLink, addressCarriesLink, siteHostNames } from './lifecycle';
+import { acceptAppLink, addressCarriesLink } from './lifecycle';
 
 const HOSTS = ['books.example'];
 
@@ -24,22 +24,6 @@ describe('acceptAppLink', () => {
     ['text that is not an address', 'not a link'],
   ])('ignores a link to %s', (_name, url) => {
     expect(acceptAppLink(url, HOSTS)).toBeNull();
-  });
-});
-
-describe('siteHostNames', () => {
-  it.each<[string, string[], string[]]>([
-    ['https://Books.Example/app/', [], ['books.example']],
-    ['', [], []],
-    ['not an address', [], []],
-    [
-      'https://books.example/',
-      ['WWW.books.example', 'books.example'],
-      ['books.example', 'www.books.example'],
-    ],
-    ['', ['books.example'], ['books.example']],
-  ])('%s and %j → %j', (siteUrl, listed, hosts) => {
-    expect(siteHostNames(siteUrl, listed)).toEqual(hosts);
   });
 });
 

@@ -30,17 +30,6 @@ export function acceptAppLink(
   return { search: link.search, hash: link.hash };
 }
 
-/** The host names app links are accepted from: the host of the site's address and the listed ones. */
-export function siteHostNames(siteUrl: string, listed: readonly string[] = []): string[] {
-  let site: string[] = [];
-  try {
-    site = siteUrl ? [new URL(siteUrl).hostname.toLowerCase()] : [];
-  } catch {
-    site = [];
-  }
-  return [...new Set([...site, ...listed.map((host) => host.toLowerCase())])];
-}
-
 /** Whether the address opens a shared item, in which case the incoming link decides what is shown. */
 export function addressCarriesLink(search: string, hash: string): boolean {
   const query = new URLSearchParams(search);
@@ -96,10 +85,9 @@ export async function installLifecycle(app: AppContext): Promise<void> {
 
   const android = currentHost().android;
   if (!android) return;
-  const hosts = siteHostNames(app.config.siteUrl, app.config.appLinkHosts);
   const followLink = async (url: string) => {
     if (await hooks.completeSignInLink(url)) return;
-    const accepted = acceptAppLink(url, hosts);
+    const accepted = acceptAppLink(url, app.config.appLinkHosts);
     if (!accepted) return;
     const address = { pathname: location.pathname, search: accepted.search, hash: accepted.hash };
     history.replaceState(history.state, '', `${address.pathname}${address.search}${address.hash}`);
