@@ -24,15 +24,13 @@ export default async function run(): Promise<void> {
       const session = await context.newCDPSession(page);
       await session.send('Performance.enable');
       const before = await taskSeconds(session);
-      const result = (await page.evaluate(`(${MERGE})()`)) as {
-        wallMs: number;
-        notes: number;
-        stored: number;
-      };
+      const result = (await page.evaluate(`(${MERGE})()`)) as { wallMs: number; notes: number };
       cpu.push((await taskSeconds(session)) - before);
+      // Read after the CPU figure: the check of what was stored is not part of the merge.
+      const stored = (await page.evaluate(`(${STORED_FROM_FILE})()`)) as number;
       wall.push(result.wallMs);
-      if (result.notes !== NOTES || result.stored !== NOTES / 2)
-        throw new Error(`The merge gave ${result.notes} notes and took ${result.stored} from the file.`);
+      if (result.notes !== NOTES || stored !== NOTES / 2)
+        throw new Error(`The merge gave ${result.notes} notes and took ${stored} from the file.`);
       await context.close();
     }
     report(
@@ -89,6 +87,10 @@ const MERGE = `async () => {
   const hooks = window.__tomewellTestHooks;
   const started = performance.now();
   const merge = await hooks.driveSync.mergeRemote(hooks.notesStore, hooks.benchRemote);
-  const stored = [...(await hooks.notesStore.visibleMap()).values()].filter((note) => note.text.startsWith('Theirs')).length;
-  return { wallMs: performance.now() - started, notes: merge.payload.notes.length, stored };
+  return { wallMs: performance.now() - started, notes: merge.payload.notes.length };
+}`;
+
+const STORED_FROM_FILE = `async () => {
+  const notes = await window.__tomewellTestHooks.notesStore.visibleMap();
+  return [...notes.values()].filter((note) => note.text.startsWith('Theirs')).length;
 }`;

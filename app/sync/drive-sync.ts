@@ -14,6 +14,7 @@ import {
 import { mergeLastReadRecord, mergeMessage, mergeNotes, mergeOrganizerRecord } from './merge-rules';
 
 export const SYNC_ATTEMPTS = 3;
+const FILE_ENTRY_ID = 'drive-file-entry';
 
 export interface DriveSyncOptions {
   drive: DriveClient;
@@ -54,8 +55,11 @@ export function createDriveSync(options: DriveSyncOptions): DriveSync {
         stage(store.normalize('', { ...record, key: '' }));
         return records.get(record.id) as Note;
       });
+      // A file entry's id is never stored (a winner gets this device's record id), so none is made for it.
       const remoteNotes =
-        content === null ? null : content.notes.map((entry) => store.normalize(toText(entry.key), entry));
+        content === null
+          ? null
+          : content.notes.map((entry) => store.normalize(toText(entry.key), { ...entry, id: FILE_ENTRY_ID }));
       merged = mergeNotes({ local, remote: remoteNotes, uid, now, newId: () => newId() });
       for (const record of merged.store) stage(record);
     });
