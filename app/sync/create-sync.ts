@@ -15,7 +15,7 @@ import { handleGoogleAuthLost, saveGoogleAuth } from './google-account';
 import { createGoogleAuthRequest } from './google-auth-request';
 import type { SignInEnvironment } from './google-sign-in';
 import { HANDOFF_KEY, parseCallbackAddress, parseHandoff, type HostLetter } from './sign-in-rules';
-import { accountView, type AccountSnapshot } from './sync-state-rules';
+import { accountView, OFFLINE_HELP, openedSheetState, type AccountSnapshot } from './sync-state-rules';
 
 export const GOOGLE_SCOPES = ['openid', 'email', 'profile', 'https://www.googleapis.com/auth/drive.file'];
 export const SHARED_MAPS_FOLDER_NAME = 'Shared mind maps';
@@ -136,14 +136,18 @@ export function createSync(app: AppContext, deps: SyncDeps): SyncFeature {
     };
   }
 
+  let lastState: StoreState = 'saved locally';
   function showSyncState(state: StoreState, detail = ''): void {
+    lastState = state;
     renderAccountView(accountView(snapshot(), state, platform.now()), config.driveWebBase);
-    showSyncHelp(detail);
+    showSyncHelp(detail || (state === 'offline' && store?.signedIn ? OFFLINE_HELP : ''));
   }
 
+  const openedState = (): StoreState =>
+    openedSheetState(store?.signedIn ?? false, store?.needsReconnect ?? false, lastState);
+
   function openAccountSheet(origin?: HTMLElement | null): void {
-    const signedIn = store?.signedIn ?? false;
-    showSyncState(!signedIn ? 'saved locally' : store?.needsReconnect ? 'reconnect' : 'synced');
+    showSyncState(openedState());
     openSheet(byId<HTMLDialogElement>('notesSyncSheet'), origin);
   }
 
@@ -206,7 +210,7 @@ export function createSync(app: AppContext, deps: SyncDeps): SyncFeature {
       ),
     );
     void takeAccountLastRead(opened);
-    showSyncState(!opened.signedIn ? 'saved locally' : opened.needsReconnect ? 'reconnect' : 'synced');
+    showSyncState(openedState());
     promptForDrive(opened);
     const testHooks = (globalThis as { __tomewellTestHooks?: { driveSync?: DriveSync } }).__tomewellTestHooks;
     // Benchmarks reach the merge through the seam a page prepared for tests; no other page has it.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   accountView,
+  openedSheetState,
   relativeSyncTime,
   shownState,
   stateLook,
@@ -46,6 +47,20 @@ describe('states', () => {
       icon: 'circle-check',
     });
     expect(accountView(SIGNED_IN, 'synced', NOW).badge.icon).toBe('brand-google-drive');
+  });
+});
+
+describe('openedSheetState', () => {
+  it.each([
+    [false, false, 'offline', 'saved locally'],
+    [true, true, 'synced', 'reconnect'],
+    [true, false, 'offline', 'offline'],
+    [true, false, 'conflict', 'conflict'],
+    [true, false, 'syncing', 'syncing'],
+    [true, false, 'saved locally', 'synced'],
+    [true, false, 'synced', 'synced'],
+  ])('signed in %s, reconnect %s, last %s: opens on %s', (signedIn, reconnect, last, opened) => {
+    expect(openedSheetState(signedIn, reconnect, last)).toBe(opened);
   });
 });
 

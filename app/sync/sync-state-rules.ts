@@ -24,6 +24,26 @@ export function shownState(state: string, signedIn: boolean): string {
   return state === 'syncing' ? 'syncing' : 'saved locally';
 }
 
+/** The help line of an offline pass that brought no message of its own. */
+export const OFFLINE_HELP =
+  'You are offline. Your notes are saved on this device and go to your Drive when you are back online.';
+
+/**
+ * The state an opened sheet shows. Signed in, a sheet opened while the last pass ended offline, paused or is still
+ * running shows that state: opening it must not turn an unsynced device into "Saved to Drive".
+ */
+export function openedSheetState(
+  signedIn: boolean,
+  needsReconnect: boolean,
+  lastState: string,
+): 'saved locally' | 'reconnect' | 'synced' | 'offline' | 'conflict' | 'syncing' {
+  if (!signedIn) return 'saved locally';
+  if (needsReconnect) return 'reconnect';
+  return lastState === 'offline' || lastState === 'conflict' || lastState === 'syncing'
+    ? lastState
+    : 'synced';
+}
+
 /** The text of the last sync: "just now", "{n} min ago", else the local date and time; "" when unknown. */
 export function relativeSyncTime(time: string | undefined, now: number, locale?: string): string {
   const at = time ? Date.parse(time) : NaN;

@@ -106,6 +106,11 @@ test.describe('Google Drive sync', () => {
       await renameNote(first, 'Argued over', 'Edited in the first');
       await renameNote(second, 'Argued over', 'Edited in the second');
       await expect(second.locator('#notesSyncLabel')).toHaveText('Offline');
+      // The sheet opened while offline says so; it never claims the unsynced edit is in Drive.
+      await second.locator('#accountButton').click();
+      await expect(second.locator('#driveSyncPill')).toHaveText('Offline');
+      await expect(second.locator('#syncHelp')).toHaveText(/You are offline\./);
+      await second.locator('#notesSyncSheet').getByRole('button', { name: 'Close sync settings' }).click();
       for (const context of contexts) await context.setOffline(false);
       await syncNow(first);
       await syncNow(second);
