@@ -40,6 +40,7 @@ export interface MindMapDeps {
     | 'persistOrganizer'
     | 'openShareSheet'
     | 'closeShareSheet'
+    | 'setPublishing'
   >;
   /** The shared note sheet and the map share sheet. */
   readonly sheets: Omit<SharedMapSheetDeps, 'formatReference' | 'openReference'>;
@@ -80,6 +81,7 @@ export function createMindMap(app: AppContext, deps: MindMapDeps): MindMap {
     ...deps.shared,
     openShareSheet: sheets.openShareSheet,
     closeShareSheet: sheets.closeShareSheet,
+    setPublishing: sheets.setPublishing,
     forgetView: () => view.forgetView(),
     renderNotesView: deps.renderNotesView,
     showNotesView: deps.showNotesView,

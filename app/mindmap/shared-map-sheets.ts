@@ -21,6 +21,7 @@ export interface SharedMapSheets {
   openSharedMapNote(key: string): void;
   openShareSheet(origin: HTMLElement): void;
   closeShareSheet(): void;
+  setPublishing(busy: boolean): void;
   dispose(): void;
 }
 
@@ -32,7 +33,7 @@ export function createSharedMapSheets(
   const { state } = app;
   const doc = deps.body.ownerDocument;
   const save = () => void shared().saveSharedMapNote(deps.saveButton);
-  const publish = () => shared().publishMindMap();
+  const publish = () => void shared().publishMindMap();
   deps.saveButton.addEventListener('click', save);
   deps.publishButton.addEventListener('click', publish);
 
@@ -84,6 +85,10 @@ export function createSharedMapSheets(
     openSharedMapNote,
     openShareSheet: (origin) => openSheet(deps.shareSheet, origin),
     closeShareSheet: () => closeSheet(deps.shareSheet),
+    setPublishing(busy) {
+      if ('disabled' in deps.publishButton) (deps.publishButton as HTMLButtonElement).disabled = busy;
+      deps.publishButton.setAttribute('aria-busy', String(busy));
+    },
     dispose() {
       deps.saveButton.removeEventListener('click', save);
       deps.publishButton.removeEventListener('click', publish);

@@ -1,5 +1,6 @@
 // Shared maps: the `mindmap=` and `map=` links that open one, saving its notes without duplicates, sharing a map.
 import type { AppContext } from '../core/app-context';
+import { messageOf } from '../core/values';
 import type { MindMapContext, Note, NoteFolder, WorkingNote } from '../core/records';
 import {
   INVALID_NOTE_LINK,
@@ -20,12 +21,24 @@ export const SHARED_MAP_OPENED = 'Shared mind map opened. You can read each note
 export const SHARED_MAP_UNAVAILABLE = 'This shared mind map could not be opened.';
 export const MAP_TOO_LARGE =
   'This map is too large for a link on its own. Connect Google Drive to share it from there.';
+export const DRIVE_MAP_COPIED = 'Mind map link copied. The map is shared from your Google Drive.';
 const SHARED_FOLDER_NAME = 'Shared folder';
-const DRIVE_ID = /^[A-Za-z0-9_-]{20,120}$/;
-const OLDER_SERVICE_ID = /^[0-9a-f]{18}$/;
 const FOLDER_NAMES = new Intl.Collator(undefined, { sensitivity: 'base' });
 
+/** Maps stored away from the link: public files of the user's Google Drive, and the older map service. */
+export interface StoredMaps {
+  /** True while a Google account is signed in, so that a map can be published to its Drive. */
+  signedIn(): boolean;
+  /** Publishes the payload as a public read-only Drive file and answers its id. */
+  create(payload: MapShareData): Promise<string>;
+  /** The payload a `map=` link names. */
+  read(id: string): Promise<unknown>;
+}
+
 export interface SharedMapDeps {
+  storedMaps: StoredMaps;
+  /** Opens the account sheet: a map too large for a link is shared once Google Drive is connected. */
+  openAccountSheet(): void;
   decodeLinkPayload(encoded: string): string;
   encodeLinkPayload(text: string): string;
   buildShareUrl(payload: string): string;
@@ -51,13 +64,15 @@ export interface SharedMapDeps {
   morphButton(button: HTMLElement, label: string): void;
   openShareSheet(origin: HTMLElement): void;
   closeShareSheet(): void;
+  /** Disables and marks busy the share sheet's choice while a map is published. */
+  setPublishing(busy: boolean): void;
 }
 
 export interface SharedMaps {
   readonly forms: readonly IncomingLinkForm[];
   saveSharedMap(): Promise<void>;
   shareMindMap(entries: readonly NoteEntry[], folders: readonly NoteFolder[], origin: HTMLElement): void;
-  publishMindMap(): void;
+  publishMindMap(): Promise<void>;
   saveSharedMapNote(button: HTMLElement): Promise<void>;
 }
 
@@ -71,6 +86,7 @@ export function savedMapMessage(added: number, reused: number): string {
 export function createSharedMaps(app: AppContext, deps: SharedMapDeps): SharedMaps {
   const { state } = app;
   let saving = false;
+  let publishing = false;
   let shareOrigin: HTMLElement | null = null;
 
   function open(record: SharedMapRecord, sourceId: string, linkHash: string): void {
@@ -119,17 +135,19 @@ export function createSharedMaps(app: AppContext, deps: SharedMapDeps): SharedMa
       place: 'fragment',
       rank: LINK_FORM_RANK.sharedMap,
       stops: true,
-      run(value, link) {
+      async run(value, link) {
         if (alreadyOpen(link.address.hash)) return;
         const id = value.trim();
-        // Stored maps are read from Google Drive or the older map service, which this app cannot reach yet;
-        // the id is kept so that a later connection can try again.
-        state.pendingSharedMapId = id;
-        deps.setStatus(
-          DRIVE_ID.test(id) || OLDER_SERVICE_ID.test(id)
-            ? SHARED_MAP_UNAVAILABLE
-            : 'This mind map link is invalid.',
-        );
+        let record: SharedMapRecord;
+        try {
+          record = readSharedMap(await deps.storedMaps.read(id));
+        } catch (error) {
+          // Kept, so that a Google connection made next (or a reload) tries the link again.
+          state.pendingSharedMapId = id;
+          deps.setStatus(messageOf(error) || SHARED_MAP_UNAVAILABLE);
+          return;
+        }
+        open(record, id, link.address.hash);
       },
     },
   ];
@@ -265,22 +283,43 @@ export function createSharedMaps(app: AppContext, deps: SharedMapDeps): SharedMa
     deps.openShareSheet(origin);
   }
 
-  /** The share sheet's one choice: the prepared payload as an inline link, when it fits in one. */
-  function publishMindMap(): void {
+  /**
+   * The share sheet's one choice: signed in, the payload is published to the user's Drive and the link names
+   * the file; signed out, it travels inside the link when it fits in one.
+   */
+  async function publishMindMap(): Promise<void> {
     const payload = state.mindMapShareData as MapShareData | null;
-    if (!payload) return;
-    deps.closeShareSheet();
-    const url = deps.buildShareUrl(`mindmap=${deps.encodeLinkPayload(JSON.stringify(payload))}`);
-    if (url.length > LINK_LENGTH_LIMIT) {
-      deps.showToast(MAP_TOO_LARGE);
+    // One press makes one file.
+    if (!payload || publishing) return;
+    const title = payload.title || SHARED_MAP_TITLE;
+    if (!deps.storedMaps.signedIn()) {
+      deps.closeShareSheet();
+      const url = deps.buildShareUrl(`mindmap=${deps.encodeLinkPayload(JSON.stringify(payload))}`);
+      if (url.length > LINK_LENGTH_LIMIT) {
+        deps.openAccountSheet();
+        deps.showToast(MAP_TOO_LARGE);
+        return;
+      }
+      await deps.shareLink({ url, title, button: shareOrigin, copiedMessage: 'Mind map link copied.' });
       return;
     }
-    void deps.shareLink({
-      url,
-      title: payload.title || SHARED_MAP_TITLE,
-      button: shareOrigin,
-      copiedMessage: 'Mind map link copied.',
-    });
+    publishing = true;
+    deps.setPublishing(true);
+    try {
+      const id = await deps.storedMaps.create(payload);
+      deps.closeShareSheet();
+      await deps.shareLink({
+        url: deps.buildShareUrl(`map=${id}`),
+        title,
+        button: shareOrigin,
+        copiedMessage: DRIVE_MAP_COPIED,
+      });
+    } catch (error) {
+      deps.showToast(messageOf(error));
+    } finally {
+      publishing = false;
+      deps.setPublishing(false);
+    }
   }
 
   /** "Save this note" of the shared note sheet: a new note unless its content is already saved. */

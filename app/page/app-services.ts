@@ -42,15 +42,6 @@ import { wireMindMap } from './wire-mindmap';
 import { wireIncomingLinks, wireShareCommands } from './wire-sharing';
 
 export function buildAppServices(app: AppContext): AppServices {
-  // The map saves shared notes through the incoming links' duplicate check; the links read the map's forms.
-  const mindMap = wireMindMap(app, (identities) => incomingLinks.findSavedDuplicates(identities));
-  const { layout } = createWorkspace(app, {
-    prepareTool: (tool) => {
-      if (tool === 'notesView') renderNotesView({ animate: false });
-    },
-    markSearchGroup: () => markActiveSearchGroup(app),
-    updateMindMapPlacement: () => mindMap.updatePlacement(),
-  });
   const notesSession = createNotesSession(app);
   const lastRead = createLastRead(app, {
     store: () => notesSession.store,
@@ -66,9 +57,21 @@ export function buildAppServices(app: AppContext): AppServices {
     setStatus,
     renderNotes: () => renderNotesView(),
     lastRead,
+    retrySharedMapLink: () => {
+      if (app.state.pendingSharedMapId) void incomingLinks.handleIncomingLink();
+    },
+  });
+  // The map saves shared notes through the incoming links' duplicate check; the links read the map's forms.
+  const mindMap = wireMindMap(app, (identities) => incomingLinks.findSavedDuplicates(identities), sync);
+  const { layout } = createWorkspace(app, {
+    prepareTool: (tool) => {
+      if (tool === 'notesView') renderNotesView({ animate: false });
+    },
+    markSearchGroup: () => markActiveSearchGroup(app),
+    updateMindMapPlacement: () => mindMap.updatePlacement(),
   });
   const incomingLinks = wireIncomingLinks(app, mindMap.linkForms);
-  const share = wireShareCommands(app);
+  const share = wireShareCommands(app, sync);
   const destination = createNoteDestination(app);
   const shareNoteSheet = createShareNoteSheet({
     shareNoteSnapshot: (origin) => share.shareNoteSnapshot(origin),

@@ -30,11 +30,13 @@ import {
 } from '../sharing/index';
 import { wireSheetCloseButtons } from './view-navigation';
 import { createMindMap, type MindMap } from '../mindmap/index';
+import type { SyncFeature } from '../sync/index';
 
 /** Builds the map feature; nothing here reads the services record, which is still being built. */
 export function wireMindMap(
   app: AppContext,
   findSavedDuplicates: (identities: ReadonlySet<string>) => Promise<Map<string, string>>,
+  sync: SyncFeature,
 ): MindMap {
   const { state } = app;
   const mindMap = createMindMap(app, {
@@ -72,6 +74,12 @@ export function wireMindMap(
       setStatus,
       showToast,
       morphButton: (button, label) => morphButton(button, label),
+      storedMaps: {
+        signedIn: () => sync.signedIn(),
+        create: async (payload) => (await sync.sharedMaps.createSharedMindMap(payload)).id,
+        read: (id) => sync.sharedMaps.getSharedMindMap(id),
+      },
+      openAccountSheet: () => sync.openAccountSheet(),
     },
     sheets: {
       noteSheet: byId<HTMLDialogElement>('sharedMapNoteSheet'),

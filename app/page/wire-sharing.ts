@@ -29,6 +29,7 @@ import {
   shareLink,
   showToast,
 } from '../sharing/index';
+import type { SyncFeature } from '../sync/index';
 
 /** Builds the incoming links; `extraForms` are the link forms of other features (the shared maps). */
 export function wireIncomingLinks(
@@ -86,7 +87,7 @@ function navigationType(): string {
 }
 
 /** The share commands of the note editor and the notes selection bar. */
-export function wireShareCommands(app: AppContext): ShareCommands {
+export function wireShareCommands(app: AppContext, sync: SyncFeature): ShareCommands {
   return createShareCommands({
     openEditorNote: () => {
       const key = app.state.currentNoteKey;
@@ -96,8 +97,9 @@ export function wireShareCommands(app: AppContext): ShareCommands {
     },
     notes: () => app.state.notes,
     rules: sharedNoteRules(app),
-    // Drive short links come with the Drive client; until then long selections travel as long links.
-    sharedMapStore: () => null,
+    // Signed out, long selections travel as long links.
+    sharedMapStore: () =>
+      sync.signedIn() ? async (map) => (await sync.sharedMaps.createSharedMindMap(map)).id : null,
     buildShareUrl: (payload) => buildShareUrl(app, payload),
     shareLink: (options) => shareLink(app, options),
     showToast,

@@ -38,6 +38,8 @@ export interface AccountFlowDeps {
   takeAccountLastRead(): Promise<void>;
   /** After a sign-out: the position from before the sign-in comes back. */
   restoreLastRead(): void;
+  /** Runs after a connection succeeded (a shared-map link that waited for it is tried again). */
+  afterConnected(): void;
 }
 
 export interface AccountFlow {
@@ -121,6 +123,7 @@ export function createAccountFlow(deps: AccountFlowDeps): AccountFlow {
         `Connected. Your notes are now saved in the “${APP_FOLDER_LABEL}” folder of ${store.accountEmail}'s Google Drive.`,
       );
       deps.showToast(CONNECTED_TOAST);
+      deps.afterConnected();
     } catch (error) {
       // A result whose state matched nothing may be followed by the right one.
       if (!store.signedIn) consumedStates.delete(result.state);

@@ -13,6 +13,7 @@ import { DriveClient } from './drive-client';
 import { createDriveSync, type DriveSync } from './drive-sync';
 import { handleGoogleAuthLost, saveGoogleAuth } from './google-account';
 import { createGoogleAuthRequest } from './google-auth-request';
+import { createSharedMapFiles, type SharedMapFiles } from './shared-map-files';
 import type { SignInEnvironment } from './google-sign-in';
 import { HANDOFF_KEY, parseCallbackAddress, parseHandoff, type HostLetter } from './sign-in-rules';
 import { accountView, OFFLINE_HELP, openedSheetState, type AccountSnapshot } from './sync-state-rules';
@@ -32,6 +33,8 @@ export interface SyncDeps {
   renderNotes(): void;
   /** The last-read position: the account's arrives, and signing out brings back the device's. */
   lastRead: Pick<LastRead, 'applySyncedLastRead' | 'restoreLocalPosition'>;
+  /** After a new connection: handles a shared-map link again that failed while nobody was signed in. */
+  retrySharedMapLink(): void;
 }
 
 export interface SyncFeature {
@@ -39,6 +42,10 @@ export interface SyncFeature {
   readonly syncPass: SyncPass;
   readonly drive: DriveClient;
   readonly driveSync: DriveSync;
+  /** Shared mind maps published to the user's Drive, and the stored maps `map=` links name. */
+  readonly sharedMaps: SharedMapFiles;
+  /** True while a Google account is signed in. */
+  signedIn(): boolean;
   /** Takes the opened store: the sheet's actions, the sign-in return paths, the first state, the prompt. */
   attachStore(store: NoteStore): void;
   showSyncState(state: StoreState, detail?: string): void;
@@ -97,6 +104,14 @@ export function createSync(app: AppContext, deps: SyncDeps): SyncFeature {
     drive,
     dataFileName: config.driveDataFileName,
     site: settings.site,
+    now: platform.now,
+  });
+
+  const sharedMaps = createSharedMapFiles({
+    drive,
+    store: () => store,
+    fetch: platform.fetch,
+    serverApiBase: config.serverApiBase,
     now: platform.now,
   });
 
@@ -175,6 +190,7 @@ export function createSync(app: AppContext, deps: SyncDeps): SyncFeature {
       moveFromOlderAccount: null,
       takeAccountLastRead: () => takeAccountLastRead(opened),
       restoreLastRead: () => deps.lastRead.restoreLocalPosition(),
+      afterConnected: deps.retrySharedMapLink,
     }));
     const sheet = byId<HTMLDialogElement>('notesSyncSheet');
     fillSyncIcons(sheet);
@@ -238,6 +254,8 @@ export function createSync(app: AppContext, deps: SyncDeps): SyncFeature {
     syncPass: driveSync.syncPass,
     drive,
     driveSync,
+    sharedMaps,
+    signedIn: () => store?.signedIn ?? false,
     attachStore,
     showSyncState,
     openAccountSheet,

@@ -199,9 +199,7 @@ export class DriveClient {
 
   /** Publishes a read-only map file that anyone with its id can read and nobody can find by search. */
   async createPublicMap(parentId: string, title: string, data: unknown): Promise<string> {
-    const name = this.options.settings.sharedMapsFolderName;
-    const folder =
-      (await this.findFile(name, parentId, FOLDER_MIME_TYPE)) ?? (await this.createFolder(name, parentId));
+    const folder = await this.sharedMapsFolder(parentId);
     const file = await this.createJson(mapFileName(title), folder.id, data, PUBLIC_MAP_DESCRIPTION);
     await this.request(this.rest(`/files/${encodeURIComponent(file.id)}/permissions`, { fields: 'id' }), {
       method: 'POST',
@@ -209,6 +207,14 @@ export class DriveClient {
       body: JSON.stringify({ type: 'anyone', role: 'reader', allowFileDiscovery: false }),
     });
     return file.id;
+  }
+
+  /** The folder of published maps inside `parentId`, found or made. */
+  async sharedMapsFolder(parentId: string): Promise<{ id: string }> {
+    const name = this.options.settings.sharedMapsFolderName;
+    return (
+      (await this.findFile(name, parentId, FOLDER_MIME_TYPE)) ?? (await this.createFolder(name, parentId))
+    );
   }
 
   /** Revokes the refresh token; any failure is ignored. */
@@ -229,7 +235,12 @@ export class DriveClient {
     this.events.emit('response', { method: 'GET', address, status: response.status });
     if (response.status === 404) throw new GoogleAccessError(MAP_REMOVED_MESSAGE, 404);
     if (!response.ok) throw new GoogleAccessError(MAP_UNAVAILABLE_MESSAGE, response.status);
-    return JSON.parse(await response.text()) as unknown;
+    try {
+      return JSON.parse(await response.text()) as unknown;
+    } catch {
+      // Someone else's file under a map's id: say the map cannot be opened rather than how parsing failed.
+      throw new GoogleAccessError(MAP_UNAVAILABLE_MESSAGE, response.status);
+    }
   }
 
   private async refresh(refreshToken: string): Promise<string> {

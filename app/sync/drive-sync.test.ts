@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DRIVE_FILE_FORMAT } from './drive-file';
 import { AUTH_LOST_MESSAGE, disconnect } from './google-account';
 import {
@@ -7,7 +7,7 @@ import {
   driveFileOf,
   openDevice,
   readStoredMeta,
-  startGoogleWorld,
+  useGoogleWorld,
   type Device,
   type GoogleWorld,
 } from './google-world.test-support';
@@ -15,14 +15,7 @@ import {
 let world: GoogleWorld;
 const devices: Device[] = [];
 
-beforeAll(async () => {
-  world = await startGoogleWorld();
-});
-afterAll(() => world.close());
-afterEach(() => {
-  world.standIn.clearFaults();
-  for (const device of devices.splice(0)) device.store.close();
-});
+useGoogleWorld((started) => (world = started), devices);
 
 let accountCounter = 0;
 function newEmail(): string {

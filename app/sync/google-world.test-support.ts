@@ -10,6 +10,7 @@ import { googleClientPath } from '../../server/api/data-paths';
 import { writeJsonRecord } from '../../server/api/stored-record';
 import { startTestServer, type TestServer } from '../../server/test-support/test-server';
 import { IDBFactory as FakeFactory } from 'fake-indexeddb';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createMemoryPlatform } from '../core/platform';
 import {
   NOTES_DATABASE_NAME,
@@ -298,4 +299,21 @@ export class ManualTimers implements StoreTimers {
     this.pending.set(id, { at: this.now + Math.max(0, ms), every, callback });
     return id;
   }
+}
+
+/**
+ * One Google world for a test file, handed to `take` once started and closed after the file's tests; after each
+ * test the faults left are dropped and the devices in `devices` are closed.
+ */
+export function useGoogleWorld(take: (world: GoogleWorld) => void, devices: Device[]): void {
+  let world: GoogleWorld | null = null;
+  beforeAll(async () => {
+    world = await startGoogleWorld();
+    take(world);
+  });
+  afterAll(() => world?.close());
+  afterEach(() => {
+    world?.standIn.clearFaults();
+    for (const device of devices.splice(0)) device.store.close();
+  });
 }

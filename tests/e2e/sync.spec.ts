@@ -9,6 +9,7 @@ import {
   type TestWindow,
 } from './account-support';
 import { cutOffNetwork, expect, test } from './fixtures';
+import { seedNotes } from './notebook-support';
 
 async function showNotes(page: Page): Promise<void> {
   await page.locator('#bottomNav [data-view="notesView"]').click();
@@ -30,6 +31,16 @@ async function renameNote(page: Page, from: string, to: string): Promise<void> {
 }
 
 const card = (page: Page, title: string) => page.locator('#notesList .note-card').filter({ hasText: title });
+
+/** Opens the map of a note and shares it with "Anyone with the link". */
+async function shareNoteMap(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: `Open the mind map for ${title}` }).click();
+  await page.locator('#notesMindMap').getByRole('button', { name: 'Share this mind map' }).click();
+  await page
+    .locator('#mindMapShareSheet')
+    .getByRole('button', { name: /Anyone with the link/ })
+    .click();
+}
 
 test.describe('Google Drive sync', () => {
   test('signs in with the pop-up, takes the local notes along, syncs and signs out', async ({
@@ -240,6 +251,103 @@ test.describe('Google Drive sync', () => {
     await expect(page.locator('#accountButton')).toBeVisible();
     await page.waitForTimeout(1500);
     await expect(page.locator('#notesSyncSheet')).toBeHidden();
+  });
+
+  test('a large map and a long selection are shared from Drive, and their map links open signed out', async ({
+    page,
+    baseURL,
+    browser,
+  }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openApp(page, baseURL);
+    // Three linked notes too long to travel inside a link.
+    const long = (word: string) => `${word} `.repeat(900);
+    await seedNotes(page, [
+      { key: 'note:m1', title: 'Mercy', text: long('mercy'), linkedNoteIds: ['note:m2'] },
+      { key: 'note:m2', title: 'Patience', text: long('patience'), linkedNoteIds: ['note:m3'] },
+      { key: 'note:m3', title: 'Gratitude', text: long('gratitude') },
+    ]);
+    // Signed out, such a map is not shared: the account sheet offers the way that works.
+    await showNotes(page);
+    await shareNoteMap(page, 'Mercy');
+    await expect(page.locator('#toast')).toHaveText(
+      'This map is too large for a link on its own. Connect Google Drive to share it from there.',
+    );
+    await expect(page.locator('#driveConnectCard')).toBeVisible();
+    await page.locator('#notesSyncSheet').getByRole('button', { name: 'Close sync settings' }).click();
+    await page.locator('#notesMindMap').getByRole('button', { name: 'Close mind map' }).click();
+
+    await signIn(page, newEmail('maps'));
+
+    await shareNoteMap(page, 'Mercy');
+    await expect(page.locator('#toast')).toHaveText(
+      'Mind map link copied. The map is shared from your Google Drive.',
+    );
+    const mapLink = (await page.evaluate('navigator.clipboard.readText()')) as string;
+    expect(mapLink).toMatch(/#map=[A-Za-z0-9_-]{20,120}$/);
+    await page.locator('#notesMindMap').getByRole('button', { name: 'Close mind map' }).click();
+
+    await page.locator('#toggleNoteSelect').click();
+    for (const title of ['Mercy', 'Patience', 'Gratitude']) await card(page, title).click();
+    await page.locator('#shareSelectedNotes').click();
+    await expect(page.locator('#toast')).toHaveText('Short link to these notes copied.');
+    const notesLink = (await page.evaluate('navigator.clipboard.readText()')) as string;
+    expect(notesLink).toMatch(/#map=[A-Za-z0-9_-]{20,120}$/);
+    expect(notesLink).not.toBe(mapLink);
+
+    const reader = await browser.newContext();
+    try {
+      const other = await reader.newPage();
+      for (const [link, title] of [
+        [mapLink, 'Mercy connections'],
+        [notesLink, '3 Tomewell Books notes'],
+      ]) {
+        await openApp(other, baseURL);
+        await other.goto(`/${new URL(link).hash}`);
+        await expect(other.locator('#status')).toHaveText(
+          'Shared mind map opened. You can read each note or save the complete map.',
+        );
+        await expect(other.locator('#notesMindMap .map-title')).toHaveText(title);
+        await expect(other.locator('#notesMindMap .map-node.node-note')).toHaveCount(3);
+      }
+    } finally {
+      await reader.close();
+    }
+  });
+
+  test('a map link that fails signed out is kept, and opens once Google Drive is connected', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openApp(page, baseURL);
+    await seedNotes(page, [{ key: 'note:k1', title: 'Kept for later', text: 'A note of the map.' }]);
+    const email = newEmail('later');
+    await signIn(page, email);
+    await showNotes(page);
+    await shareNoteMap(page, 'Kept for later');
+    await expect(page.locator('#toast')).toHaveText(
+      'Mind map link copied. The map is shared from your Google Drive.',
+    );
+    const hash = new URL((await page.evaluate('navigator.clipboard.readText()')) as string).hash;
+    await page.locator('#notesMindMap').getByRole('button', { name: 'Close mind map' }).click();
+    await page.locator('#accountButton').click();
+    await page.locator('#disconnectServer').click();
+    await expect(page.locator('#accountLabel')).toHaveText('Sign in');
+    await page.locator('#notesSyncSheet').getByRole('button', { name: 'Close sync settings' }).click();
+
+    // Drive is busy for the first read; the link stays and the connection tries it again.
+    const standIn = await standInAddress(page);
+    await fetch(`${standIn}/stand-in/fault`, {
+      method: 'POST',
+      // Only this map's read: other tests share the stand-in.
+      body: JSON.stringify({ kind: 'status', status: 503, match: `${hash.slice('#map='.length)}?alt=media` }),
+    });
+    await page.goto(`/${hash}`);
+    await expect(page.locator('#status')).toHaveText('This shared mind map could not be opened.');
+    expect(await page.evaluate(() => location.hash)).toBe(hash);
+    await signIn(page, email);
+    await expect(page.locator('#notesMindMap .map-title')).toHaveText('Kept for later connections');
   });
 
   test('the callback page without a state says the link has expired', async ({ page }) => {
