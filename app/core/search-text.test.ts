@@ -173,8 +173,13 @@ describe('prepareSearchText', () => {
   });
 
   it('holds the normalised text and foldings that normalisation leaves unchanged', () => {
+    // Headings like "Genesis 1:1" take a shorter road, which must end in the same place.
+    const headingText = fc.string({
+      unit: fc.constantFrom('G', 'e', 'n', '1', '9', ':', ' ', 'İ'),
+      maxLength: 20,
+    });
     fc.assert(
-      fc.property(anyText, (text) => {
+      fc.property(fc.oneof(anyText, headingText), (text) => {
         const prepared = prepareSearchText(text);
         expect(prepared.normalized).toBe(normalizeSearchText(text));
         const forms = searchForms(text);

@@ -78,6 +78,9 @@ const ARABIC_RE = /[\u0600-\u06FF]/;
  */
 const NON_WORD_RUN_RE = /[^\p{L}\p{N}:]{2,}|[^\p{L}\p{N}: ]/gu;
 
+/** Latin letters, digits and verse colons in words apart by single spaces: text that folding only lowers. */
+const PLAIN_WORDS_RE = /^[A-Za-z0-9:]+(?: [A-Za-z0-9:]+)*$/;
+
 /** A text normalised once, for matching against many queries. */
 export interface PreparedSearchText {
   /** `normalizeSearchText` of the text. */
@@ -129,6 +132,8 @@ export function prepareSearchText(text: string | null | undefined): PreparedSear
  * in ordinary spelling.
  */
 export function searchForms(text: string | null | undefined): string[] {
+  // Headings such as "Genesis 1:1" fold to their lower case; most of a library's are like that.
+  if (text && PLAIN_WORDS_RE.test(text)) return [text.toLowerCase()];
   const folded = foldCaseAndForms(decodeMarkup(text));
   const normalized = finishFolding(folded, false);
   if (!SECOND_FOLDING_RE.test(folded)) return [normalized];

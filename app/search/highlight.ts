@@ -42,9 +42,8 @@ const ARABIC_LETTER_FORMS: Readonly<Record<string, string>> = {
  */
 export function highlightMatches(text: string | null | undefined, query: string): string {
   const plain = text ?? '';
-  const terms = highlightTerms(query);
-  if (terms.length === 0) return escapeHtml(plain);
-  const pattern = new RegExp(terms.map(termPattern).join('|'), 'giu');
+  const pattern = highlightPattern(query);
+  if (!pattern) return escapeHtml(plain);
   let markup = '';
   let copied = 0;
   for (const match of plain.matchAll(pattern)) {
@@ -63,7 +62,7 @@ export function buildSnippet(text: string | null | undefined, query: string): st
   const plain = stripMarkup(text);
   const lower = lowerCaseKeepingOffsets(plain);
   let firstHit = -1;
-  for (const term of parseGroupedQuery(query).terms) {
+  for (const term of snippetTerms(query)) {
     const at = lower.indexOf(term);
     if (at !== -1 && (firstHit === -1 || at < firstHit)) firstHit = at;
   }
@@ -76,6 +75,28 @@ export function buildSnippet(text: string | null | undefined, query: string): st
     end < plain.length && isLowSurrogate(plain, end) && isHighSurrogate(plain, end - 1) ? end - 1 : end;
   const excerpt = plain.slice(from, to);
   return `${start > 0 ? '... ' : ''}${excerpt}${end < plain.length ? ' ...' : ''}`;
+}
+
+/**
+ * The last query's pattern and terms: a results page marks three texts of every card with the same
+ * query, and building the pattern costs more than using it.
+ */
+let lastHighlight: { readonly query: string; readonly pattern: RegExp | null } | null = null;
+let lastSnippet: { readonly query: string; readonly terms: readonly string[] } | null = null;
+
+function highlightPattern(query: string): RegExp | null {
+  if (lastHighlight?.query !== query) {
+    const terms = highlightTerms(query);
+    // matchAll works on a copy, so one pattern serves every text.
+    const pattern = terms.length === 0 ? null : new RegExp(terms.map(termPattern).join('|'), 'giu');
+    lastHighlight = { query, pattern };
+  }
+  return lastHighlight.pattern;
+}
+
+function snippetTerms(query: string): readonly string[] {
+  if (lastSnippet?.query !== query) lastSnippet = { query, terms: parseGroupedQuery(query).terms };
+  return lastSnippet.terms;
 }
 
 /** The query's tokens and their single words, longest first, so longer terms win where they overlap. */

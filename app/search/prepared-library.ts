@@ -15,6 +15,8 @@ export const READ_AHEAD = 12;
 export const STORED_READ_AHEAD = 256;
 /** Matches are handed over in batches of at most this many, and at every wait. */
 export const BATCH_SIZE = 256;
+/** Preparing ahead of need gives the thread back this often, so a query never waits long for it. */
+const PREPARE_SLICE_MS = 10;
 
 /** How the prepared library reads its files. */
 export interface LibraryReaders {
@@ -181,7 +183,14 @@ export class PreparedLibrary {
 
   /** Reads and prepares the files ahead of need, in order, until `isCurrent` says to stop. */
   async prepare(steps: readonly SearchStep[], isCurrent: () => boolean = () => true): Promise<void> {
+    let sliceStart = performance.now();
     for (let index = 0; index < steps.length; index += 1) {
+      // Files that have arrived are prepared without a real wait between them; a query sent meanwhile
+      // is taken in between slices rather than after the whole part.
+      if (performance.now() - sliceStart > PREPARE_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
       if (!isCurrent()) return;
       this.readAhead(steps, index);
       if (!this.ready.has(stepKey(steps[index]))) await this.segment(steps[index]).catch(() => undefined);
@@ -410,9 +419,13 @@ export function prepareRecords(
       texts: records.map((record) => prepareSearchText(recordSearchText(record))),
       folded: false,
     };
-  const texts = records.map((record, index) =>
-    joinPrepared([prepareSearchText(`${record.title} ${record.label}`), preparedOf(folded[index])]),
-  );
+  // A step's records share their label, which is folded once.
+  const labels = new Map<string, PreparedSearchText>();
+  const texts = records.map((record, index) => {
+    let label = labels.get(record.label);
+    if (!label) labels.set(record.label, (label = prepareSearchText(record.label)));
+    return joinPrepared([prepareSearchText(record.title), label, preparedOf(folded[index])]);
+  });
   return { records, texts, folded: true };
 }
 
@@ -582,4 +595,8 @@ function stepKey(step: SearchStep): string {
     STEP_KEYS.set(step, key);
   }
   return key;
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

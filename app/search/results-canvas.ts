@@ -13,6 +13,13 @@ const CARD_ESTIMATE_PX = 126;
 /** Cards are drawn once they come this close to the screen. */
 const NEAR_MARGIN = '1500px 0px';
 /**
+ * What drawing cards may take of one frame, laying them out included. Laying out a card of vocalised
+ * Arabic costs several times one of English, and a slow device several times a fast one, so the
+ * cards per frame follow what the last ones cost.
+ */
+const FRAME_BUDGET_MS = 12;
+const MIN_CARDS_PER_FRAME = 2;
+/**
  * A snippet with Latin letters reads left to right even when it opens with Arabic (a Quran verse
  * before its translation); one without takes the direction of its own first letters.
  */
@@ -32,6 +39,9 @@ interface CanvasGroup {
   drawn: number;
   near: boolean;
 }
+
+/** What laying out one card cost lately on this device, in milliseconds; 0 before the first. */
+let msPerCard = 0;
 
 /**
  * The results area's content for one run. The live view and the final rendering fill the same
@@ -146,12 +156,26 @@ export class ResultsCanvas {
     return false;
   }
 
-  /** Draws up to `limit` cards of the groups near the screen, in group order; returns how many. */
+  /**
+   * Draws up to `limit` cards of the groups near the screen, in group order, fewer where the cards
+   * drawn before took long to lay out; returns how many.
+   */
   drawNear(limit: number, selected: ReadonlySet<string>, live: boolean): number {
+    const allowed =
+      msPerCard > 0
+        ? Math.min(limit, Math.max(MIN_CARDS_PER_FRAME, Math.floor(FRAME_BUDGET_MS / msPerCard)))
+        : limit;
+    const started = performance.now();
     let drawn = 0;
     for (const group of this.groups.values()) {
-      if (drawn >= limit) break;
-      if (group.near) drawn += this.drawCards(group, limit - drawn, selected, live);
+      if (drawn >= allowed) break;
+      if (group.near) drawn += this.drawCards(group, allowed - drawn, selected, live);
+    }
+    // Laying out now costs nothing extra (the frame would do it next) and tells what the cards cost;
+    // a canvas with no height was not laid out (a hidden view), so it tells nothing.
+    if (drawn > 0 && this.element.offsetHeight > 0) {
+      const cost = (performance.now() - started) / drawn;
+      msPerCard = msPerCard > 0 ? (msPerCard + cost) / 2 : cost;
     }
     return drawn;
   }

@@ -39,8 +39,13 @@ interface PendingRun {
   readonly request: SearchRequest;
 }
 
-/** Notes built and sent to the worker per slice. */
-const NOTE_SLICE = 500;
+/** Notes built and sent to the worker per message. */
+const NOTE_SLICE = 200;
+/**
+ * The page's thread is given back after this long comparing or building notes: ten thousand notes
+ * take longer than a frame even when none changed.
+ */
+const NOTE_SLICE_MS = 8;
 
 interface SentNote {
   readonly title: unknown;
@@ -255,7 +260,17 @@ class WorkerSearchEngine implements SearchEngine {
       referenceTexts = [];
       changed = true;
     };
-    for (const [key, note] of state.notes) {
+    let sliceStart = performance.now();
+    let examined = 0;
+    // The notes as they were when the pass began, though the pass gives the thread back on the way.
+    const notes = state.notes;
+    for (const [key, note] of notes) {
+      // The clock is read every few notes only; reading it costs about as much as comparing one.
+      if ((examined += 1) % 64 === 0 && performance.now() - sliceStart > NOTE_SLICE_MS) {
+        send();
+        await nextTask();
+        sliceStart = performance.now();
+      }
       let sent = this.sentNotes.get(key);
       if (!sent || !sameShape(sent, note, folders)) {
         sent = noteShape(note, folders);
@@ -274,18 +289,15 @@ class WorkerSearchEngine implements SearchEngine {
           this.noteRecords.delete(key);
           changed = true;
         }
-        if (inputs.length >= NOTE_SLICE) {
-          send();
-          await nextTask();
-        }
+        if (inputs.length >= NOTE_SLICE) send();
       }
       if (sent.included) order.push(key);
     }
     send();
     // Every note of the state has its entry now, so a larger count means some were removed.
     const removed: string[] = [];
-    if (this.sentNotes.size > state.notes.size) {
-      for (const key of this.sentNotes.keys()) if (!state.notes.has(key)) removed.push(key);
+    if (this.sentNotes.size > notes.size) {
+      for (const key of this.sentNotes.keys()) if (!notes.has(key)) removed.push(key);
       for (const key of removed) {
         this.sentNotes.delete(key);
         this.noteRecords.delete(key);

@@ -2,7 +2,7 @@
 import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
 import { isCurrentRun } from './library-search';
-import { countOf, groupKeyOf, groupResults, searchIdOf } from './result-groups';
+import { countOf, groupKeyOf, searchIdOf } from './result-groups';
 import { ResultsCanvas, SECTION_ID_PREFIX } from './results-canvas';
 import type { SearchRecord } from './search-records';
 
@@ -183,7 +183,6 @@ export function renderFinalResults(
     if (!complete || record.searchId === undefined) record.searchId = searchIdOf(record, index);
   });
   app.state.searchResults = kept;
-  const groups = groupResults(kept);
   setSearchSummary(
     kept.length === 0
       ? `No offline results for "${query}"`
@@ -191,9 +190,8 @@ export function renderFinalResults(
   );
   stopFinalFill();
   const area = byId('searchResults');
-  const strip = groups.map((group) => ({ key: group.key, index: group.index, size: group.records.length }));
-  renderBookStrip(strip, 'No matching books');
   if (kept.length === 0) {
+    renderBookStrip([], 'No matching books');
     live?.canvas?.dispose();
     area.replaceChildren(emptyState());
     area.setAttribute('aria-busy', 'false');
@@ -206,8 +204,11 @@ export function renderFinalResults(
     area.replaceChildren(canvas.element);
   }
   canvas.settle();
+  // The canvas groups the records as the final list does, so the live view's grouping is reused.
   canvas.assign(kept.slice(canvas.assigned.length));
-  for (const group of groups) canvas.setCount(group.key, group.records.length);
+  const groups = canvas.groupSizes();
+  renderBookStrip(groups, 'No matching books');
+  for (const group of groups) canvas.setCount(group.key, group.size);
   painter = new FinalPainter(app, token, canvas);
   painter.start();
   // Marking reads the layout; on the next frame that layout is done anyway for painting.
