@@ -183,7 +183,9 @@ const SCRIPTED_GESTURE = `async (ms, zoom) => {
   const wheel = (delta) => stage.dispatchEvent(new WheelEvent('wheel', { deltaY: delta, ctrlKey: true,
     clientX: centre.x, clientY: centre.y, bubbles: true, cancelable: true }));
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-  // Zoomed in by pinch steps first, then left to settle and draw.
+  // From the fit, zoomed in by pinch steps, then left to settle and draw.
+  document.querySelector('#notesMindMap [aria-label="Fit map to screen"]').click();
+  await new Promise((resolve) => setTimeout(resolve, 600));
   for (let step = 0; step < Math.round(Math.log(zoom) / 0.1); step += 1) { wheel(-10); await frame(); }
   await new Promise((resolve) => setTimeout(resolve, 400));
   await frame();
@@ -204,8 +206,9 @@ const SCRIPTED_GESTURE = `async (ms, zoom) => {
     step += 1;
     const phase = Math.floor(step / 45) % 4;
     if (phase === 3) {
-      // A pinch: zoom in, then out again, about the centre.
-      wheel(step % 90 < 45 ? -6 : 6);
+      // A pinch: zoom in, then out again by as much, about the centre.
+      const pinch = step % 45;
+      if (pinch < 44) wheel(pinch < 22 ? -6 : 6);
       continue;
     }
     x += phase === 0 ? 9 : phase === 1 ? -9 : 0;

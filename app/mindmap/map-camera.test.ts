@@ -107,6 +107,16 @@ describe('detail levels and preview', () => {
     expect(previewTransform({ scale: 1, tx: 0, ty: 0 }, current, stage) !== null).toBe(previewed);
   });
 
+  it.each([
+    ['half the limits keep a shift of 10 %', { scale: 1, tx: 120, ty: 0 }, 0.5, true],
+    ['half the limits end at a shift of 12 %', { scale: 1, tx: 144, ty: 0 }, 0.5, false],
+    ['half the limits end at a zoom of 1.3', { scale: 1.3, tx: 0, ty: 0 }, 0.5, false],
+    ['the surface reaches a shift of 24 %', { scale: 1, tx: 288, ty: 0 }, 0.25 / 0.22, true],
+    ['the surface ends before a shift of 26 %', { scale: 1, tx: 312, ty: 0 }, 0.25 / 0.22, false],
+  ])('%s', (_name, current, reach, previewed) => {
+    expect(previewTransform({ scale: 1, tx: 0, ty: 0 }, current, stage, reach) !== null).toBe(previewed);
+  });
+
   it('the preview maps the drawn camera onto the current one', () => {
     const drawn = { scale: 2, tx: 10, ty: 20 };
     const current = { scale: 2.4, tx: 30, ty: 5 };

@@ -120,27 +120,38 @@ export function detailLevel(scale: number, unitsPerPixel: number): DetailLevel {
 /**
  * The cheap transform that shows `current` on a drawing made for `drawn`, or null when it strays too far
  * (scale ratio outside 0.72–1.6 or a shift beyond 22 % of the stage) and the drawing must be redone.
- * `dx`/`dy` are in stage units, applied after scaling about the stage's top-left corner.
+ * `dx`/`dy` are in stage units, applied after scaling about the stage's top-left corner. `reach` narrows
+ * (below 1) or widens (above 1) both limits: the ratio's in proportion on a logarithmic scale.
  */
 export function previewTransform(
   drawn: Camera,
   current: Camera,
   stage: StageUnits,
+  reach = 1,
 ): { ratio: number; dx: number; dy: number } | null {
   const ratio = current.scale / drawn.scale;
   const dx = current.tx - drawn.tx * ratio;
   const dy = current.ty - drawn.ty * ratio;
-  if (ratio < PREVIEW_MIN_RATIO || ratio > PREVIEW_MAX_RATIO) return null;
+  if (ratio < PREVIEW_MIN_RATIO ** reach || ratio > PREVIEW_MAX_RATIO ** reach) return null;
   const shiftX = current.tx - drawn.tx;
   const shiftY = current.ty - drawn.ty;
   if (
-    Math.abs(shiftX) > PREVIEW_MAX_SHIFT * stage.width ||
-    Math.abs(shiftY) > PREVIEW_MAX_SHIFT * stage.height
+    Math.abs(shiftX) > reach * PREVIEW_MAX_SHIFT * stage.width ||
+    Math.abs(shiftY) > reach * PREVIEW_MAX_SHIFT * stage.height
   ) {
     return null;
   }
   return { ratio, dx, dy };
 }
+
+/**
+ * How far a preview may go while the next drawing is being made: the surface reaches a quarter of the stage
+ * beyond each side, a little more than the 22 % a preview normally keeps to.
+ */
+export const PREVIEW_SURFACE_REACH = 0.25 / PREVIEW_MAX_SHIFT;
+
+/** Past this share of the preview limits, the next drawing is started, so that it is ready before they end. */
+export const PREVIEW_EARLY_REACH = 0.5;
 
 /** The camera that keeps a map point at a remembered stage position at the given scale. */
 export function anchoredCamera(

@@ -96,6 +96,7 @@ export class MapCanvas {
   private finish: () => void = () => {};
   private frame = 0;
   private drawnCamera: Camera | null = null;
+  private jobCamera: Camera | null = null;
   /** The kept drawing of a whole large map, and the one being made. */
   private overview: Overview | null = null;
   private building: Overview | null = null;
@@ -112,6 +113,12 @@ export class MapCanvas {
   /** The camera the shown drawing was made for. */
   get camera(): Camera | null {
     return this.drawnCamera;
+  }
+
+  /** The camera of a drawing under way, or null when none is. */
+  get comingCamera(): Camera | null {
+    if (this.pendingCopy) return this.pendingCopy.camera;
+    return this.job ? this.jobCamera : null;
   }
 
   /** Starts a drawing for `camera`; it replaces any drawing under way. Calls `done` once it is shown. */
@@ -133,6 +140,7 @@ export class MapCanvas {
     this.cancel();
     this.fitCanvases(size, ratio);
     this.job = paint(this.back, scene, camera, size, level, ratio, this.palette());
+    this.jobCamera = camera;
     this.finish = () => {
       this.show(this.back);
       this.drawnCamera = camera;
@@ -294,6 +302,9 @@ function* paint(
 
   // A curve far longer than the surface (a zoomed-in map) would be stroked along its whole length.
   const longEdge = 3 * (size.width + size.height);
+  // Zoomed into a large map, only the edges of boxes on the surface are drawn: thousands of hairlines between
+  // boxes far outside it would cross the view as a dense hatch that tells nothing and costs most of the drawing.
+  const endsInView = scene.large && scene.width * k > 2.5 * size.width;
   // Thin edges are drawn as hairlines, which the rasteriser handles far faster than wider strokes.
   const baseWidth = scene.large ? pixel : Math.max(pixel, 1.6);
   let count = 0;
@@ -313,7 +324,8 @@ function* paint(
       (ax < view.left && bx < view.left) ||
       (ax > view.right && bx > view.right) ||
       (ay < view.top && by < view.top) ||
-      (ay > view.bottom && by > view.bottom)
+      (ay > view.bottom && by > view.bottom) ||
+      (endsInView && !boxInView(a, view) && !boxInView(b, view))
     ) {
       continue;
     }
@@ -391,6 +403,17 @@ function* paint(
     if (count % CHECK_EVERY === 0) yield;
   }
   context.globalAlpha = 1;
+}
+
+function boxInView(
+  node: MapNode,
+  view: { left: number; top: number; right: number; bottom: number },
+): boolean {
+  const x = node.x ?? 0;
+  const y = node.y ?? 0;
+  const w = (node.layoutWidth ?? 0) / 2;
+  const h = (node.layoutHeight ?? 0) / 2;
+  return x + w >= view.left && x - w <= view.right && y + h >= view.top && y - h <= view.bottom;
 }
 
 const TRACE_STEPS = 64;

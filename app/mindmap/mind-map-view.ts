@@ -14,6 +14,8 @@ import {
   fitCamera,
   keepsCamera,
   previewTransform,
+  PREVIEW_EARLY_REACH,
+  PREVIEW_SURFACE_REACH,
   stageUnits,
   zoomAbout,
   type Camera,
@@ -588,17 +590,30 @@ export class MindMapView {
     return this.animationTarget ?? this.camera;
   }
 
-  /** Shows the camera as a cheap transform of the last drawing, or draws again when it strays too far. */
+  /**
+   * Shows the camera as a cheap transform of the last drawing, or draws again when it strays too far. The next
+   * drawing starts half way to the limits, so that it is usually ready before they are reached; a drawing under
+   * way for a camera still close by is left to finish (the surface's margin covers the wait) rather than started
+   * again on every frame, which on a large map would never let one finish.
+   */
   private preview(): void {
     const session = this.session;
     if (!session) return;
     const drawn = session.canvas.camera;
+    const coming = session.canvas.comingCamera;
     const transform = drawn ? previewTransform(drawn, this.camera, session.stage) : null;
-    if (!transform) {
+    const comingStale = coming !== null && previewTransform(coming, this.camera, session.stage) === null;
+    if (transform) {
+      this.showTransform(session, transform);
+      const early = previewTransform(drawn as Camera, this.camera, session.stage, PREVIEW_EARLY_REACH);
+      if (comingStale || (coming === null && early === null)) this.commit();
+    } else if (coming !== null && !comingStale) {
+      const loose = drawn ? previewTransform(drawn, this.camera, session.stage, PREVIEW_SURFACE_REACH) : null;
+      if (loose) this.showTransform(session, loose);
+    } else {
       this.commit();
       return;
     }
-    this.showTransform(session, transform);
     clearTimeout(this.settleTimer);
     this.settleTimer = window.setTimeout(() => {
       if (this.pointers.size === 0) this.commit();
