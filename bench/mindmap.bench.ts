@@ -42,7 +42,18 @@ export default async function run(): Promise<void> {
         max: target,
       });
       report('whole render, screen and boxes included (first)', first.ms, 'ms');
+      const floor = (await page.evaluate(`(${GRAPH_FLOOR})()`)) as number;
+      console.log(
+        `    floor: one record per box and edge with its id, found by id, and the notes sorted by title, in ` +
+          `the same page: ${floor.toFixed(1)} ms (after an edit ${(summarize(edited).median / floor).toFixed(1)}×)`,
+      );
       if (count === 5_000) {
+        const idle = (await page.evaluate(`(${IDLE_FRAMES})(${GESTURE_MS})`)) as number[];
+        const idleFps = (1000 * idle.length) / idle.reduce((sum, value) => sum + value, 0);
+        console.log(
+          `    floor: the same page with the map at rest for ${GESTURE_MS / 1000} s: ${idleFps.toFixed(1)} fps, ` +
+            `longest frame ${Math.max(...idle).toFixed(1)} ms`,
+        );
         for (const zoom of [1, 6]) {
           const gesture = (await page.evaluate(`(${SCRIPTED_GESTURE})(${GESTURE_MS}, ${zoom})`)) as {
             frames: number[];
@@ -217,6 +228,51 @@ const SCRIPTED_GESTURE = `async (ms, zoom) => {
   }
   pointer('pointerup', x, y);
   return { frames: frames.slice(1), drawn: window.__bench.drawn.length - drawnBefore };
+}`;
+
+/**
+ * What any graph and layout of these notes must at least do, as a yardstick on a busy machine: a record with its
+ * id for every note, hashtag and cited verse and for every edge between them, a map of them by id, and the notes
+ * sorted by title. Answers the median of seven runs.
+ */
+const GRAPH_FLOOR = `async () => {
+  const notes = [...(await window.__tomewellTestHooks.notesStore.visibleMap()).entries()];
+  const times = [];
+  for (let run = 0; run < 7; run += 1) {
+    const started = performance.now();
+    const nodes = new Map();
+    const edges = [];
+    const node = (id, label) => { if (!nodes.has(id)) nodes.set(id, { id, label, x: 0, y: 0 }); return id; };
+    for (const [key, note] of notes) {
+      const id = node('note:' + key, note.title);
+      for (const tag of note.tags) edges.push({ id: id + '|tag:' + tag, source: id, target: node('tag:' + tag, tag) });
+      for (const reference of note.references) {
+        const target = node('reference:' + reference, reference);
+        edges.push({ id: id + '|' + target, source: id, target });
+      }
+      for (const link of note.linkedNoteIds) edges.push({ id: id + '|note:' + link, source: id, target: 'note:' + link });
+    }
+    let joined = 0;
+    for (const edge of edges) if (nodes.has(edge.source) && nodes.has(edge.target)) joined += 1;
+    const sorted = [...nodes.values()].filter((entry) => entry.id.startsWith('note:'))
+      .sort((a, b) => (a.label < b.label ? -1 : a.label > b.label ? 1 : 0));
+    times.push(performance.now() - started);
+    if (joined + sorted.length === 0) throw new Error('no notes for the floor');
+  }
+  return times.sort((a, b) => a - b)[3];
+}`;
+
+/** The frame intervals of `ms` with the map shown and nothing moving: the fastest frames this machine gives now. */
+const IDLE_FRAMES = `async (ms) => {
+  const frames = [];
+  let last = await new Promise((resolve) => requestAnimationFrame(resolve));
+  const started = last;
+  while (last - started < ms) {
+    const now = await new Promise((resolve) => requestAnimationFrame(resolve));
+    frames.push(now - last);
+    last = now;
+  }
+  return frames;
 }`;
 
 /** Opens a note's map and answers the time from the request to the first display frame with its drawing. */

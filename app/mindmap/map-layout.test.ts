@@ -175,6 +175,23 @@ describe('zone layout', () => {
     expect(layout.zones[0]?.items.map((node) => node.label)).toEqual([...labels].sort(order.compare));
   });
 
+  it.each([
+    ['hashtags', 'tag', ['#topic10', '#topic2', '#a-b', '#ab', '#a b', '#a:b', '#topic', '#1', '#z']],
+    [
+      'verses',
+      'reference',
+      ['Quran 2:10', 'Quran 2:9', 'Quran 10:1', 'Quran 1:100', 'Genesis 1:2', 'Quran 2'],
+    ],
+    ['passages', 'collection', ['2:5-7', '2:10-11', '2:5', '10:1-3', '2:50-51', '1:1-2', '2:5-6']],
+  ] as const)('sorts %s as the collator does', (_name, type, labels) => {
+    const layout = layoutMap(
+      labels.map((label) => box(type, label)),
+      { width: 1600, height: 900 },
+    );
+    const order = new Intl.Collator(undefined, { numeric: true });
+    expect(layout.zones[0]?.items.map((node) => node.label)).toEqual([...labels].sort(order.compare));
+  });
+
   it('the width search stops at its cap for a very tall map', () => {
     const layout = layoutMap(nodesOf({ note: 3000 }), { width: 3200, height: 1000 });
     expect(layout.width).toBeLessThanOrEqual(Math.max(12000, 5 * 720));

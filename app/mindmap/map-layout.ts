@@ -241,7 +241,9 @@ interface TypeMetrics {
 export function layoutMap(nodes: readonly MapNode[], area: LayoutArea): MapLayout {
   const aspect = clamp((area.width || 1) / Math.max(area.height, 1), 0.45, 3.2);
   const portrait = aspect < 0.86;
-  const byId = new Map(nodes.map((node) => [node.id, node]));
+  // Made only when asked for: the view keeps its own index of the graph's nodes.
+  let index: Map<string, MapNode> | null = null;
+  const byId = (): Map<string, MapNode> => (index ??= new Map(nodes.map((node) => [node.id, node])));
   const groups = new Map<MapNodeType, MapNode[]>();
   for (const node of nodes) {
     const group = groups.get(node.type);
@@ -252,7 +254,16 @@ export function layoutMap(nodes: readonly MapNode[], area: LayoutArea): MapLayou
   const present = NODE_TYPE_TABLE.map((info) => info.type).filter(
     (type) => (groups.get(type)?.length ?? 0) > 0 || (counts[type] ?? 0) > 0,
   );
-  if (present.length === 0) return { width: 1200, height: 1200 / aspect, zones: [], byId, portrait };
+  if (present.length === 0)
+    return {
+      width: 1200,
+      height: 1200 / aspect,
+      zones: [],
+      get byId() {
+        return byId();
+      },
+      portrait,
+    };
 
   const metrics = new Map<MapNodeType, TypeMetrics>();
   for (const type of present) {
@@ -321,7 +332,15 @@ export function layoutMap(nodes: readonly MapNode[], area: LayoutArea): MapLayou
     });
     y += height + ZONE_GAP;
   });
-  return { width, height: mapHeight(heights), zones, byId, portrait };
+  return {
+    width,
+    height: mapHeight(heights),
+    zones,
+    get byId() {
+      return byId();
+    },
+    portrait,
+  };
 }
 
 /**
@@ -549,13 +568,26 @@ function sortByLabel(nodes: MapNode[]): MapNode[] {
   return keyed.map((entry) => entry.node);
 }
 
-const PLAIN_LABEL = /^[a-z0-9 ]*$/;
+const PLAIN_LABEL = /^[a-z0-9 :#-]*$/;
 const DIGIT_RUN = /\d+/g;
+const PUNCTUATION = /[-:#]/g;
+// The collator puts these marks after a space and before digits, in this order; so do these stand-ins.
+const PUNCTUATION_KEYS: Record<string, string> = { '-': '!', ':': '"', '#': '#' };
+/** Keys of the labels seen last; a map lays out the same labels on every render. */
+const SORT_KEYS = new Map<string, string | null>();
 
 function plainSortKey(label: string): string | null {
+  let key = SORT_KEYS.get(label);
+  if (key !== undefined) return key;
   const lower = label.toLowerCase();
-  if (!PLAIN_LABEL.test(lower)) return null;
-  return lower.replace(DIGIT_RUN, (digits) => digits.padStart(12, '0'));
+  key = PLAIN_LABEL.test(lower)
+    ? lower
+        .replace(DIGIT_RUN, (digits) => digits.padStart(12, '0'))
+        .replace(PUNCTUATION, (mark) => PUNCTUATION_KEYS[mark] as string)
+    : null;
+  if (SORT_KEYS.size >= 50_000) SORT_KEYS.clear();
+  SORT_KEYS.set(label, key);
+  return key;
 }
 
 function textBlockHeight(labelLines: number, captionLines: number): number {
