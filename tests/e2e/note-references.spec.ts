@@ -281,19 +281,19 @@ test('expanding a passage is animated, except when the system asks for reduced m
   await typeReference(page, '1:3');
   const label = rows(page).first().locator('.reference-label');
   await expect(label).toContainText('3 consecutive verses · Show verses');
-  const animations = () =>
-    page.evaluate(
-      () => document.querySelector('#noteReferences .reference-verses')?.getAnimations().length ?? -1,
-    );
-  await label.click();
-  expect(await animations()).toBe(1);
+  // Clicked and counted in one task of the page: a busy machine could let the animation end in between.
+  const expandAndCountAnimations = () =>
+    page.evaluate(() => {
+      document.querySelector<HTMLElement>('#noteReferences .reference-row .reference-label')!.click();
+      return document.querySelector('#noteReferences .reference-verses')?.getAnimations().length ?? -1;
+    });
+  expect(await expandAndCountAnimations()).toBe(1);
   await expect(rows(page).first().locator('.reference-label')).toHaveAttribute('aria-expanded', 'true');
   await rows(page).first().locator('.reference-label').click();
   await expect(rows(page).first().locator('.reference-verses')).toHaveCount(0);
 
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await rows(page).first().locator('.reference-label').click();
-  expect(await animations()).toBe(0);
+  expect(await expandAndCountAnimations()).toBe(0);
   await rows(page).first().locator('.reference-label').click();
   await expect(rows(page).first().locator('.reference-verses')).toHaveCount(0);
   await expect(rows(page).first().locator('.reference-label')).toBeFocused();
