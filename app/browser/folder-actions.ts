@@ -16,8 +16,7 @@ import {
 import { refileNotes } from './note-operations';
 import { messageOf } from '../core/values';
 import { requireStore, showNotebookMessage } from './notebook-store';
-import { notebookApp } from './notebook-app';
-import { holdNotesRenders, renderNotesView } from './notes-view';
+import type { NotebookParts } from './notebook-deps';
 
 export const FOLDER_EXISTS_MESSAGE = 'A folder with that name already exists here.';
 
@@ -26,10 +25,10 @@ export const FOLDER_EXISTS_MESSAGE = 'A folder with that name already exists her
  * chooser shows); a sibling with an equal name is reused. The new folder is opened in the folders mode, and
  * from the editor the open note moves into it. Returns the folder's id, or null when nothing was made.
  */
-export function createFolder(fromEditor = false): string | null {
-  const app = notebookApp();
+export function createFolder(parts: NotebookParts, fromEditor = false): string | null {
+  const { app } = parts;
   const { state } = app;
-  const answer = notebookApp().services.browser.prompt('Folder name:', '');
+  const answer = parts.deps.prompt('Folder name:', '');
   if (answer === null) return null;
   const name = normalizeFolderName(answer);
   if (name === '') return null;
@@ -53,21 +52,21 @@ export function createFolder(fromEditor = false): string | null {
   }
   state.noteViewMode = 'folders';
   state.selectedFolderId = folder.id;
-  void notebookApp().services.notesSession.persistOrganizer();
+  void parts.app.services.notesSession.persistOrganizer();
   fillFolderSelect(app, folder.id);
   if (fromEditor) saveEditorNote(app);
-  renderNotesView();
+  parts.render();
   return folder.id;
 }
 
 /** Asks for a new name; a sibling with an equal name refuses it. */
-export function renameFolder(id: string): void {
-  const app = notebookApp();
+export function renameFolder(parts: NotebookParts, id: string): void {
+  const { app } = parts;
   const { state } = app;
   const tree = new FolderTree(state.noteFolders);
   const folder = tree.get(id);
   if (!folder) return;
-  const answer = notebookApp().services.browser.prompt('Rename folder:', folder.name);
+  const answer = parts.deps.prompt('Rename folder:', folder.name);
   if (answer === null) return;
   const name = normalizeFolderName(answer);
   if (name === '' || name === folder.name) return;
@@ -77,9 +76,9 @@ export function renameFolder(id: string): void {
   }
   // Every list that shows folders sorts them itself; the stored order stays.
   state.noteFolders = state.noteFolders.map((entry) => (entry.id === id ? { ...entry, name } : entry));
-  void notebookApp().services.notesSession.persistOrganizer();
+  void parts.app.services.notesSession.persistOrganizer();
   fillFolderSelect(app, id);
-  renderNotesView();
+  parts.render();
   showNotebookMessage(`Folder renamed to ${name}.`);
 }
 
@@ -87,38 +86,38 @@ export function renameFolder(id: string): void {
  * After a confirmation, deletes the folder: its subfolders and notes move to its parent. A failed note save
  * stops there; the folder list in memory already lacks the folder and is saved with the next change.
  */
-export async function deleteFolder(id: string): Promise<void> {
-  const app = notebookApp();
+export async function deleteFolder(parts: NotebookParts, id: string): Promise<void> {
+  const { app } = parts;
   const { state } = app;
   const folder = new FolderTree(state.noteFolders).get(id);
   if (!folder) return;
   const question = `Delete “${folder.name}”? Its notes and subfolders will be moved to the parent folder.`;
-  if (!notebookApp().services.browser.confirm(question)) return;
+  if (!parts.deps.confirm(question)) return;
   const after = foldersAfterDelete(state.noteFolders, id);
   if (!after) return;
   const parentId = after.parentId;
   state.noteFolders = after.folders;
   // Saved before the notes are refiled: an organizer from another window may arrive meanwhile.
-  void notebookApp().services.notesSession.persistOrganizer();
+  void parts.app.services.notesSession.persistOrganizer();
   try {
-    const store = requireStore();
-    const result = await holdNotesRenders(async () => {
+    const store = requireStore(parts.app);
+    const result = await parts.holdRenders(async () => {
       // Pending edits go into the store's queue first (synchronously), so these saves land on top of them and
       // a flush of the store, the page being hidden half-way, waits for every one.
-      void flushAllNoteWrites(notebookApp());
+      void flushAllNoteWrites(parts.app);
       return refileNotes(store, state.notes, id, parentId);
     });
     for (const [key, stored] of result.done) state.notes.set(key, stored);
     if (result.failure) throw result.failure;
   } catch (error) {
     showNotebookMessage(`Could not delete the folder: ${messageOf(error)}`);
-    renderNotesView({ animate: false });
+    parts.render({ animate: false });
     return;
   }
   if (state.selectedFolderId === id) state.selectedFolderId = parentId;
-  void notebookApp().services.notesSession.persistOrganizer();
+  void parts.app.services.notesSession.persistOrganizer();
   // The open note's choice moves with its folder; a choice of another folder stays as it is.
   fillFolderSelect(app, state.currentNoteFolderId === id ? parentId : state.currentNoteFolderId);
-  renderNotesView();
+  parts.render();
   showNotebookMessage(`Deleted ${folder.name}. Its contents are safe in the parent folder.`);
 }

@@ -6,18 +6,47 @@ import { copyNotes, moveNotes, removeNotes } from './note-operations';
 import { notebookIcon } from './notebook-icons';
 import { messageOf } from '../core/values';
 import { requireStore, showNotebookMessage } from './notebook-store';
-import { notebookApp } from './notebook-app';
-import { holdNotesRenders, renderNotesView } from './notes-view';
+import type { NotebookParts } from './notebook-deps';
 import { setNoteSelectMode, updateSelectionBar } from './selection-bar';
 import { notesWithoutLinksTo, type TransferMode } from './selection-rules';
 
-let sheetMode: TransferMode = 'move';
+export interface TransferSheet {
+  /** Opens `noteTransferSheet` for the selection; an empty selection opens nothing. */
+  open(mode: TransferMode, origin?: HTMLElement | null): void;
+  dispose(): void;
+}
 
-/** Opens `noteTransferSheet` for the selection; an empty selection opens nothing. */
-export function openTransferSheet(mode: TransferMode, origin?: HTMLElement | null): void {
-  const { state } = notebookApp();
-  if (state.selectedNotes.size === 0) return;
-  sheetMode = mode;
+/** Wires the destination sheet of "Move" and "Copy". */
+export function createTransferSheet(parts: NotebookParts): TransferSheet {
+  const sheet = byId<HTMLDialogElement>('noteTransferSheet');
+  const list = byId('noteTransferList');
+  const listeners = new AbortController();
+  const { signal } = listeners;
+  let mode: TransferMode = 'move';
+  for (const button of sheet.querySelectorAll<HTMLElement>('[data-close-sheet]')) {
+    button.addEventListener('click', () => closeSheet(sheet), { signal });
+  }
+  list.addEventListener(
+    'click',
+    (event) => {
+      const choice = (event.target as Element).closest<HTMLElement>('.transfer-destination');
+      if (!choice || list.classList.contains('working')) return;
+      void transferSelectedNotes(parts, mode, choice.dataset.folderId ?? '');
+    },
+    { signal },
+  );
+  return {
+    open(next, origin) {
+      if (parts.app.state.selectedNotes.size === 0) return;
+      mode = next;
+      openTransferSheet(parts, next, origin);
+    },
+    dispose: () => listeners.abort(),
+  };
+}
+
+function openTransferSheet(parts: NotebookParts, mode: TransferMode, origin?: HTMLElement | null): void {
+  const { state } = parts.app;
   byId('noteTransferTitle').textContent = mode === 'copy' ? 'Copy notes to' : 'Move notes to';
   byId('noteTransferSubtitle').textContent = `${state.selectedNotes.size} selected · choose a destination`;
   const line = mode === 'copy' ? 'Create copies here' : 'Move here';
@@ -32,28 +61,27 @@ export function openTransferSheet(mode: TransferMode, origin?: HTMLElement | nul
   openSheet(byId<HTMLDialogElement>('noteTransferSheet'), origin);
 }
 
-/** The transfer sheet's mode while it is open. */
-export function transferSheetMode(): TransferMode {
-  return sheetMode;
-}
-
 /**
  * Moves or copies every selected note into `folderId`, then shows that folder in the folders mode. The
  * whole change shows as one update of the list; a failed save is reported and leaves the sheet and the
  * selection as they are.
  */
-export async function transferSelectedNotes(mode: TransferMode, folderId: string): Promise<void> {
-  const app = notebookApp();
+async function transferSelectedNotes(
+  parts: NotebookParts,
+  mode: TransferMode,
+  folderId: string,
+): Promise<void> {
+  const { app } = parts;
   const { state } = app;
   const list = byId('noteTransferList');
   list.classList.add('working');
   try {
-    const store = requireStore();
+    const store = requireStore(parts.app);
     const keys = [...state.selectedNotes];
-    const result = await holdNotesRenders(async () => {
+    const result = await parts.holdRenders(async () => {
       // Pending edits go into the store's queue first (synchronously), so these saves land on top of them and
       // a flush of the store, the page being hidden half-way, waits for every one.
-      void flushAllNoteWrites(notebookApp());
+      void flushAllNoteWrites(parts.app);
       if (mode === 'copy') {
         const now = new Date(app.platform.now()).toISOString();
         return copyNotes(store, state.notes, keys, folderId, now, () => `note:${newId(app.platform)}`);
@@ -63,15 +91,15 @@ export async function transferSelectedNotes(mode: TransferMode, folderId: string
     for (const [key, stored] of result.done) state.notes.set(key, stored);
     if (result.failure) {
       showNotebookMessage(`Could not ${mode} every note. ${result.failure.message}`);
-      renderNotesView({ animate: false });
+      parts.render({ animate: false });
       return;
     }
     state.noteViewMode = 'folders';
     state.selectedFolderId = folderId;
-    void notebookApp().services.notesSession.persistOrganizer();
+    void parts.app.services.notesSession.persistOrganizer();
     closeSheet(byId<HTMLDialogElement>('noteTransferSheet'));
-    setNoteSelectMode(false);
-    renderNotesView();
+    setNoteSelectMode(parts, false);
+    parts.render();
   } catch (error) {
     showNotebookMessage(`Could not ${mode} every note. ${messageOf(error)}`);
   } finally {
@@ -83,23 +111,23 @@ export async function transferSelectedNotes(mode: TransferMode, folderId: string
  * Deletes the selected notes after a confirmation, drops the links other notes held to them, and ends select
  * mode. A removal that fails leaves the selection and select mode as they are.
  */
-export async function deleteSelection(): Promise<void> {
-  const app = notebookApp();
+export async function deleteSelection(parts: NotebookParts): Promise<void> {
+  const { app } = parts;
   const { state } = app;
   const count = state.selectedNotes.size;
-  if (count === 0 || !notebookApp().services.browser.confirm(`Delete ${count} selected notes?`)) return;
+  if (count === 0 || !parts.deps.confirm(`Delete ${count} selected notes?`)) return;
   let store: NoteStore;
   try {
-    store = requireStore();
+    store = requireStore(parts.app);
   } catch (error) {
     showNotebookMessage(messageOf(error));
     return;
   }
   const keys = [...state.selectedNotes];
-  const result = await holdNotesRenders(async () => {
+  const result = await parts.holdRenders(async () => {
     // Pending edits go into the store's queue first (synchronously), so these saves land on top of them and
     // a flush of the store, the page being hidden half-way, waits for every one.
-    void flushAllNoteWrites(notebookApp());
+    void flushAllNoteWrites(parts.app);
     return removeNotes(store, state.notes, keys);
   });
   const removed = new Set(result.done);
@@ -112,9 +140,9 @@ export async function deleteSelection(): Promise<void> {
     state.notes.set(key, entry);
     queueNoteWrite(app, key, entry);
   }
-  if (!result.failure) setNoteSelectMode(false);
-  else updateSelectionBar();
-  renderNotesView({ animate: false });
+  if (!result.failure) setNoteSelectMode(parts, false);
+  else updateSelectionBar(parts);
+  parts.render({ animate: false });
 }
 
 function destination(folderId: string, name: string, line: string, icon: 'home' | 'folder'): HTMLElement {

@@ -1,11 +1,11 @@
 // The notebook's way to the open notes store, and how it shows its messages.
 import { NOT_OPEN_MESSAGE, type NoteStore } from '../notes/index';
-import { notebookApp } from './notebook-app';
+import type { AppContext } from '../core/app-context';
 import { showToast } from '../sharing/index';
 
 /** The open store, or a failure with the message to show. */
-export function requireStore(): NoteStore {
-  const store = notebookApp().services.notesSession.store;
+export function requireStore(app: AppContext): NoteStore {
+  const store = app.services.notesSession.store;
   if (!store) throw new Error(NOT_OPEN_MESSAGE);
   return store;
 }

@@ -32,88 +32,156 @@ interface DrawnCard {
   signature: string;
 }
 
-let current: DrawnList | null = null;
-let observer: IntersectionObserver | null = null;
-let afterAppend: () => void = () => {};
-const drawnCards = new WeakMap<HTMLElement, DrawnCard>();
+export interface NotesList {
+  /**
+   * Shows the cards of `entries`, or `empty` when there are none. A card whose note and appearance did not
+   * change stays the element it was: it keeps its place and its measured size (the browser skips laying out
+   * cards off screen), and it does not play its entrance again. With `keepDrawn` as many cards are drawn as
+   * before, so the card the user looked at is still there; without `animate` new cards appear without their
+   * entrance.
+   */
+  draw(
+    entries: readonly NoteEntry[],
+    context: CardContext,
+    empty: EmptyState | null,
+    keepDrawn: boolean,
+    animate?: boolean,
+  ): void;
+  /** Draws the next chunk of cards, if any are left. */
+  drawMore(): void;
+  dispose(): void;
+}
 
 /**
- * Shows the cards of `entries`, or `empty` when there are none. A card whose note and appearance did not
- * change stays the element it was: it keeps its place and its measured size (the browser skips laying out
- * cards off screen), and it does not play its entrance again. With `keepDrawn` as many cards are drawn as
- * before, so the card the user looked at is still there; without `animate` new cards appear without their
- * entrance.
+ * The notes list's drawing; `afterAppend` runs after cards were added at the end of the list (their
+ * selection marks are brought up to date).
  */
-export function drawNotesList(
-  entries: readonly NoteEntry[],
-  context: CardContext,
-  empty: EmptyState | null,
-  keepDrawn: boolean,
-  animate = true,
-): void {
-  const list = byId('notesList');
-  const previous = keepDrawn ? (current?.drawn ?? 0) : 0;
-  current = { entries, context, drawn: 0 };
-  observer?.disconnect();
-  if (entries.length === 0) {
-    list.replaceChildren(emptyStateElement(empty));
-    return;
-  }
-  const kept = new Map<string, HTMLElement>();
-  for (const card of list.querySelectorAll<HTMLElement>(':scope > .note-card')) {
-    if (card.dataset.noteKey !== undefined) kept.set(card.dataset.noteKey, card);
-  }
-  const base = contextSignature(context);
-  const count = Math.min(entries.length, Math.max(FIRST_CARDS, previous));
-  const wanted: HTMLElement[] = [];
-  for (let index = 0; index < count; index += 1) {
-    const [key, note] = entries[index];
-    const card = kept.get(key);
-    const drawn = card && drawnCards.get(card);
-    const same = drawn?.note === note && drawn.signature === cardSignature(base, key, note, context);
-    if (card && same) {
-      wanted.push(card);
-      continue;
-    }
-    const drawnCard = newCard(key, note, index, context, base);
-    // Without animation each new card is marked itself: a mark on the list, once removed, would start
-    // the entrance of every card on it.
-    if (!animate) drawnCard.classList.add('quiet');
-    wanted.push(drawnCard);
-  }
-  current.drawn = count;
-  // Walks the list once: kept cards in their order stay untouched, the others are put in or taken out.
-  let cursor = list.firstChild;
-  for (const card of wanted) {
-    if (cursor === card) {
-      cursor = cursor.nextSibling;
-      continue;
-    }
-    list.insertBefore(card, cursor);
-  }
-  while (cursor) {
-    const next = cursor.nextSibling;
-    cursor.remove();
-    cursor = next;
-  }
-  addMoreMarker(list);
-}
+export function createNotesList(afterAppend: () => void): NotesList {
+  let current: DrawnList | null = null;
+  let observer: IntersectionObserver | null = null;
+  const drawnCards = new WeakMap<HTMLElement, DrawnCard>();
 
-/** Sets what runs after cards were added at the end of the list (their selection marks are brought up to date). */
-export function onCardsAppended(listener: () => void): void {
-  afterAppend = listener;
-}
+  function draw(
+    entries: readonly NoteEntry[],
+    context: CardContext,
+    empty: EmptyState | null,
+    keepDrawn: boolean,
+    animate = true,
+  ): void {
+    const list = byId('notesList');
+    const previous = keepDrawn ? (current?.drawn ?? 0) : 0;
+    current = { entries, context, drawn: 0 };
+    observer?.disconnect();
+    if (entries.length === 0) {
+      list.replaceChildren(emptyStateElement(empty));
+      return;
+    }
+    const kept = new Map<string, HTMLElement>();
+    for (const card of list.querySelectorAll<HTMLElement>(':scope > .note-card')) {
+      if (card.dataset.noteKey !== undefined) kept.set(card.dataset.noteKey, card);
+    }
+    const base = contextSignature(context);
+    const count = Math.min(entries.length, Math.max(FIRST_CARDS, previous));
+    const wanted: HTMLElement[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const [key, note] = entries[index];
+      const card = kept.get(key);
+      const drawn = card && drawnCards.get(card);
+      const same = drawn?.note === note && drawn.signature === cardSignature(base, key, note, context);
+      if (card && same) {
+        wanted.push(card);
+        continue;
+      }
+      const drawnCard = newCard(key, note, index, context, base);
+      // Without animation each new card is marked itself: a mark on the list, once removed, would start
+      // the entrance of every card on it.
+      if (!animate) drawnCard.classList.add('quiet');
+      wanted.push(drawnCard);
+    }
+    current.drawn = count;
+    // Walks the list once: kept cards in their order stay untouched, the others are put in or taken out.
+    let cursor = list.firstChild;
+    for (const card of wanted) {
+      if (cursor === card) {
+        cursor = cursor.nextSibling;
+        continue;
+      }
+      list.insertBefore(card, cursor);
+    }
+    while (cursor) {
+      const next = cursor.nextSibling;
+      cursor.remove();
+      cursor = next;
+    }
+    addMoreMarker(list);
+  }
 
-/** Draws the next chunk of cards, if any are left. */
-export function drawMoreCards(): void {
-  const list = document.getElementById('notesList');
-  if (!list || !current || current.drawn >= current.entries.length) return;
-  list.querySelector('.notes-list-more')?.remove();
-  const fragment = document.createDocumentFragment();
-  appendCards(fragment, CARD_CHUNK);
-  list.append(fragment);
-  addMoreMarker(list);
-  afterAppend();
+  /** Draws the next chunk of cards, if any are left. */
+  function drawMore(): void {
+    const list = document.getElementById('notesList');
+    if (!list || !current || current.drawn >= current.entries.length) return;
+    list.querySelector('.notes-list-more')?.remove();
+    const fragment = document.createDocumentFragment();
+    appendCards(fragment, CARD_CHUNK);
+    list.append(fragment);
+    addMoreMarker(list);
+    afterAppend();
+  }
+
+  function appendCards(target: DocumentFragment, count: number): void {
+    if (!current) return;
+    const { entries, context } = current;
+    const start = current.drawn;
+    const end = Math.min(entries.length, start + count);
+    for (let index = start; index < end; index += 1) {
+      const [key, note] = entries[index];
+      const card = newCard(key, note, index, context, contextSignature(context));
+      // Cards drawn while scrolling arrive without an entrance: dozens animating at once would stall the scroll.
+      card.classList.add('quiet');
+      target.append(card);
+    }
+    current.drawn = end;
+  }
+
+  function newCard(
+    key: string,
+    note: WorkingNote,
+    index: number,
+    context: CardContext,
+    base: string,
+  ): HTMLElement {
+    const card = drawNoteCard(key, note, index, context);
+    drawnCards.set(card, { note, signature: cardSignature(base, key, note, context) });
+    return card;
+  }
+
+  /** A button that draws more cards, pressed by itself when it scrolls near the screen. */
+  function addMoreMarker(list: HTMLElement): void {
+    if (!current || current.drawn >= current.entries.length) return;
+    const left = current.entries.length - current.drawn;
+    const more = makeElement(
+      'button',
+      'notes-list-more',
+      `Show ${Math.min(left, CARD_CHUNK)} more of ${left}`,
+    );
+    more.type = 'button';
+    more.dataset.action = 'more';
+    list.append(more);
+    if (typeof IntersectionObserver !== 'function') return;
+    observer ??= new IntersectionObserver(
+      (records) => {
+        if (records.some((record) => record.isIntersecting)) drawMore();
+      },
+      { rootMargin: PREFETCH_MARGIN },
+    );
+    observer.observe(more);
+  }
+
+  return {
+    draw,
+    drawMore,
+    dispose: () => observer?.disconnect(),
+  };
 }
 
 /** The first card whose bottom lies below the top bar (or the pane's top), with its distance from there. */
@@ -142,33 +210,6 @@ export function restoreScrollAnchor(layout: LayoutHooks, anchor: ScrollAnchor): 
   else window.scrollBy({ top: moved, behavior: 'instant' });
 }
 
-function appendCards(target: DocumentFragment, count: number): void {
-  if (!current) return;
-  const { entries, context } = current;
-  const start = current.drawn;
-  const end = Math.min(entries.length, start + count);
-  for (let index = start; index < end; index += 1) {
-    const [key, note] = entries[index];
-    const card = newCard(key, note, index, context, contextSignature(context));
-    // Cards drawn while scrolling arrive without an entrance: dozens animating at once would stall the scroll.
-    card.classList.add('quiet');
-    target.append(card);
-  }
-  current.drawn = end;
-}
-
-function newCard(
-  key: string,
-  note: WorkingNote,
-  index: number,
-  context: CardContext,
-  base: string,
-): HTMLElement {
-  const card = drawNoteCard(key, note, index, context);
-  drawnCards.set(card, { note, signature: cardSignature(base, key, note, context) });
-  return card;
-}
-
 /** What every card's content depends on besides its note: the query, the place badge, the day, the catalogues. */
 function contextSignature(context: CardContext): string {
   const { hadithBooks, judaismStructures } = context.catalogues;
@@ -180,24 +221,6 @@ function contextSignature(context: CardContext): string {
 function cardSignature(base: string, key: string, note: WorkingNote, context: CardContext): string {
   const folder = context.folderNames.get(factsOf(note).folderId) ?? '';
   return `${base}\u0000${folder}\u0000${context.expanded.has(key)}`;
-}
-
-/** A button that draws more cards, pressed by itself when it scrolls near the screen. */
-function addMoreMarker(list: HTMLElement): void {
-  if (!current || current.drawn >= current.entries.length) return;
-  const left = current.entries.length - current.drawn;
-  const more = makeElement('button', 'notes-list-more', `Show ${Math.min(left, CARD_CHUNK)} more of ${left}`);
-  more.type = 'button';
-  more.dataset.action = 'more';
-  list.append(more);
-  if (typeof IntersectionObserver !== 'function') return;
-  observer ??= new IntersectionObserver(
-    (records) => {
-      if (records.some((record) => record.isIntersecting)) drawMoreCards();
-    },
-    { rootMargin: PREFETCH_MARGIN },
-  );
-  observer.observe(more);
 }
 
 function emptyStateElement(empty: EmptyState | null): HTMLElement {

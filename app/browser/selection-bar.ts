@@ -3,7 +3,7 @@ import { byId } from '../core/dom';
 import { prefersReducedMotion } from '../core/sheets';
 import { selectionBox } from './note-card';
 import { noteTitleOf } from './note-filter';
-import { notebookApp } from './notebook-app';
+import type { NotebookParts } from './notebook-deps';
 import { selectAllResult } from './selection-rules';
 
 const CHECK_FADE_MS = 160;
@@ -15,35 +15,35 @@ const SELECTION_ACTIONS = [
 ] as const;
 
 /** Turns select mode on or off (by default flips it); turning it off empties the selection. */
-export function setNoteSelectMode(on?: boolean): void {
-  const { state } = notebookApp();
+export function setNoteSelectMode(parts: NotebookParts, on?: boolean): void {
+  const { state } = parts.app;
   state.noteSelectMode = on ?? !state.noteSelectMode;
   if (!state.noteSelectMode) state.selectedNotes.clear();
-  updateSelectionBar();
+  updateSelectionBar(parts);
 }
 
-export function toggleNoteSelection(key: string): void {
-  const { selectedNotes } = notebookApp().state;
+export function toggleNoteSelection(parts: NotebookParts, key: string): void {
+  const { selectedNotes } = parts.app.state;
   if (selectedNotes.has(key)) selectedNotes.delete(key);
   else selectedNotes.add(key);
-  updateSelectionBar();
+  updateSelectionBar(parts);
 }
 
 /** "Select all": every note the list shows, or none when all of them are selected already. */
-export function selectAllNotes(shownKeys: readonly string[]): void {
-  const { state } = notebookApp();
+export function selectAllNotes(parts: NotebookParts, shownKeys: readonly string[]): void {
+  const { state } = parts.app;
   state.selectedNotes = selectAllResult(shownKeys, state.selectedNotes);
-  updateSelectionBar();
+  updateSelectionBar(parts);
 }
 
-export function clearNoteSelection(): void {
-  notebookApp().state.selectedNotes.clear();
-  updateSelectionBar();
+export function clearNoteSelection(parts: NotebookParts): void {
+  parts.app.state.selectedNotes.clear();
+  updateSelectionBar(parts);
 }
 
 /** Brings the bar, the toolbar toggle and every card's mark and check box in line with the selection. */
-export function updateSelectionBar(): void {
-  const { state } = notebookApp();
+export function updateSelectionBar(parts: NotebookParts): void {
+  const { state } = parts.app;
   const selecting = state.noteSelectMode;
   const count = state.selectedNotes.size;
   byId('noteSelectionBar').hidden = !selecting;
@@ -53,7 +53,7 @@ export function updateSelectionBar(): void {
   toggle.classList.toggle('active', selecting);
   byId('toggleNoteSelectLabel').textContent = selecting ? 'Done selecting' : 'Select';
   for (const id of SELECTION_ACTIONS) byId<HTMLButtonElement>(id).disabled = count === 0;
-  byId('shareSelectedNotes').hidden = notebookApp().services.browser.shareSelection === null;
+  byId('shareSelectedNotes').hidden = parts.deps.shareSelection === null;
   const list = byId('notesList');
   list.classList.toggle('selecting', selecting);
 

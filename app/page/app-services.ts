@@ -7,7 +7,7 @@ import { currentHost } from '../core/host';
 import { setStatus } from '../core/status-line';
 import { syncAddress } from '../core/views';
 import { createWorkspace } from '../core/workspace';
-import { createFolder, deleteTag, renameTag, renderNotesView, scheduleNotesRender } from '../browser/index';
+import { createNotebook } from '../browser/index';
 import {
   jumpTo,
   metadataLine,
@@ -55,7 +55,7 @@ export function buildAppServices(app: AppContext): AppServices {
     host: currentHost(),
     showToast,
     setStatus,
-    renderNotes: () => renderNotesView(),
+    renderNotes: () => notebook.render(),
     lastRead,
     retrySharedMapLink: () => {
       if (app.state.pendingSharedMapId) void incomingLinks.handleIncomingLink();
@@ -63,9 +63,17 @@ export function buildAppServices(app: AppContext): AppServices {
   });
   // The map saves shared notes through the incoming links' duplicate check; the links read the map's forms.
   const mindMap = wireMindMap(app, (identities) => incomingLinks.findSavedDuplicates(identities), sync);
+  const notebook = createNotebook(app, {
+    openNoteMap: (key) => mindMap.openNoteMap(key),
+    renderMindMap: (shown) => mindMap.render(shown),
+    resetMindMapView: () => mindMap.resetView(),
+    shareSelection: (keys, origin) => share.shareSelection(keys, origin),
+    prompt: (message, value) => window.prompt(message, value),
+    confirm: (message) => window.confirm(message),
+  });
   const { layout } = createWorkspace(app, {
     prepareTool: (tool) => {
-      if (tool === 'notesView') renderNotesView({ animate: false });
+      if (tool === 'notesView') notebook.render({ animate: false });
     },
     markSearchGroup: () => markActiveSearchGroup(app),
     updateMindMapPlacement: () => mindMap.updatePlacement(),
@@ -109,8 +117,8 @@ export function buildAppServices(app: AppContext): AppServices {
     notesSession,
     notes: {
       refreshVerseCard: (target, key) => refreshVerseCard(target, key),
-      scheduleNotesRender: () => scheduleNotesRender(),
-      renderNotesView: (_target, options) => renderNotesView(options),
+      scheduleNotesRender: () => notebook.schedule(),
+      renderNotesView: (_target, options) => notebook.render(options),
       updateLastReadButton: (target) => lastRead.updateLastReadButton(target),
       publishNotesToWidget: (target) => {
         const android = currentHost().android;
@@ -123,9 +131,9 @@ export function buildAppServices(app: AppContext): AppServices {
         sync.showSyncState(state, detail);
         showSyncStateInStatusLine(target, state, detail);
       },
-      createFolderFromEditor: () => void createFolder(true),
-      renameTag: (_target, tag) => void renameTag(tag),
-      deleteTag: (_target, tag) => void deleteTag(tag),
+      createFolderFromEditor: () => void notebook.createFolder(true),
+      renameTag: (_target, tag) => void notebook.renameTag(tag),
+      deleteTag: (_target, tag) => void notebook.deleteTag(tag),
       openNoteMindMap: (_target, key) => mindMap.openNoteMap(key),
       openReferences: (target, _key, origin) => void openReferenceOverview(target, undefined, origin),
       shareNote: (_target, _key, origin) => shareNoteSheet.open(origin),
@@ -145,14 +153,7 @@ export function buildAppServices(app: AppContext): AppServices {
       workspacePane: () =>
         layout.isWideLayout() && app.state.workspaceTool === 'searchView' ? layout.workspacePane() : null,
     },
-    browser: {
-      openNoteMap: (_target, key) => mindMap.openNoteMap(key),
-      renderMindMap: (_target, shown) => mindMap.render(shown),
-      resetMindMapView: () => mindMap.resetView(),
-      shareSelection: (_target, keys, origin) => share.shareSelection(keys, origin),
-      prompt: (message, value) => window.prompt(message, value),
-      confirm: (message) => window.confirm(message),
-    },
+    notebook,
     incomingLinks,
     sync,
     manualShare: createManualShare(app),

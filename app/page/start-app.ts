@@ -19,7 +19,6 @@ import {
   updateReaderControls,
   wireReaderControls,
 } from '../library/index';
-import { showNotebook, wireNotebook } from '../browser/index';
 import { browserBackupCrypto, createBackupActions, showOrganizer, wireNoteReferences } from '../notes/index';
 import { downloadText } from '../core/file-download';
 import { askPassword } from '../core/password-dialog';
@@ -72,7 +71,7 @@ export async function startApp(app: AppContext): Promise<void> {
   wireReader(app);
   wireNoteReferences(app);
   const search = wireSearch(app);
-  wireNotebook(app);
+  app.services.notebook.start();
 
   setStatus('Loading chapters, translations, and tafsir sources...');
   try {
@@ -90,7 +89,7 @@ export async function startApp(app: AppContext): Promise<void> {
     app.services.notes.publishNotesToWidget(app);
     // The notes list is drawn once the first text is on screen: it is not visible before, and a full
     // notebook would otherwise hold back the first verse.
-    showNotebook(catalogues.secondary);
+    app.services.notebook.show(catalogues.secondary);
     // The address is read before the lifecycle lets `syncAddress` rewrite it; a change of it from now on
     // is handled after this first reading, in order.
     followAddressChanges(app);

@@ -3,13 +3,7 @@ import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import { closeSheet } from '../core/sheets';
 import { showView } from '../core/views';
-import {
-  isNotesViewShown,
-  noteFolderScope,
-  renderNotesView,
-  setNoteViewMode,
-  toggleTagFilter,
-} from '../browser/index';
+import { noteFolderScope } from '../browser/index';
 import { formatReference, jumpTo, parseReference } from '../library/index';
 import {
   NOT_OPEN_MESSAGE,
@@ -32,7 +26,7 @@ import { wireSheetCloseButtons } from './view-navigation';
 import { createMindMap, type MindMap } from '../mindmap/index';
 import type { SyncFeature } from '../sync/index';
 
-/** Builds the map feature; nothing here reads the services record, which is still being built. */
+/** Builds the map feature; the services record, still being built, is read only once the map acts. */
 export function wireMindMap(
   app: AppContext,
   findSavedDuplicates: (identities: ReadonlySet<string>) => Promise<Map<string, string>>,
@@ -44,16 +38,16 @@ export function wireMindMap(
     formatReference: (key) => formatReference(key, state),
     parseReference: (key) => parseReference(key, state),
     folderScope: (selected, folders) => noteFolderScope('mindmap', selected, folders),
-    renderNotesView: () => renderNotesView({ animate: false }),
-    setNoteViewMode: (mode) => setNoteViewMode(mode),
-    toggleTagFilter: (tag) => toggleTagFilter(tag),
+    renderNotesView: () => app.services.notebook.render({ animate: false }),
+    setNoteViewMode: (mode) => app.services.notebook.setViewMode(mode),
+    toggleTagFilter: (tag) => app.services.notebook.toggleTagFilter(tag),
     persistOrganizer: () => void app.services.notesSession.persistOrganizer(),
     openNoteEditor: (key) => openNoteEditor(app, key),
     isNoteEditorOpen,
     saveEditorNote: () => saveEditorNote(app),
     closeNoteEditor: () => closeSheet(byId<HTMLDialogElement>('noteSheet')),
     showNotesView: () => showView(app, 'notesView'),
-    isNotesViewShown: () => isNotesViewShown(app),
+    isNotesViewShown: () => app.services.notebook.isShown(),
     jumpTo: (key) => void jumpTo(app, key, 'auto', true),
     removeAddressFragment: () => {
       if (location.hash) history.replaceState(history.state, '', location.pathname + location.search);
@@ -97,7 +91,7 @@ export function wireMindMap(
   if (hooks && typeof hooks === 'object') {
     hooks.mindMap = {
       view: mindMap.view,
-      rerender: () => renderNotesView({ animate: false }),
+      rerender: () => app.services.notebook.render({ animate: false }),
       openNoteMap: (key: string) => mindMap.openNoteMap(key),
     };
   }

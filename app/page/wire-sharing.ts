@@ -6,7 +6,6 @@ import { nextFrame } from '../core/frames';
 import { restorableReaderVerse } from '../core/position-record';
 import { showView } from '../core/views';
 import { closeSheet } from '../core/sheets';
-import { renderNotesView } from '../browser/index';
 import { isScriptureReference, jumpTo } from '../library/index';
 import {
   NOT_OPEN_MESSAGE,
@@ -58,7 +57,7 @@ export function wireIncomingLinks(
       await jumpTo(app, key, 'auto', focus);
     },
     openReferenceOverview: (keys) => openReferenceOverview(app, keys),
-    renderNotesView: () => renderNotesView({ animate: false }),
+    renderNotesView: () => app.services.notebook.render({ animate: false }),
     showMessage: showToast,
     noteIdentity: (note) => noteIdentity(note),
     rules: sharedNoteRules(app),

@@ -1,4 +1,4 @@
-// Start-up wiring of the notes view: its controls, cards, folder browser, selection bar and transfer sheet.
+// The notebook: the notes view with its controls, cards, folder browser, selection bar and transfer sheet.
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import { onLongPress } from '../core/long-press';
@@ -7,26 +7,10 @@ import { closeSheet, onSheetsClosed, prefersReducedMotion } from '../core/sheets
 import { jumpTo } from '../library/index';
 import { isNoteEditorOpen, openNoteEditor } from '../notes/index';
 import { createFolder, deleteFolder, renameFolder } from './folder-actions';
-import {
-  deleteSelection,
-  openTransferSheet,
-  transferSelectedNotes,
-  transferSheetMode,
-} from './note-transfer';
+import { createTransferSheet, deleteSelection, type TransferSheet } from './note-transfer';
+import type { Notebook, NotebookDeps } from './notebook-deps';
 import { fillNotebookIcons } from './notebook-icons';
-import { drawMoreCards } from './notes-list-view';
-import {
-  bindNotesView,
-  createStudyNote,
-  flushNotesRender,
-  openFolder,
-  prepareNotesList,
-  renderNotesView,
-  scheduleNotesRender,
-  setNoteViewMode,
-  shownNoteKeys,
-  toggleTagFilter,
-} from './notes-view';
+import { createNotesView, type NotesView } from './notes-view';
 import {
   clearNoteSelection,
   selectAllNotes,
@@ -34,6 +18,7 @@ import {
   toggleNoteSelection,
   updateSelectionBar,
 } from './selection-bar';
+import { deleteTag, renameTag } from './tag-manager';
 
 /** Typing in the search field re-renders once it pauses this long. */
 export const NOTES_SEARCH_DELAY_MS = 70;
@@ -41,78 +26,96 @@ export const NOTES_SEARCH_DELAY_MS = 70;
 export const COLLAPSED_PANELS_KEY = 'tw-collapsed-filter-panels';
 const PANEL_NAME = 'notes';
 
-let wired = false;
-
-/** Wires the notes view once. */
-export function wireNotebook(app: AppContext): void {
-  if (wired) return;
-  wired = true;
-  bindNotesView(app, updateSelectionBar);
+/** Builds the notebook; its controls listen from now on, and it draws once `start` took the loaded state. */
+export function createNotebook(app: AppContext, deps: NotebookDeps): Notebook {
+  const view = createNotesView(app, deps);
+  const { parts } = view;
+  const listeners = new AbortController();
+  const { signal } = listeners;
   fillNotebookIcons(byId('notesView'));
   fillNotebookIcons(byId('noteTransferSheet'));
-  wireToolbar(app);
-  wireList(app);
-  wireFolderBrowser();
-  wireSelectionBar(app);
-  wireTransferSheet();
+  const transfers = createTransferSheet(parts);
+  const toolbar = wireToolbar(app, view, signal);
+  wireList(app, view, signal);
+  wireFolderBrowser(view, signal);
+  wireSelectionBar(view, transfers, signal);
   // A render put off while a dialog was open or a field had the focus runs once the page has settled.
-  onSheetsClosed(() => setTimeout(flushNotesRender, 0));
-  document.addEventListener('focusout', () => setTimeout(flushNotesRender, 0));
+  const stopSheetWatch = onSheetsClosed(() => setTimeout(view.flush, 0));
+  document.addEventListener('focusout', () => setTimeout(view.flush, 0), { signal });
+  return {
+    start() {
+      toolbar.takeState();
+      view.start();
+      updateSelectionBar(parts);
+    },
+    show(secondaryCatalogues) {
+      view.render({ animate: false });
+      void secondaryCatalogues?.then(
+        () => view.schedule(),
+        () => {},
+      );
+    },
+    render: view.render,
+    schedule: view.schedule,
+    isShown: view.isShown,
+    setViewMode: view.setViewMode,
+    toggleTagFilter: view.toggleTagFilter,
+    createFolder: (fromEditor = false) => createFolder(parts, fromEditor),
+    renameTag: (tag) => renameTag(parts, tag),
+    deleteTag: (tag) => deleteTag(parts, tag),
+    dispose() {
+      listeners.abort();
+      stopSheetWatch();
+      transfers.dispose();
+      view.dispose();
+    },
+  };
 }
 
-/** The first render, once the catalogues are in; hadith labels are redrawn when their catalogue follows. */
-export function showNotebook(secondaryCatalogues?: Promise<unknown>): void {
-  renderNotesView({ animate: false });
-  void secondaryCatalogues?.then(
-    () => scheduleNotesRender(),
-    () => {},
-  );
-}
-
-function wireToolbar(app: AppContext): void {
+/** The toolbar's controls; `takeState` shows the loaded state in them. */
+function wireToolbar(app: AppContext, view: NotesView, signal: AbortSignal): { takeState(): void } {
   const { state } = app;
-  byId('toggleNoteSelect').addEventListener('click', () => setNoteSelectMode());
-  byId('newStudyNote').addEventListener('click', () => createStudyNote());
-  byId('newFolderButton').addEventListener('click', () => createFolder(false));
-  byId('notesModeSwitch').addEventListener('click', (event) => {
+  const on = listenerOn(signal);
+  on(byId('toggleNoteSelect'), 'click', () => setNoteSelectMode(view.parts));
+  on(byId('newStudyNote'), 'click', () => view.createStudyNote());
+  on(byId('newFolderButton'), 'click', () => createFolder(view.parts, false));
+  on(byId('notesModeSwitch'), 'click', (event) => {
     const button = (event.target as Element).closest<HTMLElement>('[data-note-mode]');
-    if (button?.dataset.noteMode) setNoteViewMode(button.dataset.noteMode);
+    if (button?.dataset.noteMode) view.setViewMode(button.dataset.noteMode);
   });
 
   const search = byId<HTMLInputElement>('notesSearch');
-  // A field the browser filled in again after a reload counts as typed.
-  app.state.notesQuery = search.value;
   let typing: ReturnType<typeof setTimeout> | null = null;
   const renderSearch = () => {
     if (typing !== null) clearTimeout(typing);
     typing = null;
-    renderNotesView({ animate: false, preserveScroll: false });
+    view.render({ animate: false, preserveScroll: false });
   };
   let preparing: ReturnType<typeof setTimeout> | null = null;
-  search.addEventListener('input', () => {
-    app.state.notesQuery = search.value;
+  on(search, 'input', () => {
+    state.notesQuery = search.value;
     if (typing !== null) clearTimeout(typing);
     typing = setTimeout(renderSearch, NOTES_SEARCH_DELAY_MS);
     // The list is worked out during the pause (after this keystroke is painted); the render then only draws.
     if (preparing !== null) clearTimeout(preparing);
     preparing = setTimeout(() => {
       preparing = null;
-      prepareNotesList();
+      view.prepareList();
     }, 0);
   });
-  byId('notesSearchForm').addEventListener('submit', (event) => {
+  on(byId('notesSearchForm'), 'submit', (event) => {
     event.preventDefault();
     renderSearch();
   });
-  byId('notesSearchClear').addEventListener('click', () => {
+  on(byId('notesSearchClear'), 'click', () => {
     search.value = '';
-    app.state.notesQuery = '';
+    state.notesQuery = '';
     renderSearch();
     search.focus();
   });
 
   const helpButton = byId('notesHelpButton');
-  helpButton.addEventListener('click', () => {
+  on(helpButton, 'click', () => {
     const help = byId('notesHelp');
     help.hidden = !help.hidden;
     helpButton.setAttribute('aria-expanded', String(!help.hidden));
@@ -122,33 +125,28 @@ function wireToolbar(app: AppContext): void {
   const content = byId<HTMLSelectElement>('notesContentFilter');
   const date = byId<HTMLSelectElement>('notesDateFilter');
   const sort = byId<HTMLSelectElement>('notesSort');
-  scope.value = state.notesSearchScope;
-  content.value = state.notesContentFilter;
-  date.value = state.notesDateFilter;
-  sort.value = state.notesSort;
   for (const select of [scope, content, date]) {
-    select.addEventListener('change', () => {
+    on(select, 'change', () => {
       state.notesSearchScope = scope.value;
       state.notesContentFilter = content.value;
       state.notesDateFilter = date.value;
-      renderNotesView({ animate: false, preserveScroll: false });
+      view.render({ animate: false, preserveScroll: false });
     });
   }
-  sort.addEventListener('change', () => {
+  on(sort, 'change', () => {
     state.notesSort = sort.value as typeof state.notesSort;
-    renderNotesView();
+    view.render();
   });
 
-  byId('notesTagFilters').addEventListener('click', (event) => {
+  on(byId('notesTagFilters'), 'click', (event) => {
     const chip = (event.target as Element).closest<HTMLElement>('[data-tag]');
     if (!chip?.dataset.tag) return;
-    toggleTagFilter(chip.dataset.tag);
-    renderNotesView({ preserveScroll: false });
+    view.toggleTagFilter(chip.dataset.tag);
+    view.render({ preserveScroll: false });
   });
 
   const toggle = byId('notesFiltersToggle');
-  showFilterPanel(readCollapsedPanels(app.platform.local)[PANEL_NAME] !== true);
-  toggle.addEventListener('click', () => {
+  on(toggle, 'click', () => {
     const open = toggle.getAttribute('aria-expanded') !== 'true';
     showFilterPanel(open);
     const panels = readCollapsedPanels(app.platform.local);
@@ -159,19 +157,32 @@ function wireToolbar(app: AppContext): void {
       // A refused write only loses the remembered state of the panel.
     }
   });
+  return {
+    takeState() {
+      // A field the browser filled in again after a reload counts as typed.
+      state.notesQuery = search.value;
+      scope.value = state.notesSearchScope;
+      content.value = state.notesContentFilter;
+      date.value = state.notesDateFilter;
+      sort.value = state.notesSort;
+      showFilterPanel(readCollapsedPanels(app.platform.local)[PANEL_NAME] !== true);
+    },
+  };
 }
 
-function wireList(app: AppContext): void {
+function wireList(app: AppContext, view: NotesView, signal: AbortSignal): void {
   const { state } = app;
+  const { parts } = view;
   const list = byId('notesList');
-  list.addEventListener('click', (event) => {
+  const on = listenerOn(signal);
+  on(list, 'click', (event) => {
     const target = event.target as Element;
     const button = target.closest<HTMLElement>('[data-action]');
     const card = target.closest<HTMLElement>('.note-card');
     const key = card?.dataset.noteKey;
     if (card && key !== undefined && state.noteSelectMode) {
       // In select mode the whole card is one toggle; its check box reports through its change event.
-      if (!target.closest('.note-card-check')) toggleNoteSelection(key);
+      if (!target.closest('.note-card-check')) toggleNoteSelection(parts, key);
       return;
     }
     if (!button) {
@@ -187,7 +198,7 @@ function wireList(app: AppContext): void {
         if (key !== undefined) openNoteEditor(app, key, button);
         break;
       case 'tag':
-        showTag(button.dataset.tag ?? '');
+        showTag(view, button.dataset.tag ?? '');
         break;
       case 'reference':
         openReference(app, button.dataset.reference ?? '');
@@ -195,94 +206,92 @@ function wireList(app: AppContext): void {
       case 'toggle-references':
         if (key === undefined) break;
         if (!state.expandedNoteReferences.delete(key)) state.expandedNoteReferences.add(key);
-        renderNotesView({ animate: false });
+        view.render({ animate: false });
         break;
       case 'map':
-        if (key !== undefined) app.services.browser.openNoteMap(app, key);
+        if (key !== undefined) parts.deps.openNoteMap(key);
         break;
       case 'more':
-        drawMoreCards();
+        view.drawMoreCards();
         break;
       case 'create':
-        createStudyNote();
+        view.createStudyNote();
         break;
     }
   });
-  list.addEventListener('change', (event) => {
+  on(list, 'change', (event) => {
     const box = event.target as HTMLInputElement;
-    if (box.type === 'checkbox' && box.dataset.key) toggleNoteSelection(box.dataset.key);
+    if (box.type === 'checkbox' && box.dataset.key) toggleNoteSelection(parts, box.dataset.key);
   });
-  onLongPress(list, '.note-card', (card) => {
+  const stopLongPress = onLongPress(list, '.note-card', (card) => {
     const key = card.dataset.noteKey;
     if (key === undefined) return;
-    if (!state.noteSelectMode) setNoteSelectMode(true);
-    toggleNoteSelection(key);
+    if (!state.noteSelectMode) setNoteSelectMode(parts, true);
+    toggleNoteSelection(parts, key);
   });
+  signal.addEventListener('abort', stopLongPress, { once: true });
 }
 
-function wireFolderBrowser(): void {
-  byId('folderBrowser').addEventListener('click', (event) => {
+function wireFolderBrowser(view: NotesView, signal: AbortSignal): void {
+  listenerOn(signal)(byId('folderBrowser'), 'click', (event) => {
     const button = (event.target as Element).closest<HTMLElement>('[data-folder-action]');
     if (!button) return;
     const id = button.dataset.folderId ?? '';
     switch (button.dataset.folderAction) {
       case 'open':
-        openFolder(id);
+        view.openFolder(id);
         break;
       case 'create':
-        createFolder(false);
+        createFolder(view.parts, false);
         break;
       case 'rename':
-        renameFolder(id);
+        renameFolder(view.parts, id);
         break;
       case 'delete':
-        void deleteFolder(id);
+        void deleteFolder(view.parts, id);
         break;
     }
   });
 }
 
-function wireSelectionBar(app: AppContext): void {
-  byId('selectAllNotes').addEventListener('click', () => selectAllNotes(shownNoteKeys()));
-  byId('clearNoteSelection').addEventListener('click', () => clearNoteSelection());
-  byId('doneNoteSelection').addEventListener('click', () => setNoteSelectMode(false));
+function wireSelectionBar(view: NotesView, transfers: TransferSheet, signal: AbortSignal): void {
+  const { parts } = view;
+  const on = listenerOn(signal);
+  on(byId('selectAllNotes'), 'click', () => selectAllNotes(parts, view.shownKeys()));
+  on(byId('clearNoteSelection'), 'click', () => clearNoteSelection(parts));
+  on(byId('doneNoteSelection'), 'click', () => setNoteSelectMode(parts, false));
   for (const [id, mode] of [
     ['moveSelectedNotes', 'move'],
     ['copySelectedNotes', 'copy'],
   ] as const) {
     const button = byId(id);
-    button.addEventListener('click', () => openTransferSheet(mode, button));
+    on(button, 'click', () => transfers.open(mode, button));
   }
   const share = byId('shareSelectedNotes');
-  share.addEventListener('click', () => {
-    const keys = [...app.state.selectedNotes];
-    if (keys.length > 0) void app.services.browser.shareSelection?.(app, keys, share);
+  on(share, 'click', () => {
+    const keys = [...parts.app.state.selectedNotes];
+    if (keys.length > 0) void parts.deps.shareSelection?.(keys, share);
   });
-  byId('deleteSelectedNotes').addEventListener('click', () => void deleteSelection());
-  updateSelectionBar();
-}
-
-function wireTransferSheet(): void {
-  const sheet = byId<HTMLDialogElement>('noteTransferSheet');
-  for (const button of sheet.querySelectorAll<HTMLElement>('[data-close-sheet]')) {
-    button.addEventListener('click', () => closeSheet(sheet));
-  }
-  const list = byId('noteTransferList');
-  list.addEventListener('click', (event) => {
-    const choice = (event.target as Element).closest<HTMLElement>('.transfer-destination');
-    if (!choice || list.classList.contains('working')) return;
-    void transferSelectedNotes(transferSheetMode(), choice.dataset.folderId ?? '');
-  });
+  on(byId('deleteSelectedNotes'), 'click', () => void deleteSelection(parts));
 }
 
 /** A hashtag chip on a card: filter by it, then bring the search field into the middle of the screen. */
-function showTag(tag: string): void {
+function showTag(view: NotesView, tag: string): void {
   if (!tag) return;
-  toggleTagFilter(tag);
-  renderNotesView({ preserveScroll: false });
+  view.toggleTagFilter(tag);
+  view.render({ preserveScroll: false });
   const search = byId<HTMLInputElement>('notesSearch');
   search.focus({ preventScroll: true });
   search.scrollIntoView({ block: 'center', behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
+}
+
+/** Adds listeners that all go when the signal aborts. */
+function listenerOn(signal: AbortSignal) {
+  return <K extends keyof HTMLElementEventMap>(
+    target: HTMLElement,
+    type: K,
+    listener: (event: HTMLElementEventMap[K]) => void,
+  ): void => target.addEventListener(type, listener, { signal });
 }
 
 function openReference(app: AppContext, reference: string): void {
