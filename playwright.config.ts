@@ -1,8 +1,12 @@
 // Browser tests drive the real page in the machine's Chromium, served by the real server.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium';
 
 const PORT = Number(process.env.E2E_PORT ?? 4273);
+// The server's data folders, one per port, so that tests can seed records of the older account service.
+process.env.E2E_DATA_ROOT ??= join(tmpdir(), `tomewell-e2e-${PORT}`);
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -26,7 +30,7 @@ export default defineConfig({
   webServer: {
     command: `tsx scripts/serve-test.ts`,
     url: `http://127.0.0.1:${PORT}/api/version.php`,
-    env: { PORT: String(PORT), HOST: '127.0.0.1' },
+    env: { PORT: String(PORT), HOST: '127.0.0.1', E2E_DATA_ROOT: process.env.E2E_DATA_ROOT },
     reuseExistingServer: false,
     timeout: 120_000,
   },

@@ -54,7 +54,7 @@ interface Floor {
 }
 
 async function openBackups(page: Page): Promise<void> {
-  await page.locator('#settingsButton').click();
+  await page.locator('#accountButton').click();
   await page.locator('#exportEncryptedBackup').waitFor({ state: 'visible' });
 }
 

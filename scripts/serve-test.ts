@@ -1,10 +1,13 @@
 // The server the browser tests talk to: the built page and bundle, a throw-away data directory.
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runStep } from './run-step';
 
-const dataRoot = mkdtempSync(join(tmpdir(), 'tomewell-e2e-'));
+// Browser tests that seed records of the older account service are told the folder by `E2E_DATA_ROOT`.
+const dataRoot = process.env.E2E_DATA_ROOT ?? mkdtempSync(join(tmpdir(), 'tomewell-e2e-'));
+rmSync(dataRoot, { recursive: true, force: true });
+mkdirSync(dataRoot, { recursive: true });
 // The Google stand-in beside it, so that the browser tests can sign in and sync.
 runStep('Serving for browser tests', 'npx', ['tsx', 'dev/google/serve-with-stand-in.ts'], {
   TW_DATA_DIRECTORY: join(dataRoot, 'data'),

@@ -213,6 +213,11 @@ export const ELEMENT_IDS = [
   'legacyMigrationCard',
   'legacyMigrationText',
   'retryMigration',
+  'legacyAccountDetails',
+  'legacyAccountForm',
+  'serverEmail',
+  'serverPassword',
+  'connectServer',
   'syncHelp',
   // Note references, links and the cross-reference overview
   'toggleVerseRangePicker',

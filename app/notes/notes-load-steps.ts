@@ -10,6 +10,7 @@ import { messageOf } from '../core/values';
 import {
   EARLIER_NOTES_KEY,
   NoteStore,
+  type LegacyUser,
   type StoreEnvironment,
   type StoreState,
   type SyncPass,
@@ -28,6 +29,8 @@ export interface NotesLoadOptions {
   onStoreOpened?(store: NoteStore): Promise<void> | void;
   /** The Drive merge each sync pass runs; without one the store keeps its notes on this device. */
   syncPass?: SyncPass | null;
+  /** Asks the older account service whose session the store keeps. */
+  fetchLegacyUser?: ((sessionToken: string) => Promise<LegacyUser>) | null;
 }
 
 /** The steps `loadAppState` runs for the notes. */
@@ -89,6 +92,7 @@ async function openNotes(
     onChange: (notes) => applyStoreNotes(app, notes),
     android: options.android ?? false,
     syncPass: options.syncPass ?? null,
+    fetchLegacyUser: options.fetchLegacyUser ?? null,
     environment: browserStoreEnvironment(),
     openChannel:
       typeof BroadcastChannel === 'function'

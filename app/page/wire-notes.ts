@@ -11,6 +11,7 @@ export function prepareNotes(app: AppContext): NotesLoadSteps {
   return createNotesLoadSteps(app, {
     android: currentHost().android !== null,
     syncPass: app.services.sync.syncPass,
+    fetchLegacyUser: (token) => app.services.sync.fetchLegacyUser(token),
     onStoreOpened: (store) => app.services.sync.attachStore(store),
   });
 }

@@ -75,6 +75,7 @@ export function renderAccountView(view: AccountView, driveWebBase: string): void
   byId('legacyMigrationCard').hidden = !view.legacyCard;
   byId('legacyMigrationText').textContent = view.legacyCard ? view.legacyText : '';
   byId('retryMigration').hidden = !view.moveNow || !view.legacyCard;
+  byId('legacyAccountDetails').hidden = !view.legacySignIn;
 }
 
 /** The help line keeps its last message until another replaces it. */

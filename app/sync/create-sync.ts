@@ -5,7 +5,7 @@ import type { AppConfig } from '../core/config';
 import { byId } from '../core/dom';
 import type { Host } from '../core/host';
 import { closeSheet, openSheet } from '../core/sheets';
-import type { LastRead, NoteStore, StoreState, SyncPass } from '../notes/index';
+import type { LastRead, LegacyUser, NoteStore, StoreState, SyncPass } from '../notes/index';
 import { decodeLastReadRecord } from '../notes/rules';
 import { createAccountFlow, type AccountFlow } from './account-flow';
 import { fillSyncIcons, renderAccountView, showSyncHelp, showWaiting } from './account-sheet';
@@ -17,11 +17,14 @@ import { createSharedMapFiles, type SharedMapFiles } from './shared-map-files';
 import type { SignInEnvironment } from './google-sign-in';
 import { HANDOFF_KEY, parseCallbackAddress, parseHandoff, type HostLetter } from './sign-in-rules';
 import { accountView, OFFLINE_HELP, openedSheetState, type AccountSnapshot } from './sync-state-rules';
+import { createOlderAccount, LEGACY_SIGNED_IN_DETAIL } from './older-account';
 
 export const GOOGLE_SCOPES = ['openid', 'email', 'profile', 'https://www.googleapis.com/auth/drive.file'];
 export const SHARED_MAPS_FOLDER_NAME = 'Shared mind maps';
 export const DRIVE_PROMPTED_KEY = 'tw-drive-prompted';
 export const DRIVE_PROMPT_DELAY_MS = 700;
+/** The move from the older account runs this long after start when both accounts are there. */
+export const LEGACY_MOVE_DELAY_MS = 1500;
 export const DRIVE_PROMPT_DETAIL =
   'Notes are now kept in your own Google Drive instead of on our server. Sign in with Google to move them there.';
 
@@ -52,6 +55,8 @@ export interface SyncFeature {
   openAccountSheet(origin?: HTMLElement | null): void;
   /** Takes an Android app link that is a sign-in answer; false for any other address. */
   completeSignInLink(address: string): boolean;
+  /** Asks the older account service whose session the store keeps (the store's start-up check). */
+  fetchLegacyUser(sessionToken: string): Promise<LegacyUser>;
   dispose(): void;
 }
 
@@ -113,6 +118,16 @@ export function createSync(app: AppContext, deps: SyncDeps): SyncFeature {
     fetch: platform.fetch,
     serverApiBase: config.serverApiBase,
     now: platform.now,
+  });
+
+  const olderAccount = createOlderAccount({
+    fetch: platform.fetch,
+    apiBase: config.serverApiBase,
+    drive,
+    maps: sharedMaps,
+    isOnline: () => navigator.onLine,
+    now: platform.now,
+    deliverLastRead: (record) => void deps.lastRead.applySyncedLastRead(record),
   });
 
   const hostLetter: HostLetter =
@@ -187,7 +202,7 @@ export function createSync(app: AppContext, deps: SyncDeps): SyncFeature {
       renderNotes: deps.renderNotes,
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      moveFromOlderAccount: null,
+      moveFromOlderAccount: (connected) => olderAccount.migrateFromServer(connected),
       takeAccountLastRead: () => takeAccountLastRead(opened),
       restoreLastRead: () => deps.lastRead.restoreLocalPosition(),
       afterConnected: deps.retrySharedMapLink,
@@ -205,6 +220,27 @@ export function createSync(app: AppContext, deps: SyncDeps): SyncFeature {
     listen(byId('cancelDriveConnect'), 'click', () => actions.cancelWaiting());
     listen(byId('syncNow'), 'click', () => void actions.syncNow());
     listen(byId('disconnectServer'), 'click', () => void actions.signOut());
+    listen(byId('retryMigration'), 'click', () => {
+      void actions.runAccountAction(() => olderAccount.migrateFromServer(opened));
+    });
+    listen(byId('legacyAccountForm'), 'submit', (event) => {
+      event.preventDefault();
+      const email = byId<HTMLInputElement>('serverEmail');
+      const password = byId<HTMLInputElement>('serverPassword');
+      void actions.runAccountAction(async () => {
+        await olderAccount.connectLegacy(opened, email.value.trim(), password.value);
+        password.value = '';
+        if (opened.signedIn) showSyncState('synced');
+        else showSyncState('saved locally', LEGACY_SIGNED_IN_DETAIL);
+      });
+    });
+    if (opened.signedIn && opened.legacyUser) {
+      const timer = setTimeout(
+        () => void olderAccount.migrateFromServer(opened).catch(() => {}),
+        LEGACY_MOVE_DELAY_MS,
+      );
+      cleanups.push(() => clearTimeout(timer));
+    }
 
     // Sign-in results: the pop-up's callback writes the hand-off key, which other windows see as a change.
     listen(window, 'storage', (event) => {
@@ -259,6 +295,7 @@ export function createSync(app: AppContext, deps: SyncDeps): SyncFeature {
     attachStore,
     showSyncState,
     openAccountSheet,
+    fetchLegacyUser: (sessionToken) => olderAccount.fetchLegacyUser(sessionToken),
     completeSignInLink(address) {
       const result = parseCallbackAddress(address);
       if (!result) return false;

@@ -1,7 +1,14 @@
 // What the browser tests of the account share: an app with its test hooks, a sign-in through the Google
 // stand-in, a pass on demand and the data file as the stand-in holds it.
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import {
+  seedLegacyAccount as seedAccount,
+  type LegacyAccount,
+} from '../../server/test-support/legacy-account';
 import { cutOffNetwork, expect } from './fixtures';
+
+export type { LegacyAccount };
 
 export interface TestWindow {
   __tomewellTestHooks: {
@@ -77,4 +84,14 @@ export async function driveFile(page: Page, email: string): Promise<DriveFile | 
   };
   const file = state.files.find((entry) => entry.name.endsWith('.json') && !entry.trashed);
   return file ? (JSON.parse(file.content) as DriveFile) : null;
+}
+
+/** An account of the older service with the legacy fixture's records, seeded into the test server's folders. */
+export async function seedLegacyAccount(name: string): Promise<LegacyAccount> {
+  const root = process.env.E2E_DATA_ROOT;
+  if (!root) throw new Error('The browser tests are not told where the server keeps its data.');
+  return seedAccount(
+    { dataDirectory: join(root, 'data'), shareDirectory: join(root, 'share') },
+    newEmail(name),
+  );
 }

@@ -35,8 +35,8 @@ async function openFilledNotebook(page: Page, baseURL: string | undefined): Prom
 }
 
 async function openBackups(page: Page): Promise<void> {
-  if (!(await page.locator('#readerSettingsSheet').evaluate((sheet: HTMLDialogElement) => sheet.open)))
-    await page.locator('#settingsButton').click();
+  if (!(await page.locator('#notesSyncSheet').evaluate((sheet: HTMLDialogElement) => sheet.open)))
+    await page.locator('#accountButton').click();
   await expect(page.getByRole('heading', { name: 'Backup files' })).toBeVisible();
 }
 
@@ -170,7 +170,7 @@ test.describe('backup files', () => {
     await expect(page.locator('#passwordSheet')).toBeVisible();
     await page.locator('#passwordSheet').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('#passwordSheet')).toBeHidden();
-    await expect(page.locator('#readerSettingsSheet')).toBeVisible();
+    await expect(page.locator('#notesSyncSheet')).toBeVisible();
     expect(downloads).toBe(0);
   });
 });

@@ -199,7 +199,7 @@ test.describe('in the Android shell', () => {
     baseURL,
   }) => {
     await openInShell(page, baseURL as string);
-    await page.locator('#settingsButton').click();
+    await page.locator('#accountButton').click();
     const fileName = `tomewell-books-notes-${new Date().toISOString().slice(0, 10)}.json`;
     const status = page.locator('#backupStatus');
 
