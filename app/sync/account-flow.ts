@@ -103,9 +103,12 @@ export function createAccountFlow(deps: AccountFlowDeps): AccountFlow {
     connecting = true;
     consumedStates.add(result.state);
     let lastState = 'synced' as StoreState;
-    const off = store.on('status', ({ state }) => {
+    let lastDetail = '';
+    const off = store.on('status', ({ state, detail }) => {
       lastState = state;
+      lastDetail = detail;
     });
+    const movedBefore = store.config.migratedFromServerAt;
     try {
       deps.showSyncState('syncing', CONNECTING_MESSAGE);
       const tokens = await finishGoogleSignIn(deps.signIn, result);
@@ -118,9 +121,13 @@ export function createAccountFlow(deps: AccountFlowDeps): AccountFlow {
       deps.renderNotes();
       // A first pass that failed keeps its state: the account is connected, the notes are not in Drive yet.
       const state = lastState === 'syncing' ? 'synced' : lastState;
+      // A move from the older account that ran with the connection says what it moved instead.
+      const moved = store.config.migratedFromServerAt !== movedBefore;
       deps.showSyncState(
         state,
-        `Connected. Your notes are now saved in the “${APP_FOLDER_LABEL}” folder of ${store.accountEmail}'s Google Drive.`,
+        moved
+          ? lastDetail
+          : `Connected. Your notes are now saved in the “${APP_FOLDER_LABEL}” folder of ${store.accountEmail}'s Google Drive.`,
       );
       deps.showToast(CONNECTED_TOAST);
       deps.afterConnected();

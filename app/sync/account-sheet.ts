@@ -75,7 +75,10 @@ export function renderAccountView(view: AccountView, driveWebBase: string): void
   byId('legacyMigrationCard').hidden = !view.legacyCard;
   byId('legacyMigrationText').textContent = view.legacyCard ? view.legacyText : '';
   byId('retryMigration').hidden = !view.moveNow || !view.legacyCard;
-  byId('legacyAccountDetails').hidden = !view.legacySignIn;
+  const legacySignIn = byId<HTMLDetailsElement>('legacyAccountDetails');
+  // Once signed in to the old account, the sign-in folds away: it comes back closed after the move.
+  if (!view.legacySignIn) legacySignIn.open = false;
+  legacySignIn.hidden = !view.legacySignIn;
 }
 
 /** The help line keeps its last message until another replaces it. */

@@ -84,7 +84,8 @@ test.describe('the move from the older account service', () => {
 
     const email = newEmail('mover');
     await signIn(page, email);
-    await expect.poll(() => serverCopies(old)).toEqual({ notes: 0, maps: 0 });
+    await expect(page.locator('#syncHelp')).toHaveText(MOVED);
+    expect(await serverCopies(old)).toEqual({ notes: 0, maps: 0 });
     expect(await exists(old.userDirectory)).toBe(false);
 
     const file = await driveFile(page, email);
@@ -109,6 +110,7 @@ test.describe('the move from the older account service', () => {
     await page.locator('#accountButton').click();
     await expect(page.locator('#legacyMigrationCard')).toBeHidden();
     await expect(page.locator('#legacyAccountDetails')).toBeVisible();
+    await expect(page.locator('#serverEmail')).toBeHidden();
   });
 
   test('with Drive failing half-way nothing leaves the server, and "Move them now" completes the move', async ({
