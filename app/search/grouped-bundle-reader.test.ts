@@ -43,19 +43,21 @@ function bundle(files: Record<string, unknown>) {
 }
 
 describe('the grouped bundle reader', () => {
-  it('answers the chapters of a part from one read, and reads the next parts ahead', async () => {
+  it('answers the chapters of a part from one read, and reads the first and the next parts ahead', async () => {
     const { reads, reader } = bundle({ [SEARCH_INDEX_PATH]: INDEX, ...PARTS });
     const answers = await Promise.all([reader(chapter(1)), reader(chapter(2))]);
     expect(answers).toEqual([{ verses: ['one'] }, { verses: ['two'] }]);
-    expect(PART_READ_AHEAD).toBe(2);
+    expect(PART_READ_AHEAD).toBe(4);
+    // The first part at once, then the parts ahead of it, each once.
     expect(reads).toEqual([
       SEARCH_INDEX_PATH,
+      'search/quran-1.json',
       'search/quran-2.json',
       'search/quran-3.json',
-      'search/quran-1.json',
+      'search/quran-4.json',
     ]);
     expect(await reader(chapter(5))).toEqual({ verses: ['five'] });
-    expect(reads.filter((path) => path.startsWith('search/quran-'))).toHaveLength(4);
+    expect(reads).toHaveLength(5);
   });
 
   it('reads a chapter no part holds as missing, and one asked for again from its own file', async () => {

@@ -6,8 +6,11 @@ import { isRecord } from '../core/values';
 /** Lists the part files of a bundle; a bundle without it is read file by file. */
 export const SEARCH_INDEX_PATH = 'search/index.json';
 export const SEARCH_INDEX_FORMAT = 'tomewell-books-search-groups-v2';
-/** Parts fetched ahead of the one asked for, so the next arrives while the last is prepared. */
-export const PART_READ_AHEAD = 2;
+/**
+ * Parts fetched ahead of the one asked for, so the next arrive while the last is prepared; a server
+ * compressing each as it is first asked for is then never waited for part by part.
+ */
+export const PART_READ_AHEAD = 4;
 
 /** Reads a bundle file's JSON; undefined when the bundle lacks it. A failed request rejects. */
 export type BundleJsonReader = (path: string) => Promise<unknown>;
@@ -55,6 +58,8 @@ export function createGroupedBundleReader(
       (value) => {
         const groups = decodeSearchIndex(value, folding);
         where = locatePaths(groups);
+        // Every group's first part is small and read soon: all of them come at once.
+        for (const group of groups) if (group.parts.length > 0) void documentsOf(group.parts[0].file);
         return groups;
       },
       () => [],

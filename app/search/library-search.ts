@@ -120,16 +120,19 @@ export function notePieces(
   note: WorkingNote,
   folderNames: ReadonlyMap<string, string>,
   state: AppState,
+  /** Reference labels already made in this pass: thousands of notes cite the same few verses. */
+  labels: Map<ReferenceKey, string> = new Map(),
 ): NotePieces | null {
   if (isTombstone(note)) return null;
   const title = typeof note.title === 'string' ? note.title.trim() : '';
   const folder = typeof note.folderId === 'string' ? folderNames.get(note.folderId) : undefined;
   const tags = Array.isArray(note.tags) ? note.tags.filter((tag) => typeof tag === 'string') : [];
   const own = typeof note.text === 'string' ? note.text : '';
-  const references = referencesOf(note).map((reference) => ({
-    key: reference,
-    label: formatReference(reference, state),
-  }));
+  const references = referencesOf(note).map((reference) => {
+    let label = labels.get(reference);
+    if (label === undefined) labels.set(reference, (label = formatReference(reference, state)));
+    return { key: reference, label };
+  });
   const cited = references.map(
     ({ key: reference, label }) => `${label} ${referenceTextCache.get(reference) ?? ''}`,
   );

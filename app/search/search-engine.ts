@@ -243,6 +243,7 @@ class WorkerSearchEngine implements SearchEngine {
   private async sendNoteChanges(): Promise<void> {
     const { state } = this.app;
     const folders = folderNameMap(state.noteFolders);
+    const labels = new Map<string, string>();
     // Reference labels name hadith collections, so a new catalogue relabels every note.
     if (this.sentCatalogue !== state.hadithBooks) {
       this.sentCatalogue = state.hadithBooks;
@@ -275,7 +276,7 @@ class WorkerSearchEngine implements SearchEngine {
       if (!sent || !sameShape(sent, note, folders)) {
         sent = noteShape(note, folders);
         this.sentNotes.set(key, sent);
-        const pieces = notePieces(key, note, folders, state);
+        const pieces = notePieces(key, note, folders, state, labels);
         sent.included = pieces !== null;
         if (pieces) {
           inputs.push({ key, own: pieces.own, references: pieces.references });
