@@ -6,12 +6,18 @@ import MiniSearch from 'minisearch';
 import { BIBLE_BOOKS } from '../app/library/bible-books';
 import { extractChapterVerses } from '../app/library/chapter-verses';
 import { prepareSearchText } from '../app/core/search-text';
+import { SEARCH_INDEX_PATH, type SearchIndex } from '../app/search/grouped-bundle-reader';
 import { originalsByNumber, quranVerseText, recordBodyText } from '../app/search/record-texts';
 
 export interface SearchFloors {
   records: number;
   /** Milliseconds to prepare the text of every record once. */
   prepareMs: number;
+  /**
+   * Milliseconds to read and parse the bundle's search parts from disk, once: the least a new
+   * browser's first search must do (it also fetches them and builds its records).
+   */
+  partsReadMs: number;
   /** Median milliseconds of a substring scan over every prepared text, by query. */
   scanMs: Record<string, number>;
   indexBuildMs: number;
@@ -80,7 +86,16 @@ export async function measureSearchFloors(
       }),
     );
   }
-  return { records: records.length, prepareMs, scanMs, indexBuildMs, indexMemoryMb, indexQueryMs };
+  const partsReadMs = await timePartsRead(offlineFolder);
+  return {
+    records: records.length,
+    prepareMs,
+    partsReadMs,
+    scanMs,
+    indexBuildMs,
+    indexMemoryMb,
+    indexQueryMs,
+  };
 }
 
 /** The Quran (Arabic and translation) and every Bible verse, as the library search reads them. */
@@ -107,6 +122,14 @@ async function readRecords(offlineFolder: string): Promise<FloorRecord[]> {
         });
     }
   return records;
+}
+
+async function timePartsRead(offlineFolder: string): Promise<number> {
+  const started = performance.now();
+  const index = JSON.parse(await readFile(join(offlineFolder, SEARCH_INDEX_PATH), 'utf8')) as SearchIndex;
+  for (const group of index.groups)
+    for (const part of group.parts) JSON.parse(await readFile(join(offlineFolder, part.file), 'utf8'));
+  return performance.now() - started;
 }
 
 function median(values: number[]): number {

@@ -74,6 +74,10 @@ export default async function run(): Promise<void> {
       report('  cold, first session in a new profile: complete', freshCold[query].complete, 'ms', {
         max: 700,
       });
+      console.log(
+        `    floor: reading and parsing the search parts ${floors.partsReadMs.toFixed(0)} ms` +
+          ` (new profile complete ${(freshCold[query].complete / floors.partsReadMs).toFixed(1)}×)`,
+      );
       longest.warm.push(...runs.map((figures) => figures.longestTask));
       longest.kept.push(keptCold[query].longestTask);
       longest.fresh.push(freshCold[query].longestTask);
