@@ -373,7 +373,9 @@ export async function startGoogleStandIn(options: StandInOptions): Promise<Googl
       return send(response, 200, { faults });
     }
     if (method === 'DELETE' && path === '/faults') {
-      faults = [];
+      // With an e-mail, only that account's faults go: tests running side by side keep theirs.
+      const email = url.searchParams.get('email');
+      faults = email === null ? [] : faults.filter((fault) => fault.account !== profileFor(email).sub);
       return send(response, 200, { faults });
     }
     if (method === 'POST' && path === '/expire-tokens') {

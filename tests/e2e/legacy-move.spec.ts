@@ -140,11 +140,31 @@ test.describe('the move from the older account service', () => {
       `The notes in your old account (${old.email}) are being moved into your Google Drive. When they are safely there, they are deleted from our server.`,
     );
 
-    await fetch(`${standIn}/stand-in/faults`, { method: 'DELETE' });
+    await fetch(`${standIn}/stand-in/faults?email=${encodeURIComponent(email)}`, { method: 'DELETE' });
     await page.locator('#retryMigration').click();
     await expect(page.locator('#syncHelp')).toHaveText(MOVED);
     expect(await serverCopies(old)).toEqual({ notes: 0, maps: 0 });
     expect((await driveFile(page, email))?.notes.length).toBeGreaterThanOrEqual(3);
+  });
+
+  test('a move left unfinished runs again by itself at the next start', async ({ page, baseURL }) => {
+    const old = await seedLegacyAccount('later');
+    const email = newEmail('later');
+    await openApp(page, baseURL);
+    await signIn(page, email);
+    const standIn = await standInAddress(page);
+    const fault = { kind: 'status', status: 503, method: 'PATCH', times: 20, account: profileFor(email).sub };
+    await fetch(`${standIn}/stand-in/fault`, { method: 'POST', body: JSON.stringify(fault) });
+    await signInToOldAccount(page, old);
+    await expect(page.locator('#syncHelp')).toHaveText(/^Your notes have not been moved yet: /);
+    await fetch(`${standIn}/stand-in/faults?email=${encodeURIComponent(email)}`, { method: 'DELETE' });
+
+    // The server still knows the session: the old account is shown at once and moved shortly after.
+    await page.reload();
+    await page.locator('#accountButton').click();
+    await expect(page.locator('#legacyMigrationText')).toContainText(old.email);
+    await expect(page.locator('#syncHelp')).toHaveText(MOVED);
+    expect(await serverCopies(old)).toEqual({ notes: 0, maps: 0 });
   });
 
   test('a wrong password shows what the server says and keeps nothing', async ({ page, baseURL }) => {
