@@ -88,6 +88,8 @@ test.describe('Google Drive sync', () => {
     browser,
     baseURL,
   }) => {
+    // Two browsers and eight sync passes: more than one test's time on a machine running six at once.
+    test.slow();
     const email = newEmail('pair');
     const contexts: BrowserContext[] = [await browser.newContext(), await browser.newContext()];
     try {
