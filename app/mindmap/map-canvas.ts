@@ -115,7 +115,7 @@ export class MapCanvas {
     return this.drawnCamera;
   }
 
-  /** The camera of a drawing under way, or null when none is. */
+  /** The camera of a drawing under way to be shown, or null when none is. */
   get comingCamera(): Camera | null {
     if (this.pendingCopy) return this.pendingCopy.camera;
     return this.job ? this.jobCamera : null;
@@ -134,17 +134,22 @@ export class MapCanvas {
     // Zoomed in beyond what a kept bitmap of the whole map can hold sharply, the visible part is drawn anew.
     const sharpest = OVERVIEW_MAX_PX / Math.max(scene.width, scene.height, 1);
     if (scene.large && level === 'far' && sharpest >= k * 0.8) {
-      this.drawFromOverview(scene, { camera, size, ratio, k, done });
+      this.drawFromOverview(scene, { camera, size, ratio, k, done }, level);
       return;
     }
+    this.paintView(scene, { camera, size, ratio, k, done }, level, () => {});
+  }
+
+  private paintView(scene: MapScene, view: PendingCopy, level: DetailLevel, then: () => void): void {
     this.cancel();
-    this.fitCanvases(size, ratio);
-    this.job = paint(this.back, scene, camera, size, level, ratio, this.palette());
-    this.jobCamera = camera;
+    this.fitCanvases(view.size, view.ratio);
+    this.job = paint(this.back, scene, view.camera, view.size, level, view.ratio, this.palette());
+    this.jobCamera = view.camera;
     this.finish = () => {
       this.show(this.back);
-      this.drawnCamera = camera;
-      done(camera);
+      this.drawnCamera = view.camera;
+      view.done(view.camera);
+      then();
     };
     this.step(performance.now());
   }
@@ -162,22 +167,33 @@ export class MapCanvas {
    * Zoomed out on a large map, the whole map is drawn once into a kept bitmap (in slices) and every drawing
    * at that zoom only copies it into place: tens of thousands of edges are stroked once, not on every commit
    * of a gesture. A copy asked for while the bitmap is being made waits for it rather than starting again.
+   * With no bitmap of this drawing yet, the view itself is drawn first (a quarter of the bitmap's pixels, so the
+   * map shows sooner) and the bitmap is made after it.
    */
-  private drawFromOverview(scene: MapScene, copy: PendingCopy): void {
-    const fits = (overview: Overview | null): overview is Overview =>
+  private drawFromOverview(scene: MapScene, copy: PendingCopy, level: DetailLevel): void {
+    const fits = (overview: Overview | null): boolean =>
       overview !== null &&
       overview.version === scene.version &&
       overview.scale >= copy.k * 0.8 &&
       overview.scale <= copy.k * 4;
-    if (fits(this.overview)) {
+    const kept = this.overview;
+    if (kept && fits(kept)) {
       this.cancel();
-      this.copyOverview(this.overview, copy);
+      this.copyOverview(kept, copy);
       return;
     }
     if (fits(this.building)) {
       this.pendingCopy = copy;
       return;
     }
+    if (kept?.version !== scene.version) {
+      this.paintView(scene, copy, level, () => this.buildOverview(scene, copy, null));
+      return;
+    }
+    this.buildOverview(scene, copy, copy);
+  }
+
+  private buildOverview(scene: MapScene, copy: PendingCopy, pending: PendingCopy | null): void {
     this.cancel();
     const scale = Math.min(copy.k * 2, OVERVIEW_MAX_PX / Math.max(scene.width, scene.height, 1));
     const canvas = this.canvas.ownerDocument.createElement('canvas');
@@ -186,7 +202,8 @@ export class MapCanvas {
     const building: Overview = { canvas, version: scene.version, scale };
     const whole = { width: canvas.width, height: canvas.height, pixelsPerUnit: 1, originX: 0, originY: 0 };
     this.building = building;
-    this.pendingCopy = copy;
+    this.pendingCopy = pending;
+    this.jobCamera = null;
     this.job = paint(canvas, scene, { scale, tx: 0, ty: 0 }, whole, 'far', 1, this.palette());
     this.finish = () => {
       this.overview = building;
