@@ -41,7 +41,7 @@ async function openNotebook(count: number, make: (index: number) => WorkingNote)
   const store = new NoteStore({
     platform,
     onChange: (visible) => {
-      notes = visible as unknown as Map<string, WorkingNote>;
+      notes = new Map(visible) as unknown as Map<string, WorkingNote>;
       gate.schedule();
     },
   });

@@ -130,11 +130,14 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
   }
 
   /**
-   * True while the notes view is shown and the user is busy in it: the mind map is up, the note editor or
-   * another sheet is open, or an input control of the view or of a dialog has the focus.
+   * True while the note editor is open (over any view: each save would otherwise redraw the whole list behind
+   * it), or while the notes view is shown and the user is busy in it: the mind map is up, another sheet is
+   * open, or an input control of the view or of a dialog has the focus.
    */
   function isBusy(): boolean {
-    if (!started || !isShown()) return false;
+    if (!started) return false;
+    if (isNoteEditorOpen()) return true;
+    if (!isShown()) return false;
     if (state.noteViewMode === 'mindmap') return true;
     if (isNoteEditorOpen() || isAnySheetOpen()) return true;
     const focused = document.activeElement;

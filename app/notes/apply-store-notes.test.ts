@@ -105,7 +105,9 @@ describe('applyStoreNotes', () => {
     const synced = stored('1:1', { title: 'Same', revision: 1, syncState: 'synced', syncedRevision: 1 });
     const next = new Map([['1:1', synced]]);
     applyStoreNotes(app, next, writer);
-    expect(app.state.notes).toBe(next);
+    expect(app.state.notes).toEqual(next);
+    // A copy: the store's own map changes with its next write.
+    expect(app.state.notes).not.toBe(next);
     await nextFrame();
     expect(calls).toEqual({ render: 0, refreshed: [], lastRead: 0, widget: 0 });
   });
@@ -126,5 +128,31 @@ describe('applyStoreNotes', () => {
       ['1:2', same],
     ]);
     expect(calls).toEqual({ render: 2, refreshed: ['1:1', '1:3', '1:1'], lastRead: 2, widget: 2 });
+  });
+
+  it('with the changed keys, takes in only those: a removed note goes, a pending edit stays, the rest is left', () => {
+    const kept = stored('1:2', { title: 'Kept' });
+    app.state.notes = asState([
+      ['1:1', stored('1:1', { title: 'Old' })],
+      ['1:2', kept],
+      ['1:3', stored('1:3', { title: 'Removed' })],
+    ]);
+    const typing: WorkingNote = { title: 'Typing', updatedAt: '2024-01-01T00:00:09.000Z' };
+    app.state.notes.set('note:typing', typing);
+    writer.queue('note:typing', typing);
+    const reported = new Map([
+      ['1:1', stored('1:1', { title: 'New' })],
+      ['1:4', stored('1:4', { title: 'Not reported as changed' })],
+      ['note:typing', stored('note:typing', { title: 'Older', updatedAt: '2024-01-01T00:00:01.000Z' })],
+    ]);
+    applyStoreNotes(app, reported, writer, new Set(['1:1', '1:3', 'note:typing']));
+    expect(Object.fromEntries([...app.state.notes].map(([key, note]) => [key, note.title]))).toEqual({
+      '1:1': 'New',
+      '1:2': 'Kept',
+      'note:typing': 'Typing',
+    });
+    expect(app.state.notes.get('1:2')).toBe(kept);
+    expect(calls.refreshed).toEqual(['1:1', '1:3']);
+    expect(calls.render).toBe(1);
   });
 });

@@ -4,9 +4,9 @@ import { firstCardBelow } from '../core/dom';
 import { nextFrame } from '../core/frames';
 import type { Note, WorkingNote } from '../core/records';
 import { topBarHeight } from '../core/top-bar';
-import { diffNoteMaps } from './diff-note-maps';
+import { diffNoteMaps, type NoteMapDiff } from './diff-note-maps';
 import { followStoredNote } from './note-editor';
-import type { NoteWriter } from './note-writer';
+import type { NoteWriter, PendingOverlay } from './note-writer';
 
 /** The note cards of the notes list; each carries its note key. */
 export const NOTE_CARD_SELECTOR = '#notesView [data-note-key]';
@@ -19,24 +19,20 @@ interface ScrollAnchor {
 /**
  * The store's change handler. Pending edits stay over the versions the store reports (unless a version is
  * newer than the edit); when nothing shown differs nothing is redrawn, otherwise the notes view is scheduled
- * for a render and only the verse cards whose note changed are redrawn.
+ * for a render and only the verse cards whose note changed are redrawn. With the keys that changed, only
+ * those are taken in, so a save costs the same in a notebook of any size; without them, everything is.
  */
 export function applyStoreNotes(
   app: AppContext,
-  notes: Map<string, Note>,
+  notes: ReadonlyMap<string, Note>,
   writer: NoteWriter = app.services.notesSession.writer,
+  keys: ReadonlySet<string> | null = null,
 ): void {
-  writer.observeStored(notes);
   const openKey = app.state.currentNoteKey;
   const openNote = openKey ? notes.get(openKey) : undefined;
-  // The store hands over a fresh map on every call, so it becomes the state's map without a copy.
-  const next = notes as Map<string, WorkingNote>;
-  for (const { key, edit, newerThanWrite } of writer.overlays()) {
-    const entry = next.get(key);
-    if (!entry || newerThanWrite || !isEarlier(edit.updatedAt, entry.updatedAt)) next.set(key, edit);
-  }
-  const { sameFingerprint, changedKeys } = diffNoteMaps(app.state.notes, next);
-  app.state.notes = next;
+  const { sameFingerprint, changedKeys } = keys
+    ? takeChangedNotes(app, notes, writer, keys)
+    : takeAllNotes(app, notes, writer);
   followStoredNote(app, openNote);
   if (sameFingerprint) return;
   const hooks = app.services.notes;
@@ -46,6 +42,48 @@ export function applyStoreNotes(
   hooks.updateLastReadButton(app);
   hooks.publishNotesToWidget(app);
   if (anchor && rendered) void nextFrame().then(() => keepInPlace(anchor));
+}
+
+/** Replaces the state's map with a copy of the store's, pending edits laid over it. */
+function takeAllNotes(app: AppContext, notes: ReadonlyMap<string, Note>, writer: NoteWriter): NoteMapDiff {
+  writer.observeStored(notes);
+  const next = new Map(notes) as Map<string, WorkingNote>;
+  for (const overlay of writer.overlays()) layEdit(next, overlay);
+  const diff = diffNoteMaps(app.state.notes, next);
+  app.state.notes = next;
+  return diff;
+}
+
+/** Takes the store's versions of `keys` into the state's map, pending edits laid over them. */
+function takeChangedNotes(
+  app: AppContext,
+  notes: ReadonlyMap<string, Note>,
+  writer: NoteWriter,
+  keys: ReadonlySet<string>,
+): NoteMapDiff {
+  const { state } = app;
+  const before = new Map<string, WorkingNote>();
+  const after = new Map<string, WorkingNote>();
+  for (const key of keys) {
+    const current = state.notes.get(key);
+    if (current) before.set(key, current);
+    const reported = notes.get(key);
+    writer.observeStoredNote(key, reported);
+    if (reported) after.set(key, reported as unknown as WorkingNote);
+  }
+  for (const overlay of writer.overlays()) if (keys.has(overlay.key)) layEdit(after, overlay);
+  for (const key of keys) {
+    const entry = after.get(key);
+    if (entry) state.notes.set(key, entry);
+    else state.notes.delete(key);
+  }
+  return diffNoteMaps(before, after);
+}
+
+/** A pending edit stays over the stored version unless that version is newer than the edit. */
+function layEdit(notes: Map<string, WorkingNote>, { key, edit, newerThanWrite }: PendingOverlay): void {
+  const entry = notes.get(key);
+  if (!entry || newerThanWrite || !isEarlier(edit.updatedAt, entry.updatedAt)) notes.set(key, edit);
 }
 
 function isEarlier(a: unknown, b: unknown): boolean {

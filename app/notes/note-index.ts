@@ -72,11 +72,19 @@ export class NoteIndex {
 
   /** `owner`'s live notes, newest version per key; a fresh map over shared frozen records, in no set order. */
   visibleMap(owner: string): Map<string, Note> {
-    if (owner !== this.visibleOwner) this.rebuildVisible(owner);
     // Copied entry by entry: the quickest copy of a large map, since no entry arrays are made.
     const copy = new Map<string, Note>();
-    this.visible.forEach((note, key) => copy.set(key, note));
+    this.visibleView(owner).forEach((note, key) => copy.set(key, note));
     return copy;
+  }
+
+  /**
+   * `owner`'s live notes as the index itself keeps them: no copy, so reading it costs nothing whatever the
+   * notebook's size, but it changes with the next write. Read it at once; copy what must be kept.
+   */
+  visibleView(owner: string): ReadonlyMap<string, Note> {
+    if (owner !== this.visibleOwner) this.rebuildVisible(owner);
+    return this.visible;
   }
 
   /** `owner`'s records (empty owner counts as local), in primary-key order. */
