@@ -1,4 +1,4 @@
-// The state load that runs first at start-up: organizer copy, earlier-scheme notes, notes store, preferences.
+// The state load that runs first at start-up: organizer copy, earlier-scheme notes, preferences, notes store.
 import type { AppContext } from './app-context';
 import { loadPreferences } from './preferences';
 
@@ -15,10 +15,28 @@ export interface NotesLoadSteps {
   openNotes(earlierNotes: Record<string, unknown>): Promise<void>;
 }
 
-export async function loadAppState(app: AppContext, notes?: NotesLoadSteps): Promise<void> {
+export interface LoadedState {
+  /** Settles once the notes store is open and its notes are in the state (or it could not open). */
+  notesOpened: Promise<void>;
+}
+
+/**
+ * Applies the preferences and opens the notes store once `notesAfter` settles (the first text is on screen),
+ * without waiting for it: the reader needs only the preferences, and reading a full notebook beside the first
+ * chapter would hold back its first verse.
+ */
+export function loadAppState(
+  app: AppContext,
+  notes?: NotesLoadSteps,
+  notesAfter: Promise<unknown> = Promise.resolve(),
+): LoadedState {
+  let notesOpened = Promise.resolve();
   if (notes) {
     notes.readOrganizer();
-    await notes.openNotes(notes.readEarlierNotes());
+    const earlierNotes = notes.readEarlierNotes();
+    const open = () => notes.openNotes(earlierNotes);
+    notesOpened = notesAfter.then(open, open);
   }
   loadPreferences(app.state, app.platform.local);
+  return { notesOpened };
 }

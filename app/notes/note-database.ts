@@ -7,6 +7,8 @@ export const NOTES_STORE = 'notes';
 export const META_STORE = 'meta';
 /** How long an open may stay blocked or silent before the app carries on without the database. */
 export const DATABASE_OPEN_TIMEOUT_MS = 10_000;
+/** Notes read per request at open: small enough that taking one batch in stays well under a frame. */
+export const READ_BATCH_SIZE = 2_000;
 
 export const DATABASE_UNAVAILABLE_MESSAGE =
   'Notes cannot be saved on this device: its notes database did not open. You can read and edit, but changes last only until the app closes.';
@@ -116,13 +118,41 @@ export class NoteDatabase {
     this.closedListener = listener;
   }
 
-  /** Both stores, read in one transaction. */
-  async readAll(): Promise<DatabaseContents> {
+  /**
+   * Both stores, read in one transaction. The notes come in batches of `batchSize`, each handed to `onBatch`
+   * as it arrives: the page gets its turn between batches, so a large notebook never holds it for long.
+   */
+  async readAll(
+    onBatch: (notes: Note[]) => void = () => {},
+    batchSize = READ_BATCH_SIZE,
+  ): Promise<DatabaseContents> {
     const tx = this.transaction([NOTES_STORE, META_STORE], 'readonly');
-    const notes = tx.objectStore(NOTES_STORE).getAll() as IDBRequest<Note[]>;
+    const store = tx.objectStore(NOTES_STORE);
+    const notes: Note[] = [];
+    let failure: unknown = null;
+    const readFrom = (after: IDBValidKey | null) => {
+      const range = after === null ? null : IDBKeyRange.lowerBound(after, true);
+      const request = store.getAll(range, batchSize) as IDBRequest<Note[]>;
+      request.onsuccess = () => {
+        const batch = request.result;
+        try {
+          onBatch(batch);
+        } catch (error) {
+          failure = error;
+          tx.abort();
+          return;
+        }
+        for (const record of batch) notes.push(record);
+        if (batch.length === batchSize) readFrom(batch[batch.length - 1].id);
+      };
+    };
+    readFrom(null);
     const meta = tx.objectStore(META_STORE).getAll() as IDBRequest<MetaRecord[]>;
-    await settle(tx, (cause) => new NoteStoreError(DATABASE_UNAVAILABLE_MESSAGE, 'unavailable', { cause }));
-    return { notes: notes.result, meta: meta.result };
+    await settle(
+      tx,
+      (cause) => new NoteStoreError(DATABASE_UNAVAILABLE_MESSAGE, 'unavailable', { cause: failure ?? cause }),
+    );
+    return { notes, meta: meta.result };
   }
 
   /** The records stored under `ids` now (undefined where none), in one transaction. */
@@ -181,7 +211,7 @@ export class NoteDatabase {
   }
 
   /** Like `updateNotes`, over every stored record (for the rare writes that must see the whole store). */
-  updateAllNotes(plan: (current: Note[]) => readonly Note[]): Promise<void> {
+  updateAllNotes(plan: (current: Note[]) => Iterable<Note>): Promise<void> {
     return this.update(
       (store) => [store.getAll() as IDBRequest<Note[]>],
       ([request]) => plan(request.result),
@@ -243,7 +273,7 @@ export class NoteDatabase {
 
   private async update<R extends IDBRequest>(
     read: (store: IDBObjectStore) => R[],
-    plan: (requests: R[]) => readonly Note[],
+    plan: (requests: R[]) => Iterable<Note>,
   ): Promise<void> {
     let tx: IDBTransaction;
     let requests: R[];

@@ -77,8 +77,10 @@ export class NoteRepository {
     let database: NoteDatabase | null = null;
     try {
       database = await NoteDatabase.open(factory, this.options.timers);
-      const contents = await database.readAll();
-      for (const record of contents.notes) this.index.set(record);
+      // Each batch is taken in as it arrives, so the page is never held for the whole notebook at once.
+      const contents = await database.readAll((batch) => {
+        for (const record of batch) this.index.set(record);
+      });
       for (const entry of contents.meta) this.meta.set(entry.key, entry.value);
       database.onClosed((message) => this.lose(message));
       this.database = database;
@@ -217,14 +219,14 @@ export class NoteRepository {
    * write: two windows starting at once store each key once. Records other windows stored are taken into the
    * index. Resolves with the records stored.
    */
-  async commitNewKeys(records: readonly Note[]): Promise<Note[]> {
+  async commitNewKeys(records: Iterable<Note>): Promise<Note[]> {
     if (!this.persistent) {
-      const fresh = records.filter((record) => !this.index.hasKey(record.key));
+      const fresh = [...records].filter((record) => !this.index.hasKey(record.key));
       await this.commit(fresh);
       return fresh;
     }
     const database = this.database as NoteDatabase;
-    let fresh: Note[] = [];
+    const fresh: Note[] = [];
     const takenIn = new Set<string>();
     await this.track(
       database.updateAllNotes((stored) => {
@@ -235,8 +237,14 @@ export class NoteRepository {
           this.index.set(record);
           takenIn.add(record.key);
         }
-        fresh = records.filter((record) => !keys.has(record.key));
-        return fresh;
+        // Handed over as they come, so a large import is written while its records are still being made.
+        return (function* () {
+          for (const record of records) {
+            if (keys.has(record.key)) continue;
+            fresh.push(record);
+            yield record;
+          }
+        })();
       }),
     );
     for (const record of fresh) this.index.set(record);

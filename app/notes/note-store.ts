@@ -131,8 +131,9 @@ export interface StoreTimers {
 export interface NoteStoreOptions {
   platform: Platform;
   /**
-   * Receives the visible notes map (note key → note) whenever it may have changed, with the note keys that
+   * Receives the visible notes (note key → note) whenever they may have changed, with the note keys that
    * changed when the store knows them (null: any may have changed), so a handler need not compare every note.
+   * The map is the store's own, read-only and current only during the call: a handler copies what it keeps.
    */
   onChange: ChangeHandler;
   /** True inside the Android shell. */
@@ -165,7 +166,10 @@ export interface SavedEdit {
 /** What a sync pass reads of the stored records: by id, the newest of a key, an owner's records in key order. */
 export type SyncRecords = Pick<NoteIndex, 'get' | 'newest' | 'recordsOf'>;
 
-export type ChangeHandler = (notes: Map<string, Note>, changedKeys: ReadonlySet<string> | null) => void;
+export type ChangeHandler = (
+  notes: ReadonlyMap<string, Note>,
+  changedKeys: ReadonlySet<string> | null,
+) => void;
 
 export interface PutOptions {
   /** Call the change handler afterwards (the default). */
@@ -450,8 +454,15 @@ export class NoteStore {
   /** Writes records in one transaction: all of them or, when the database refuses, none. */
   async putMany(records: readonly Note[], options: PutOptions = {}): Promise<void> {
     this.requireStarted();
+    // A record that replaces one of another key changes what that key shows too.
+    const keys = new Set<string>();
+    for (const record of records) {
+      keys.add(record.key);
+      const replaced = this.records.index.get(record.id);
+      if (replaced) keys.add(replaced.key);
+    }
     await this.commit(records.map(copyNote));
-    if (options.notify ?? true) await this.notifyChange(new Set(records.map((record) => record.key)));
+    if (options.notify ?? true) await this.notifyChange(keys);
   }
 
   /** Sends a status event. */
@@ -907,27 +918,31 @@ export class NoteStore {
     if (typeof earlierNotes !== 'object' || earlierNotes === null || Array.isArray(earlierNotes)) return;
     const entries = Object.entries(earlierNotes as Record<string, unknown>);
     if (entries.length === 0) return;
-    const index = this.records.index;
-    const imported: Note[] = [];
-    const taken = new Set<string>();
-    for (const [key, note] of entries) {
-      if (typeof note !== 'object' || note === null || Array.isArray(note)) continue;
-      const record = this.normalize(key, note as NoteInput);
-      if (index.hasKey(key) || index.hasKey(record.key) || taken.has(record.key)) continue;
-      taken.add(record.key);
-      imported.push(record);
-    }
     try {
       // Another window starting at the same moment may import the same notes: each key is stored once.
-      await this.records.commitNewKeys(imported);
+      // The records are made one by one as the write takes them, so the database writes while they are made.
+      await this.records.commitNewKeys(this.earlierRecords(entries));
     } catch (error) {
       // Readable this session and left under the old key, so that the next start tries the move again.
-      this.records.keepInMemory(imported);
+      this.records.keepInMemory([...this.earlierRecords(entries)]);
       this.importProblem = EARLIER_NOTES_KEPT_MESSAGE;
       this.reportError(error);
       return;
     }
     if (this.records.persistent) this.platform.local.removeItem(EARLIER_NOTES_KEY);
+  }
+
+  /** The stored records of the earlier scheme's notes whose key no stored record has, each key once. */
+  private *earlierRecords(entries: [string, unknown][]): Generator<Note> {
+    const index = this.records.index;
+    const taken = new Set<string>();
+    for (const [key, note] of entries) {
+      if (typeof note !== 'object' || note === null || Array.isArray(note) || index.hasKey(key)) continue;
+      const record = this.normalize(key, note as NoteInput);
+      if (index.hasKey(record.key) || taken.has(record.key)) continue;
+      taken.add(record.key);
+      yield record;
+    }
   }
 
   private async repairBlankKeys(): Promise<void> {
@@ -969,7 +984,9 @@ export class NoteStore {
   // ---- Helpers --------------------------------------------------------------------------------------------------
 
   private async notifyChange(changedKeys: ReadonlySet<string> | null = null): Promise<void> {
-    const notes = await this.visibleMap();
+    await this.settled();
+    // The index's own map, not a copy: a save costs the same in a notebook of any size.
+    const notes = this.records.index.visibleView(this.currentOwnerUid());
     try {
       this.onChange(notes, changedKeys);
     } catch (error) {

@@ -148,7 +148,7 @@ describe('the note write', () => {
     expect(writer.hasPending('1:1')).toBe(false);
   });
 
-  it('holds edits until a store is attached, then writes them at the next flush', async () => {
+  it('holds edits while the store opens, keeps their fallback copy, and writes them when it is attached', async () => {
     const notes = new Map<string, WorkingNote>();
     const saved: string[] = [];
     const saver: NoteSaver = {
@@ -157,13 +157,32 @@ describe('the note write', () => {
         return { note: { ...changes, key } as unknown as Note, otherVersion: null };
       },
     };
-    const writer = new NoteWriter({ notes: () => notes, timers: new ManualTimers() });
+    const kept = new Map<string, string>();
+    const timers = new ManualTimers();
+    const writer = new NoteWriter({
+      notes: () => notes,
+      timers,
+      unsaved: {
+        keep: (key, entry) => kept.set(key, String(entry.text)),
+        forget: (key) => kept.delete(key),
+        read: () => new Map(),
+      },
+    });
     writer.queue('1:1', edit('early'));
     await writer.flushAll();
+    writer.queue('note:b', edit('typing'));
     expect(saved).toEqual([]);
+    expect([...kept]).toEqual([['1:1', 'early']]);
+    expect(writer.hasUnsaved()).toBe(true);
+    // The edit whose time came is written at once; the one still being typed waits for its timer.
     writer.attach(saver);
-    await writer.flushAll();
+    await writer.idle();
     expect(saved).toEqual(['1:1=early']);
+    expect(kept.size).toBe(0);
+    timers.advance(NOTE_WRITE_DELAY_MS);
+    await writer.idle();
+    expect(saved).toEqual(['1:1=early', 'note:b=typing']);
+    expect(writer.hasUnsaved()).toBe(false);
   });
 
   it('forgets a dropped edit and its timer', async () => {

@@ -67,7 +67,7 @@ export class NoteWriter {
   >();
   // The stored version each pending edit was made on, and the newest versions the store last reported.
   private readonly bases = new Map<string, Note | null>();
-  private stored: ReadonlyMap<string, Note> = new Map();
+  private stored = new Map<string, Note>();
   // What this writer stored last per note, in case the store's report of it has not been taken in yet.
   private readonly saved = new Map<string, Note>();
   // Notes whose last write was refused: their edits exist only here (and in the fallback copy).
@@ -78,9 +78,14 @@ export class NoteWriter {
     this.timers = options.timers ?? GLOBAL_TIMERS;
   }
 
-  /** Connects the store; until then writes wait (their edits stay pending). */
+  /**
+   * Connects the store; until then writes wait (their edits stay pending). Edits whose time came while the
+   * store was still opening are written now.
+   */
   attach(store: NoteSaver | null): void {
     this.store = store;
+    if (!store) return;
+    for (const key of [...this.pending.keys()]) if (!this.timerOf.has(key)) void this.writeNow(key);
   }
 
   /**
@@ -88,8 +93,14 @@ export class NoteWriter {
    * next edits are made on.
    */
   observeStored(notes: ReadonlyMap<string, Note>): void {
-    // A copy: the map handed over becomes the state's, which edits are laid into.
+    // A copy: the map handed over is the store's own, which changes with its next write.
     this.stored = new Map(notes);
+  }
+
+  /** Takes in the newest version of one note the store reported (none: the key shows no note now). */
+  observeStoredNote(key: string, note: Note | undefined): void {
+    if (note) this.stored.set(key, note);
+    else this.stored.delete(key);
   }
 
   /**
@@ -118,7 +129,13 @@ export class NoteWriter {
   writeNow(key: string): Promise<void> {
     this.cancelTimer(key);
     const edit = this.pending.get(key);
-    if (!edit || !this.store) return Promise.resolve();
+    if (!edit) return Promise.resolve();
+    if (!this.store) {
+      // The store is still opening: the fallback copy keeps the edit should the page close before it opens.
+      this.refused.add(key);
+      this.options.unsaved?.keep(key, edit, this.bases.get(key) ?? null);
+      return Promise.resolve();
+    }
     const inFlight = this.writing.get(key);
     // The same edit is already on its way: writing it twice would only add a revision.
     if (inFlight?.edit === edit) return inFlight.done;

@@ -7,6 +7,8 @@ import { applyStoreNotes } from './apply-store-notes';
 import { fillFolderSelect } from './folder-chooser';
 import { flushAllNoteWrites, savePendingNotes } from './note-editor';
 import { messageOf } from '../core/values';
+import { firstCardBelow } from '../core/dom';
+import { topBarHeight } from '../core/top-bar';
 import {
   EARLIER_NOTES_KEY,
   NoteStore,
@@ -89,7 +91,7 @@ async function openNotes(
   const started = performance.now();
   const store = new NoteStore({
     platform,
-    onChange: (notes) => applyStoreNotes(app, notes),
+    onChange: (notes, keys) => applyStoreNotes(app, notes, app.services.notesSession.writer, keys),
     android: options.android ?? false,
     syncPass: options.syncPass ?? null,
     fetchLegacyUser: options.fetchLegacyUser ?? null,
@@ -108,11 +110,16 @@ async function openNotes(
   });
   try {
     const initial = await store.init(earlierNotes);
-    app.services.notesSession.writer.observeStored(initial);
-    state.notes = initial as unknown as Map<string, WorkingNote>;
+    const writer = app.services.notesSession.writer;
+    writer.observeStored(initial);
+    // Notes made while the store was opening (the page does not wait for it) stay over what it read.
+    const notes = initial as unknown as Map<string, WorkingNote>;
+    for (const { key, edit } of writer.overlays()) notes.set(key, edit);
+    state.notes = notes;
   } catch (error) {
     // Without a store the app stays readable; the notice says why nothing is saved.
     notice.show(messageOf(error));
+    app.services.notesSession.markOpened();
     return;
   }
   const initMs = performance.now() - started;
@@ -140,6 +147,8 @@ async function openNotes(
 
   if (repairNotes(state.notes)) savePendingNotes(app);
   restoreUnsavedEdits(app);
+  showVerseNoteMarks(app);
+  session.markOpened();
 
   const testHooks = notesTestHooks();
   if (testHooks) {
@@ -154,11 +163,43 @@ function restoreUnsavedEdits(app: AppContext): void {
   const { state, platform } = app;
   const writer = app.services.notesSession.writer;
   for (const [key, unsaved] of createUnsavedEdits(platform.local).read()) {
+    // Kept by this page while the store was opening: the pending edit is newer than its copy.
+    if (writer.hasPending(key)) continue;
     const current = state.notes.get(key) as Note | undefined;
     const { entry, base } = restoredEdit(current, unsaved);
     state.notes.set(key, entry);
     writer.queue(key, entry, 0, base);
   }
+}
+
+/**
+ * The verse cards were drawn before the store was read: those whose verse has a note are drawn again with it,
+ * and the card the reader looks at stays where it was on screen.
+ */
+function showVerseNoteMarks(app: AppContext): void {
+  const keys = app.state.verses.map((verse) => verse.verse_key).filter((key) => app.state.notes.has(key));
+  if (keys.length === 0) return;
+  keepReadingPosition(() => {
+    for (const key of keys) app.services.notes.refreshVerseCard(app, key);
+  });
+}
+
+/** Runs `redraw` and scrolls back by what it moved the first verse card the reader sees. */
+function keepReadingPosition(redraw: () => void): void {
+  const cards = document.querySelectorAll<HTMLElement>('#verseList .verse-card');
+  const found = firstCardBelow(cards, topBarHeight());
+  const key = found === -1 ? '' : (cards[found].dataset.key ?? '');
+  const top = found === -1 ? 0 : cards[found].getBoundingClientRect().top;
+  redraw();
+  if (!key) return;
+  const card = document.querySelector<HTMLElement>(`#verseList .verse-card[data-key="${CSS.escape(key)}"]`);
+  const moved = card ? card.getBoundingClientRect().top - top : 0;
+  if (Math.abs(moved) < 0.5) return;
+  // The wide workspace scrolls the reader in its own pane; otherwise the page scrolls.
+  const pane = document.getElementById('readView');
+  if (pane && pane.scrollHeight > pane.clientHeight && getComputedStyle(pane).overflowY !== 'visible')
+    pane.scrollBy({ top: moved, behavior: 'instant' });
+  else window.scrollBy({ top: moved, behavior: 'instant' });
 }
 
 function readEarlierNotes(local: KeyValueStore): Record<string, unknown> {

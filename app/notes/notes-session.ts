@@ -21,6 +21,10 @@ export interface NotesSession {
   organizerApplied(organizer: unknown): void;
   /** Subscribes to what happens to note writes; returns the unsubscribe. */
   onNoteWrite(listener: (event: NoteWriteEvent) => void): () => void;
+  /** Settles once the store's notes are in the state, or the store could not open. */
+  readonly opened: Promise<void>;
+  /** Says the notes load has ended (opened or not). */
+  markOpened(): void;
 }
 
 declare module '../core/app-context' {
@@ -47,10 +51,14 @@ export function createNotesSession(app: AppContext): NotesSession {
     { saveOrganizer: () => Promise.reject(NOT_OPEN) },
     app.platform.local,
   );
+  let markOpened = () => {};
+  const opened = new Promise<void>((resolve) => (markOpened = resolve));
   return {
     get store() {
       return store;
     },
+    opened,
+    markOpened: () => markOpened(),
     writer,
     attachStore(next, takeOrganizer) {
       store = next;

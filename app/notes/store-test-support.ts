@@ -1,5 +1,9 @@
 // Helpers for the notes store's tests: a fresh in-memory IndexedDB, a store opened on it, raw reads, failures.
-import { IDBDatabase as FakeDatabase, IDBFactory as FakeFactory } from 'fake-indexeddb';
+import {
+  IDBDatabase as FakeDatabase,
+  IDBFactory as FakeFactory,
+  IDBKeyRange as FakeKeyRange,
+} from 'fake-indexeddb';
 import { createMemoryPlatform, type Platform } from '../core/platform';
 import type { Note } from '../core/records';
 import { NOTES_DATABASE_NAME } from './note-database';
@@ -26,6 +30,9 @@ export interface OpenOptions extends Partial<Omit<NoteStoreOptions, 'platform' |
 
 let uuidCounter = 0;
 
+// Node has no key ranges of its own; the database reads a large notebook in ranges of primary keys.
+(globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= FakeKeyRange;
+
 export function newFactory(): IDBFactory {
   return new FakeFactory() as unknown as IDBFactory;
 }
@@ -51,7 +58,7 @@ export async function openStore(options: OpenOptions = {}): Promise<OpenedStore>
     ...options,
     platform,
     onChange: (notes, keys) => {
-      changes.push(notes);
+      changes.push(new Map(notes));
       changedKeys.push(keys && [...keys]);
     },
   });

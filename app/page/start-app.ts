@@ -29,10 +29,12 @@ import { prepareNotes } from './wire-notes';
 import { wireReader } from './wire-reader';
 
 export async function startApp(app: AppContext): Promise<void> {
-  // The bundle's catalogues do not depend on the saved state, so they are read while the notes database opens.
+  // The bundle's catalogues do not depend on the saved state, so they are read while the preferences load.
   const catalogueLoad = loadCatalogues(app);
   catalogueLoad.catch(() => {});
-  await loadAppState(app, prepareNotes(app));
+  let firstTextShown = () => {};
+  const firstText = new Promise<void>((resolve) => (firstTextShown = resolve));
+  const { notesOpened } = loadAppState(app, prepareNotes(app), firstText);
   const translations = createTranslationSheet(app, {
     reloadChapter: () => {
       if (app.state.scripture === 'quran') void loadQuranChapter(app, app.state.selectedChapter);
@@ -71,7 +73,13 @@ export async function startApp(app: AppContext): Promise<void> {
   wireReader(app);
   wireNoteReferences(app);
   const search = wireSearch(app);
-  app.services.notebook.start();
+  // The notes list is drawn once the first text is on screen and the store is read: it is not visible
+  // before, and a full notebook would otherwise hold back the first verse. Renders asked for until the
+  // notebook starts are skipped.
+  const showNotebook = (secondaryCatalogues?: Promise<unknown>) => {
+    app.services.notebook.start();
+    app.services.notebook.show(secondaryCatalogues);
+  };
 
   setStatus('Loading chapters, translations, and tafsir sources...');
   try {
@@ -85,21 +93,25 @@ export async function startApp(app: AppContext): Promise<void> {
     if (app.state.scripture === 'hadith') await hadithReady;
     await updateReaderControls(app);
     await loadCurrentText(app);
-    void Promise.resolve(app.services.lifecycle.publishLastReadToWidget()).catch(() => {});
-    app.services.notes.publishNotesToWidget(app);
-    // The notes list is drawn once the first text is on screen: it is not visible before, and a full
-    // notebook would otherwise hold back the first verse.
-    app.services.notebook.show(catalogues.secondary);
+    firstTextShown();
     // The address is read before the lifecycle lets `syncAddress` rewrite it; a change of it from now on
-    // is handled after this first reading, in order.
+    // is handled after this first reading, in order. A link that carries notes waits there for the store,
+    // one that only names a place does not.
     followAddressChanges(app);
     await app.services.incomingLinks.handleIncomingLink();
     await installLifecycle(app);
+    await notesOpened;
+    void Promise.resolve(app.services.lifecycle.publishLastReadToWidget()).catch(() => {});
+    app.services.notes.publishNotesToWidget(app);
+    showNotebook(catalogues.secondary);
     // The last step: only the app shells ask, and a failed check shows nothing.
     void createUpdateNotice(app, { host: currentHost(), setStatus })
       .checkForUpdate()
       .catch(() => {});
   } catch (error) {
     setStatus(`Could not load Quran data. ${error instanceof Error ? error.message : String(error)}`);
+    firstTextShown();
+    // The notes stay usable without the texts.
+    void notesOpened.then(() => showNotebook());
   }
 }

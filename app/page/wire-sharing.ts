@@ -66,6 +66,7 @@ export function wireIncomingLinks(
     writeNoteNow: (key, entry) => queueNoteWrite(app, key, entry, 0),
     newNoteKey: () => `note:${newId()}`,
     extraForms,
+    notesReady: () => app.services.notesSession.opened,
   });
   return {
     ...links,

@@ -73,6 +73,7 @@ export async function createLinkHarness(extraForms: IncomingLinkForm[] = []): Pr
     },
     newNoteKey: () => `note:${platform.randomUUID()}`,
     extraForms,
+    notesReady: () => Promise.resolve(),
   });
   return {
     app,

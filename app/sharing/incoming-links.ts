@@ -46,6 +46,8 @@ export interface IncomingLinkForm {
   readonly place: LinkPlace;
   readonly rank: number;
   readonly stops: boolean;
+  /** True for a form that only moves the page (a view, a verse): it runs before the notes are read. */
+  readonly beforeNotes?: boolean;
   run(value: string, link: LinkRun): Promise<void> | void;
 }
 
@@ -90,6 +92,8 @@ export interface IncomingLinkDeps {
   newNoteKey(): string;
   /** Forms of other features (the shared maps), merged into the table by rank. */
   extraForms?: readonly IncomingLinkForm[];
+  /** Settles once the notes store has been read (or could not be): forms that touch notes wait for it. */
+  notesReady(): Promise<void>;
 }
 
 export interface IncomingLinks {
@@ -223,6 +227,7 @@ export function createIncomingLinks(app: AppContext, deps: IncomingLinkDeps): In
       place: 'query',
       rank: LINK_FORM_RANK.view,
       stops: false,
+      beforeNotes: true,
       run: (view) => {
         if ((VIEWS as readonly string[]).includes(view)) deps.showView(view as ViewId);
       },
@@ -241,6 +246,7 @@ export function createIncomingLinks(app: AppContext, deps: IncomingLinkDeps): In
       place: 'query',
       rank: LINK_FORM_RANK.focus,
       stops: false,
+      beforeNotes: true,
       run: (focus, link) => {
         if (focus === 'search' && new URLSearchParams(link.address.search).get('view') === 'searchView')
           deps.focusSearchField();
@@ -275,6 +281,7 @@ export function createIncomingLinks(app: AppContext, deps: IncomingLinkDeps): In
       place,
       rank,
       stops: true,
+      beforeNotes: true,
       run: async (value) => {
         if (value.trim() !== '') await deps.jumpTo(value.trim(), focus);
       },
@@ -295,6 +302,7 @@ export function createIncomingLinks(app: AppContext, deps: IncomingLinkDeps): In
     };
     for (const { form, value } of planIncomingLink(address, forms)) {
       try {
+        if (!form.beforeNotes) await deps.notesReady();
         await form.run(value, link);
       } catch (error) {
         deps.showMessage(failureMessage(error));

@@ -373,6 +373,12 @@ test('the overview loads a Quran verse, a Bible verse and a hadith, each with it
 });
 
 test('the overview stores a hadith key in its real section', async ({ page }) => {
+  // The first verse is drawn before the notes store opens.
+  await page.waitForFunction(() =>
+    Boolean(
+      (window as unknown as { __tomewellTestHooks: { notesStore?: unknown } }).__tomewellTestHooks.notesStore,
+    ),
+  );
   await page.evaluate(async () => {
     const hooks = (
       window as unknown as {
