@@ -1,9 +1,11 @@
 // The notes view in Chromium with 1,000, 10,000 and 50,000 notes in the real IndexedDB: first render, typing, filters, scrolling.
 import type { Page } from '@playwright/test';
-import { openBenchSite, report, summarize } from './support';
+import { openBenchSite, report, summarize, type Floor } from './support';
 
 const SIZES = [1_000, 10_000, 50_000];
 const QUERY = 'mercy';
+/** The notes search waits this long after the last keystroke. */
+const SEARCH_PAUSE_MS = 70;
 
 export default async function run(): Promise<void> {
   const site = await openBenchSite();
@@ -35,9 +37,14 @@ export default async function run(): Promise<void> {
       );
       report('notes view shown and painted', shown, 'ms');
 
+      const scan = (await page.evaluate(`(${TIME_PLAIN_SCAN})(${JSON.stringify(QUERY)})`)) as number;
+      const searchFloor: Floor = {
+        name: `${SEARCH_PAUSE_MS} ms pause + plain scan of the note texts`,
+        value: SEARCH_PAUSE_MS + scan,
+      };
       await page.locator('#notesSearch').click();
       const cold = await timeUpdate(page, 'keydown', () => page.keyboard.press('z'), '#notesSearch');
-      report('first keystroke after the view opened', cold, 'ms');
+      report('first keystroke after the view opened', cold, 'ms', { max: 100 }, searchFloor);
       await settle(page);
       await page.keyboard.press('Backspace');
       await settle(page);
@@ -49,9 +56,10 @@ export default async function run(): Promise<void> {
         'keystroke to updated list, 70 ms pause included (median)',
         summarize(keystrokes).median,
         'ms',
-        count === 10_000 ? { max: 100 } : undefined,
+        { max: 100 },
+        searchFloor,
       );
-      report('keystroke to updated list (slowest)', summarize(keystrokes).max, 'ms');
+      report('keystroke to updated list (slowest)', summarize(keystrokes).max, 'ms', undefined, searchFloor);
       await page.locator('#notesSearchClear').click();
       await settle(page);
 
@@ -125,6 +133,20 @@ const WATCH_UPDATE = `(eventName, selector) => {
       }, { capture: true, once: true });
     }
   });
+}`;
+
+// The floor of a notes search: every note's title, text and hashtags, lower-cased once, scanned for the query.
+const TIME_PLAIN_SCAN = `async (query) => {
+  const notes = await window.__tomewellTestHooks.notesStore.visibleMap();
+  const texts = [...notes.values()].map((note) => (note.title + ' ' + note.text + ' ' + note.tags.join(' ')).toLowerCase());
+  const times = [];
+  for (let run = 0; run < 7; run += 1) {
+    const started = performance.now();
+    let found = 0;
+    for (const text of texts) if (text.includes(query)) found += 1;
+    times.push(performance.now() - started + (found < 0 ? 1 : 0));
+  }
+  return times.sort((a, b) => a - b)[3];
 }`;
 
 const SCROLL_TO_END = `new Promise((resolve) => {

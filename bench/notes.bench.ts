@@ -1,14 +1,23 @@
 // The notes in Chromium with real IndexedDB: a keystroke to a stored note, the visible map, the import of earlier
 // notes, and what a full notebook adds to start-up.
 import type { BrowserContext, Page } from '@playwright/test';
-import { openBenchSite, report, summarize, type BenchSite } from './support';
+import {
+  RECORD_FIRST_CARD,
+  measureEmptyPage,
+  openBenchSite,
+  report,
+  summarize,
+  type BenchSite,
+} from './support';
 
 const SIZES = [1_000, 10_000, 50_000];
 const SAVES = 30;
 const MAP_READS = 20;
 const IMPORTED = 10_000;
 const START_RUNS = 5;
-const SAVE_TARGETS: Record<number, number> = { 10_000: 10, 50_000: 25 };
+/** The import is held against a bulk put of the same records measured in the same run. */
+const IMPORT_SHARE_OF_BULK_PUT = 0.9;
+const SAVE_TARGETS: Record<number, number> = { 10_000: 10, 50_000: 10 };
 const LARGE_NOTE_CHARACTERS = 1_000_000;
 const LARGE_NOTE_KEYSTROKES = 15;
 /** Script time of one keystroke in a 1 MB note, its write and the change it reports included. */
@@ -33,13 +42,13 @@ async function measureNotebook(site: BenchSite, size: number): Promise<void> {
   await page.locator('#createFromSelection').click();
   await page.locator('#noteSheet').waitFor({ state: 'visible' });
   const saves = (await page.evaluate(`(${TIME_SAVES})(${SAVES})`)) as number[];
+  const puts = (await page.evaluate(`(${TIME_RAW_PUTS})(${SAVES})`)) as number[];
   report(
     `keystroke to stored note, ${size.toLocaleString('en')} notes (median)`,
     summarize(saves).median,
     'ms',
-    {
-      max: SAVE_TARGETS[size],
-    },
+    { max: SAVE_TARGETS[size] },
+    { name: 'raw IndexedDB put of one note, same database', value: summarize(puts).median },
   );
   const reads = (await page.evaluate(`(${TIME_VISIBLE_MAP})(${MAP_READS})`)) as number[];
   report(`visibleMap, ${size.toLocaleString('en')} notes (median)`, summarize(reads).median, 'ms');
@@ -84,6 +93,7 @@ async function measureImport(site: BenchSite): Promise<void> {
   const page = await context.newPage();
   await page.addInitScript(TEST_HOOKS);
   await page.goto(`${site.server.url}/api/version.php`);
+  const bulkPutMs = (await page.evaluate(`(${TIME_BULK_PUT})(${IMPORTED})`)) as number;
   await page.evaluate(`(${SEED_EARLIER})(${IMPORTED})`);
   await openApp(page, site.server.url);
   const load = (await page.evaluate('window.__tomewellTestHooks.notesLoad')) as {
@@ -92,13 +102,13 @@ async function measureImport(site: BenchSite): Promise<void> {
   };
   if (load.notes !== IMPORTED) throw new Error(`The import gave ${load.notes} notes, not ${IMPORTED}.`);
   // The whole start of the store counts, database open included.
+  const floorRate = (IMPORTED / bulkPutMs) * 1000;
   report(
     `import of ${IMPORTED.toLocaleString('en')} earlier-scheme notes`,
     (IMPORTED / load.initMs) * 1000,
     'rec/s',
-    {
-      min: 15_000,
-    },
+    { min: Math.round(IMPORT_SHARE_OF_BULK_PUT * floorRate) },
+    { name: 'a database opened and the same records put in one transaction', value: floorRate },
   );
   await context.close();
 }
@@ -122,10 +132,29 @@ async function measureStartUp(site: BenchSite): Promise<void> {
     }
     await context.close();
   }
+  const emptyPage = await measureEmptyPage(site, START_RUNS);
   const added = (times: { empty: number[]; full: number[] }) =>
     summarize(times.full).median - summarize(times.empty).median;
-  report('start-up added by 10,000 notes (first verse, median)', added(firstVerse), 'ms', { max: 300 });
-  report('  of which the notes load (store opened and read)', added(notesLoad), 'ms');
+  report(
+    'first verse painted, no notes (median)',
+    summarize(firstVerse.empty).median,
+    'ms',
+    undefined,
+    emptyPage,
+  );
+  report(
+    'first verse painted, 10,000 notes (median)',
+    summarize(firstVerse.full).median,
+    'ms',
+    undefined,
+    emptyPage,
+  );
+  report('start-up added by 10,000 notes (first verse, median)', added(firstVerse), 'ms', { max: 30 });
+  report(
+    'notes load with 10,000 notes (store opened and read, median)',
+    summarize(notesLoad.full).median,
+    'ms',
+  );
 }
 
 /** A context whose notes database holds `size` notes of the local owner. */
@@ -255,6 +284,64 @@ const TIME_SAVES = `async (count) => {
   return times;
 }`;
 
+// The floor of a save: a note record put on its own, one transaction each, into the same database.
+const TIME_RAW_PUTS = `async (count) => {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('tomewell-books-notes');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const record = { ...${NOTE_FIELDS}(0), id: 'bench-floor', revision: 1, deviceId: 'bench-device', deletedAt: null,
+    localOwnerUid: 'bench-floor-owner', syncedRevision: 0, syncState: 'saved locally', conflictOf: null };
+  const times = [];
+  for (let index = 0; index < count; index += 1) {
+    const started = performance.now();
+    record.text += 'x';
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('notes', 'readwrite', { durability: 'relaxed' });
+      tx.objectStore('notes').put(record);
+      tx.oncomplete = resolve;
+      tx.onabort = () => reject(tx.error);
+    });
+    times.push(performance.now() - started);
+  }
+  await new Promise((resolve) => {
+    const tx = db.transaction('notes', 'readwrite');
+    tx.objectStore('notes').delete('bench-floor');
+    tx.oncomplete = resolve;
+  });
+  db.close();
+  return times;
+}`;
+
+// The floor of the import: a database of its own opened and the same records put in one transaction.
+const TIME_BULK_PUT = `async (size) => {
+  const fields = ${NOTE_FIELDS};
+  const name = 'bench-bulk-put-floor';
+  const records = [];
+  for (let index = 0; index < size; index += 1)
+    records.push({ ...fields(index), id: crypto.randomUUID(), revision: 1, deviceId: 'bench-device', deletedAt: null,
+      localOwnerUid: '__local__', syncedRevision: 0, syncState: 'saved locally', conflictOf: null });
+  const started = performance.now();
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('notes', { keyPath: 'id' });
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  await new Promise((resolve, reject) => {
+    const tx = db.transaction('notes', 'readwrite', { durability: 'relaxed' });
+    const store = tx.objectStore('notes');
+    for (const record of records) store.put(record);
+    tx.oncomplete = resolve;
+    tx.onabort = () => reject(tx.error);
+  });
+  const elapsed = performance.now() - started;
+  db.close();
+  await new Promise((resolve) => { const request = indexedDB.deleteDatabase(name); request.onsuccess = resolve; request.onerror = resolve; });
+  return elapsed;
+}`;
+
 const TIME_VISIBLE_MAP = `async (count) => {
   const store = window.__tomewellTestHooks.notesStore;
   const times = [];
@@ -265,10 +352,3 @@ const TIME_VISIBLE_MAP = `async (count) => {
   }
   return times;
 }`;
-
-// Recorded inside each new document, so the figure is measured from that document's own navigation start.
-const RECORD_FIRST_CARD = `new MutationObserver((_, observer) => {
-  if (!document.querySelector('.verse-card')) return;
-  observer.disconnect();
-  requestAnimationFrame(() => { window.benchFirstVerse = performance.now(); });
-}).observe(document, { childList: true, subtree: true });`;

@@ -1,6 +1,6 @@
 // Start-up and chapter loading in Chromium: first verse painted cold and warm, chapter changes.
 import type { Page } from '@playwright/test';
-import { openBenchSite, report, summarize } from './support';
+import { RECORD_FIRST_CARD, measureEmptyPage, openBenchSite, report, summarize } from './support';
 
 const RUNS = 5;
 
@@ -17,10 +17,21 @@ export default async function run(): Promise<void> {
       warm.push(await firstVersePaint(page, site.server.url));
       await context.close();
     }
-    report('first verse painted after navigation, cold (median)', summarize(cold).median, 'ms', {
-      max: 1000,
-    });
-    report('first verse painted after navigation, warm (median)', summarize(warm).median, 'ms');
+    const emptyPage = await measureEmptyPage(site, RUNS);
+    report(
+      'first verse painted after navigation, cold (median)',
+      summarize(cold).median,
+      'ms',
+      { max: 1000 },
+      emptyPage,
+    );
+    report(
+      'first verse painted after navigation, warm (median)',
+      summarize(warm).median,
+      'ms',
+      undefined,
+      emptyPage,
+    );
 
     // The same first verse in a second tab while the interceptor keeps the whole library in the background.
     const filling: number[] = [];
@@ -48,6 +59,7 @@ export default async function run(): Promise<void> {
       summarize(filling).median,
       'ms',
       { max: 1000 },
+      emptyPage,
     );
     report('whole library kept offline after the first visit (median)', summarize(keptIn).median, 'ms');
 
@@ -56,11 +68,21 @@ export default async function run(): Promise<void> {
     await page.addInitScript(RECORD_FIRST_CARD);
     await firstVersePaint(page, site.server.url);
     const changes: number[] = [];
+    const idle: number[] = [];
     for (let index = 0; index < RUNS; index += 1) {
       await timeChange(page, () => page.selectOption('#chapterSelect', '2'), '2:1');
       changes.push(await timeChange(page, () => page.selectOption('#chapterSelect', '1'), '1:1'));
+      // The same choice again changes nothing: what is left is the driving of the page and one frame.
+      idle.push(await timeChange(page, () => page.selectOption('#chapterSelect', '1'), '1:1'));
     }
-    report('Quran chapter change, warm cache (median)', summarize(changes).median, 'ms', { max: 50 });
+    const roundTrip = { name: 'the same choice again (no change, one frame)', value: summarize(idle).median };
+    report(
+      'Quran chapter change, warm cache (median)',
+      summarize(changes).median,
+      'ms',
+      { max: 50 },
+      roundTrip,
+    );
 
     await page.selectOption('#traditionSelect', 'christianity');
     await page.waitForSelector('[data-key="old:Genesis:1:1"]');
@@ -75,7 +97,13 @@ export default async function run(): Promise<void> {
         ),
       );
     }
-    report('Bible chapter loaded from the bundle and painted (median)', summarize(bible).median, 'ms');
+    report(
+      'Bible chapter loaded from the bundle and painted (median)',
+      summarize(bible).median,
+      'ms',
+      undefined,
+      roundTrip,
+    );
     await context.close();
   } finally {
     await site.close();
@@ -91,13 +119,6 @@ const WAIT_FOR_CARD = `(expected) => new Promise((resolve) => {
   };
   check();
 })`;
-
-// Recorded inside each new document, so the figure is measured from that document's own navigation start.
-const RECORD_FIRST_CARD = `new MutationObserver((_, observer) => {
-  if (!document.querySelector('.verse-card')) return;
-  observer.disconnect();
-  requestAnimationFrame(() => { window.benchFirstVerse = performance.now(); });
-}).observe(document, { childList: true, subtree: true });`;
 
 /** Milliseconds from the start of navigation to the frame after the first verse card exists. */
 async function firstVersePaint(page: Page, url: string): Promise<number> {

@@ -46,12 +46,23 @@ export function summarize(times: number[]): { median: number; max: number } {
   return { median: sorted[Math.floor(sorted.length / 2)] ?? NaN, max: sorted.at(-1) ?? NaN };
 }
 
-/** Prints one figure beside its target and says whether the target is met. */
+/**
+ * What a figure is held against, measured on this machine in the same run: the ratio to it survives a busy
+ * machine better than the figure itself.
+ */
+export interface Floor {
+  /** What was measured, in a few words ("raw IndexedDB put"). */
+  name: string;
+  value: number;
+}
+
+/** Prints one figure beside its target and its floor, and says whether the target is met. */
 export function report(
   name: string,
   value: number,
   unit: string,
   target?: { max?: number; min?: number },
+  floor?: Floor,
 ): void {
   let verdict = '';
   if (target?.max !== undefined)
@@ -60,5 +71,40 @@ export function report(
   if (target?.min !== undefined)
     verdict =
       value >= target.min ? `ok (target ≥ ${target.min} ${unit})` : `MISSED (target ≥ ${target.min} ${unit})`;
-  console.log(`  ${name.padEnd(58)} ${value.toFixed(1).padStart(9)} ${unit.padEnd(6)} ${verdict}`);
+  const held = floor
+    ? `  [floor ${floor.value.toFixed(1)} ${unit}: ${floor.name}; ×${(value / floor.value).toFixed(2)}]`
+    : '';
+  console.log(`  ${name.padEnd(58)} ${value.toFixed(1).padStart(9)} ${unit.padEnd(6)} ${verdict}${held}`);
 }
+
+/**
+ * The floor of start-up: an empty page of the same site painted, measured the way the first verse is (the
+ * frame after its one element exists), from its own navigation start.
+ */
+export async function measureEmptyPage(site: BenchSite, runs: number): Promise<Floor> {
+  const context = await site.browser.newContext();
+  const page = await context.newPage();
+  const url = `${site.server.url}/bench-empty-page`;
+  await page.route(url, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><title>Empty</title><p class="verse-card" data-key="1:1">1</p>',
+    }),
+  );
+  await page.addInitScript(RECORD_FIRST_CARD);
+  const times: number[] = [];
+  for (let index = 0; index < runs; index += 1) {
+    await page.goto(url);
+    await page.waitForFunction('window.benchFirstVerse !== undefined');
+    times.push((await page.evaluate('window.benchFirstVerse')) as number);
+  }
+  await context.close();
+  return { name: 'empty page of the site painted', value: summarize(times).median };
+}
+
+// Recorded inside each new document, so the figure is measured from that document's own navigation start.
+export const RECORD_FIRST_CARD = `new MutationObserver((_, observer) => {
+  if (!document.querySelector('.verse-card')) return;
+  observer.disconnect();
+  requestAnimationFrame(() => { window.benchFirstVerse = performance.now(); });
+}).observe(document, { childList: true, subtree: true });`;
