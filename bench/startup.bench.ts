@@ -72,16 +72,18 @@ export default async function run(): Promise<void> {
     for (let index = 0; index < RUNS; index += 1) {
       await timeChange(page, () => page.selectOption('#chapterSelect', '2'), '2:1');
       changes.push(await timeChange(page, () => page.selectOption('#chapterSelect', '1'), '1:1'));
-      // The same choice again changes nothing: what is left is the driving of the page and one frame.
-      idle.push(await timeChange(page, () => page.selectOption('#chapterSelect', '1'), '1:1'));
+      idle.push(await timeInputAnswered(page));
     }
-    const roundTrip = { name: 'the same choice again (no change, one frame)', value: summarize(idle).median };
+    const oneFrame = {
+      name: 'a key press that changes nothing, to the next frame',
+      value: summarize(idle).median,
+    };
     report(
       'Quran chapter change, warm cache (median)',
       summarize(changes).median,
       'ms',
       { max: 50 },
-      roundTrip,
+      oneFrame,
     );
 
     await page.selectOption('#traditionSelect', 'christianity');
@@ -102,7 +104,7 @@ export default async function run(): Promise<void> {
       summarize(bible).median,
       'ms',
       undefined,
-      roundTrip,
+      oneFrame,
     );
     await context.close();
   } finally {
@@ -111,14 +113,29 @@ export default async function run(): Promise<void> {
 }
 
 // Page-side code is passed as text: the TypeScript runner wraps named functions in helpers the page lacks.
-const WAIT_FOR_CARD = `(expected) => new Promise((resolve) => {
-  const check = () => {
-    const first = document.querySelector('.verse-card');
-    if (first && first.dataset.key === expected) requestAnimationFrame(() => resolve(performance.now()));
-    else requestAnimationFrame(check);
-  };
-  check();
-})`;
+// From the user's choice (the change event's own time stamp) to the frame after the expected card leads.
+const WATCH_CHANGE = `(expected) => {
+  window.benchChange = new Promise((resolve) => {
+    let startedAt = 0;
+    document.addEventListener('change', (event) => { startedAt = event.timeStamp; }, { capture: true, once: true });
+    const check = () => {
+      const first = document.querySelector('#verseList .verse-card');
+      if (startedAt && first && first.dataset.key === expected)
+        requestAnimationFrame(() => resolve(performance.now() - startedAt));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}`;
+
+// The floor of a change: a key press that changes nothing, from its time stamp to the next frame.
+const WATCH_KEY = `() => {
+  window.benchChange = new Promise((resolve) => {
+    document.addEventListener('keydown', (event) => {
+      requestAnimationFrame(() => resolve(performance.now() - event.timeStamp));
+    }, { capture: true, once: true });
+  });
+}`;
 
 /** Milliseconds from the start of navigation to the frame after the first verse card exists. */
 async function firstVersePaint(page: Page, url: string): Promise<number> {
@@ -127,10 +144,16 @@ async function firstVersePaint(page: Page, url: string): Promise<number> {
   return (await page.evaluate('window.benchFirstVerse')) as number;
 }
 
-/** Milliseconds from an action to the frame after the card of the given key leads the list. */
+/** Milliseconds from the choice an action makes to the frame after the card of the given key leads the list. */
 async function timeChange(page: Page, act: () => Promise<unknown>, key: string): Promise<number> {
-  const started = await page.evaluate('performance.now()');
+  await page.evaluate(`(${WATCH_CHANGE})(${JSON.stringify(key)})`);
   await act();
-  const painted = await page.evaluate(`(${WAIT_FOR_CARD})(${JSON.stringify(key)})`);
-  return (painted as number) - (started as number);
+  return (await page.evaluate('window.benchChange')) as number;
+}
+
+/** Milliseconds from a key press that changes nothing to the next frame. */
+async function timeInputAnswered(page: Page): Promise<number> {
+  await page.evaluate(`(${WATCH_KEY})()`);
+  await page.keyboard.press('Shift');
+  return (await page.evaluate('window.benchChange')) as number;
 }
