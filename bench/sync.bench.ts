@@ -1,5 +1,6 @@
 // Sync in Chromium with real IndexedDB: mergeRemote of 5,000 local notes against a Drive file of 5,000 (half
-// of them changed elsewhere), as main-thread CPU time and as wall time with the database write.
+// of them changed elsewhere), as the main thread's CPU time (CDP `ThreadTime`), as the time its tasks took
+// (`TaskDuration`, which also counts waits for a busy machine's cores) and as wall time with the database write.
 import type { CDPSession } from '@playwright/test';
 import { openBenchSite, report, summarize } from './support';
 
@@ -11,6 +12,7 @@ export default async function run(): Promise<void> {
   const site = await openBenchSite();
   try {
     const cpu: number[] = [];
+    const tasks: number[] = [];
     const wall: number[] = [];
     for (let index = 0; index < RUNS; index += 1) {
       const context = await site.browser.newContext();
@@ -23,9 +25,11 @@ export default async function run(): Promise<void> {
       await page.evaluate(`(${PREPARE})(${NOTES})`);
       const session = await context.newCDPSession(page);
       await session.send('Performance.enable');
-      const before = await taskSeconds(session);
+      const before = await mainThreadSeconds(session);
       const result = (await page.evaluate(`(${MERGE})()`)) as { wallMs: number; notes: number };
-      cpu.push((await taskSeconds(session)) - before);
+      const after = await mainThreadSeconds(session);
+      cpu.push(after.cpu - before.cpu);
+      tasks.push(after.tasks - before.tasks);
       // Read after the CPU figure: the check of what was stored is not part of the merge.
       const stored = (await page.evaluate(`(${STORED_FROM_FILE})()`)) as number;
       wall.push(result.wallMs);
@@ -39,17 +43,24 @@ export default async function run(): Promise<void> {
       'ms',
       { max: CPU_TARGET_MS },
     );
+    report(
+      '  the same, main-thread task time (median)',
+      summarize(tasks.map((seconds) => seconds * 1000)).median,
+      'ms',
+    );
     report('  the same, wall time with the IndexedDB write (median)', summarize(wall).median, 'ms');
   } finally {
     await site.close();
   }
 }
 
-async function taskSeconds(session: CDPSession): Promise<number> {
+/** The main thread's CPU time and the time its tasks took so far, in seconds. */
+async function mainThreadSeconds(session: CDPSession): Promise<{ cpu: number; tasks: number }> {
   const { metrics } = (await session.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
-  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return { cpu: value('ThreadTime'), tasks: value('TaskDuration') };
 }
 
 // Page-side code is passed as text: the TypeScript runner wraps named functions in helpers the page lacks.
