@@ -166,7 +166,10 @@ export function createBackupActions(app: AppContext, deps: BackupActionsDeps): B
         const store = requireStore();
         const organizer = await store.initOrganizer(organizerInputOf(app.state));
         const text = await exportBackup(store, deps.crypto, organizer, password, deps.now());
-        deps.download(encryptedBackupFileName(deps.now()), text, 'application/json');
+        const fileName = encryptedBackupFileName(deps.now());
+        // The shell's web view cannot follow a download link: the backup goes the notes file's way.
+        if (deps.android) await saveInShell(deps.android, fileName, text);
+        else deps.download(fileName, text, 'application/json');
       } catch (error) {
         deps.showSyncState('conflict', messageOf(error));
         report(messageOf(error));

@@ -194,7 +194,7 @@ test.describe('in the Android shell', () => {
     await expect.poll(() => shell('widgetLastRead.length')).toBe(handed + 1);
   });
 
-  test('"Export notes" saves into Downloads, else into Documents with the share sheet, else says why', async ({
+  test('"Export notes" saves into Downloads, else into Documents with the share sheet, else says why; so does an encrypted backup', async ({
     page,
     baseURL,
   }) => {
@@ -235,5 +235,18 @@ test.describe('in the Android shell', () => {
     await page.evaluate('window.fakeShell.failDocuments = true');
     await page.locator('#exportNotes').click();
     await expect(status).toHaveText('Could not save notes: The disk is full.');
+
+    // An encrypted backup goes the same way: a web view cannot follow a download link.
+    await page.evaluate('window.fakeShell.failDownloads = false');
+    await page.locator('#exportEncryptedBackup').click();
+    await page.locator('#passwordField').fill('a backup password');
+    await page.locator('#passwordField').press('Enter');
+    const backupName = `tomewell-books-encrypted-${new Date().toISOString().slice(0, 10)}.twbackup`;
+    await expect(status).toHaveText(`Notes saved to Downloads as ${backupName}.`);
+    const backup = (
+      (await page.evaluate('window.fakeShell.downloads')) as { filename: string; data: string }[]
+    ).at(-1);
+    expect(backup?.filename).toBe(backupName);
+    expect(JSON.parse(backup?.data ?? '{}')).toMatchObject({ format: 'tomewell-books-encrypted-backup-v2' });
   });
 });
