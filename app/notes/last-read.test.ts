@@ -139,6 +139,15 @@ describe('taking in the account position', () => {
     store.close();
   });
 
+  it('names a position that came without a label', async () => {
+    const { store } = await openSignedInStore();
+    const { lastRead, widget } = setUp(store);
+    await lastRead.applySyncedLastRead({ ...synced('1:5', '2026-01-02T00:00:00.000Z'), label: '' });
+    expect((await store.getLastRead())?.label).toMatch(/1:5$/);
+    await vi.waitFor(() => expect(widget.at(-1)?.label).toMatch(/1:5$/));
+    store.close();
+  });
+
   it("forgets another account's position when this account has none", async () => {
     const { store } = await openSignedInStore();
     const { local, lastRead, button } = setUp(store);

@@ -127,7 +127,10 @@ export function createLastRead(app: AppContext, deps: LastReadDeps): LastRead {
         moveMark(step.previous, step.key);
         const verse = loadedVerse(step.key);
         const taken = record as LastReadRecord;
-        handToWidget({ ...taken, text: verse ? lastReadText(verse) : taken.text }, verse !== undefined);
+        const named = { ...taken, label: taken.label || label(step.key) };
+        handToWidget({ ...named, text: verse ? lastReadText(verse) : taken.text }, verse !== undefined);
+        // Positions kept by the older account service carry no label; the account's record gets one.
+        if (!taken.label) await store.setLastRead(named).catch(() => {});
         return;
       }
     }
