@@ -26,6 +26,11 @@ interface RunFigures {
   results: number;
   /** The longest task on the page's thread from the start of the search to the last card. */
   longestTask: number;
+  /**
+   * The most CPU time the page's thread spent in one task while the search ran: on a shared machine
+   * a task's length is mostly the waits for a core, which this leaves out.
+   */
+  longestTaskCpu: number;
 }
 
 export default async function run(): Promise<void> {
@@ -37,23 +42,25 @@ export default async function run(): Promise<void> {
     for (const { query, mode } of QUERIES) {
       const context = await site.browser.newContext();
       const page = await openApp(context, site.server.url);
-      freshCold[query] = await timeSearch(page, query, mode);
+      freshCold[query] = await timeSearch(page, query, mode, site.browser);
       // The prepared library is kept a moment after it was built; then a new session of the page starts.
       await page.waitForFunction(`new Promise((resolve) => setTimeout(() => resolve(true), 4000))`);
       await page.close();
       const again = await openApp(context, site.server.url);
-      keptCold[query] = await timeSearch(again, query, mode);
+      keptCold[query] = await timeSearch(again, query, mode, site.browser);
       await context.close();
     }
     const context = await site.browser.newContext();
     const page = await openApp(context, site.server.url);
-    await timeSearch(page, 'warming', 'all');
+    await timeSearch(page, 'warming', 'all', site.browser);
     for (let round = 0; round < WARM_RUNS; round += 1)
-      for (const { query, mode } of QUERIES) (warm[query] ??= []).push(await timeSearch(page, query, mode));
+      for (const { query, mode } of QUERIES)
+        (warm[query] ??= []).push(await timeSearch(page, query, mode, site.browser));
     await context.close();
 
     const floors = await measureSearchFloors(OFFLINE_FOLDER, QUERIES);
     const longest = { warm: [] as number[], kept: [] as number[], fresh: [] as number[] };
+    const longestCpu = { warm: [] as number[], kept: [] as number[], fresh: [] as number[] };
     console.log(`  (${NOTE_COUNT} notes; bundle: Quran Arabic with translation 85, 1,189 KJV chapters)`);
     for (const { name, query, target } of QUERIES) {
       const runs = warm[query];
@@ -81,6 +88,9 @@ export default async function run(): Promise<void> {
       longest.warm.push(...runs.map((figures) => figures.longestTask));
       longest.kept.push(keptCold[query].longestTask);
       longest.fresh.push(freshCold[query].longestTask);
+      longestCpu.warm.push(...runs.map((figures) => figures.longestTaskCpu));
+      longestCpu.kept.push(keptCold[query].longestTaskCpu);
+      longestCpu.fresh.push(freshCold[query].longestTaskCpu);
     }
     console.log(
       `  floors over ${floors.records} records: preparing every text once ${floors.prepareMs.toFixed(0)} ms;` +
@@ -93,6 +103,8 @@ export default async function run(): Promise<void> {
     report('longest task on the page thread, cold (new profile)', Math.max(...longest.fresh), 'ms', {
       max: 50,
     });
+    for (const [kind, times] of Object.entries(longestCpu))
+      report(`  its CPU time alone, ${kind} searches (longest)`, Math.max(...times), 'ms', { max: 50 });
   } finally {
     await site.close();
   }
@@ -120,10 +132,41 @@ async function openApp(context: Awaited<ReturnType<Browser['newContext']>>, url:
 }
 
 /** Types the query as a person would, and times the search the pause after typing starts. */
-async function timeSearch(page: Page, query: string, mode: string): Promise<RunFigures> {
+async function timeSearch(page: Page, query: string, mode: string, browser: Browser): Promise<RunFigures> {
   await page.evaluate(`(${ARM})(${JSON.stringify(mode)})`);
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
   await page.locator('#globalSearch').fill(query);
-  return (await page.evaluate(`(${COLLECT})(${JSON.stringify(query)})`)) as RunFigures;
+  const figures = (await page.evaluate(`(${COLLECT})(${JSON.stringify(query)})`)) as Omit<
+    RunFigures,
+    'longestTaskCpu'
+  >;
+  return { ...figures, longestTaskCpu: longestCpuTask(await browser.stopTracing()) };
+}
+
+/** The most thread time of one task on a page's main thread in a trace, in milliseconds. */
+function longestCpuTask(trace: Buffer): number {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
+    traceEvents: {
+      ph: string;
+      name: string;
+      pid: number;
+      tid: number;
+      tdur?: number;
+      args?: { name?: string };
+    }[];
+  };
+  const pageThreads = new Set(
+    traceEvents
+      .filter(
+        (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+      )
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  let longest = 0;
+  for (const event of traceEvents)
+    if (event.ph === 'X' && event.name === 'RunTask' && pageThreads.has(`${event.pid}:${event.tid}`))
+      longest = Math.max(longest, (event.tdur ?? 0) / 1000);
+  return longest;
 }
 
 // Page-side code is passed as text: the TypeScript runner wraps named functions in helpers the page lacks.
