@@ -12,6 +12,7 @@ export default async function run(): Promise<void> {
   const site = await openBenchSite();
   try {
     const cpu: number[] = [];
+    const floor: number[] = [];
     const tasks: number[] = [];
     const wall: number[] = [];
     for (let index = 0; index < RUNS; index += 1) {
@@ -35,6 +36,11 @@ export default async function run(): Promise<void> {
       wall.push(result.wallMs);
       if (result.notes !== NOTES || stored !== NOTES / 2)
         throw new Error(`The merge gave ${result.notes} notes and took ${stored} from the file.`);
+      // The floor: the records the merge stores, put in one transaction of a database of their own.
+      await page.evaluate(`(${PREPARE_FLOOR})()`);
+      const beforePut = await mainThreadSeconds(session);
+      await page.evaluate(`(${FLOOR_PUT})()`);
+      floor.push((await mainThreadSeconds(session)).cpu - beforePut.cpu);
       await context.close();
     }
     report(
@@ -42,6 +48,10 @@ export default async function run(): Promise<void> {
       summarize(cpu.map((seconds) => seconds * 1000)).median,
       'ms',
       { max: CPU_TARGET_MS },
+      {
+        name: `raw IndexedDB put of the ${(NOTES / 2).toLocaleString('en')} records it stores, main-thread CPU`,
+        value: summarize(floor.map((seconds) => seconds * 1000)).median,
+      },
     );
     report(
       '  the same, main-thread task time (median)',
@@ -104,4 +114,26 @@ const MERGE = `async () => {
 const STORED_FROM_FILE = `async () => {
   const notes = await window.__tomewellTestHooks.notesStore.visibleMap();
   return [...notes.values()].filter((note) => note.text.startsWith('Theirs')).length;
+}`;
+
+/** The records the merge stores, shaped as it stores them, and a database of their own to put them into. */
+const PREPARE_FLOOR = `async () => {
+  const hooks = window.__tomewellTestHooks;
+  hooks.floorRecords = hooks.benchRemote.notes
+    .filter((note) => note.text.startsWith('Theirs'))
+    .map((note) => ({ ...note, id: 'floor-' + note.key, localOwnerUid: 'google:bench', syncedRevision: note.revision, syncState: 'synced' }));
+  hooks.floorDatabase = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('bench-merge-floor', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('notes', { keyPath: 'id' });
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}`;
+
+const FLOOR_PUT = `async () => {
+  const hooks = window.__tomewellTestHooks;
+  const tx = hooks.floorDatabase.transaction('notes', 'readwrite');
+  const store = tx.objectStore('notes');
+  for (const record of hooks.floorRecords) store.put(record);
+  await new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = () => reject(tx.error); });
 }`;
