@@ -12,6 +12,10 @@ export const NEVER_TRANSLATED_IDS = [
   'translationList',
   'tafsirList',
   'commentaryList',
+  // The chosen editions' names.
+  'translationSummary',
+  'tafsirSummary',
+  'commentarySummary',
   'tafsirContent',
   'wordContent',
   'referenceOverviewContent',

@@ -140,6 +140,8 @@ export interface JudaismStructure {
 export interface OfflineManifest {
   quran?: { translationIds?: number[] };
   tafsir?: { ids?: number[] };
+  /** The Bible commentaries the bundle holds; absent in bundles that did not say (Matthew Henry then). */
+  commentary?: { ids?: string[] };
   /** `catalogues` false: the bundle has no hadith catalogue files, so they are not asked for. */
   hadith?: { thaqalaynSections?: boolean; catalogues?: boolean };
   /** The corpora whose structure files the bundle holds; absent in bundles that did not say. */

@@ -24,13 +24,10 @@ export interface SettingsDeps {
   redrawForSetting(setting: 'showOriginalBible' | 'showArabic'): void;
   /** Starts loading the Arabic font in use before any verse asks for it. */
   preloadArabicFont(font: AppState['arabicFont']): void;
-  /**
-   * Shortcuts to other sheets, each given the button it was opened from. Null hides the shortcut: the
-   * sheet it leads to is not part of this build of the app.
-   */
-  openTranslations: ((origin: HTMLElement) => void) | null;
-  openStudySources: ((origin: HTMLElement) => void) | null;
-  openAccount: (() => void) | null;
+  /** Shortcuts to other sheets, each given the button it was opened from. */
+  openTranslations(origin: HTMLElement): void;
+  openStudySources(origin: HTMLElement): void;
+  openAccount(): void;
   /** Applies the interface language; every appearance application ends with it. */
   applyLanguage(): void;
 }
@@ -106,12 +103,11 @@ export function createSettings(app: AppContext, deps: SettingsDeps): Settings {
   function syncShortcuts(): void {
     const quran = state.scripture === 'quran';
     const bible = state.scripture === 'old' || state.scripture === 'new';
-    shortcuts.translations.hidden = !quran || deps.openTranslations === null;
+    shortcuts.translations.hidden = !quran;
     byId('settingsTranslationsHint').textContent = translationsHint(state.selectedTranslations.length);
-    shortcuts.studySources.hidden = !(quran || bible) || deps.openStudySources === null;
+    shortcuts.studySources.hidden = !(quran || bible);
     byId('settingsStudySourcesLabel').textContent = quran ? 'Tafsir' : 'Commentaries';
     byId('settingsStudySourcesHint').textContent = quran ? 'Commentary sources' : 'Bible study sources';
-    shortcuts.account.hidden = deps.openAccount === null;
   }
 
   function changeSetting(control: SettingControl): void {
@@ -156,11 +152,11 @@ export function createSettings(app: AppContext, deps: SettingsDeps): Settings {
     setPreference('arabicScale', steppedArabicScale(state.arabicScale, 1)),
   );
   on(shortcuts.themeToggle, 'click', () => setPreference('theme', toggledTheme(state.theme)));
-  on(shortcuts.translations, 'click', () => deps.openTranslations?.(shortcuts.translations));
-  on(shortcuts.studySources, 'click', () => deps.openStudySources?.(shortcuts.studySources));
+  on(shortcuts.translations, 'click', () => deps.openTranslations(shortcuts.translations));
+  on(shortcuts.studySources, 'click', () => deps.openStudySources(shortcuts.studySources));
   on(shortcuts.account, 'click', () => {
     closeSheet(sheet);
-    deps.openAccount?.();
+    deps.openAccount();
   });
   on(byId('settingsDownloadApps'), 'click', (event) =>
     openSheet(downloadSheet, event.currentTarget as HTMLElement),

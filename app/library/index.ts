@@ -53,4 +53,4 @@ export { openCommentary, openTafsir, wireStudySheet, type StudyHooks } from './s
 export { openOriginalWord, openQuranWord } from './word-sheet';
 export { type LastReadHooks, type VerseNote, type VerseNoteHooks } from './verse-hooks';
 export { sanitizeHtml, escapeHtml } from './sanitize-html';
-export { createTranslationSheet, type TranslationSheet } from './translation-sheet';
+export { createResourceSheets, type ResourceSheets } from './resource-sheets';

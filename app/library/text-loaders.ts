@@ -16,6 +16,7 @@ import {
 import { shortEditionName } from './edition-names';
 import { QURAN_RESOURCES_CACHE } from '../core/response-caches';
 import { readResponseCache } from './study-sources';
+import { quranChapterAddress } from './download-resources';
 import { capitalized, quranChapterHeader } from './verse-metadata';
 import { isConnectionFailure } from '../core/service-fetch';
 import { beginLoad, endLoad, isCurrentLoad } from './load-counter';
@@ -57,10 +58,7 @@ export async function loadCurrentText(app: AppContext): Promise<void> {
 }
 
 export function quranChapterUrl(app: AppContext, chapter: number, ids: readonly number[]): string {
-  return (
-    `${app.config.quranApiBase}verses/by_chapter/${chapter}?language=en&words=true` +
-    `&translations=${ids.join(',')}&per_page=300&word_fields=text_uthmani,translation,transliteration`
-  );
+  return quranChapterAddress(app.config.quranApiBase, chapter, ids);
 }
 
 export async function loadQuranChapter(app: AppContext, chapter: number): Promise<void> {

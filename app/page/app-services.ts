@@ -9,7 +9,9 @@ import { syncAddress } from '../core/views';
 import { createWorkspace } from '../core/workspace';
 import { createNotebook } from '../browser/index';
 import {
+  createResourceSheets,
   jumpTo,
+  loadQuranChapter,
   metadataLine,
   refreshVerseCard,
   renderVerses,
@@ -29,7 +31,7 @@ import {
   showSyncStateInStatusLine,
 } from '../notes/index';
 import { widgetNotes } from '../notes/rules';
-import { markActiveSearchGroup, wirePassageFinder } from '../search/index';
+import { markActiveSearchGroup, selectEverySearchSource, wirePassageFinder } from '../search/index';
 import {
   buildShareUrl,
   createManualShare,
@@ -84,6 +86,14 @@ export function buildAppServices(app: AppContext): AppServices {
   const shareNoteSheet = createShareNoteSheet({
     shareNoteSnapshot: (origin) => share.shareNoteSnapshot(origin),
   });
+  const resources = createResourceSheets(app, {
+    reloadChapter: () => {
+      if (app.state.scripture === 'quran') void loadQuranChapter(app, app.state.selectedChapter);
+    },
+    selectEverySearchSource: () => selectEverySearchSource(app),
+    confirm: (message) => window.confirm(message),
+    caches: typeof caches === 'undefined' ? undefined : caches,
+  });
   return {
     layout,
     lastRead,
@@ -112,8 +122,11 @@ export function buildAppServices(app: AppContext): AppServices {
       openNoteEditor: (target, key) => openNoteEditor(target, key),
       verseNote: (key) => verseNoteOf(app, key),
     },
-    // No download sheets show a summary of the chosen study source yet.
-    study: { refreshTafsirSummary: () => {}, refreshCommentarySummary: () => {} },
+    study: {
+      refreshTafsirSummary: () => resources.tafsir.renderSummary(),
+      refreshCommentarySummary: () => resources.commentary.renderSummary(),
+    },
+    resources,
     notesSession,
     notes: {
       refreshVerseCard: (target, key) => refreshVerseCard(target, key),

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The page's request interceptor. It precaches the built page at install from the list the build
 // writes into it, answers navigations from that copy when the network fails or is slow, keeps the
-// whole offline bundle once the page asks, one complete version at a time, and drops old caches.
+// whole offline bundle once the page asks, one complete version at a time, answers text-service requests
+// from the page's downloads, and drops old caches.
 import type { InterceptorCommand, LibraryReport } from './interceptor-messages';
 import {
   cachesToDelete,
@@ -13,6 +14,8 @@ import {
   shellCacheName,
 } from './interceptor-rules';
 import { createBundleKeeper, shortHash } from './bundle-keeper';
+import { answerFromDownloads } from './download-answers';
+import { downloadRouteOf } from './download-routes';
 
 // The build replaces this text with the precache list (dev/page-build/precache-plugin.ts).
 const PRECACHE = decodePrecacheManifest('__TOMEWELL_PRECACHE_MANIFEST__');
@@ -48,6 +51,14 @@ worker.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
+  // Text services live on other hosts (or, as a mirror, on this one): their requests are looked up in the
+  // downloads first, wherever they go.
+  const download = request.mode === 'navigate' ? null : downloadRouteOf(url);
+  if (download) {
+    keeper.notePageActivity();
+    event.respondWith(answerFromDownloads(request, download, { scope: scopeUrl, readBundleFile }));
+    return;
+  }
   if (url.origin !== scopeUrl.origin || !url.pathname.startsWith(scopeUrl.pathname)) return;
   const path = url.pathname.slice(scopeUrl.pathname.length);
   const route = routeOf(path, request.mode === 'navigate', PRECACHED);
@@ -124,6 +135,12 @@ async function networkWithin(
   const cached = await fallback().catch(() => undefined);
   if (cached) return markKept(cached);
   return network;
+}
+
+/** A file of the offline bundle as JSON: the kept version's copy, else the network's. */
+async function readBundleFile(path: string): Promise<unknown> {
+  const response = await keeper.answer(new Request(new URL(`offline/${path}`, scopeUrl)), path);
+  return response.ok ? response.json() : null;
 }
 
 /** Stores a response; a full or failing storage is not the page's problem: the answer went out. */

@@ -13,8 +13,6 @@ import {
   fillHadithBooks,
   loadCatalogues,
   loadCurrentText,
-  createTranslationSheet,
-  loadQuranChapter,
   redrawForSetting,
   updateReaderControls,
   wireReaderControls,
@@ -22,7 +20,7 @@ import {
 import { browserBackupCrypto, createBackupActions, showOrganizer, wireNoteReferences } from '../notes/index';
 import { downloadText } from '../core/file-download';
 import { askPassword } from '../core/password-dialog';
-import { selectEverySearchSource, wireSearch } from '../search/index';
+import { wireSearch } from '../search/index';
 import { preloadArabicFont } from './font-preload';
 import { wireViewNavigation } from './view-navigation';
 import { prepareNotes } from './wire-notes';
@@ -35,18 +33,12 @@ export async function startApp(app: AppContext): Promise<void> {
   let firstTextShown = () => {};
   const firstText = new Promise<void>((resolve) => (firstTextShown = resolve));
   const { notesOpened } = loadAppState(app, prepareNotes(app), firstText);
-  const translations = createTranslationSheet(app, {
-    reloadChapter: () => {
-      if (app.state.scripture === 'quran') void loadQuranChapter(app, app.state.selectedChapter);
-    },
-    selectEverySearchSource: () => selectEverySearchSource(app),
-    confirm: (message) => window.confirm(message),
-  });
+  const { resources } = app.services;
   const settings = createSettings(app, {
     redrawForSetting: (setting) => redrawForSetting(app, setting),
     preloadArabicFont,
-    openTranslations: (origin) => translations.open(origin),
-    openStudySources: null,
+    openTranslations: (origin) => resources.translations.open(origin),
+    openStudySources: (origin) => resources.openStudySources(origin),
     openAccount: () => app.services.sync.openAccountSheet(),
     applyLanguage: createInterfaceLanguage(app).applyLanguage,
   });
@@ -87,6 +79,9 @@ export async function startApp(app: AppContext): Promise<void> {
     checkResourceSelections(app);
     search.restoreSources(catalogues.secondary);
     fillChapterSelect(app);
+    resources.renderAll();
+    // The tafsir and commentary catalogues may come from the services, after the first chapter.
+    void catalogues.secondary.then(() => resources.renderAll());
     const hadithReady = catalogues.secondary.then(() => {
       if (app.state.scripture === 'hadith') fillHadithBooks(app);
     });

@@ -19,6 +19,8 @@ export interface BundleManifest {
   format: string;
   quran: { translationIds: number[]; chapters: number };
   tafsir: { ids: number[] };
+  /** Empty: the app then offers every commentary, Matthew Henry too, as a download. */
+  commentary: { ids: string[] };
   /**
    * `catalogues`: whether the hadith catalogue files are in the bundle; false tells the app not to ask
    * for them (a bundle made before this member said nothing, and the app then asks as before).
@@ -133,6 +135,7 @@ export function composeManifest(counts: ManifestCounts, infos: readonly PackageI
     format: MANIFEST_FORMAT,
     quran: { translationIds: [...counts.translationIds], chapters: counts.quranChapters },
     tafsir: { ids: [] },
+    commentary: { ids: [] },
     hadith: { catalogues: false },
     judaism: { corpora: [] },
     bible: {

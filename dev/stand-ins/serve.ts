@@ -7,7 +7,15 @@ import {
 } from './text-services';
 
 const DEFAULT_FIRST_PORT = 4190;
-const FAULTS: readonly TextStandInFault[] = ['none', 'refuse', 'network', 'partial', 'hang', 'malformed'];
+const FAULTS: readonly TextStandInFault[] = [
+  'none',
+  'refuse',
+  'network',
+  'partial',
+  'missing',
+  'hang',
+  'malformed',
+];
 const USAGE = `Usage: npx tsx dev/stand-ins/serve.ts [--host 127.0.0.1] [--port ${DEFAULT_FIRST_PORT}] [service=fault ...]
   Services take consecutive ports from --port: ${TEXT_STAND_IN_SERVICES.join(', ')}.
   Faults: ${FAULTS.join(', ')}.`;

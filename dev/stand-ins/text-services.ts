@@ -17,11 +17,12 @@ export { TEXT_STAND_IN_SERVICES, type StandInRequest, type TextStandInService };
 
 /**
  * How a service misbehaves: `refuse` answers 503; `network` drops the connection without an answer;
- * `partial` answers some requests and misses others (see `PARTIAL_MISSES`); `hang` holds every
+ * `partial` answers some requests and misses others (see `PARTIAL_MISSES`); `missing` answers 404, the
+ * service's "not here" (with `match`, for a chosen few); `hang` holds every
  * answer until `release` or `close`; `malformed` answers 200 with a body that is not JSON.
  * Chromium retries a GET once when its connection drops, so under `network` the log shows it twice.
  */
-export type TextStandInFault = 'none' | 'refuse' | 'network' | 'partial' | 'hang' | 'malformed';
+export type TextStandInFault = 'none' | 'refuse' | 'network' | 'partial' | 'missing' | 'hang' | 'malformed';
 
 export interface TextStandInOptions {
   /** Loopback address to listen on; 127.0.0.1 unless given. */
@@ -227,6 +228,9 @@ function handleRequest(
       return;
     case 'partial':
       sendJson(res, PARTIAL_MISS_REPLIES[service] ?? NOT_FOUND);
+      return;
+    case 'missing':
+      sendJson(res, NOT_FOUND);
       return;
     case 'malformed':
       sendText(res, 200, MALFORMED_BODY);

@@ -1,15 +1,30 @@
 import type { Page } from '@playwright/test';
 import { configure, cutOffNetwork, expect, standInSettings, test } from './fixtures';
 
-async function openTranslations(page: Page): Promise<void> {
+async function openSettingsShortcut(page: Page, shortcut: string, sheet: string): Promise<void> {
   await page.locator('#settingsButton').click();
-  await page.locator('#settingsTranslations').click();
-  await expect(page.getByRole('dialog', { name: 'Translations' })).toBeVisible();
+  await page.locator(shortcut).click();
+  await expect(page.getByRole('dialog', { name: sheet })).toBeVisible();
 }
 
-const row = (page: Page, id: number) => page.locator(`#translationList .resource-row[data-id="${id}"]`);
+const openTranslations = (page: Page) => openSettingsShortcut(page, '#settingsTranslations', 'Translations');
+const row = (page: Page, list: string, id: number | string) =>
+  page.locator(`#${list} .resource-row[data-id="${id}"]`);
+const downloadButton = (page: Page, list: string, id: number | string) =>
+  row(page, list, id).getByRole('button', { name: /^Download resource/ });
+const status = (page: Page) => page.locator('#status');
 
-test.describe('offline translation downloads', () => {
+/** Closes every open sheet, as Escape does. */
+async function closeSheets(page: Page): Promise<void> {
+  while (await page.locator('dialog[open]').count()) await page.keyboard.press('Escape');
+}
+
+async function deleteDownload(page: Page, list: string, id: number | string): Promise<void> {
+  page.once('dialog', (dialog) => void dialog.accept());
+  await row(page, list, id).getByRole('button', { name: 'Delete downloaded resource' }).click();
+}
+
+test.describe('offline downloads in the pickers', () => {
   test.beforeEach(async ({ page, baseURL, standIns }) => {
     await cutOffNetwork(page, baseURL as string);
     await configure(page, standInSettings(standIns));
@@ -22,44 +37,175 @@ test.describe('offline translation downloads', () => {
     standIns,
   }) => {
     await openTranslations(page);
-    const included = row(page, 85);
+    const included = row(page, 'translationList', 85);
     await expect(included.locator('.resource-badge')).toHaveText('Included');
     await expect(included.getByRole('button', { name: 'Delete downloaded resource' })).toHaveCount(0);
 
-    const optional = row(page, 1001);
-    const name = (await optional.locator('strong').textContent()) ?? '';
+    const name = (await row(page, 'translationList', 1001).locator('strong').textContent()) ?? '';
     standIns.setFault('quran', 'refuse', /by_chapter\/40\?/);
-    await optional.getByRole('button', { name: /^Download resource/ }).click();
-    await expect(page.locator('#status')).toHaveText('Download stopped at surah 40.', { timeout: 20_000 });
-    await expect(row(page, 1001).getByRole('button', { name: /^Download resource/ })).toBeEnabled();
+    await downloadButton(page, 'translationList', 1001).click();
+    await expect(status(page)).toHaveText('Download stopped at surah 40.', { timeout: 20_000 });
+    await expect(downloadButton(page, 'translationList', 1001)).toBeEnabled();
     expect(await page.evaluate(() => localStorage.getItem('quran-downloaded-translations'))).toBeNull();
 
     standIns.setFault('quran', 'none');
-    await row(page, 1001)
-      .getByRole('button', { name: /^Download resource/ })
-      .click();
-    await expect(page.locator('#status')).toHaveText(
-      'Translation downloaded — it is now available in Search.',
-      {
-        timeout: 30_000,
-      },
-    );
-    await expect(row(page, 1001).locator('.resource-badge')).toHaveText('Downloaded');
+    await downloadButton(page, 'translationList', 1001).click();
+    await expect(status(page)).toHaveText('Translation downloaded — it is now available in Search.', {
+      timeout: 30_000,
+    });
+    await expect(row(page, 'translationList', 1001).locator('.resource-badge')).toHaveText('Downloaded');
 
     // With the service gone the reader takes the chapter from the download.
     standIns.setFault('quran', 'network');
-    await row(page, 85).locator('input[type="checkbox"]').uncheck();
-    await row(page, 1001).locator('input[type="checkbox"]').check();
+    await row(page, 'translationList', 85).locator('input[type="checkbox"]').uncheck();
+    await row(page, 'translationList', 1001).locator('input[type="checkbox"]').check();
     await expect(page.locator('#translationSummary')).toHaveText(name);
-    await expect(page.locator('#verseList .verse-arabic').first()).toBeVisible();
-    await expect(page.locator('#status')).not.toContainText('Could not load');
-
-    page.once('dialog', (dialog) => void dialog.accept());
-    await row(page, 1001).getByRole('button', { name: 'Delete downloaded resource' }).click();
-    await expect(page.locator('#status')).toHaveText(
-      'Downloaded translation deleted. 114 cached files removed.',
+    await expect(page.locator('[data-key="1:1"] .translation-text')).toHaveText(
+      'Stand-in sample of translation 1001 for 1:1.',
     );
-    await expect(row(page, 1001).getByRole('button', { name: /^Download resource/ })).toBeVisible();
+    await expect(status(page)).not.toContainText('Could not load');
+
+    await deleteDownload(page, 'translationList', 1001);
+    await expect(status(page)).toHaveText('Downloaded translation deleted. 114 cached files removed.');
+    await expect(downloadButton(page, 'translationList', 1001)).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('quran-downloaded-translations'))).toBe('[]');
+  });
+
+  test('a tafsir is downloaded page by page, chosen, read in the study panel with the service gone, and deleted', async ({
+    page,
+    standIns,
+  }) => {
+    await openSettingsShortcut(page, '#settingsStudySources', 'Tafsir');
+    // The bundle holds no tafsir, so none is "Included" and the hint promises none.
+    await expect(page.locator('#tafsirHint')).toHaveText(
+      'Optional editions show Downloaded when saved and can be removed at any time.',
+    );
+    await expect(page.locator('#tafsirList .resource-badge')).toHaveCount(0);
+    await page.locator('#tafsirSearch').fill('ARABIC');
+    await expect(page.locator('#tafsirList .resource-row')).toHaveCount(1);
+
+    standIns.setFault('quran', 'refuse', /tafsirs\/16\/by_chapter\/3\?/);
+    await downloadButton(page, 'tafsirList', 16).click();
+    await expect(status(page)).toHaveText('Tafsir download failed: Request failed with 503', {
+      timeout: 20_000,
+    });
+    standIns.setFault('quran', 'none');
+    await downloadButton(page, 'tafsirList', 16).click();
+    await expect(status(page)).toHaveText('Tafsir downloaded — it is now available in Search.', {
+      timeout: 30_000,
+    });
+    const downloaded = row(page, 'tafsirList', 16);
+    await expect(downloaded.locator('.resource-badge')).toHaveText('Downloaded');
+    await downloaded.locator('.resource-choice').click();
+    await expect(row(page, 'tafsirList', 16)).toHaveClass(/active/);
+    await expect(page.locator('#tafsirSummary')).toHaveText('تفسير تجريبي (Stand-in Arabic sample) · arabic');
+
+    standIns.setFault('quran', 'network');
+    await closeSheets(page);
+    await page.locator('[data-key="1:2"] [data-action="tafsir"]').click();
+    await expect(page.locator('#tafsirContent')).toHaveText('تفسير تجريبي للآية ١:٢.');
+
+    await closeSheets(page);
+    await openSettingsShortcut(page, '#settingsStudySources', 'Tafsir');
+    await deleteDownload(page, 'tafsirList', 16);
+    await expect(status(page)).toHaveText('Downloaded tafsir deleted. 114 cached files removed.');
+    expect(await page.evaluate(() => localStorage.getItem('quran-downloaded-tafsirs'))).toBe('[]');
+  });
+
+  test('a commentary is downloaded from its book list, chosen, read with the service gone, and deleted', async ({
+    page,
+    standIns,
+  }) => {
+    await page.selectOption('#traditionSelect', 'christianity');
+    await page.selectOption('#scriptureSelect', 'new');
+    await page.selectOption('#bibleBookSelect', 'John');
+    await page.selectOption('#bibleChapterSelect', '3');
+    await expect(page.locator('[data-key="new:John:3:16"]')).toBeVisible();
+    await openSettingsShortcut(page, '#settingsStudySources', 'Bible commentaries');
+    await expect(page.locator('#commentarySummary')).toHaveText('Matthew Henry Bible Commentary · English');
+    await expect(row(page, 'commentaryList', 'stand-in-notes').locator('small')).toHaveText(
+      'English · 0 books',
+    );
+
+    await downloadButton(page, 'commentaryList', 'stand-in-notes').click();
+    await expect(status(page)).toHaveText('Commentary downloaded — it is now available in Search.', {
+      timeout: 20_000,
+    });
+    await row(page, 'commentaryList', 'stand-in-notes').locator('.resource-choice').click();
+    await expect(page.locator('#commentarySummary')).toHaveText('Stand-in Study Notes · English');
+
+    standIns.setFault('bible', 'network');
+    await closeSheets(page);
+    await page.locator('[data-key="new:John:3:16"] [data-action="commentary"]').click();
+    await expect(page.locator('#tafsirContent')).toHaveText('Stand-in study note on John 3:16.');
+
+    await closeSheets(page);
+    await openSettingsShortcut(page, '#settingsStudySources', 'Bible commentaries');
+    await deleteDownload(page, 'commentaryList', 'stand-in-notes');
+    await expect(status(page)).toHaveText('Downloaded commentary deleted. 1 cached file removed.');
+    await expect(downloadButton(page, 'commentaryList', 'stand-in-notes')).toBeVisible();
+  });
+});
+
+test.describe('the request interceptor answers from the downloads', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the reader shows a downloaded and the bundled translation together, the study panel’s service request and the search are answered, all with the service gone', async ({
+    page,
+    standIns,
+  }) => {
+    await configure(page, standInSettings(standIns));
+    await page.goto('/');
+    await expect(page.locator('#verseList .verse-card').first()).toBeVisible({ timeout: 15_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    });
+
+    await openTranslations(page);
+    await downloadButton(page, 'translationList', 1001).click();
+    await expect(status(page)).toHaveText('Translation downloaded — it is now available in Search.', {
+      timeout: 30_000,
+    });
+    await closeSheets(page);
+    await openSettingsShortcut(page, '#settingsStudySources', 'Tafsir');
+    await downloadButton(page, 'tafsirList', 16).click();
+    await expect(status(page)).toHaveText('Tafsir downloaded — it is now available in Search.', {
+      timeout: 30_000,
+    });
+    await closeSheets(page);
+
+    standIns.setFault('quran', 'network');
+    standIns.clearRequests();
+    await openTranslations(page);
+    await row(page, 'translationList', 1001).locator('input[type="checkbox"]').check();
+    const card = page.locator('[data-key="1:1"]');
+    await expect(card.locator('.translation-text')).toHaveCount(2);
+    await expect(card.locator('.translation-text').nth(1)).toHaveText(
+      'Stand-in sample of translation 1001 for 1:1.',
+    );
+    await closeSheets(page);
+    await page.reload();
+    await expect(page.locator('[data-key="1:1"] .translation-text')).toHaveCount(2);
+
+    const tafsir = await page.evaluate(async (base) => {
+      const response = await fetch(`${base}tafsirs/16/by_ayah/1:1`);
+      return { status: response.status, body: (await response.json()) as { tafsir: { text: string } } };
+    }, standIns.urls.quran);
+    expect(tafsir).toEqual({
+      status: 200,
+      body: { tafsir: expect.objectContaining({ text: '<p>تفسير تجريبي للآية ١:١.</p>' }) },
+    });
+    // None of this reached the service: the downloads and the bundle answered.
+    expect(standIns.requests('quran').filter((path) => /by_chapter|by_ayah/.test(path))).toEqual([]);
+
+    await page.locator('#bottomNav button[data-view="searchView"]').click();
+    await page.locator('#globalSearch').fill('sample of translation');
+    await page.locator('#globalSearch').press('Enter');
+    await expect(page.locator('#searchSummary')).toHaveText(/^\d+ results? for "sample of translation"$/, {
+      timeout: 30_000,
+    });
+    await expect(page.locator('#searchResults')).toContainText('Stand-in sample of translation 1001');
   });
 });
