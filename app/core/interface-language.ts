@@ -55,6 +55,21 @@ const NEVER_TRANSLATED = [
   ...NEVER_TRANSLATED_IDS.map((id) => `#${id}`),
 ].join(', ');
 
+/**
+ * Interface controls inside a region that is never translated (a verse card's action buttons): their
+ * texts and labels are the app's own, and are translated like the rest of the page.
+ */
+export const INTERFACE_TEXT_ATTRIBUTE = 'data-interface-text';
+const INTERFACE_TEXT = `[${INTERFACE_TEXT_ATTRIBUTE}]`;
+
+/** Whether the element's texts stay as they are: inside a never-translated region, and not an interface control there. */
+function isUntranslated(element: Element): boolean {
+  const region = element.closest(NEVER_TRANSLATED);
+  if (!region) return false;
+  const control = element.closest(INTERFACE_TEXT);
+  return !control || !region.contains(control) || control === region;
+}
+
 export interface InterfaceLanguage {
   /** Sets the page's language and direction and translates the page to `appLanguage`. */
   applyLanguage(): void;
@@ -97,7 +112,11 @@ export function createInterfaceLanguage(
     if (state.appLanguage === 'en') return;
     for (const record of records) {
       const parent = record.target instanceof Element ? record.target : record.target.parentElement;
-      if (!parent || parent.closest(NEVER_TRANSLATED)) continue;
+      if (!parent) continue;
+      if (isUntranslated(parent)) {
+        for (const node of record.addedNodes) if (node instanceof Element) translateControls(node);
+        continue;
+      }
       for (const node of record.addedNodes) {
         if (node instanceof Text) translateTextNode(node);
         else if (node instanceof Element && node.isConnected) translateSubtree(node);
@@ -106,12 +125,18 @@ export function createInterfaceLanguage(
   }
 
   function translateSubtree(root: Element): void {
-    if (root.closest(NEVER_TRANSLATED)) return;
+    if (isUntranslated(root)) {
+      translateControls(root);
+      return;
+    }
+    const regions: Element[] = [];
     const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
-      acceptNode: (node) =>
-        node instanceof Element && node !== root && node.matches(NEVER_TRANSLATED)
-          ? NodeFilter.FILTER_REJECT
-          : NodeFilter.FILTER_ACCEPT,
+      acceptNode: (node) => {
+        if (!(node instanceof Element) || node === root || !node.matches(NEVER_TRANSLATED))
+          return NodeFilter.FILTER_ACCEPT;
+        regions.push(node);
+        return NodeFilter.FILTER_REJECT;
+      },
     });
     const texts: Text[] = [];
     const elements: Element[] = [root];
@@ -121,10 +146,22 @@ export function createInterfaceLanguage(
     }
     for (const text of texts) translateTextNode(text);
     for (const element of elements) translateAttributes(element);
+    for (const region of regions) translateControls(region);
+  }
+
+  /** The interface controls within a never-translated region (or the control itself). */
+  function translateControls(root: Element): void {
+    const controls = root.matches(INTERFACE_TEXT) ? [root] : [...root.querySelectorAll(INTERFACE_TEXT)];
+    for (const control of controls) {
+      if (isUntranslated(control)) continue;
+      translateAttributes(control);
+      const walker = control.ownerDocument.createTreeWalker(control, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) translateTextNode(node as Text);
+    }
   }
 
   function translateTextNode(node: Text): void {
-    if (!node.parentElement || node.parentElement.closest(NEVER_TRANSLATED)) return;
+    if (!node.parentElement || isUntranslated(node.parentElement)) return;
     let original = textOriginals.get(node);
     if (original === undefined) {
       original = node.data;

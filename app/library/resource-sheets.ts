@@ -3,6 +3,7 @@
 import type { AppContext } from '../core/app-context';
 import { byId, makeElement, type ElementId } from '../core/dom';
 import type { CommentaryEntry, ResourceEntry } from '../core/records';
+import { INTERFACE_TEXT_ATTRIBUTE } from '../core/interface-language';
 import { openSheet } from '../core/sheets';
 import { setStatus } from '../core/status-line';
 import { messageOf } from '../core/values';
@@ -189,7 +190,14 @@ export function createResourceSheets(app: AppContext, deps: ResourceSheetsDeps):
       return item;
     }
 
+    // The list holds the editions' own names (never translated); its status controls are the app's.
     function statusControl(entry: PickerRow): HTMLElement {
+      const control = statusElement(entry);
+      control.setAttribute(INTERFACE_TEXT_ATTRIBUTE, '');
+      return control;
+    }
+
+    function statusElement(entry: PickerRow): HTMLElement {
       const status = resourceStatus(spec.kind, entry.id, state.offlineManifest, downloadedIds(spec.kind));
       if (status === 'included') return makeElement('span', 'resource-badge', 'Included');
       if (status === 'downloaded') {

@@ -1,6 +1,7 @@
 // Builds one verse card: reference and actions, the original and translations, metadata, the verse's own note.
 import type { AppContext } from '../core/app-context';
 import { makeElement } from '../core/dom';
+import { INTERFACE_TEXT_ATTRIBUTE } from '../core/interface-language';
 import type { ResourceEntry, VerseRecord } from '../core/records';
 import { readerIcon, type ReaderIcon } from './reader-icons';
 import { displayReference } from './reference-model';
@@ -100,6 +101,8 @@ function actionButton(
   const button = makeElement('button', text ? 'verse-action with-text' : 'verse-action');
   button.type = 'button';
   button.dataset.action = action;
+  // The card's text is scripture and is never translated; its buttons are the app's own.
+  button.setAttribute(INTERFACE_TEXT_ATTRIBUTE, '');
   button.title = title;
   button.setAttribute('aria-label', title);
   button.append(readerIcon(icon));

@@ -299,6 +299,8 @@ function stripButton(index: number, key: string, size: number): HTMLButtonElemen
   const button = makeElement('button', 'search-book-button');
   button.type = 'button';
   button.dataset.groupIndex = String(index);
+  // A book's name is the library's, like the results it jumps to: never sent for translation.
+  button.setAttribute('translate', 'no');
   button.append(
     makeElement('span', 'search-book-name', key),
     ' ',

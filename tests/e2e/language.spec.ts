@@ -50,6 +50,19 @@ test.describe('interface language', () => {
     expect(await arabic.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
     expect(await english.evaluate((element) => getComputedStyle(element).direction)).toBe('ltr');
     await expect(english).toHaveText('In the name of Allah, the Entirely Merciful, the Especially Merciful');
+    // A card's buttons are the app's own and are translated, its scripture never.
+    await expect(page.locator('[data-key="1:1"] [data-action="tafsir"]')).toHaveAttribute(
+      'aria-label',
+      'التفسير',
+    );
+    await expect(page.locator('[data-key="2:1"] [data-action="copy"]')).toHaveCount(0);
+    await page.selectOption('#chapterSelect', '2');
+    await expect(page.locator('[data-key="2:1"] [data-action="copy"]')).toHaveAttribute(
+      'aria-label',
+      'نسخ الآية',
+    );
+    await page.selectOption('#chapterSelect', '1');
+    await expect(english).toHaveText('In the name of Allah, the Entirely Merciful, the Especially Merciful');
 
     expect(await overflowing(page, '#topBar')).toEqual([]);
     expect(await overflowing(page, '#bottomNav')).toEqual([]);
