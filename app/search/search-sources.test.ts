@@ -172,6 +172,15 @@ describe('the source catalogue', () => {
     });
   });
 
+  it('offers a download of the included tafsir when the bundle holds no tafsir at all', () => {
+    const downloaded = { ...NOTHING_DOWNLOADED, tafsirs: ['169'] };
+    const groups = listSearchSources(inputs({ tafsir: { ids: [] } } as OfflineManifest, downloaded));
+    expect(groups.find((group) => group.id === 'tafsir')?.items.map((item) => item.id)).toEqual([
+      'tafsir',
+      'tafsir:169',
+    ]);
+  });
+
   it('reads the downloaded lists, a value that is not a JSON array counting as empty', () => {
     const store = new MemoryStore();
     store.setItem('quran-downloaded-translations', '[20, "97"]');

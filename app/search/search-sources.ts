@@ -71,9 +71,13 @@ export function listSearchSources(inputs: SourceCatalogueInputs): SourceGroup[] 
   const tafsirItems: SourceItem[] = [
     { id: 'tafsir', label: included?.name || 'Tafsir', meta: 'Downloaded commentary' },
   ];
+  // A bundle that lists no tafsir lacks even the included one: a download of it is a source of its own.
+  const bundled = state.offlineManifest?.tafsir?.ids;
+  const includedBundled =
+    !Array.isArray(bundled) || bundled.map(String).includes(String(inputs.includedTafsir));
   for (const id of distinct(downloaded.tafsirs)) {
     const entry = state.tafsirs.find((candidate) => String(candidate.id) === id);
-    if (!entry || entry.id === inputs.includedTafsir) continue;
+    if (!entry || (entry.id === inputs.includedTafsir && includedBundled)) continue;
     tafsirItems.push({
       id: `tafsir:${entry.id}`,
       label: entry.name,
