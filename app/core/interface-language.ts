@@ -114,19 +114,20 @@ export function createInterfaceLanguage(
       const parent = record.target instanceof Element ? record.target : record.target.parentElement;
       if (!parent) continue;
       if (isUntranslated(parent)) {
-        for (const node of record.addedNodes) if (node instanceof Element) translateControls(node);
+        for (const node of record.addedNodes) if (node instanceof Element) translateControls(node, true);
         continue;
       }
+      // What the app shows now (a message, a drawn card) is asked before the first walk's hidden texts.
       for (const node of record.addedNodes) {
-        if (node instanceof Text) translateTextNode(node);
-        else if (node instanceof Element && node.isConnected) translateSubtree(node);
+        if (node instanceof Text) translateTextNode(node, true);
+        else if (node instanceof Element && node.isConnected) translateSubtree(node, true);
       }
     }
   }
 
-  function translateSubtree(root: Element): void {
+  function translateSubtree(root: Element, urgent = false): void {
     if (isUntranslated(root)) {
-      translateControls(root);
+      translateControls(root, urgent);
       return;
     }
     const regions: Element[] = [];
@@ -144,23 +145,24 @@ export function createInterfaceLanguage(
       if (node instanceof Text) texts.push(node);
       else if (node instanceof Element) elements.push(node);
     }
-    for (const text of texts) translateTextNode(text);
-    for (const element of elements) translateAttributes(element);
-    for (const region of regions) translateControls(region);
+    for (const text of texts) translateTextNode(text, urgent);
+    for (const element of elements) translateAttributes(element, urgent);
+    for (const region of regions) translateControls(region, urgent);
   }
 
   /** The interface controls within a never-translated region (or the control itself). */
-  function translateControls(root: Element): void {
+  function translateControls(root: Element, urgent = false): void {
     const controls = root.matches(INTERFACE_TEXT) ? [root] : [...root.querySelectorAll(INTERFACE_TEXT)];
     for (const control of controls) {
       if (isUntranslated(control)) continue;
-      translateAttributes(control);
+      translateAttributes(control, urgent);
       const walker = control.ownerDocument.createTreeWalker(control, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) translateTextNode(node as Text);
+      for (let node = walker.nextNode(); node; node = walker.nextNode())
+        translateTextNode(node as Text, urgent);
     }
   }
 
-  function translateTextNode(node: Text): void {
+  function translateTextNode(node: Text, urgent = false): void {
     if (!node.parentElement || isUntranslated(node.parentElement)) return;
     let original = textOriginals.get(node);
     if (original === undefined) {
@@ -176,12 +178,12 @@ export function createInterfaceLanguage(
     };
     show(translator.translateText(source));
     const language = state.appLanguage;
-    void translator.requestTranslation(source).then((translated) => {
+    void translator.requestTranslation(source, urgent).then((translated) => {
       if (translated && state.appLanguage === language && node.isConnected) show(translated);
     });
   }
 
-  function translateAttributes(element: Element): void {
+  function translateAttributes(element: Element, urgent = false): void {
     for (const name of TRANSLATED_ATTRIBUTES) {
       if (!element.hasAttribute(name)) continue;
       let originals = attributeOriginals.get(element);
@@ -196,7 +198,7 @@ export function createInterfaceLanguage(
       }
       element.setAttribute(name, translator.translateText(original));
       const language = state.appLanguage;
-      void translator.requestTranslation(original).then((translated) => {
+      void translator.requestTranslation(original, urgent).then((translated) => {
         if (translated && state.appLanguage === language && element.isConnected)
           element.setAttribute(name, translated);
       });

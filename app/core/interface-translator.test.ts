@@ -179,4 +179,22 @@ describe('requesting translations', () => {
     expect(most).toBe(3);
     expect(standIns.requests('wordTranslation')).toHaveLength(5);
   });
+
+  it('asks for a text just shown before the ones still waiting, also when it was waiting itself', async () => {
+    standIns.setFault('wordTranslation', 'hang');
+    const texts = translator();
+    const waiting = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'].map((word) =>
+      texts.requestTranslation(word),
+    );
+    await standIns.waitForRequests('wordTranslation', 3);
+    const message = texts.requestTranslation('Verse link copied.', true);
+    const moved = texts.requestTranslation('Six', true);
+    standIns.setFault('wordTranslation', 'none');
+    standIns.release('wordTranslation');
+    await Promise.all([...waiting, message, moved]);
+    // Three workers take the next three at once, so only the last one asked has a fixed place.
+    const asked = standIns.requests('wordTranslation').map((path) => /q=([^&]*)/.exec(path)?.[1]);
+    expect(asked.slice(3, 6).sort()).toEqual(['Four', 'Six', 'Verse link copied.']);
+    expect(asked[6]).toBe('Five');
+  });
 });

@@ -26,8 +26,11 @@ export interface TranslatorDeps {
 export interface Translator {
   /** The text in the current language as far as it is known now: table, then cache, else the text. */
   translateText(text: string): string;
-  /** The text in the current language, asking the service once per text and language for the page's life. */
-  requestTranslation(text: string): Promise<string>;
+  /**
+   * The text in the current language, asking the service once per text and language for the page's life.
+   * An `urgent` text (one just shown, such as a message) is asked before those still waiting.
+   */
+  requestTranslation(text: string, urgent?: boolean): Promise<string>;
 }
 
 interface QueuedRequest {
@@ -109,7 +112,7 @@ export function createTranslator(deps: TranslatorDeps): Translator {
     return known(language, text) ?? text;
   }
 
-  function requestTranslation(text: string): Promise<string> {
+  function requestTranslation(text: string, urgent = false): Promise<string> {
     const language = deps.language();
     if (
       language === 'en' ||
@@ -122,8 +125,18 @@ export function createTranslator(deps: TranslatorDeps): Translator {
     }
     const id = `${language}:${text}`;
     const existing = pending.get(id);
-    if (existing) return existing;
-    const result = new Promise<string>((settle) => queue.push({ language, text, settle }));
+    if (existing) {
+      const waiting = urgent
+        ? queue.findIndex((entry) => entry.language === language && entry.text === text)
+        : -1;
+      if (waiting > 0) queue.unshift(...queue.splice(waiting, 1));
+      return existing;
+    }
+    const result = new Promise<string>((settle) => {
+      const request = { language, text, settle };
+      if (urgent) queue.unshift(request);
+      else queue.push(request);
+    });
     pending.set(id, result);
     while (workers < MOST_WORKERS && queue.length > 0) void runWorker();
     return result;
