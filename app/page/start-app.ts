@@ -79,9 +79,6 @@ export async function startApp(app: AppContext): Promise<void> {
     checkResourceSelections(app);
     search.restoreSources(catalogues.secondary);
     fillChapterSelect(app);
-    resources.renderAll();
-    // The tafsir and commentary catalogues may come from the services, after the first chapter.
-    void catalogues.secondary.then(() => resources.renderAll());
     const hadithReady = catalogues.secondary.then(() => {
       if (app.state.scripture === 'hadith') fillHadithBooks(app);
     });
@@ -89,6 +86,9 @@ export async function startApp(app: AppContext): Promise<void> {
     await updateReaderControls(app);
     await loadCurrentText(app);
     firstTextShown();
+    // The pickers' lists wait for the first verse; the tafsir and commentary catalogues may come later.
+    resources.renderAll();
+    void catalogues.secondary.then(() => resources.renderAll());
     // The address is read before the lifecycle lets `syncAddress` rewrite it; a change of it from now on
     // is handled after this first reading, in order. A link that carries notes waits there for the store,
     // one that only names a place does not.
