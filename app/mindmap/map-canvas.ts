@@ -10,6 +10,7 @@ import {
   ZONE_RADIUS,
   boxGeometry,
   edgeCurve,
+  type BoxGeometry,
   typeInfo,
   type EdgeCurve,
   type MapZone,
@@ -467,6 +468,18 @@ function traceVisiblePart(
   }
 }
 
+// A box's lines follow from its label, caption and size, none of which a node changes once laid out (a new
+// graph makes new nodes), so they are wrapped once per node rather than on every drawing of a gesture.
+const GEOMETRY = new WeakMap<MapNode, BoxGeometry>();
+
+function geometryOf(node: MapNode): BoxGeometry {
+  const kept = GEOMETRY.get(node);
+  if (kept && kept.width === node.layoutWidth && kept.height === node.layoutHeight) return kept;
+  const geometry = boxGeometry(node);
+  GEOMETRY.set(node, geometry);
+  return geometry;
+}
+
 function drawBoxText(
   context: CanvasRenderingContext2D,
   node: MapNode,
@@ -476,7 +489,7 @@ function drawBoxText(
   palette: MapPalette,
   typeColour: string,
 ): void {
-  const geometry = boxGeometry(node);
+  const geometry = geometryOf(node);
   context.textBaseline = 'middle';
   if (level !== 'far') {
     context.fillStyle = typeColour;
