@@ -44,8 +44,8 @@ export interface MapScene {
   readonly edges: readonly { edge: MapEdge; a: MapNode; b: MapNode }[];
   /** Ids of boxes not part of the filtered or searched layout: not drawn. */
   readonly filtered: ReadonlySet<string>;
-  /** The edges of the filtered or searched layout; the others are not drawn. */
-  readonly liveEdges: ReadonlySet<MapEdge>;
+  /** The edges of the filtered or searched layout, the others not drawn; null when every edge is. */
+  readonly liveEdges: ReadonlySet<MapEdge> | null;
   readonly matches: ReadonlySet<string>;
   /** The focused box's neighbourhood, or null without a focus. */
   readonly connected: ReadonlySet<string> | null;
@@ -333,7 +333,7 @@ function* paint(
     batchColour = '';
   };
   for (const { edge, a, b } of scene.edges) {
-    if (!scene.liveEdges.has(edge)) continue;
+    if (scene.liveEdges !== null && !scene.liveEdges.has(edge)) continue;
     const ax = a.x ?? 0;
     const bx = b.x ?? 0;
     const ay = a.y ?? 0;

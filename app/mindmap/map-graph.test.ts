@@ -293,6 +293,13 @@ describe('map controls', () => {
     const all = new Set(['folder', 'note', 'tag', 'book', 'collection', 'reference'] as const);
     expect(applyMapControls(graph, { ...defaultMapControls(), hiddenTypes: all }).sectionCounts).toEqual({});
   });
+
+  it('with every section shown and every source on, answers the graph itself with its counts', () => {
+    const graph = graphOf([['a', note({ title: 'Mercy', tags: ['grace'], references: ['2:5'] })]]);
+    const result = applyMapControls(graph, defaultMapControls());
+    expect(result.graph).toBe(graph);
+    expect(result.sectionCounts).toEqual({ note: 1, tag: 1, book: 1, reference: 1 });
+  });
 });
 
 describe('building the graph again', () => {

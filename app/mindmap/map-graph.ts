@@ -497,6 +497,8 @@ export function applyMapControls(
     kept.push(node);
     if (counted) sectionCounts[node.type] = (sectionCounts[node.type] ?? 0) + 1;
   }
+  // With nothing left out, every edge keeps both its ends: the graph is its own result.
+  if (kept.length === graph.nodes.length) return { graph, sectionCounts, availableCounts };
   const ids = new Set(kept.map((node) => node.id));
   return {
     graph: { nodes: kept, edges: graph.edges.filter((edge) => ids.has(edge.source) && ids.has(edge.target)) },

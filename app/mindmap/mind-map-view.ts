@@ -111,7 +111,8 @@ interface Session {
   sectionCounts: TypeCounts;
   result: MapGraph;
   filteredNodes: Set<string>;
-  liveEdges: Set<MapEdge>;
+  /** Null while nothing is filtered or searched away: every edge is live. */
+  liveEdges: Set<MapEdge> | null;
   matches: Set<string>;
   layout: MapLayout;
   stage: StageUnits;
@@ -242,7 +243,7 @@ export class MindMapView {
       sectionCounts: controlled.sectionCounts,
       result: controlled.graph,
       filteredNodes: new Set(),
-      liveEdges: new Set(),
+      liveEdges: null,
       matches: new Set(),
       layout: { width: 1200, height: 840, zones: [], byId: new Map(), portrait: false },
       stage: stageUnits(0, 0),
@@ -439,19 +440,22 @@ export class MindMapView {
   /** Puts every box's marks and keyboard reach in line with the result, the search and the focus. */
   private markBoxes(session: Session): void {
     session.version += 1;
-    const inResult = new Set(session.result.nodes.map((node) => node.id));
-    const inFiltered = new Set(session.filtered.nodes.map((node) => node.id));
+    // While nothing is filtered or searched away, the result is the graph itself and every box is in it.
+    const whole = session.result === session.graph;
+    const inResult = whole ? null : new Set(session.result.nodes.map((node) => node.id));
+    const inFiltered = whole ? null : new Set(session.filtered.nodes.map((node) => node.id));
     const searching = this.searchQuery !== '';
     for (const [id, box] of session.boxes) {
       const node = session.byId.get(id) as MapNode;
-      const filtered = !inFiltered.has(id) || (searching && !inResult.has(id));
+      const filtered =
+        inFiltered !== null && (!inFiltered.has(id) || (searching && !(inResult as Set<string>).has(id)));
       const classes = ['map-node', `node-${node.type}`];
       if (node.expanded) classes.push('is-expanded');
       if (node.rangeChild) classes.push('is-range-child');
       if (node.externalScope) classes.push('is-external-note');
       if (filtered) classes.push('is-control-filtered');
       if (searching && session.matches.has(id)) classes.push('is-search-match');
-      if (searching && !inResult.has(id)) classes.push('is-search-filtered');
+      if (searching && inResult !== null && !inResult.has(id)) classes.push('is-search-filtered');
       if (node.type === 'note' && node.rawId === session.options.focusNoteId) classes.push('is-focus-note');
       if (session.connected?.has(id)) classes.push('is-connected');
       box.className = classes.join(' ');
@@ -878,11 +882,16 @@ export class MindMapView {
     session.result = searched;
     // Kept for every drawing until the result changes; edges are the graph's own records, so they are
     // looked up by identity rather than by their long ids.
-    const inResult = new Set(searched.nodes.map((node) => node.id));
-    session.filteredNodes = new Set(
-      session.graph.nodes.filter((node) => !inResult.has(node.id)).map((node) => node.id),
-    );
-    session.liveEdges = new Set(searched.edges);
+    if (searched === session.graph) {
+      session.filteredNodes = new Set();
+      session.liveEdges = null;
+    } else {
+      const inResult = new Set(searched.nodes.map((node) => node.id));
+      session.filteredNodes = new Set(
+        session.graph.nodes.filter((node) => !inResult.has(node.id)).map((node) => node.id),
+      );
+      session.liveEdges = new Set(searched.edges);
+    }
     session.matches =
       'matchingIds' in searched ? (searched as { matchingIds: Set<string> }).matchingIds : new Set();
     const searching = this.searchQuery !== '';
@@ -1241,7 +1250,7 @@ export class MindMapView {
     if (!session || !node) return;
     const connected = connectedTo(
       id,
-      session.edges.filter(({ edge }) => session.liveEdges.has(edge)),
+      session.edges.filter(({ edge }) => session.liveEdges?.has(edge) ?? true),
       (other) => session.byId.get(other)?.type,
     );
     session.selectedId = id;
