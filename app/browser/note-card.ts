@@ -1,10 +1,9 @@
 // One note card of the notes list, drawn from the note and what the list knows about it.
-import type { ReferenceKey, WorkingNote } from '../core/records';
+import type { ReferenceKey, Note } from '../core/records';
 import { makeElement } from '../core/dom';
 import { groupReferenceRuns, type ParseCatalogues } from '../library/index';
 import { buildSnippet, highlightMatches } from '../search/index';
 import { UNTITLED_NOTE_TITLE } from '../notes/rules';
-import { listOf, textOf } from './note-filter';
 import { notebookIcon } from './notebook-icons';
 import { noteDateLabel } from './notes-summary';
 import { passageLabel, passageTitle } from './passage-label';
@@ -27,13 +26,8 @@ export interface CardContext {
 }
 
 /** The card of one note; `position` is its place in the list, for the staggered entrance. */
-export function drawNoteCard(
-  key: string,
-  note: WorkingNote,
-  position: number,
-  context: CardContext,
-): HTMLElement {
-  const title = textOf(note.title).trim();
+export function drawNoteCard(key: string, note: Note, position: number, context: CardContext): HTMLElement {
+  const title = note.title.trim();
   const card = makeElement('article', 'note-card');
   card.dataset.noteKey = key;
   card.style.setProperty('--card-index', String(Math.min(position, STAGGER_CAP)));
@@ -51,20 +45,20 @@ export function drawNoteCard(
   main.append(notebookIcon('note', 'icon note-card-icon'), heading, date);
   card.append(main);
 
-  const folderName = context.folderNames.get(textOf(note.folderId));
+  const folderName = context.folderNames.get(note.folderId);
   if (folderName !== undefined) {
     const folder = makeElement('span', 'note-card-folder');
     folder.append(notebookIcon('folder'), makeElement('span', '', folderName));
     card.append(folder);
   }
 
-  const text = textOf(note.text).trim();
+  const text = note.text.trim();
   const body = makeElement('p', text ? 'note-card-text' : 'note-card-text empty');
   if (!text) body.textContent = NO_TEXT;
   else setHighlighted(body, context.query ? buildSnippet(text, context.query) : text, context.query);
   card.append(body);
 
-  const tags = listOf(note.tags);
+  const tags = note.tags;
   if (tags.length > 0) {
     const row = makeElement('div', 'note-card-tags');
     for (const tag of tags) {
@@ -78,7 +72,7 @@ export function drawNoteCard(
     card.append(row);
   }
 
-  const references = referenceRow(key, listOf(note.references), context);
+  const references = referenceRow(key, note.references, context);
   if (references) card.append(references);
 
   const foot = makeElement('div', 'note-card-foot');

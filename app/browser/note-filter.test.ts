@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { NoteFolder, WorkingNote } from '../core/records';
+import type { NoteFolder, Note } from '../core/records';
+import { normalize, unsavedNote } from '../notes/rules';
 import { parseWordQuery } from '../search/index';
 import {
   DAY_MS,
@@ -18,6 +19,11 @@ import {
 } from './note-filter';
 
 const NOW = Date.parse('2026-03-10T12:00:00.000Z');
+
+/** A complete note with the given fields; no times and not standalone unless given. */
+function note(fields: Partial<Note> = {}): Note {
+  return unsavedNote('k', { standalone: false, ...fields }, { id: 'k', now: '' });
+}
 
 function context(overrides: Partial<NoteTextContext> = {}): NoteTextContext {
   return {
@@ -46,7 +52,7 @@ function criteria(overrides: Partial<NoteFilterCriteria> = {}): NoteFilterCriter
 }
 
 describe('which notes are listed', () => {
-  it.each<[string, WorkingNote, boolean]>([
+  it.each<[string, Partial<Note>, boolean]>([
     ['a title', { title: 'Grace' }, true],
     ['text only', { text: 'a thought' }, true],
     ['a hashtag', { tags: ['grace'] }, true],
@@ -54,24 +60,24 @@ describe('which notes are listed', () => {
     ['the standalone flag', { standalone: true }, true],
     ['blank title and text', { title: '  ', text: '\n' }, false],
     ['a verse note whose text was cleared', { title: '', text: '', tags: [], references: [] }, false],
-    [
-      'lists that are not lists',
-      { tags: 'grace' as unknown as string[], references: null as unknown as string[] },
-      false,
-    ],
-  ])('a note with %s is listed: %s', (_case, note, listed) => {
-    expect(isListedNote(note)).toBe(listed);
+  ])('a note with %s is listed: %s', (_case, fields, listed) => {
+    expect(isListedNote(note(fields))).toBe(listed);
+  });
+
+  it('a note with lists that are not lists is not listed once read', () => {
+    const context = { deviceId: '', now: () => 0, newId: () => 'k' };
+    expect(isListedNote(normalize('k', { tags: 'grace', references: null }, context))).toBe(false);
   });
 });
 
 describe('sort orders', () => {
-  const entry = (key: string, note: WorkingNote) => [key, note] as const;
+  const entry = (key: string, given: Note) => [key, given] as const;
 
   it('sorts titles by locale ignoring case, an untitled note as "Untitled note"', () => {
     const entries = [
-      entry('u', { title: '' }),
-      entry('b', { title: 'Banana' }),
-      entry('a', { title: 'apple' }),
+      entry('u', note({ title: '' })),
+      entry('b', note({ title: 'Banana' })),
+      entry('a', note({ title: 'apple' })),
     ];
     expect(sortNoteEntries(entries, 'title-asc').map(([key]) => key)).toEqual(['a', 'b', 'u']);
   });
@@ -82,20 +88,20 @@ describe('sort orders', () => {
     ['created-desc', ['mid', 'old', 'new']],
   ])('%s', (sort, order) => {
     const entries = [
-      entry('old', { updatedAt: '2026-01-01T00:00:00.000Z', createdAt: '2025-06-01T00:00:00.000Z' }),
-      entry('new', { updatedAt: '2026-03-01T00:00:00.000Z', createdAt: '2024-01-01T00:00:00.000Z' }),
+      entry('old', note({ updatedAt: '2026-01-01T00:00:00.000Z', createdAt: '2025-06-01T00:00:00.000Z' })),
+      entry('new', note({ updatedAt: '2026-03-01T00:00:00.000Z', createdAt: '2024-01-01T00:00:00.000Z' })),
       // No creation time: its update time stands in.
-      entry('mid', { updatedAt: '2026-02-01T00:00:00.000Z' }),
+      entry('mid', note({ updatedAt: '2026-02-01T00:00:00.000Z' })),
     ];
     expect(sortNoteEntries(entries, sort).map(([key]) => key)).toEqual(order);
   });
 
   it('counts an unreadable time as 0 and keeps equal notes in the given order', () => {
     const entries = [
-      entry('broken', { updatedAt: 'yesterday' }),
-      entry('first', { updatedAt: '2026-01-01T00:00:00.000Z' }),
-      entry('second', { updatedAt: '2026-01-01T00:00:00.000Z' }),
-      entry('missing', {}),
+      entry('broken', note({ updatedAt: 'yesterday' })),
+      entry('first', note({ updatedAt: '2026-01-01T00:00:00.000Z' })),
+      entry('second', note({ updatedAt: '2026-01-01T00:00:00.000Z' })),
+      entry('missing', note({})),
     ];
     expect(sortNoteEntries(entries, 'updated-desc').map(([key]) => key)).toEqual([
       'first',
@@ -107,10 +113,10 @@ describe('sort orders', () => {
 
   it('compareNotes agrees with the sort', () => {
     const compare = compareNotes('title-asc');
-    expect(compare({ title: 'Éclair' }, { title: 'eclair' })).toBe(0);
-    expect(compare({ title: 'apple' }, { title: 'Banana' })).toBeLessThan(0);
+    expect(compare(note({ title: 'Éclair' }), note({ title: 'eclair' }))).toBe(0);
+    expect(compare(note({ title: 'apple' }), note({ title: 'Banana' }))).toBeLessThan(0);
     expect(
-      compareNotes('updated-desc')({ updatedAt: '2026-01-02' }, { updatedAt: '2026-01-01' }),
+      compareNotes('updated-desc')(note({ updatedAt: '2026-01-02' }), note({ updatedAt: '2026-01-01' })),
     ).toBeLessThan(0);
   });
 });
@@ -119,16 +125,16 @@ describe('scope texts', () => {
   it('reads linked titles, reference labels and texts, hashtag descriptions and the folder name', () => {
     const texts = noteScopeTexts(
       'note:1',
-      {
+      note({
         title: 'Light',
         text: 'A lamp',
         linkedNoteIds: ['note:2', 'note:gone'],
         references: ['24:35'],
         tags: ['light'],
         folderId: 'folder:a',
-      },
+      }),
       context({
-        notes: new Map([['note:2', { title: 'Niche' }]]),
+        notes: new Map([['note:2', note({ title: 'Niche' })]]),
         folderNames: new Map([['folder:a', 'Study']]),
         tagCatalog: new Map([['light', { description: 'Verses about light' }]]),
         referenceText: (key) => (key === '24:35' ? 'Allah is the light' : undefined),
@@ -148,7 +154,7 @@ describe('scope texts', () => {
   });
 
   it('gives a note without a folder an empty folder text', () => {
-    expect(noteScopeTexts('k', { folderId: 'folder:gone' }, context()).folders).toBe('');
+    expect(noteScopeTexts('k', note({ folderId: 'folder:gone' }), context()).folders).toBe('');
   });
 });
 
@@ -163,8 +169,8 @@ describe('filters', () => {
     ['tagged', {}, false],
     ['untagged', {}, true],
     ['untagged', { tags: ['a'] }, false],
-  ] as [string, WorkingNote, boolean][])('content filter %s on %j: %s', (filter, note, passes) => {
-    expect(passesContentFilter(note, filter)).toBe(passes);
+  ] as [string, Partial<Note>, boolean][])('content filter %s on %j: %s', (filter, fields, passes) => {
+    expect(passesContentFilter(note(fields), filter)).toBe(passes);
   });
 
   it.each([
@@ -174,15 +180,15 @@ describe('filters', () => {
     ['30', { createdAt: new Date(NOW - 10 * DAY_MS).toISOString() }, true],
     ['365', { updatedAt: 'not a time' }, false],
     ['7', {}, false],
-  ] as [string, WorkingNote, boolean][])('date filter %s on %j: %s', (filter, note, passes) => {
-    expect(passesDateFilter(note, filter, NOW)).toBe(passes);
+  ] as [string, Partial<Note>, boolean][])('date filter %s on %j: %s', (filter, fields, passes) => {
+    expect(passesDateFilter(note(fields), filter, NOW)).toBe(passes);
   });
 
   it('passes a note carrying any one of the chosen hashtags', () => {
     const chosen = criteria({ tags: new Set(['grace', 'light']) });
-    expect(notePassesFilters({ tags: ['light'] }, chosen, () => '')).toBe(true);
-    expect(notePassesFilters({ tags: ['grace', 'mercy'] }, chosen, () => '')).toBe(true);
-    expect(notePassesFilters({ tags: ['mercy'] }, chosen, () => '')).toBe(false);
+    expect(notePassesFilters(note({ tags: ['light'] }), chosen, () => '')).toBe(true);
+    expect(notePassesFilters(note({ tags: ['grace', 'mercy'] }), chosen, () => '')).toBe(true);
+    expect(notePassesFilters(note({ tags: ['mercy'] }), chosen, () => '')).toBe(false);
   });
 
   it('asks for the searched text only when there is a query', () => {
@@ -191,16 +197,16 @@ describe('filters', () => {
       asked += 1;
       return 'mercy and grace';
     };
-    expect(notePassesFilters({}, criteria(), text)).toBe(true);
+    expect(notePassesFilters(note({}), criteria(), text)).toBe(true);
     expect(asked).toBe(0);
-    expect(notePassesFilters({}, criteria({ matcher: parseWordQuery('grace') }), text)).toBe(true);
-    expect(notePassesFilters({}, criteria({ matcher: parseWordQuery('light') }), text)).toBe(false);
+    expect(notePassesFilters(note({}), criteria({ matcher: parseWordQuery('grace') }), text)).toBe(true);
+    expect(notePassesFilters(note({}), criteria({ matcher: parseWordQuery('light') }), text)).toBe(false);
   });
 
   it('restricts to the folder scope, "" standing for the top level', () => {
     const top = criteria({ folderScope: new Set(['']) });
-    expect(notePassesFilters({}, top, () => '')).toBe(true);
-    expect(notePassesFilters({ folderId: 'folder:a' }, top, () => '')).toBe(false);
+    expect(notePassesFilters(note({}), top, () => '')).toBe(true);
+    expect(notePassesFilters(note({ folderId: 'folder:a' }), top, () => '')).toBe(false);
   });
 
   it.each([

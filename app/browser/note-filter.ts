@@ -1,6 +1,6 @@
 // The notes list's rules: which notes are listed, how they sort, and which pass the search and filters.
 import type { AppState } from '../core/app-state';
-import type { NoteFolder, TagCatalogEntry, WorkingNote } from '../core/records';
+import type { NoteFolder, TagCatalogEntry, Note } from '../core/records';
 import { UNTITLED_NOTE_TITLE } from '../notes/rules';
 import type { PreparedSearchText, QueryMatcher } from '../search/rules';
 
@@ -16,11 +16,11 @@ export type SearchScope = (typeof SEARCH_SCOPES)[number];
 export type ScopeTexts = Record<Exclude<SearchScope, 'all'>, string>;
 export type ContentFilter = (typeof CONTENT_FILTERS)[number];
 export type DateFilter = (typeof DATE_FILTERS)[number];
-export type NoteEntry = readonly [key: string, note: WorkingNote];
+export type NoteEntry = readonly [key: string, note: Note];
 
 /** What the scope texts of a note read besides the note itself. */
 export interface NoteTextContext {
-  readonly notes: ReadonlyMap<string, WorkingNote>;
+  readonly notes: ReadonlyMap<string, Note>;
   readonly folderNames: ReadonlyMap<string, string>;
   readonly tagCatalog: ReadonlyMap<string, TagCatalogEntry>;
   /** The label of a reference key, as "Quran 2:255". */
@@ -70,27 +70,27 @@ const TITLE_ORDER = new Intl.Collator(undefined, { sensitivity: 'base' });
 const FACTS = new WeakMap<object, NoteFacts>();
 
 /** The facts of a note record, read once and kept while the record lives. */
-export function factsOf(note: WorkingNote): NoteFacts {
+export function factsOf(note: Note): NoteFacts {
   let facts = FACTS.get(note);
   if (!facts) {
-    const title = textOf(note.title);
-    const text = textOf(note.text);
-    const tags = listOf(note.tags);
-    const references = listOf(note.references);
+    const title = note.title;
+    const text = note.text;
+    const tags = note.tags;
+    const references = note.references;
     const updatedTime = parseNoteTime(note.updatedAt);
     facts = {
       title,
       text,
       tags,
       references,
-      links: listOf(note.linkedNoteIds),
-      folderId: textOf(note.folderId),
+      links: note.linkedNoteIds,
+      folderId: note.folderId,
       listed:
         title.trim() !== '' ||
         text.trim() !== '' ||
         tags.length > 0 ||
         references.length > 0 ||
-        note.standalone === true,
+        note.standalone,
       updatedTime,
       createdTime: parseNoteTime(note.createdAt || note.updatedAt),
       filterTime: parseNoteTime(note.updatedAt || note.createdAt),
@@ -101,7 +101,7 @@ export function factsOf(note: WorkingNote): NoteFacts {
 }
 
 /** Whether a note is counted and shown: it has a title, text, a hashtag, a reference, or is standalone. */
-export function isListedNote(note: WorkingNote): boolean {
+export function isListedNote(note: Note): boolean {
   return factsOf(note).listed;
 }
 
@@ -111,7 +111,7 @@ export function parseNoteTime(value: unknown): number {
 }
 
 /** The comparison of two notes for a sort order; an unreadable time counts as 0. */
-export function compareNotes(sort: string): (a: WorkingNote, b: WorkingNote) => number {
+export function compareNotes(sort: string): (a: Note, b: Note) => number {
   if (sort === 'title-asc') return (a, b) => TITLE_ORDER.compare(sortTitle(a), sortTitle(b));
   const direction = sort === 'updated-asc' ? 1 : -1;
   return (a, b) => direction * (sortTime(a, sort) - sortTime(b, sort));
@@ -132,9 +132,9 @@ export function sortNoteEntries(entries: readonly NoteEntry[], sort: string): No
 }
 
 /** The five texts a query can search, one per scope. */
-export function noteScopeTexts(key: string, note: WorkingNote, context: NoteTextContext): ScopeTexts {
+export function noteScopeTexts(key: string, note: Note, context: NoteTextContext): ScopeTexts {
   const facts = factsOf(note);
-  const linked = facts.links.map((id) => textOf(context.notes.get(id)?.title));
+  const linked = facts.links.map((id) => context.notes.get(id)?.title ?? '');
   const { references, tags } = facts;
   return {
     title: facts.title,
@@ -145,7 +145,7 @@ export function noteScopeTexts(key: string, note: WorkingNote, context: NoteText
       ...references.map((reference) => context.referenceLabel(reference)),
       ...references.map((reference) => context.referenceText(reference) ?? ''),
     ].join(' '),
-    tags: [...tags, ...tags.map((tag) => textOf(context.tagCatalog.get(tag)?.description))].join(' '),
+    tags: [...tags, ...tags.map((tag) => context.tagCatalog.get(tag)?.description ?? '')].join(' '),
     folders: context.folderNames.get(facts.folderId) ?? '',
   };
 }
@@ -161,7 +161,7 @@ export function searchedText(texts: ScopeTexts, scope: string): string {
  * `searched` gives the note's searched text for the criteria's scope; it is asked only when a query is set.
  */
 export function notePassesFilters(
-  note: WorkingNote,
+  note: Note,
   criteria: NoteFilterCriteria,
   searched: () => string | PreparedSearchText,
 ): boolean {
@@ -177,12 +177,12 @@ export function passesFacets(facts: NoteFacts, criteria: NoteFilterCriteria): bo
   return !criteria.folderScope || criteria.folderScope.has(facts.folderId);
 }
 
-export function passesContentFilter(note: WorkingNote, filter: string): boolean {
+export function passesContentFilter(note: Note, filter: string): boolean {
   return contentPasses(factsOf(note), filter);
 }
 
 /** "any" passes every note; otherwise the note's update time must be readable and within that many days. */
-export function passesDateFilter(note: WorkingNote, filter: string, now: number): boolean {
+export function passesDateFilter(note: Note, filter: string, now: number): boolean {
   return datePasses(factsOf(note), filter, now);
 }
 
@@ -218,27 +218,15 @@ export function noteFolderScope(
 }
 
 /** A note's title as cards and messages show it. */
-export function noteTitleOf(note: WorkingNote | undefined): string {
-  return textOf(note?.title).trim();
+export function noteTitleOf(note: Note | undefined): string {
+  return (note?.title ?? '').trim();
 }
 
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The text items of a list field (the list itself when it holds only texts); anything else is the empty list. */
-export function listOf(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return value.every((item) => typeof item === 'string')
-    ? (value as string[])
-    : value.filter((item) => typeof item === 'string');
-}
-
-function sortTitle(note: WorkingNote): string {
+function sortTitle(note: Note): string {
   return factsOf(note).title.trim() || UNTITLED_NOTE_TITLE;
 }
 
-function sortTime(note: WorkingNote, sort: string): number {
+function sortTime(note: Note, sort: string): number {
   const facts = factsOf(note);
   const time = sort === 'created-desc' ? facts.createdTime : facts.updatedTime;
   return Number.isFinite(time) ? time : 0;

@@ -1,7 +1,7 @@
 import { IDBDatabase as FakeDatabase, IDBFactory as FakeFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../core/platform';
-import type { Note, WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { NoteStore } from '../notes/index';
 import { foldersAfterDelete } from './folder-tree';
 import { copyNotes, moveNotes, refileNotes, removeNotes, rewriteTag } from './note-operations';
@@ -10,7 +10,7 @@ import { RenderGate } from './render-gate';
 interface Notebook {
   store: NoteStore;
   /** The visible map as the change handler last received it. */
-  notes: () => Map<string, WorkingNote>;
+  notes: () => Map<string, Note>;
   renders: () => number;
   gate: RenderGate;
 }
@@ -21,13 +21,13 @@ afterEach(() => {
 });
 
 /** A real store on an in-memory IndexedDB whose change handler ends in a render gate, as in the page. */
-async function openNotebook(count: number, make: (index: number) => WorkingNote): Promise<Notebook> {
+async function openNotebook(count: number, make: (index: number) => Partial<Note>): Promise<Notebook> {
   let uuid = 0;
   const platform = createMemoryPlatform({
     indexedDB: new FakeFactory() as unknown as IDBFactory,
     randomUUID: () => `00000000-0000-4000-8000-${String((uuid += 1)).padStart(12, '0')}`,
   });
-  let notes = new Map<string, WorkingNote>();
+  let notes = new Map<string, Note>();
   let renders = 0;
   let pending = false;
   const gate = new RenderGate({
@@ -41,7 +41,7 @@ async function openNotebook(count: number, make: (index: number) => WorkingNote)
   const store = new NoteStore({
     platform,
     onChange: (visible) => {
-      notes = new Map(visible) as unknown as Map<string, WorkingNote>;
+      notes = new Map(visible) as Map<string, Note>;
       gate.schedule();
     },
   });
@@ -49,7 +49,7 @@ async function openNotebook(count: number, make: (index: number) => WorkingNote)
   closers.push(() => store.close());
   const records = Array.from({ length: count }, (_, index) => store.normalize(`note:${index}`, make(index)));
   await store.putMany(records, { notify: false });
-  notes = (await store.visibleMap()) as unknown as Map<string, WorkingNote>;
+  notes = (await store.visibleMap()) as unknown as Map<string, Note>;
   return { store, notes: () => notes, renders: () => renders, gate };
 }
 
@@ -117,7 +117,7 @@ describe('bulk changes through the store', () => {
       ['note:1', 'note:missing', 'note:0'],
       'folder:copies',
       '2026-03-10T00:00:00.000Z',
-      () => `note:copy-${(next += 1)}`,
+      () => `copy-${(next += 1)}`,
     );
     expect(result.done.map(([key]) => key)).toEqual(['note:copy-1', 'note:copy-2']);
     const copy = (await book.store.getByKey('note:copy-1')) as Note;

@@ -1,12 +1,12 @@
 // Changes of many notes at once (move, copy, delete, re-filing, hashtag rewrites) through the store's queue.
-import type { Note, WorkingNote } from '../core/records';
-import { listOf, textOf } from './note-filter';
+import type { Note } from '../core/records';
+import { NOTE_KEY_PREFIX } from '../notes/rules';
 import { noteCopyOf } from './selection-rules';
 import { replaceTag } from './tag-names';
 
 /** The store's queued writes; `NoteStore` provides them. */
 export interface NoteWrites {
-  save(key: string, changes: WorkingNote): Promise<Note>;
+  save(key: string, changes: Note): Promise<Note>;
   patch(key: string, change: (current: Note) => Partial<Note> | null): Promise<Note | null>;
   remove(key: string): Promise<void>;
 }
@@ -28,14 +28,11 @@ export type NotePatch = (current: Note) => Partial<Note> | null;
  */
 export async function saveInOrder(
   writes: NoteWrites,
-  jobs: readonly (readonly [string, WorkingNote])[],
-): Promise<BulkResult<[string, WorkingNote]>> {
+  jobs: readonly (readonly [string, Note])[],
+): Promise<BulkResult<[string, Note]>> {
   const results = await Promise.allSettled(jobs.map(([key, changes]) => writes.save(key, changes)));
   // The stored records are frozen snapshots, held in the state as they are, as every store change does.
-  return collect(results, (stored, index): [string, WorkingNote] => [
-    jobs[index][0],
-    stored as unknown as WorkingNote,
-  ]);
+  return collect(results, (stored, index): [string, Note] => [jobs[index][0], stored]);
 }
 
 /**
@@ -45,46 +42,50 @@ export async function saveInOrder(
 export async function patchInOrder(
   writes: NoteWrites,
   jobs: readonly (readonly [string, NotePatch])[],
-): Promise<BulkResult<[string, WorkingNote]>> {
+): Promise<BulkResult<[string, Note]>> {
   const results = await Promise.allSettled(jobs.map(([key, change]) => writes.patch(key, change)));
   const outcome = collect(results, (stored, index) => [jobs[index][0], stored] as const);
-  const done: [string, WorkingNote][] = [];
-  for (const [key, stored] of outcome.done) if (stored) done.push([key, stored as unknown as WorkingNote]);
+  const done: [string, Note][] = [];
+  for (const [key, stored] of outcome.done) if (stored) done.push([key, stored]);
   return { done, failure: outcome.failure };
 }
 
 /** Gives every named note that exists `folderId`, and changes nothing else. */
 export function moveNotes(
   writes: NoteWrites,
-  notes: ReadonlyMap<string, WorkingNote>,
+  notes: ReadonlyMap<string, Note>,
   keys: Iterable<string>,
   folderId: string,
-): Promise<BulkResult<[string, WorkingNote]>> {
+): Promise<BulkResult<[string, Note]>> {
   return patchInOrder(
     writes,
     existing(notes, keys).map(([key]) => [key, () => ({ folderId })]),
   );
 }
 
-/** Makes a standalone copy of every named note that exists, filed in `folderId`, under a new key each. */
+/** Makes a standalone copy of every named note that exists, filed in `folderId`, under a new id each. */
 export function copyNotes(
   writes: NoteWrites,
-  notes: ReadonlyMap<string, WorkingNote>,
+  notes: ReadonlyMap<string, Note>,
   keys: Iterable<string>,
   folderId: string,
   now: string,
-  newKey: () => string,
-): Promise<BulkResult<[string, WorkingNote]>> {
+  newId: () => string,
+): Promise<BulkResult<[string, Note]>> {
   return saveInOrder(
     writes,
-    existing(notes, keys).map(([, note]) => [newKey(), noteCopyOf(note, folderId, now)]),
+    existing(notes, keys).map(([, note]): [string, Note] => {
+      const id = newId();
+      const key = `${NOTE_KEY_PREFIX}${id}`;
+      return [key, noteCopyOf(note, key, folderId, { id, now })];
+    }),
   );
 }
 
 /** Removes every named note that exists; returns the keys removed. */
 export async function removeNotes(
   writes: NoteWrites,
-  notes: ReadonlyMap<string, WorkingNote>,
+  notes: ReadonlyMap<string, Note>,
   keys: Iterable<string>,
 ): Promise<BulkResult<string>> {
   const targets = existing(notes, keys).map(([key]) => key);
@@ -95,13 +96,13 @@ export async function removeNotes(
 /** Files every note of `fromFolderId` in `toFolderId` (unless it has been filed elsewhere meanwhile). */
 export function refileNotes(
   writes: NoteWrites,
-  notes: ReadonlyMap<string, WorkingNote>,
+  notes: ReadonlyMap<string, Note>,
   fromFolderId: string,
   toFolderId: string,
-): Promise<BulkResult<[string, WorkingNote]>> {
+): Promise<BulkResult<[string, Note]>> {
   const jobs: [string, NotePatch][] = [];
   for (const [key, note] of notes) {
-    if (textOf(note.folderId) !== fromFolderId) continue;
+    if (note.folderId !== fromFolderId) continue;
     jobs.push([key, (current) => (current.folderId === fromFolderId ? { folderId: toFolderId } : null)]);
   }
   return patchInOrder(writes, jobs);
@@ -110,13 +111,13 @@ export function refileNotes(
 /** Replaces `tag` by `replacement` ("" removes it) in every note that carries it, and changes nothing else. */
 export function rewriteTag(
   writes: NoteWrites,
-  notes: ReadonlyMap<string, WorkingNote>,
+  notes: ReadonlyMap<string, Note>,
   tag: string,
   replacement: string,
-): Promise<BulkResult<[string, WorkingNote]>> {
+): Promise<BulkResult<[string, Note]>> {
   const jobs: [string, NotePatch][] = [];
   for (const [key, note] of notes) {
-    if (!listOf(note.tags).includes(tag)) continue;
+    if (!note.tags.includes(tag)) continue;
     jobs.push([
       key,
       (current) => (current.tags.includes(tag) ? { tags: replaceTag(current.tags, tag, replacement) } : null),
@@ -125,8 +126,8 @@ export function rewriteTag(
   return patchInOrder(writes, jobs);
 }
 
-function existing(notes: ReadonlyMap<string, WorkingNote>, keys: Iterable<string>): [string, WorkingNote][] {
-  const found: [string, WorkingNote][] = [];
+function existing(notes: ReadonlyMap<string, Note>, keys: Iterable<string>): [string, Note][] {
+  const found: [string, Note][] = [];
   for (const key of keys) {
     const note = notes.get(key);
     if (note) found.push([key, note]);

@@ -1,14 +1,7 @@
 // Prepared search texts of the notes, kept between keystrokes so that typing only runs the matcher.
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { prepareSearchText, type PreparedSearchText } from '../search/rules';
-import {
-  factsOf,
-  noteScopeTexts,
-  searchedText,
-  textOf,
-  type NoteFacts,
-  type NoteTextContext,
-} from './note-filter';
+import { factsOf, noteScopeTexts, searchedText, type NoteFacts, type NoteTextContext } from './note-filter';
 
 /** A note's prepared texts, and what they read besides the note when they were prepared. */
 export interface CachedTexts {
@@ -33,7 +26,7 @@ const TEXTS = new WeakMap<NoteFacts, CachedTexts>();
  */
 export function searchedTextOf(
   key: string,
-  note: WorkingNote,
+  note: Note,
   scope: string,
   context: NoteTextContext,
   stamp: number,
@@ -46,11 +39,11 @@ export function searchedTextOf(
     const linkedTitles =
       facts.links.length === 0
         ? ''
-        : facts.links.map((id) => textOf(context.notes.get(id)?.title)).join('\u0001');
+        : facts.links.map((id) => context.notes.get(id)?.title ?? '').join('\u0001');
     const descriptions =
       facts.tags.length === 0 || context.tagCatalog.size === 0
         ? ''
-        : facts.tags.map((tag) => textOf(context.tagCatalog.get(tag)?.description)).join('\u0001');
+        : facts.tags.map((tag) => context.tagCatalog.get(tag)?.description ?? '').join('\u0001');
     // Texts are never replaced once loaded, so the number of loaded ones says whether any arrived.
     let loadedTexts = 0;
     for (const reference of facts.references)

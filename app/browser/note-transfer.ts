@@ -84,7 +84,7 @@ async function transferSelectedNotes(
       void flushAllNoteWrites(parts.app);
       if (mode === 'copy') {
         const now = new Date(app.platform.now()).toISOString();
-        return copyNotes(store, state.notes, keys, folderId, now, () => `note:${newId(app.platform)}`);
+        return copyNotes(store, state.notes, keys, folderId, now, () => newId(app.platform));
       }
       return moveNotes(store, state.notes, keys, folderId);
     });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { NoteFolder, WorkingNote } from '../core/records';
+import type { NoteFolder, Note } from '../core/records';
+import { unsavedNote } from '../notes/rules';
 import type { NoteTextContext } from './note-filter';
 import { NotesListBuilder, type NotesListInput } from './notes-list-model';
 import { EMPTY_FOLDER_STATE, FIRST_NOTE_STATE, NO_MATCH_STATE } from './notes-summary';
@@ -10,7 +11,7 @@ const FOLDERS: NoteFolder[] = [
   { id: 'folder:quran', name: 'Quran', parentId: 'folder:study' },
 ];
 
-function input(notes: [string, WorkingNote][], overrides: Partial<NotesListInput> = {}): NotesListInput {
+function input(notes: [string, Note][], overrides: Partial<NotesListInput> = {}): NotesListInput {
   const map = new Map(notes);
   const texts = new Map<string, string>();
   const context: NoteTextContext = {
@@ -39,13 +40,21 @@ function input(notes: [string, WorkingNote][], overrides: Partial<NotesListInput
   };
 }
 
+/** A complete note with the given fields; no times and not standalone unless given. */
+function note(fields: Partial<Note>): Note {
+  return unsavedNote('k', { standalone: false, ...fields }, { id: 'k', now: '' });
+}
+
 const day = (n: number) => new Date(NOW - n * 86_400_000).toISOString();
 
-const NOTES: [string, WorkingNote][] = [
-  ['note:top', { title: 'Top level', tags: ['grace'], updatedAt: day(1) }],
-  ['note:study', { title: 'Study note', tags: ['light'], folderId: 'folder:study', updatedAt: day(20) }],
-  ['note:quran', { title: 'Quran note', tags: ['mercy'], folderId: 'folder:quran', updatedAt: day(2) }],
-  ['2:255', { title: '', text: '', references: [] }],
+const NOTES: [string, Note][] = [
+  ['note:top', note({ title: 'Top level', tags: ['grace'], updatedAt: day(1) })],
+  [
+    'note:study',
+    note({ title: 'Study note', tags: ['light'], folderId: 'folder:study', updatedAt: day(20) }),
+  ],
+  ['note:quran', note({ title: 'Quran note', tags: ['mercy'], folderId: 'folder:quran', updatedAt: day(2) })],
+  ['2:255', note({ title: '', text: '', references: [] })],
 ];
 
 describe('the notes list model', () => {
@@ -126,14 +135,16 @@ describe('the notes list model', () => {
   });
 
   it('lists a blank standalone note', () => {
-    const model = new NotesListBuilder().build(input([['note:blank', { title: ' ', standalone: true }]]));
+    const model = new NotesListBuilder().build(
+      input([['note:blank', note({ title: ' ', standalone: true })]]),
+    );
     expect(model.shown).toHaveLength(1);
   });
 
   it('finds a note by the text of a cited verse once that text has loaded', () => {
     const builder = new NotesListBuilder();
     const texts = new Map<string, string>();
-    const notes: [string, WorkingNote][] = [['note:v', { title: 'Throne', references: ['2:255'] }]];
+    const notes: [string, Note][] = [['note:v', note({ title: 'Throne', references: ['2:255'] })]];
     const base = input(notes, { query: 'slumber' });
     const withTexts = () => ({
       ...base,
@@ -150,8 +161,8 @@ describe('the notes list model', () => {
 
   it('finds a note by a reference label that only the catalogue arriving later gives', () => {
     const builder = new NotesListBuilder();
-    const notes: [string, WorkingNote][] = [
-      ['note:h', { title: 'Intentions', references: ['hadith:bukhari:1:1'] }],
+    const notes: [string, Note][] = [
+      ['note:h', note({ title: 'Intentions', references: ['hadith:bukhari:1:1'] })],
     ];
     const base = input(notes, { query: 'sahih' });
     const withCatalogue = (labelsVersion: string, label: string) => ({
@@ -164,7 +175,7 @@ describe('the notes list model', () => {
 
   it('sees a renamed folder and a changed note on the next build', () => {
     const builder = new NotesListBuilder();
-    const notes: [string, WorkingNote][] = [['note:a', { title: 'A', folderId: 'folder:study' }]];
+    const notes: [string, Note][] = [['note:a', note({ title: 'A', folderId: 'folder:study' })]];
     const first = input(notes, { query: 'study', scope: 'folders' });
     expect(builder.build(first).shown).toHaveLength(1);
     const renamed = {
@@ -172,7 +183,7 @@ describe('the notes list model', () => {
       context: { ...first.context, folderNames: new Map([['folder:study', 'Reading']]) },
     };
     expect(builder.build(renamed).shown).toHaveLength(0);
-    const changed = input([['note:a', { title: 'A study' }]], { query: 'study', scope: 'title' });
+    const changed = input([['note:a', note({ title: 'A study' })]], { query: 'study', scope: 'title' });
     expect(builder.build(changed).shown).toHaveLength(1);
   });
 
@@ -185,19 +196,19 @@ describe('the notes list model', () => {
     const chipped = builder.build(same);
     expect(chipped).not.toBe(first);
     expect(chipped.shown.map(([key]) => key)).toEqual(['note:study']);
-    (same.notes as Map<string, WorkingNote>).set('note:quran', { title: 'Quran note', tags: ['light'] });
+    (same.notes as Map<string, Note>).set('note:quran', note({ title: 'Quran note', tags: ['light'] }));
     expect(builder.build(same).shown.map(([key]) => key)).toEqual(['note:study', 'note:quran']);
   });
 
   it('re-sorts when a note changes and keeps the order for an unchanged map', () => {
     const builder = new NotesListBuilder();
-    const notes: [string, WorkingNote][] = [
-      ['a', { title: 'a', updatedAt: day(2) }],
-      ['b', { title: 'b', updatedAt: day(1) }],
+    const notes: [string, Note][] = [
+      ['a', note({ title: 'a', updatedAt: day(2) })],
+      ['b', note({ title: 'b', updatedAt: day(1) })],
     ];
     expect(builder.build(input(notes)).shown.map(([key]) => key)).toEqual(['b', 'a']);
     expect(builder.build(input(notes)).shown.map(([key]) => key)).toEqual(['b', 'a']);
-    notes[0] = ['a', { title: 'a', updatedAt: day(0) }];
+    notes[0] = ['a', note({ title: 'a', updatedAt: day(0) })];
     expect(builder.build(input(notes)).shown.map(([key]) => key)).toEqual(['a', 'b']);
   });
 });

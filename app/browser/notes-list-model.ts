@@ -1,5 +1,5 @@
 // Assembles what the notes view draws: the listed notes, the sorted and filtered list, counts and texts.
-import type { NoteFolder, WorkingNote } from '../core/records';
+import type { NoteFolder, Note } from '../core/records';
 import { parseWordQuery } from '../search/rules';
 import {
   detailedFilterCount,
@@ -17,7 +17,7 @@ import { emptyStateFor, notesStatusText, savedNotesText, type EmptyState } from 
 import { usedTagNames } from './tag-names';
 
 export interface NotesListInput {
-  readonly notes: ReadonlyMap<string, WorkingNote>;
+  readonly notes: ReadonlyMap<string, Note>;
   /** The search field's text; trimmed here. */
   readonly query: string;
   readonly sort: string;
@@ -51,7 +51,7 @@ export interface NotesListModel {
 export class NotesListBuilder {
   private snapshot: {
     keys: string[];
-    notes: WorkingNote[];
+    notes: Note[];
     listed: NoteEntry[];
     tags?: string[];
     references?: Set<string>;
@@ -95,7 +95,7 @@ export class NotesListBuilder {
   }
 
   /** Every hashtag any note uses (listed or not), in code-unit order, as the chips offer them. */
-  usedTags(notes: ReadonlyMap<string, WorkingNote>): string[] {
+  usedTags(notes: ReadonlyMap<string, Note>): string[] {
     this.listed(notes);
     const snapshot = this.snapshot as NonNullable<typeof this.snapshot>;
     snapshot.tags ??= usedTagNames(snapshot.notes);
@@ -103,7 +103,7 @@ export class NotesListBuilder {
   }
 
   /** Every reference the listed notes cite, once each. */
-  citedReferences(notes: ReadonlyMap<string, WorkingNote>): ReadonlySet<string> {
+  citedReferences(notes: ReadonlyMap<string, Note>): ReadonlySet<string> {
     const listed = this.listed(notes);
     const snapshot = this.snapshot as NonNullable<typeof this.snapshot>;
     if (!snapshot.references) {
@@ -177,7 +177,7 @@ export class NotesListBuilder {
   }
 
   /** The listed notes in the store's order; the same array while no entry of the map changed. */
-  private listed(notes: ReadonlyMap<string, WorkingNote>): NoteEntry[] {
+  private listed(notes: ReadonlyMap<string, Note>): NoteEntry[] {
     const previous = this.snapshot;
     if (previous && previous.keys.length === notes.size) {
       let index = 0;
@@ -192,7 +192,7 @@ export class NotesListBuilder {
       if (same) return previous.listed;
     }
     const keys: string[] = [];
-    const records: WorkingNote[] = [];
+    const records: Note[] = [];
     const listed: NoteEntry[] = [];
     notes.forEach((note, key) => {
       keys.push(key);

@@ -2,7 +2,7 @@
 import { byId, firstCardBelow, makeElement } from '../core/dom';
 import type { LayoutHooks } from '../core/core-services';
 import { topBarHeight } from '../core/top-bar';
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { factsOf, type NoteEntry } from './note-filter';
 import { drawNoteCard, type CardContext } from './note-card';
 import { notebookIcon } from './notebook-icons';
@@ -28,7 +28,7 @@ interface DrawnList {
 
 /** What a drawn card shows, so that an unchanged card is kept rather than drawn again. */
 interface DrawnCard {
-  note: WorkingNote;
+  note: Note;
   signature: string;
 }
 
@@ -143,13 +143,7 @@ export function createNotesList(afterAppend: () => void): NotesList {
     current.drawn = end;
   }
 
-  function newCard(
-    key: string,
-    note: WorkingNote,
-    index: number,
-    context: CardContext,
-    base: string,
-  ): HTMLElement {
+  function newCard(key: string, note: Note, index: number, context: CardContext, base: string): HTMLElement {
     const card = drawNoteCard(key, note, index, context);
     drawnCards.set(card, { note, signature: cardSignature(base, key, note, context) });
     return card;
@@ -218,7 +212,7 @@ function contextSignature(context: CardContext): string {
 }
 
 /** What one card's content depends on; its selection is marked by the selection bar, not drawn here. */
-function cardSignature(base: string, key: string, note: WorkingNote, context: CardContext): string {
+function cardSignature(base: string, key: string, note: Note, context: CardContext): string {
   const folder = context.folderNames.get(factsOf(note).folderId) ?? '';
   return `${base}\u0000${folder}\u0000${context.expanded.has(key)}`;
 }

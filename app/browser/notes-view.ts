@@ -236,8 +236,9 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
       else filters.add(tag);
     },
     createStudyNote() {
-      const key = `note:${newId(app.platform)}`;
-      const note = newStandaloneNote(state, new Date(app.platform.now()).toISOString());
+      const id = newId(app.platform);
+      const key = `note:${id}`;
+      const note = newStandaloneNote(state, key, { id, now: new Date(app.platform.now()).toISOString() });
       state.notes.set(key, note);
       queueNoteWrite(app, key, note, 0);
       render();

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { Note } from '../core/records';
+import { unsavedNote } from '../notes/rules';
 import { noteCopyOf, notesWithoutLinksTo, selectAllResult } from './selection-rules';
+
+/** A complete note with the given fields. */
+function note(fields: Partial<Note>): Note {
+  return unsavedNote('k', fields, { id: 'k', now: '' });
+}
 
 describe('selection rules', () => {
   it.each([
@@ -14,7 +21,7 @@ describe('selection rules', () => {
   });
 
   it('copies texts, hashtags and references into a new standalone note without links', () => {
-    const source = {
+    const source = note({
       id: 'x',
       title: 'Grace',
       text: 'Body',
@@ -24,9 +31,11 @@ describe('selection rules', () => {
       folderId: 'folder:old',
       revision: 7,
       createdAt: 'long ago',
-    };
-    const copy = noteCopyOf(source, 'folder:new', '2026-03-10T00:00:00.000Z');
+    });
+    const made = { id: 'copy', now: '2026-03-10T00:00:00.000Z' };
+    const copy = noteCopyOf(source, 'note:copy', 'folder:new', made);
     expect(copy).toEqual({
+      ...unsavedNote('note:copy', {}, made),
       title: 'Grace',
       text: 'Body',
       tags: ['grace'],
@@ -42,12 +51,12 @@ describe('selection rules', () => {
 
   it('drops links to deleted notes from the notes that remain', () => {
     const notes = new Map([
-      ['a', { linkedNoteIds: ['gone', 'b'] }],
-      ['b', { linkedNoteIds: ['a'] }],
-      ['gone', { linkedNoteIds: ['a'] }],
+      ['a', note({ linkedNoteIds: ['gone', 'b'] })],
+      ['b', note({ linkedNoteIds: ['a'] })],
+      ['gone', note({ linkedNoteIds: ['a'] })],
     ]);
     expect(notesWithoutLinksTo(notes, new Set(['gone']), 'now')).toEqual([
-      ['a', { linkedNoteIds: ['b'], updatedAt: 'now' }],
+      ['a', { ...notes.get('a'), linkedNoteIds: ['b'], updatedAt: 'now' }],
     ]);
   });
 });

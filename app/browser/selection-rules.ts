@@ -1,6 +1,6 @@
 // Selection rules: "Select all", the copy of a note, and which notes lose links when notes are deleted.
-import type { WorkingNote } from '../core/records';
-import { listOf, textOf } from './note-filter';
+import type { Note } from '../core/records';
+import { unsavedNote } from '../notes/rules';
 
 export type TransferMode = 'move' | 'copy';
 
@@ -13,33 +13,39 @@ export function selectAllResult(shown: readonly string[], selection: ReadonlySet
   return new Set(shown);
 }
 
-/** The new standalone note a copy makes: texts, hashtags and references, never links. */
-export function noteCopyOf(source: WorkingNote, folderId: string, now: string): WorkingNote {
-  return {
-    title: textOf(source.title),
-    text: textOf(source.text),
-    tags: [...listOf(source.tags)],
-    references: [...listOf(source.references)],
-    linkedNoteIds: [],
-    folderId,
-    standalone: true,
-    createdAt: now,
-    updatedAt: now,
-  };
+/** The new standalone note a copy makes under `key`: texts, hashtags and references, never links. */
+export function noteCopyOf(
+  source: Note,
+  key: string,
+  folderId: string,
+  made: { id: string; now: string },
+): Note {
+  return unsavedNote(
+    key,
+    {
+      title: source.title,
+      text: source.text,
+      tags: [...source.tags],
+      references: [...source.references],
+      folderId,
+      standalone: true,
+    },
+    made,
+  );
 }
 
 /** The remaining notes that link to any of `deleted`, each with those links dropped and a new time. */
 export function notesWithoutLinksTo(
-  notes: ReadonlyMap<string, WorkingNote>,
+  notes: ReadonlyMap<string, Note>,
   deleted: ReadonlySet<string>,
   now: string,
-): [string, WorkingNote][] {
-  const changed: [string, WorkingNote][] = [];
+): [string, Note][] {
+  const changed: [string, Note][] = [];
   for (const [key, note] of notes) {
     if (deleted.has(key)) continue;
-    const links = listOf(note.linkedNoteIds);
-    if (!links.some((id) => deleted.has(id))) continue;
-    changed.push([key, { ...note, linkedNoteIds: links.filter((id) => !deleted.has(id)), updatedAt: now }]);
+    if (!note.linkedNoteIds.some((id) => deleted.has(id))) continue;
+    const linkedNoteIds = note.linkedNoteIds.filter((id) => !deleted.has(id));
+    changed.push([key, { ...note, linkedNoteIds, updatedAt: now }]);
   }
   return changed;
 }

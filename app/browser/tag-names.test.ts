@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { normalize } from '../notes/rules';
 import { renameCatalogEntry, replaceTag, usedTagNames } from './tag-names';
+
+const CONTEXT = { deviceId: '', now: () => 0, newId: () => 'id' };
 
 describe('hashtags of the notes list', () => {
   it('offers every hashtag in use once, in code-unit order', () => {
-    const notes = [{ tags: ['grace', 'Zeal', 'é'] }, { tags: ['grace', '', 'apple'] }, { tags: 'x' }, {}];
-    expect(usedTagNames(notes as never)).toEqual(['Zeal', 'apple', 'grace', 'é']);
+    const records = [{ tags: ['grace', 'Zeal', 'é'] }, { tags: ['grace', '', 'apple'] }, { tags: 'x' }, {}];
+    // As read: a field that is not a list holds no hashtags.
+    const notes = records.map((record, index) => normalize(`note:${index}`, record, CONTEXT));
+    expect(usedTagNames(notes)).toEqual(['Zeal', 'apple', 'grace', 'é']);
   });
 
   it.each([

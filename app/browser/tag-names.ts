@@ -1,9 +1,9 @@
 // Hashtag rules of the notes list: the chips' hashtags, and rewriting a hashtag in a note and the catalogue.
-import type { TagCatalogEntry, WorkingNote } from '../core/records';
+import type { TagCatalogEntry, Note } from '../core/records';
 import { factsOf } from './note-filter';
 
 /** The hashtags the filter chips offer: every one used by a note, in plain code-unit order. */
-export function usedTagNames(notes: Iterable<WorkingNote>): string[] {
+export function usedTagNames(notes: Iterable<Note>): string[] {
   const names = new Set<string>();
   for (const note of notes) for (const tag of factsOf(note).tags) if (tag !== '') names.add(tag);
   return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

@@ -15,7 +15,7 @@ import type {
   SearchRecord,
   TagCatalogEntry,
   VerseRecord,
-  WorkingNote,
+  Note,
 } from './records';
 import type { CustomColours } from './themes';
 
@@ -166,7 +166,7 @@ export interface AppState {
   positionRestoreToken: number;
 
   // Notes
-  notes: Map<string, WorkingNote>;
+  notes: Map<string, Note>;
   notesSort: 'updated-desc' | 'created-desc' | 'title-asc' | 'updated-asc';
   noteSelectMode: boolean;
   selectedNotes: Set<string>;

@@ -27,8 +27,18 @@ export interface Note {
 
 export type NoteSyncState = 'saved locally' | 'syncing' | 'synced' | 'offline';
 
-/** A note as the app holds it while it is edited: a stored record or a partial one made by the editor. */
-export type WorkingNote = Partial<Note> & Record<string, unknown>;
+/** What a mind map shows of a note: a note of this device, or one that a shared map carries. */
+export interface MapNote {
+  title: string;
+  text: string;
+  tags: string[];
+  references: ReferenceKey[];
+  linkedNoteIds: string[];
+  folderId: string;
+  standalone?: boolean;
+  /** A note reached only by a link from the folder the map shows. */
+  mindMapExternal?: boolean;
+}
 
 export interface NoteFolder {
   id: string;
@@ -41,7 +51,7 @@ export interface MindMapContext {
   readonly kind: 'note' | 'shared';
   readonly title: string;
   readonly focusNoteId: string;
-  readonly entries: readonly (readonly [key: string, note: WorkingNote])[];
+  readonly entries: readonly (readonly [key: string, note: MapNote])[];
   readonly folders: readonly NoteFolder[];
   /** Shared maps: the stored map's id ("" for a map carried inline), the fragment it came from, its access. */
   readonly sourceId?: string;

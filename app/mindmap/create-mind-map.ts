@@ -1,6 +1,6 @@
 // The mind-map feature: the map of the notes view's mode, the map of one note, closing back, full-window placement.
 import type { AppContext } from '../core/app-context';
-import type { NoteFolder, WorkingNote } from '../core/records';
+import type { Note, NoteFolder } from '../core/records';
 import { referenceLabelsVersion, type ParsedReference } from '../library/rules';
 import { mapInputs, noteMapContext, stateAfterClose, type NoteEntry } from './map-context';
 import { MindMapView, type MindMapOptions } from './mind-map-view';
@@ -143,7 +143,7 @@ export function createMindMap(app: AppContext, deps: MindMapDeps): MindMap {
   function openNoteMap(key: string): void {
     if (!key) return;
     if (deps.isNoteEditorOpen() && state.currentNoteKey === key) deps.saveEditorNote();
-    const context = noteMapContext(state.notes as ReadonlyMap<string, WorkingNote>, state.noteFolders, key);
+    const context = noteMapContext(state.notes as ReadonlyMap<string, Note>, state.noteFolders, key);
     if (!context) return;
     state.mindMapReturnState = { viewMode: state.noteViewMode, selectedFolderId: state.selectedFolderId };
     state.mindMapContext = context;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
+import { unsavedNote } from '../notes/rules';
 import {
   buildMapShareData,
   linkedNoteClosure,
@@ -10,17 +11,10 @@ import {
 import { EMPTY_MAP_MESSAGE, INVALID_MAP_MESSAGE, readSharedMap } from './shared-map-payload';
 import { savedMapMessage } from './shared-maps';
 
-const note = (fields: WorkingNote = {}): WorkingNote => ({
-  title: '',
-  text: '',
-  tags: [],
-  references: [],
-  linkedNoteIds: [],
-  folderId: '',
-  ...fields,
-});
+const note = (fields: Partial<Note> = {}): Note =>
+  unsavedNote('k', { standalone: false, ...fields }, { id: 'k', now: '' });
 
-const notes = new Map<string, WorkingNote>([
+const notes = new Map<string, Note>([
   ['a', note({ title: 'A', linkedNoteIds: ['b'] })],
   ['b', note({ title: 'B', linkedNoteIds: ['c', 'gone'] })],
   ['c', note({ title: 'C', folderId: 'f2' })],
@@ -46,7 +40,7 @@ describe('the notes a map shows', () => {
   it('with a folder chosen, the listed notes come with the notes they link to, marked as outside', () => {
     const inputs = mapInputs({
       context: null,
-      listed: [['e', notes.get('e') as WorkingNote]],
+      listed: [['e', notes.get('e') as Note]],
       notes,
       folders,
       selectedFolderId: 'f1',

@@ -1,8 +1,8 @@
 // Which notes a map shows in each situation, the linked closure of a note, where closing returns, the payload.
-import type { MindMapContext, MindMapReturnState, NoteFolder, WorkingNote } from '../core/records';
+import type { MapNote, MindMapContext, MindMapReturnState, Note, NoteFolder } from '../core/records';
 import { UNTITLED_NOTE_TITLE, dedupeNotes } from '../notes/rules';
 
-export type NoteEntry = readonly [key: string, note: WorkingNote];
+export type NoteEntry = readonly [key: string, note: MapNote];
 
 export const SHARED_MAP_TITLE = 'Shared mind map';
 const TITLE_LIMIT = 120;
@@ -45,7 +45,7 @@ export function mapInputs(input: {
   readonly context: MindMapContext | null;
   /** The notes the list shows, in its order. */
   readonly listed: readonly NoteEntry[];
-  readonly notes: ReadonlyMap<string, WorkingNote>;
+  readonly notes: ReadonlyMap<string, Note>;
   readonly folders: readonly NoteFolder[];
   readonly selectedFolderId: string;
   /** The chosen folder and its descendants; null without a chosen folder. */
@@ -62,7 +62,7 @@ export function mapInputs(input: {
     entries = [...input.listed];
     const seen = new Set(entries.map(([key]) => key));
     for (const [, note] of input.listed) {
-      for (const link of textList(note.linkedNoteIds)) {
+      for (const link of note.linkedNoteIds) {
         const linked = notes.get(link);
         if (!linked || seen.has(link)) continue;
         seen.add(link);
@@ -77,7 +77,7 @@ export function mapInputs(input: {
     folders = [...input.folders];
   }
   const present = new Set(folders.map((folder) => folder.id));
-  const filedIn = new Set(entries.map(([, note]) => text(note.folderId)));
+  const filedIn = new Set(entries.map(([, note]) => note.folderId));
   for (const folder of input.folders) {
     if (!present.has(folder.id) && filedIn.has(folder.id)) {
       folders.push(folder);
@@ -94,7 +94,7 @@ export function mapInputs(input: {
 }
 
 /** The note and every note joined to it by links in either direction, breadth first, the note itself first. */
-export function linkedNoteClosure(notes: ReadonlyMap<string, WorkingNote>, key: string): NoteEntry[] {
+export function linkedNoteClosure(notes: ReadonlyMap<string, Note>, key: string): NoteEntry[] {
   if (!notes.has(key)) return [];
   const neighbours = new Map<string, Set<string>>();
   const join = (a: string, b: string): void => {
@@ -103,7 +103,7 @@ export function linkedNoteClosure(notes: ReadonlyMap<string, WorkingNote>, key: 
     set.add(b);
   };
   for (const [from, note] of notes) {
-    for (const to of textList(note.linkedNoteIds)) {
+    for (const to of note.linkedNoteIds) {
       if (to === from || !notes.has(to)) continue;
       join(from, to);
       join(to, from);
@@ -118,22 +118,22 @@ export function linkedNoteClosure(notes: ReadonlyMap<string, WorkingNote>, key: 
       visited.push(next);
     }
   }
-  return visited.map((visitedKey) => [visitedKey, notes.get(visitedKey) as WorkingNote]);
+  return visited.map((visitedKey) => [visitedKey, notes.get(visitedKey) as Note]);
 }
 
 /** The note map record of a note: its closure and the folders those notes are filed in. */
 export function noteMapContext(
-  notes: ReadonlyMap<string, WorkingNote>,
+  notes: ReadonlyMap<string, Note>,
   folders: readonly NoteFolder[],
   key: string,
 ): MindMapContext | null {
   const entries = linkedNoteClosure(notes, key);
   if (entries.length === 0) return null;
   const focus = (entries.find(([entryKey]) => entryKey === key) ?? entries[0]) as NoteEntry;
-  const filedIn = new Set(entries.map(([, note]) => text(note.folderId)));
+  const filedIn = new Set(entries.map(([, note]) => note.folderId));
   return {
     kind: 'note',
-    title: text(focus[1].title).trim() || UNTITLED_NOTE_TITLE,
+    title: focus[1].title.trim() || UNTITLED_NOTE_TITLE,
     focusNoteId: focus[0],
     entries,
     folders: folders.filter((folder) => filedIn.has(folder.id)),
@@ -156,7 +156,7 @@ export function dedupeEntries(entries: readonly NoteEntry[]): {
   const records = entries.map(([key, note]) => ({
     key,
     note,
-    linkedNoteIds: textList(note.linkedNoteIds),
+    linkedNoteIds: [...note.linkedNoteIds],
     ...identityFields(note),
   }));
   const { records: kept, keyMap } = dedupeNotes(records);
@@ -177,12 +177,12 @@ export function buildMapShareData(
   const focus = keyMap.get(options.focusNoteId) ?? '';
   const notes = kept.map(([key, note]): SharedMapNote => ({
     key,
-    title: (text(note.title) || UNTITLED_NOTE_TITLE).slice(0, TITLE_LIMIT),
-    text: text(note.text),
-    tags: textList(note.tags).slice(0, TAG_LIMIT),
-    references: textList(note.references).slice(0, REFERENCE_LIMIT),
-    linkedNoteIds: textList(note.linkedNoteIds).filter((link) => keys.has(link)),
-    folderId: text(note.folderId),
+    title: (note.title || UNTITLED_NOTE_TITLE).slice(0, TITLE_LIMIT),
+    text: note.text,
+    tags: note.tags.slice(0, TAG_LIMIT),
+    references: note.references.slice(0, REFERENCE_LIMIT),
+    linkedNoteIds: note.linkedNoteIds.filter((link) => keys.has(link)),
+    folderId: note.folderId,
     standalone: true,
   }));
   const filedIn = new Set(notes.map((note) => note.folderId));
@@ -200,19 +200,11 @@ export function buildMapShareData(
   };
 }
 
-function identityFields(note: WorkingNote): {
+function identityFields(note: MapNote): {
   title: unknown;
   text: unknown;
   tags: unknown;
   references: unknown;
 } {
   return { title: note.title, text: note.text, tags: note.tags, references: note.references };
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }

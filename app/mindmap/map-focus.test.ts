@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MapNote } from '../core/records';
 import { formatReference, parseReference, type ParseCatalogues } from '../library/rules';
 import { connectedTo, isDoubleTap, nearestInDirection } from './map-focus';
 import { buildMapGraph, type MapNode } from './map-graph';
@@ -10,12 +11,16 @@ const CATALOGUES: ParseCatalogues = {
   selectedChapter: 1,
 };
 
+function mapNote(fields: Partial<MapNote>): MapNote {
+  return { title: '', text: '', tags: [], references: [], linkedNoteIds: [], folderId: '', ...fields };
+}
+
 describe('focus', () => {
   const graph = buildMapGraph({
     entries: [
-      ['a', { title: 'A', tags: ['grace'], references: ['1:1', '1:2'] }],
-      ['b', { title: 'B', tags: ['grace'], references: ['2:5'] }],
-      ['c', { title: 'C', references: ['3:3'] }],
+      ['a', mapNote({ title: 'A', tags: ['grace'], references: ['1:1', '1:2'] })],
+      ['b', mapNote({ title: 'B', tags: ['grace'], references: ['2:5'] })],
+      ['c', mapNote({ title: 'C', references: ['3:3'] })],
     ],
     folders: [],
     formatReference: (key) => formatReference(key, CATALOGUES),

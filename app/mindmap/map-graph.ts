@@ -1,4 +1,5 @@
 // The mind map's graph: which nodes and edges a set of notes gives, passages of cited verses, search, filters.
+import type { MapNote } from '../core/records';
 import { passageLabel } from '../browser/rules';
 import { chapterIdentity, rangeIdentity, type ParsedReference } from '../library/rules';
 
@@ -20,18 +21,7 @@ export const SOURCE_GROUP_TABLE: readonly { group: SourceGroup; label: string; i
 
 export const UNTITLED_MAP_NOTE = 'Untitled note';
 
-/** What the graph reads of a note; `mindMapExternal` marks a note reached only by a link from the folder. */
-export interface MapNoteInput {
-  readonly title?: unknown;
-  readonly text?: unknown;
-  readonly tags?: unknown;
-  readonly references?: unknown;
-  readonly linkedNoteIds?: unknown;
-  readonly folderId?: unknown;
-  readonly mindMapExternal?: boolean;
-}
-
-export type MapEntry = readonly [key: string, note: MapNoteInput];
+export type MapEntry = readonly [key: string, note: MapNote];
 
 export interface MapFolder {
   readonly id: string;
@@ -278,14 +268,13 @@ interface MapNoteFacts {
 
 // Note records are replaced, never changed, so what a map reads of one is read once while the record lives:
 // a map of thousands of notes is drawn again on every change of the notes view.
-const MAP_FACTS = new WeakMap<MapNoteInput, MapNoteFacts>();
+const MAP_FACTS = new WeakMap<MapNote, MapNoteFacts>();
 
-function mapFactsOf(note: MapNoteInput, key: string): MapNoteFacts {
+function mapFactsOf(note: MapNote, key: string): MapNoteFacts {
   let facts = MAP_FACTS.get(note);
   if (!facts) {
-    const title = textOf(note.title);
-    const text = textOf(note.text);
-    const tags = uniqueTexts(note.tags);
+    const { title, text } = note;
+    const tags = unique(note.tags);
     facts = {
       key,
       noteId: `note:${key}`,
@@ -294,9 +283,9 @@ function mapFactsOf(note: MapNoteInput, key: string): MapNoteFacts {
       searchText: `${title} ${text} ${tags.join(' ')}`,
       tags,
       tagIds: tags.map((tag) => `tag:${tag}`),
-      references: uniqueTexts(note.references),
-      links: textsOf(note.linkedNoteIds),
-      folderId: textOf(note.folderId),
+      references: unique(note.references),
+      links: note.linkedNoteIds,
+      folderId: note.folderId,
     };
     MAP_FACTS.set(note, facts);
   }
@@ -551,15 +540,6 @@ function isPassageOrVerse(type: MapNodeType | undefined): boolean {
   return type === 'collection' || type === 'reference';
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function uniqueTexts(value: unknown): string[] {
-  const texts = textsOf(value);
+function unique(texts: readonly string[]): readonly string[] {
   return texts.length < 2 ? texts : [...new Set(texts)];
-}
-
-function textsOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }

@@ -1,5 +1,5 @@
 // A shared map's payload read into a typed record (the full form and the older compact one), once, at the edge.
-import type { NoteFolder, WorkingNote } from '../core/records';
+import type { MapNote, NoteFolder } from '../core/records';
 import { UNTITLED_NOTE_TITLE } from '../notes/rules';
 import { SHARED_MAP_TITLE, dedupeEntries, type NoteEntry } from './map-context';
 
@@ -47,7 +47,7 @@ function readCompact(record: Record<string, unknown>): Omit<SharedMapRecord, 'ac
   const entries = items.map((item, index): NoteEntry => {
     const fields = Array.isArray(item) ? item : [];
     const folder = fields[4];
-    const note: WorkingNote = {
+    const note: MapNote = {
       title: text(fields[0]) || UNTITLED_NOTE_TITLE,
       text: '',
       tags: texts(fields[1]).slice(0, TAG_LIMIT),

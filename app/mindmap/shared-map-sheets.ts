@@ -43,12 +43,10 @@ export function createSharedMapSheets(
     if (!context || !entry) return;
     const [, note] = entry;
     state.currentSharedMapNoteKey = key;
-    deps.title.textContent = (typeof note.title === 'string' ? note.title.trim() : '') || 'Untitled note';
+    deps.title.textContent = note.title.trim() || 'Untitled note';
     deps.subtitle.textContent = `${context.title || SHARED_MAP_TITLE} · read-only source`;
     deps.body.replaceChildren();
-    const tags = Array.isArray(note.tags)
-      ? note.tags.filter((tag): tag is string => typeof tag === 'string')
-      : [];
+    const { tags } = note;
     if (tags.length > 0) {
       const row = doc.createElement('p');
       row.className = 'shared-map-note-tags';
@@ -62,11 +60,9 @@ export function createSharedMapSheets(
     }
     const text = doc.createElement('p');
     text.className = 'shared-map-note-text';
-    text.textContent = (typeof note.text === 'string' && note.text) || 'No text was added to this note.';
+    text.textContent = note.text || 'No text was added to this note.';
     deps.body.append(text);
-    const references = Array.isArray(note.references) ? note.references : [];
-    for (const reference of references) {
-      if (typeof reference !== 'string') continue;
+    for (const reference of note.references) {
       const button = doc.createElement('button');
       button.type = 'button';
       button.className = 'sheet-button';

@@ -1,7 +1,7 @@
 // Shared maps: the `mindmap=` and `map=` links that open one, saving its notes without duplicates, sharing a map.
 import type { AppContext } from '../core/app-context';
 import { messageOf } from '../core/values';
-import type { MindMapContext, Note, NoteFolder, WorkingNote } from '../core/records';
+import type { MapNote, MindMapContext, Note, NoteFolder } from '../core/records';
 import {
   INVALID_NOTE_LINK,
   LINK_FORM_RANK,
@@ -50,9 +50,9 @@ export interface SharedMapDeps {
   }): Promise<unknown>;
   /** Maps identities to the saved notes that hold them. */
   findSavedDuplicates(identities: ReadonlySet<string>): Promise<Map<string, string>>;
-  noteIdentity(note: WorkingNote): string;
+  noteIdentity(note: MapNote): string;
   /** Saves a new revision through the notes store and answers the stored record. */
-  saveNote(key: string, record: WorkingNote): Promise<Note>;
+  saveNote(key: string, record: Partial<Note>): Promise<Note>;
   newId(): string;
   persistOrganizer(): void;
   renderNotesView(): void;
@@ -190,18 +190,18 @@ export function createSharedMaps(app: AppContext, deps: SharedMapDeps): SharedMa
     });
     const folderIds = placeFolders(
       kept.folders,
-      new Set(entries.filter(([key]) => fresh.has(key)).map(([, note]) => text(note.folderId))),
+      new Set(entries.filter(([key]) => fresh.has(key)).map(([, note]) => note.folderId)),
     );
     let added = 0;
     for (const [key, note] of entries) {
       const target = targets.get(key) as string;
-      const links = textList(note.linkedNoteIds)
+      const links = note.linkedNoteIds
         .map((link) => targets.get(link))
         .filter((link): link is string => link !== undefined);
       if (!fresh.has(key)) {
         const current = state.notes.get(target);
         if (!current) continue;
-        const currentLinks = textList(current.linkedNoteIds);
+        const currentLinks = [...current.linkedNoteIds];
         const merged = [...new Set([...currentLinks, ...links])].filter((link) => link !== target);
         if (
           merged.length !== currentLinks.length ||
@@ -213,13 +213,13 @@ export function createSharedMaps(app: AppContext, deps: SharedMapDeps): SharedMa
         }
         continue;
       }
-      const record: WorkingNote = {
-        title: text(note.title) || 'Untitled note',
-        text: text(note.text),
-        tags: textList(note.tags),
-        references: textList(note.references),
+      const record: Partial<Note> = {
+        title: note.title || 'Untitled note',
+        text: note.text,
+        tags: [...note.tags],
+        references: [...note.references],
         linkedNoteIds: links.filter((link) => link !== target),
-        folderId: folderIds.get(text(note.folderId)) ?? '',
+        folderId: folderIds.get(note.folderId) ?? '',
         standalone: true,
       };
       state.notes.set(target, { ...(await deps.saveNote(target, record)) });
@@ -336,11 +336,11 @@ export function createSharedMaps(app: AppContext, deps: SharedMapDeps): SharedMa
       return;
     }
     const key = `note:${deps.newId()}`;
-    const record: WorkingNote = {
-      title: text(note.title) || 'Untitled note',
-      text: text(note.text),
-      tags: textList(note.tags),
-      references: textList(note.references),
+    const record: Partial<Note> = {
+      title: note.title || 'Untitled note',
+      text: note.text,
+      tags: [...note.tags],
+      references: [...note.references],
       linkedNoteIds: [],
       folderId: '',
       standalone: true,
@@ -351,12 +351,4 @@ export function createSharedMaps(app: AppContext, deps: SharedMapDeps): SharedMa
   }
 
   return { forms, saveSharedMap, shareMindMap, publishMindMap, saveSharedMapNote };
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../core/app-context';
 import { nextFrame } from '../core/frames';
 import { createTestApp } from '../core/app-test-support';
-import type { Note, WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { applyStoreNotes } from './apply-store-notes';
-import { normalize } from './note-record';
+import { normalize, unsavedNote } from './note-record';
 import { NoteWriter, type NoteSaver } from './note-writer';
 import type { NotesHooks } from './notes-hooks';
 
@@ -12,6 +12,11 @@ const CONTEXT = { deviceId: 'device', now: () => Date.parse('2024-01-01T00:00:00
 
 function stored(key: string, fields: Partial<Note>): Note {
   return Object.freeze({ ...normalize(key, fields, CONTEXT), ...fields });
+}
+
+/** An edit of the note under `key` as the editor makes it. */
+function edit(key: string, fields: Partial<Note>): Note {
+  return unsavedNote(key, fields, { id: key, now: '' });
 }
 
 /** A store stand-in whose saves wait until the test lets them finish. */
@@ -57,8 +62,8 @@ afterEach(async () => {
 });
 
 /** The state's map holding stored records, as the store's change handler leaves it. */
-function asState(entries: [string, Note][]): Map<string, WorkingNote> {
-  return new Map(entries) as unknown as Map<string, WorkingNote>;
+function asState(entries: [string, Note][]): Map<string, Note> {
+  return new Map(entries) as unknown as Map<string, Note>;
 }
 
 function apply(entries: [string, Note][]): void {
@@ -67,14 +72,14 @@ function apply(entries: [string, Note][]): void {
 
 describe('applyStoreNotes', () => {
   it('keeps an edit being typed over an older version the store reports', () => {
-    const typed: WorkingNote = { title: 'Typed', updatedAt: '2024-01-01T00:00:02.000Z' };
+    const typed = edit('1:1', { title: 'Typed', updatedAt: '2024-01-01T00:00:02.000Z' });
     writer.queue('1:1', typed);
     apply([['1:1', stored('1:1', { title: 'Older', updatedAt: '2024-01-01T00:00:01.000Z' })]]);
     expect(app.state.notes.get('1:1')?.title).toBe('Typed');
   });
 
   it('takes a version newer than a pending edit', () => {
-    writer.queue('1:1', { title: 'Typed', updatedAt: '2024-01-01T00:00:01.000Z' });
+    writer.queue('1:1', edit('1:1', { title: 'Typed', updatedAt: '2024-01-01T00:00:01.000Z' }));
     apply([['1:1', stored('1:1', { title: 'From another device', updatedAt: '2024-01-01T00:00:05.000Z' })]]);
     expect(app.state.notes.get('1:1')?.title).toBe('From another device');
   });
@@ -82,9 +87,9 @@ describe('applyStoreNotes', () => {
   it('keeps an edit made after a write began over that write, whatever its time', async () => {
     const { saver, release } = heldSaver();
     writer.attach(saver);
-    writer.queue('1:1', { title: 'First', updatedAt: '2024-01-01T00:00:01.000Z' });
+    writer.queue('1:1', edit('1:1', { title: 'First', updatedAt: '2024-01-01T00:00:01.000Z' }));
     const writing = writer.writeNow('1:1');
-    writer.queue('1:1', { title: 'Second', updatedAt: '2024-01-01T00:00:02.000Z' });
+    writer.queue('1:1', edit('1:1', { title: 'Second', updatedAt: '2024-01-01T00:00:02.000Z' }));
     // The store stamped the first write with its own, later clock.
     apply([['1:1', stored('1:1', { title: 'First', updatedAt: '2024-01-01T00:00:03.000Z' })]]);
     expect(app.state.notes.get('1:1')?.title).toBe('Second');
@@ -94,7 +99,7 @@ describe('applyStoreNotes', () => {
   });
 
   it('shows a pending edit of a note the store does not list', () => {
-    writer.queue('note:new', { title: 'New', updatedAt: '2024-01-01T00:00:00.000Z' });
+    writer.queue('note:new', edit('note:new', { title: 'New', updatedAt: '2024-01-01T00:00:00.000Z' }));
     apply([]);
     expect(app.state.notes.get('note:new')?.title).toBe('New');
   });
@@ -137,7 +142,7 @@ describe('applyStoreNotes', () => {
       ['1:2', kept],
       ['1:3', stored('1:3', { title: 'Removed' })],
     ]);
-    const typing: WorkingNote = { title: 'Typing', updatedAt: '2024-01-01T00:00:09.000Z' };
+    const typing = edit('note:typing', { title: 'Typing', updatedAt: '2024-01-01T00:00:09.000Z' });
     app.state.notes.set('note:typing', typing);
     writer.queue('note:typing', typing);
     const reported = new Map([

@@ -2,7 +2,7 @@
 import type { AppContext } from '../core/app-context';
 import { firstCardBelow } from '../core/dom';
 import { nextFrame } from '../core/frames';
-import type { Note, WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { topBarHeight } from '../core/top-bar';
 import { diffNoteMaps, type NoteMapDiff } from './diff-note-maps';
 import { followStoredNote } from './note-editor';
@@ -47,7 +47,7 @@ export function applyStoreNotes(
 /** Replaces the state's map with a copy of the store's, pending edits laid over it. */
 function takeAllNotes(app: AppContext, notes: ReadonlyMap<string, Note>, writer: NoteWriter): NoteMapDiff {
   writer.observeStored(notes);
-  const next = new Map(notes) as Map<string, WorkingNote>;
+  const next = new Map(notes);
   for (const overlay of writer.overlays()) layEdit(next, overlay);
   const diff = diffNoteMaps(app.state.notes, next);
   app.state.notes = next;
@@ -62,14 +62,14 @@ function takeChangedNotes(
   keys: ReadonlySet<string>,
 ): NoteMapDiff {
   const { state } = app;
-  const before = new Map<string, WorkingNote>();
-  const after = new Map<string, WorkingNote>();
+  const before = new Map<string, Note>();
+  const after = new Map<string, Note>();
   for (const key of keys) {
     const current = state.notes.get(key);
     if (current) before.set(key, current);
     const reported = notes.get(key);
     writer.observeStoredNote(key, reported);
-    if (reported) after.set(key, reported as unknown as WorkingNote);
+    if (reported) after.set(key, reported);
   }
   for (const overlay of writer.overlays()) if (keys.has(overlay.key)) layEdit(after, overlay);
   for (const key of keys) {
@@ -81,7 +81,7 @@ function takeChangedNotes(
 }
 
 /** A pending edit stays over the stored version unless that version is newer than the edit. */
-function layEdit(notes: Map<string, WorkingNote>, { key, edit, newerThanWrite }: PendingOverlay): void {
+function layEdit(notes: Map<string, Note>, { key, edit, newerThanWrite }: PendingOverlay): void {
   const entry = notes.get(key);
   if (!entry || newerThanWrite || !isEarlier(edit.updatedAt, entry.updatedAt)) notes.set(key, edit);
 }

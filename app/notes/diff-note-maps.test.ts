@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { FINGERPRINT_FIELDS, diffNoteMaps } from './diff-note-maps';
 
-const NOTE: WorkingNote = {
+const NOTE: Note = {
   id: 'r1',
   key: '1:1',
   title: 'T',
@@ -15,17 +15,24 @@ const NOTE: WorkingNote = {
   standalone: false,
   updatedAt: '2024-01-01T00:00:00.000Z',
   revision: 1,
+  createdAt: '2024-01-01T00:00:00.000Z',
+  deviceId: 'device',
+  deletedAt: null,
+  localOwnerUid: '',
+  syncedRevision: 0,
+  syncState: 'saved locally',
+  conflictOf: null,
 };
 
-function maps(before: WorkingNote | undefined, after: WorkingNote | undefined) {
-  const a = new Map<string, WorkingNote>(before ? [['1:1', before]] : []);
-  const b = new Map<string, WorkingNote>(after ? [['1:1', after]] : []);
+function maps(before: Note | undefined, after: Note | undefined) {
+  const a = new Map<string, Note>(before ? [['1:1', before]] : []);
+  const b = new Map<string, Note>(after ? [['1:1', after]] : []);
   return diffNoteMaps(a, b);
 }
 
 describe('diffNoteMaps', () => {
   it('finds nothing between a map and a rebuilt map around the same records', () => {
-    const other: WorkingNote = { ...NOTE, key: '1:2' };
+    const other: Note = { ...NOTE, key: '1:2' };
     const before = new Map([
       ['1:1', NOTE],
       ['1:2', other],
@@ -69,8 +76,8 @@ describe('diffNoteMaps', () => {
   it('finds a map equal to its deep copy, and every key whose entry differs when they are not', () => {
     fc.assert(
       fc.property(noteMap, noteMap, (left, right) => {
-        const a = new Map(Object.entries(left) as [string, WorkingNote][]);
-        const b = new Map(Object.entries(right) as [string, WorkingNote][]);
+        const a = new Map(Object.entries(left) as [string, Note][]);
+        const b = new Map(Object.entries(right) as [string, Note][]);
         expect(diffNoteMaps(a, new Map(structuredClone([...a])))).toEqual({
           sameFingerprint: true,
           changedKeys: new Set(),

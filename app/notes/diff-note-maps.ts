@@ -1,5 +1,5 @@
 // Comparing two notes maps: whether anything the screens show differs, and which notes changed at all.
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 
 /** The fields of an entry that the lists and cards show; equal in all of them means nothing to redraw. */
 export const FINGERPRINT_FIELDS = [
@@ -25,13 +25,13 @@ export interface NoteMapDiff {
  * the store rebuilt around its shared records costs one identity check per note.
  */
 export function diffNoteMaps(
-  before: ReadonlyMap<string, WorkingNote>,
-  after: ReadonlyMap<string, WorkingNote>,
+  before: ReadonlyMap<string, Note>,
+  after: ReadonlyMap<string, Note>,
 ): NoteMapDiff {
   const changedKeys = new Set<string>();
   let sameFingerprint = true;
   let shared = 0;
-  const compare = (key: string, a: WorkingNote | undefined, b: WorkingNote | undefined) => {
+  const compare = (key: string, a: Note | undefined, b: Note | undefined) => {
     if (a === undefined || b === undefined) {
       sameFingerprint = false;
       changedKeys.add(key);
@@ -56,8 +56,8 @@ export function diffNoteMaps(
   return { sameFingerprint, changedKeys };
 }
 
-function sameEntry(a: WorkingNote, b: WorkingNote): boolean {
-  const fields = new Set([...Object.keys(a), ...Object.keys(b)]);
+function sameEntry(a: Note, b: Note): boolean {
+  const fields = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof Note>;
   for (const field of fields) if (!sameValue(a[field], b[field])) return false;
   return true;
 }

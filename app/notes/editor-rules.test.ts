@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { editorSave, newStandaloneNote, unlinkedNotes, type EditorFields } from './editor-rules';
+import { normalize, unsavedNote } from './note-record';
 
 const NOW = '2024-05-01T10:00:00.000Z';
+const MADE = { id: 'made', now: NOW };
+
+/** A complete note with the given fields. */
+function note(key: string, fields: Partial<Note>): Note {
+  return unsavedNote(key, fields, { id: key, now: '' });
+}
 const EMPTY: EditorFields = {
   title: '',
   text: '',
@@ -21,18 +28,18 @@ describe('editorSave', () => {
     ['a verse note with a title stays', 'new:John:3:16', { title: 'Love' }, false],
     ['an emptied standalone note stays', 'note:1', {}, false],
   ])('%s', (_name, key, fields, removed) => {
-    expect(editorSave(key, undefined, { ...EMPTY, ...fields }, NOW).remove).toBe(removed);
+    expect(editorSave(key, undefined, { ...EMPTY, ...fields }, MADE).remove).toBe(removed);
   });
 
   it('writes the fields over the stored record, keeps what the editor does not show, and marks the time', () => {
-    const previous: WorkingNote = {
+    const previous = note('note:a', {
       id: 'a',
       title: 'Old',
       revision: 3,
       createdAt: '2024-01-01T00:00:00.000Z',
-    };
+    });
     const fields = { ...EMPTY, title: 'New', tags: ['x'], linkedNoteIds: ['note:b'] };
-    const save = editorSave('note:a', previous, fields, NOW);
+    const save = editorSave('note:a', previous, fields, MADE);
     expect(save).toEqual({
       remove: false,
       entry: { ...previous, ...fields, updatedAt: NOW, standalone: true },
@@ -43,14 +50,16 @@ describe('editorSave', () => {
 
 describe('unlinkedNotes', () => {
   it('drops the deleted note from every note that linked to it, and only from those', () => {
-    const notes = new Map<string, WorkingNote>([
-      ['note:a', { linkedNoteIds: ['note:gone', 'note:b'] }],
-      ['note:b', { linkedNoteIds: ['note:a'] }],
-      ['note:c', { linkedNoteIds: 'note:gone' as unknown as string[] }],
-      ['note:gone', { linkedNoteIds: ['note:a'] }],
+    const context = { deviceId: '', now: () => 0, newId: () => 'c' };
+    const notes = new Map<string, Note>([
+      ['note:a', note('note:a', { linkedNoteIds: ['note:gone', 'note:b'] })],
+      ['note:b', note('note:b', { linkedNoteIds: ['note:a'] })],
+      // A field that is not a list reads as no links.
+      ['note:c', normalize('note:c', { linkedNoteIds: 'note:gone' }, context)],
+      ['note:gone', note('note:gone', { linkedNoteIds: ['note:a'] })],
     ]);
     expect(unlinkedNotes(notes, 'note:gone', NOW)).toEqual([
-      ['note:a', { linkedNoteIds: ['note:b'], updatedAt: NOW }],
+      ['note:a', { ...notes.get('note:a'), linkedNoteIds: ['note:b'], updatedAt: NOW }],
     ]);
   });
 });
@@ -61,7 +70,7 @@ describe('newStandaloneNote', () => {
     ['"all folders" files it at the top level', 'folders', 'all', ''],
     ['the flat list files it at the top level', 'flat', 'folder:x', ''],
   ] as const)('%s', (_name, noteViewMode, selectedFolderId, folderId) => {
-    expect(newStandaloneNote({ noteViewMode, selectedFolderId }, NOW)).toMatchObject({
+    expect(newStandaloneNote({ noteViewMode, selectedFolderId }, 'note:n', MADE)).toMatchObject({
       folderId,
       standalone: true,
       createdAt: NOW,

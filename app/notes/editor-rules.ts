@@ -1,8 +1,8 @@
 // The rules the note editor acts on: what a save writes, when a verse's note goes, what a deletion unlinks,
 // and the record a new standalone note starts as. The editor's sheet only gathers its fields.
 import type { AppState } from '../core/app-state';
-import type { WorkingNote } from '../core/records';
-import { NOTE_KEY_PREFIX } from './note-record';
+import type { Note } from '../core/records';
+import { NOTE_KEY_PREFIX, unsavedNote } from './note-record';
 
 /** What the editor's fields hold for the open note. */
 export interface EditorFields {
@@ -21,10 +21,10 @@ export interface EditorFields {
  */
 export function editorSave(
   key: string,
-  previous: WorkingNote | undefined,
+  previous: Note | undefined,
   fields: EditorFields,
-  now: string,
-): { remove: true } | { remove: false; entry: WorkingNote } {
+  made: { id: string; now: string },
+): { remove: true } | { remove: false; entry: Note } {
   const standalone = key.startsWith(NOTE_KEY_PREFIX);
   const empty =
     fields.title.trim() === '' &&
@@ -35,14 +35,14 @@ export function editorSave(
   return {
     remove: false,
     entry: {
-      ...previous,
+      ...(previous ?? unsavedNote(key, {}, made)),
       title: fields.title,
       text: fields.text,
       tags: [...fields.tags],
       folderId: fields.folderId,
       references: [...fields.references],
       linkedNoteIds: [...fields.linkedNoteIds],
-      updatedAt: now,
+      updatedAt: made.now,
       standalone,
     },
   };
@@ -50,16 +50,15 @@ export function editorSave(
 
 /** The other notes that linked to a deleted note, each without that link. */
 export function unlinkedNotes(
-  notes: ReadonlyMap<string, WorkingNote>,
+  notes: ReadonlyMap<string, Note>,
   deleted: string,
   now: string,
-): [string, WorkingNote][] {
-  const changed: [string, WorkingNote][] = [];
+): [string, Note][] {
+  const changed: [string, Note][] = [];
   for (const [key, note] of notes) {
-    if (key === deleted || !Array.isArray(note.linkedNoteIds)) continue;
-    const links = note.linkedNoteIds.map(String);
-    if (!links.includes(deleted)) continue;
-    changed.push([key, { ...note, linkedNoteIds: links.filter((link) => link !== deleted), updatedAt: now }]);
+    if (key === deleted || !note.linkedNoteIds.includes(deleted)) continue;
+    const linkedNoteIds = note.linkedNoteIds.filter((link) => link !== deleted);
+    changed.push([key, { ...note, linkedNoteIds, updatedAt: now }]);
   }
   return changed;
 }
@@ -67,19 +66,10 @@ export function unlinkedNotes(
 /** A new, empty standalone note, filed in the folder the notes view shows (none in the flat list or "all"). */
 export function newStandaloneNote(
   state: Pick<AppState, 'noteViewMode' | 'selectedFolderId'>,
-  now: string,
-): WorkingNote {
+  key: string,
+  made: { id: string; now: string },
+): Note {
   const folderId =
     state.noteViewMode === 'folders' && state.selectedFolderId !== 'all' ? state.selectedFolderId : '';
-  return {
-    title: '',
-    text: '',
-    tags: [],
-    references: [],
-    linkedNoteIds: [],
-    folderId,
-    createdAt: now,
-    updatedAt: now,
-    standalone: true,
-  };
+  return unsavedNote(key, { folderId, standalone: true }, made);
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { NoteCapture } from '../core/app-state';
-import type { NoteFolder, WorkingNote } from '../core/records';
+import type { NoteFolder, Note } from '../core/records';
 import { captureFolderId, listDestinationNotes, mergeCapture } from './merge-capture';
-import { NO_TEXT_YET } from './note-record';
+import { NO_TEXT_YET, unsavedNote } from './note-record';
 
 const NOW = '2024-05-01T09:30:00.000Z';
 const VERSE: NoteCapture = {
@@ -13,13 +13,23 @@ const VERSE: NoteCapture = {
   sourceLabel: 'Quran 2:255',
 };
 
-function merge(existing: WorkingNote | null, capture: NoteCapture = VERSE, openFolderId = ''): WorkingNote {
-  return mergeCapture(existing, capture, { openFolderId, now: NOW });
+const NEW_NOTE = { id: 'new', now: NOW };
+
+/** A complete note under `key` with the given fields, standalone by its key unless given. */
+function note(key: string, fields: Partial<Note>): Note {
+  return unsavedNote(key, fields, { id: key, now: '' });
+}
+
+/** Merges into the note with these fields, or into a new note (`null`), as the sheet does. */
+function merge(existing: Partial<Note> | null, capture: NoteCapture = VERSE, openFolderId = ''): Note {
+  const before = existing ? note('2:255', existing) : unsavedNote('note:new', {}, NEW_NOTE);
+  return mergeCapture(before, capture, { openFolderId, now: NOW });
 }
 
 describe('mergeCapture', () => {
   it('makes a new standalone note of the capture', () => {
     expect(merge(null)).toEqual({
+      ...unsavedNote('note:new', {}, NEW_NOTE),
       title: 'Quran 2:255',
       text: VERSE.text,
       tags: ['reading'],
@@ -87,27 +97,45 @@ describe('listDestinationNotes', () => {
     { id: 'folder:study', name: 'Study', parentId: '' },
     { id: 'folder:grace', name: 'Grace', parentId: 'folder:study' },
   ];
-  const notes = new Map<string, WorkingNote>([
+  const notes = new Map<string, Note>([
     [
       'note:old',
-      {
+      note('note:old', {
         title: 'Old',
         text: 'First   line\n\nsecond',
         updatedAt: '2024-01-01T00:00:00.000Z',
         standalone: true,
-      },
+      }),
     ],
-    ['1:1', { title: '', text: '', references: ['1:1'], updatedAt: '2024-03-01T00:00:00.000Z' }],
+    ['1:1', note('1:1', { title: '', text: '', references: ['1:1'], updatedAt: '2024-03-01T00:00:00.000Z' })],
     [
       'note:filed',
-      { title: 'Filed', folderId: 'folder:grace', updatedAt: '2024-02-01T00:00:00.000Z', standalone: true },
+      note('note:filed', {
+        title: 'Filed',
+        folderId: 'folder:grace',
+        updatedAt: '2024-02-01T00:00:00.000Z',
+        standalone: true,
+      }),
     ],
     [
       '2:1',
-      { title: '', text: '  ', references: [], standalone: false, updatedAt: '2024-04-01T00:00:00.000Z' },
+      note('2:1', {
+        title: '',
+        text: '  ',
+        references: [],
+        standalone: false,
+        updatedAt: '2024-04-01T00:00:00.000Z',
+      }),
     ],
-    ['note:bad-time', { title: 'Bad time', updatedAt: 'soon', standalone: true }],
-    ['note:graceful', { title: 'GRACEFUL', text: 'x'.repeat(200), updatedAt: '2024-01-15T00:00:00.000Z' }],
+    ['note:bad-time', note('note:bad-time', { title: 'Bad time', updatedAt: 'soon', standalone: true })],
+    [
+      'note:graceful',
+      note('note:graceful', {
+        title: 'GRACEFUL',
+        text: 'x'.repeat(200),
+        updatedAt: '2024-01-15T00:00:00.000Z',
+      }),
+    ],
   ]);
 
   it('lists every candidate, most recently updated first, an unreadable time last', () => {

@@ -1,9 +1,9 @@
 // Adding a selection to a note: merging a capture into a note, and the notes offered as its destination.
 import type { AppState, NoteCapture } from '../core/app-state';
-import type { NoteFolder, WorkingNote } from '../core/records';
+import type { NoteFolder, Note } from '../core/records';
 import { normalizeSearchText } from '../core/search-text';
 import { folderPathLabel } from './folder-path';
-import { NOTE_KEY_PREFIX, NO_TEXT_YET, UNTITLED_NOTE_TITLE } from './note-record';
+import { NO_TEXT_YET, UNTITLED_NOTE_TITLE } from './note-record';
 
 export const DESTINATION_PREVIEW_LENGTH = 110;
 
@@ -29,22 +29,22 @@ export function captureFolderId(state: Pick<AppState, 'noteViewMode' | 'selected
 
 /**
  * The note after the capture was added: references and hashtags appended without repeats, the text appended
- * under a separator unless the note already holds it, the title kept when it has one. Always standalone.
+ * under a separator unless the note already holds it, the title kept when it has one. Always standalone. A new
+ * note is merged into as a blank `unsavedNote`.
  */
 export function mergeCapture(
-  existing: WorkingNote | null | undefined,
+  before: Note,
   capture: NoteCapture,
   options: { openFolderId: string; now: string },
-): WorkingNote {
-  const before = existing ?? {};
-  const title = textOf(before.title).trim() !== '' ? textOf(before.title) : capture.title;
-  const folderId = textOf(before.folderId) !== '' ? textOf(before.folderId) : options.openFolderId;
+): Note {
+  const title = before.title.trim() !== '' ? before.title : capture.title;
+  const folderId = before.folderId !== '' ? before.folderId : options.openFolderId;
   return {
     ...before,
     title,
-    text: mergeText(textOf(before.text), capture.text, capture.sourceLabel),
-    tags: unique([...listOf(before.tags), ...capture.tags]),
-    references: unique([...listOf(before.references), ...capture.references]),
+    text: mergeText(before.text, capture.text, capture.sourceLabel),
+    tags: unique([...before.tags, ...capture.tags]),
+    references: unique([...before.references, ...capture.references]),
     folderId,
     updatedAt: options.now,
     standalone: true,
@@ -56,7 +56,7 @@ export function mergeCapture(
  * "{title} {text} {folder path} {key}", most recently updated first.
  */
 export function listDestinationNotes(
-  notes: ReadonlyMap<string, WorkingNote>,
+  notes: ReadonlyMap<string, Note>,
   folders: readonly NoteFolder[],
   query: string,
 ): DestinationNote[] {
@@ -64,19 +64,16 @@ export function listDestinationNotes(
   const rows: { note: DestinationNote; time: number }[] = [];
   const paths = new Map<string, string>();
   for (const [key, note] of notes) {
-    if (!isCandidate(key, note)) continue;
-    const folderId = textOf(note.folderId);
+    if (!isCandidate(note)) continue;
+    const folderId = note.folderId;
     let path = paths.get(folderId);
     if (path === undefined) {
       path = folderId === '' ? '' : folderPathLabel(folders, folderId);
       paths.set(folderId, path);
     }
     if (wanted !== '' && !haystackOf(key, note, path).includes(wanted)) continue;
-    const title = textOf(note.title).trim() || UNTITLED_NOTE_TITLE;
-    const preview = textOf(note.text)
-      .replace(WHITE_SPACE_RUN, ' ')
-      .trim()
-      .slice(0, DESTINATION_PREVIEW_LENGTH);
+    const title = note.title.trim() || UNTITLED_NOTE_TITLE;
+    const preview = note.text.replace(WHITE_SPACE_RUN, ' ').trim().slice(0, DESTINATION_PREVIEW_LENGTH);
     rows.push({ note: { key, title, detail: path || preview || NO_TEXT_YET }, time: timeOf(note.updatedAt) });
   }
   // A stable sort: notes updated at the same time keep the map's order.
@@ -91,38 +88,24 @@ function mergeText(existing: string, captured: string, sourceLabel: string): str
   return a !== '' ? a : b;
 }
 
-function isCandidate(key: string, note: WorkingNote): boolean {
-  return (
-    textOf(note.title).trim() !== '' ||
-    textOf(note.text).trim() !== '' ||
-    listOf(note.references).length > 0 ||
-    note.standalone === true ||
-    (note.standalone === undefined && key.startsWith(NOTE_KEY_PREFIX))
-  );
+function isCandidate(note: Note): boolean {
+  return note.title.trim() !== '' || note.text.trim() !== '' || note.references.length > 0 || note.standalone;
 }
 
 // Normalised once per stored version: stored records are frozen, so the same object always gives the same text.
 const HAYSTACKS = new WeakMap<object, { path: string; text: string }>();
 
-function haystackOf(key: string, note: WorkingNote, path: string): string {
+function haystackOf(key: string, note: Note, path: string): string {
   const cached = HAYSTACKS.get(note);
   if (cached && cached.path === path) return cached.text;
-  const text = normalizeSearchText(`${textOf(note.title)} ${textOf(note.text)} ${path} ${key}`);
+  const text = normalizeSearchText(`${note.title} ${note.text} ${path} ${key}`);
   if (Object.isFrozen(note)) HAYSTACKS.set(note, { path, text });
   return text;
 }
 
-function timeOf(value: unknown): number {
-  const time = typeof value === 'string' ? Date.parse(value) : NaN;
+function timeOf(value: string): number {
+  const time = Date.parse(value);
   return Number.isFinite(time) ? time : 0;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-function listOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(String) : [];
 }
 
 function unique(values: readonly string[]): string[] {

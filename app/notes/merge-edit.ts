@@ -45,7 +45,10 @@ export function editableFields(
 }
 
 /** The editable fields in which `edit` differs from `base`: what the person changed. */
-export function changedFields(edit: Record<string, unknown>, base: NoteFields): Partial<NoteFields> {
+export function changedFields(
+  edit: Partial<Note> | Record<string, unknown>,
+  base: NoteFields,
+): Partial<NoteFields> {
   const changed: Partial<NoteFields> = {};
   const mine = editableFields(edit);
   for (const field of EDITABLE_FIELDS) {

@@ -7,7 +7,7 @@ import { setStatus } from '../core/status-line';
 import { captureFolderId, listDestinationNotes, mergeCapture, type DestinationNote } from './merge-capture';
 import { isTypingIn, openNoteEditor, queueNoteWrite } from './note-editor';
 import { fillNoteIcons, noteIcon } from './note-icons';
-import { NOTE_KEY_PREFIX, UNTITLED_NOTE_TITLE, newId } from './note-record';
+import { NOTE_KEY_PREFIX, UNTITLED_NOTE_TITLE, newId, unsavedNote } from './note-record';
 
 export const DESTINATION_SUMMARY = 'Choose an existing note or create a new one';
 export const NO_MATCHING_NOTES = 'No matching notes';
@@ -125,11 +125,13 @@ function addCaptureToNote(app: AppContext, key: string): void {
   const { state } = app;
   const capture = state.pendingNoteCapture;
   if (!capture) return;
-  const target = key || `${NOTE_KEY_PREFIX}${newId(app.platform)}`;
+  const id = newId(app.platform);
+  const target = key || `${NOTE_KEY_PREFIX}${id}`;
   const existing = key ? (state.notes.get(key) ?? null) : null;
-  const note = mergeCapture(existing, capture, {
+  const now = new Date(app.platform.now()).toISOString();
+  const note = mergeCapture(existing ?? unsavedNote(target, {}, { id, now }), capture, {
     openFolderId: captureFolderId(state),
-    now: new Date(app.platform.now()).toISOString(),
+    now,
   });
   state.notes.set(target, note);
   queueNoteWrite(app, target, note, 0);
@@ -139,7 +141,7 @@ function addCaptureToNote(app: AppContext, key: string): void {
   capture.onSaved?.();
   openNoteEditor(app, target);
   if (existing) {
-    const title = String(existing.title ?? '').trim() || UNTITLED_NOTE_TITLE;
+    const title = existing.title.trim() || UNTITLED_NOTE_TITLE;
     setStatus(`Added ${capture.sourceLabel} to “${title}”.`);
   } else {
     setStatus(CREATED_FROM_SELECTION);

@@ -2,7 +2,7 @@
 import { editorSave, unlinkedNotes } from './editor-rules';
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
-import type { Note, WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { closeSheet, openSheet } from '../core/sheets';
 import { parseReference } from '../library/index';
 import { chosenFolderId, fillFolderSelect, takeChosenFolder } from './folder-chooser';
@@ -10,7 +10,7 @@ import { editableFields, type NoteFields } from './merge-edit';
 import { fillNoteIcons, noteIcon } from './note-icons';
 import { messageOf } from '../core/values';
 import { setEditorMessage, showNoteMessage } from './note-message';
-import { NOTE_KEY_PREFIX } from './note-record';
+import { NOTE_KEY_PREFIX, isUnsavedNote, newId } from './note-record';
 import { NOT_OPEN_MESSAGE } from './note-store';
 import { NOTE_WRITE_DELAY_MS } from './note-writer';
 import { showToast } from '../sharing/index';
@@ -93,33 +93,37 @@ export function openNoteEditor(app: AppContext, key: string, origin: HTMLElement
   const sheet = byId<HTMLDialogElement>('noteSheet');
   const previous = state.currentNoteKey;
   if (sheet.open && previous && previous !== key) void flushNoteWrite(app, previous);
-  const source: WorkingNote = state.notes.get(key) ?? {};
+  const source = state.notes.get(key);
   const standalone = key.startsWith(NOTE_KEY_PREFIX);
   state.currentNoteKey = key;
-  const references = listOf(source.references);
+  const references = source?.references ?? [];
   state.currentNoteReferences = !standalone && !references.includes(key) ? [key, ...references] : references;
-  state.currentNoteLinks = linksOf(state.notes, key, source);
+  state.currentNoteLinks = linksOf(state.notes, key, source?.linkedNoteIds ?? []);
   state.expandedEditorReferenceRanges.clear();
 
-  const title = textOf(source.title);
+  const title = source?.title ?? '';
   byId('noteTitle').textContent = title.trim() || EDIT_NOTE_TITLE;
   byId('noteSubtitle').textContent = standalone ? STANDALONE_SUBTITLE : verseSubtitle(app, key);
   byId<HTMLInputElement>('noteName').value = title;
-  byId<HTMLTextAreaElement>('noteEditor').value = textOf(source.text);
-  setEditorTags(app, listOf(source.tags));
+  byId<HTMLTextAreaElement>('noteEditor').value = source?.text ?? '';
+  setEditorTags(app, source?.tags ?? []);
   for (const id of ['noteTagSearch', 'noteTagCreate', 'noteTagDescription'] as const) {
     byId<HTMLInputElement | HTMLTextAreaElement>(id).value = '';
   }
-  fillFolderSelect(app, textOf(source.folderId));
+  fillFolderSelect(app, source?.folderId ?? '');
   renderTagManager(app);
   setEditorMessage(app.services.notesSession.store?.storageProblem ?? '');
   showSaveState(
     app,
-    app.services.notesSession.writer.hasPending(key) ? 'saving' : source.id ? 'saved' : 'none',
+    app.services.notesSession.writer.hasPending(key)
+      ? 'saving'
+      : source && !isUnsavedNote(source)
+        ? 'saved'
+        : 'none',
   );
   for (const [slot, section] of editorSections(app)) section.open(app, key, byId(SLOT_IDS[slot]));
 
-  if (!standalone && !listOf(source.references).includes(key)) saveEditorNote(app);
+  if (!standalone && !references.includes(key)) saveEditorNote(app);
   openSheet(sheet, origin);
   if (focusTimer !== null) clearTimeout(focusTimer);
   focusTimer = setTimeout(() => {
@@ -128,7 +132,7 @@ export function openNoteEditor(app: AppContext, key: string, origin: HTMLElement
     const name = byId<HTMLInputElement>('noteName');
     name.focus({ preventScroll: true });
     // A note never edited since it was made carries a prefilled title ("Quran 1:1"): typing replaces it.
-    if ((source.revision ?? 0) <= 1) name.select();
+    if ((source?.revision ?? 0) <= 1) name.select();
   }, EDITOR_FOCUS_DELAY_MS);
 }
 
@@ -154,7 +158,7 @@ export function saveEditorNote(app: AppContext): void {
       references: state.currentNoteReferences,
       linkedNoteIds: state.currentNoteLinks,
     },
-    new Date(app.platform.now()).toISOString(),
+    { id: state.notes.get(key)?.id ?? newId(app.platform), now: new Date(app.platform.now()).toISOString() },
   );
   if (!save.remove) {
     state.notes.set(key, save.entry);
@@ -226,23 +230,18 @@ export async function deleteEditorNote(app: AppContext): Promise<void> {
  * "Undo" of a deletion: the note comes back as a newer live version than its tombstone (so a sync
  * carries the undo to every device), and the notes that linked to it link to it again.
  */
-function restoreDeletedNote(
-  app: AppContext,
-  key: string,
-  note: WorkingNote,
-  unlinked: readonly string[],
-): void {
+function restoreDeletedNote(app: AppContext, key: string, note: Note, unlinked: readonly string[]): void {
   const { state } = app;
   const now = new Date(app.platform.now()).toISOString();
-  const restored: WorkingNote = { ...note, deletedAt: null, updatedAt: now };
+  const restored: Note = { ...note, deletedAt: null, updatedAt: now };
   state.notes.set(key, restored);
   queueNoteWrite(app, key, restored, 0);
   for (const other of unlinked) {
     const linking = state.notes.get(other);
     if (!linking) continue;
-    const links = listOf(linking.linkedNoteIds);
+    const links = linking.linkedNoteIds;
     if (links.includes(key)) continue;
-    const next: WorkingNote = { ...linking, linkedNoteIds: [...links, key], updatedAt: now };
+    const next: Note = { ...linking, linkedNoteIds: [...links, key], updatedAt: now };
     state.notes.set(other, next);
     queueNoteWrite(app, other, next, 0);
   }
@@ -253,12 +252,7 @@ function restoreDeletedNote(
 }
 
 /** The note write: the entry becomes the key's pending edit, written `delay` ms after the key's last change. */
-export function queueNoteWrite(
-  app: AppContext,
-  key: string,
-  entry: WorkingNote,
-  delay = NOTE_WRITE_DELAY_MS,
-): void {
+export function queueNoteWrite(app: AppContext, key: string, entry: Note, delay = NOTE_WRITE_DELAY_MS): void {
   app.services.notesSession.writer.queue(key, entry, delay);
 }
 
@@ -284,7 +278,8 @@ export function savePendingNotes(app: AppContext): void {
     if (entry) queueNoteWrite(app, key, entry, 0);
     return;
   }
-  for (const [noteKey, entry] of state.notes) if (!entry.id) queueNoteWrite(app, noteKey, entry, 0);
+  for (const [noteKey, entry] of state.notes)
+    if (isUnsavedNote(entry)) queueNoteWrite(app, noteKey, entry, 0);
 }
 
 /** Shows a failed write or removal as the "conflict" state, and in the editor when it shows that note. */
@@ -326,7 +321,7 @@ export function followStoredNote(app: AppContext, stored: Note | undefined): voi
   if (taken.includes('folderId')) fillFolderSelect(app, newer.folderId);
   if (taken.includes('references')) {
     state.currentNoteReferences = [...newer.references];
-    state.currentNoteLinks = linksOf(state.notes, key, stored as unknown as WorkingNote);
+    state.currentNoteLinks = linksOf(state.notes, key, stored.linkedNoteIds);
     for (const [slot, section] of editorSections(app)) section.open(app, key, byId(SLOT_IDS[slot]));
   }
   showSaveState(app, 'updated');
@@ -395,12 +390,9 @@ function verseSubtitle(app: AppContext, key: string): string {
 }
 
 /** The note's own links, then every note that links to it: two-way, existing notes only, without repeats. */
-function linksOf(notes: ReadonlyMap<string, WorkingNote>, key: string, source: WorkingNote): string[] {
-  const links = new Set(listOf(source.linkedNoteIds));
-  for (const [other, note] of notes) {
-    if (other !== key && Array.isArray(note.linkedNoteIds) && note.linkedNoteIds.includes(key))
-      links.add(other);
-  }
+function linksOf(notes: ReadonlyMap<string, Note>, key: string, own: readonly string[]): string[] {
+  const links = new Set(own);
+  for (const [other, note] of notes) if (other !== key && note.linkedNoteIds.includes(key)) links.add(other);
   return [...links].filter((link) => link !== key && notes.has(link));
 }
 
@@ -456,12 +448,4 @@ export function isTypingIn(sheet: HTMLElement): boolean {
       active instanceof HTMLTextAreaElement ||
       active instanceof HTMLSelectElement)
   );
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-function listOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(String) : [];
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../core/app-state';
-import type { NoteFolder, WorkingNote } from '../core/records';
+import type { NoteFolder, Note } from '../core/records';
 import {
   MISSING_NOTE_TITLE,
   NO_PREVIEW,
@@ -14,7 +14,7 @@ import {
   resultEntry,
   toggleKey,
 } from './note-link-rules';
-import { NO_TEXT_YET } from './note-record';
+import { NO_TEXT_YET, unsavedNote } from './note-record';
 
 const catalogues = createAppState();
 const FOLDERS: NoteFolder[] = [
@@ -22,8 +22,13 @@ const FOLDERS: NoteFolder[] = [
   { id: 'folder:quran', name: 'Quran', parentId: 'folder:study' },
 ];
 
-function notesOf(entries: Record<string, WorkingNote>): Map<string, WorkingNote> {
-  return new Map(Object.entries(entries));
+/** Complete notes with the given fields; no times unless given. */
+function notesOf(entries: Record<string, Partial<Note>>): Map<string, Note> {
+  return new Map(Object.entries(entries).map(([key, fields]) => [key, completeNote(key, fields)]));
+}
+
+function completeNote(key: string, fields: Partial<Note>): Note {
+  return unsavedNote(key, fields, { id: key, now: '' });
 }
 
 describe('linkTitle', () => {
@@ -76,12 +81,12 @@ describe('linkCandidates', () => {
 });
 
 describe('matchesLinkSearch', () => {
-  const note: WorkingNote = {
+  const note = completeNote('note:p', {
     title: 'Patience',
     text: 'Seek help through Sabr',
     tags: ['trials', 'hope'],
     folderId: 'folder:quran',
-  };
+  });
 
   it.each([
     ['', true],

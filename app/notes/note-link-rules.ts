@@ -1,5 +1,5 @@
 // The rules of links between notes: titles, the notes a note can link to, their search and previews.
-import type { NoteFolder, WorkingNote } from '../core/records';
+import type { NoteFolder, Note } from '../core/records';
 import { formatReference, type ParseCatalogues } from '../library/rules';
 import { folderPathLabel } from './folder-path';
 import { NO_TEXT_YET, UNTITLED_NOTE_TITLE } from './note-record';
@@ -51,13 +51,13 @@ export function unlinkLabel(title: string): string {
 
 /** The note's trimmed title, else its key's label, else "Untitled note"; "Missing note" when there is none. */
 export function linkTitle(
-  notes: ReadonlyMap<string, WorkingNote>,
+  notes: ReadonlyMap<string, Note>,
   key: string,
   catalogues: ParseCatalogues,
 ): string {
   const note = notes.get(key);
   if (!note) return MISSING_NOTE_TITLE;
-  return textOf(note.title).trim() || formatReference(key, catalogues) || UNTITLED_NOTE_TITLE;
+  return note.title.trim() || formatReference(key, catalogues) || UNTITLED_NOTE_TITLE;
 }
 
 /** The list with the key removed when it holds it, else with the key added at the end. */
@@ -68,11 +68,11 @@ export function toggleKey(list: readonly string[], key: string): { list: string[
 }
 
 /** Every note but the open one, most recently updated first (notes without a time last, by key). */
-export function linkCandidates(notes: ReadonlyMap<string, WorkingNote>, openKey: string): string[] {
+export function linkCandidates(notes: ReadonlyMap<string, Note>, openKey: string): string[] {
   const entries: { key: string; time: number }[] = [];
   for (const [key, note] of notes) {
     if (key === openKey) continue;
-    const time = Date.parse(textOf(note.updatedAt));
+    const time = Date.parse(note.updatedAt);
     entries.push({ key, time: Number.isFinite(time) ? time : -Infinity });
   }
   entries.sort((a, b) => b.time - a.time || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
@@ -80,15 +80,10 @@ export function linkCandidates(notes: ReadonlyMap<string, WorkingNote>, openKey:
 }
 
 /** Whether the note's title, text, hashtags and folder path, in lower case, contain the query in lower case. */
-export function matchesLinkSearch(note: WorkingNote, folderLabel: FolderLabel, query: string): boolean {
+export function matchesLinkSearch(note: Note, folderLabel: FolderLabel, query: string): boolean {
   const wanted = query.trim().toLowerCase();
   if (!wanted) return true;
-  const haystack = [
-    textOf(note.title),
-    textOf(note.text),
-    listOf(note.tags).join(' '),
-    folderLabel(textOf(note.folderId)),
-  ]
+  const haystack = [note.title, note.text, note.tags.join(' '), folderLabel(note.folderId)]
     .join(' ')
     .toLowerCase();
   return haystack.includes(wanted);
@@ -96,45 +91,35 @@ export function matchesLinkSearch(note: WorkingNote, folderLabel: FolderLabel, q
 
 /** A linked note's chip: its title, folder and the start of its text. */
 export function chipEntry(
-  notes: ReadonlyMap<string, WorkingNote>,
+  notes: ReadonlyMap<string, Note>,
   key: string,
   folderLabel: FolderLabel,
   catalogues: ParseCatalogues,
 ): LinkEntry {
-  const note = notes.get(key) ?? {};
+  const note = notes.get(key);
   return {
     key,
     title: linkTitle(notes, key, catalogues),
-    folder: folderLabel(textOf(note.folderId)) || TOP_LEVEL_NOTES,
-    preview: textOf(note.text).trim().slice(0, CHIP_PREVIEW_UNITS) || NO_TEXT_YET,
+    folder: folderLabel(note?.folderId ?? '') || TOP_LEVEL_NOTES,
+    preview: (note?.text ?? '').trim().slice(0, CHIP_PREVIEW_UNITS) || NO_TEXT_YET,
   };
 }
 
 /** A link candidate's row: its title, folder and the start of its text, else of its hashtags. */
 export function resultEntry(
-  notes: ReadonlyMap<string, WorkingNote>,
+  notes: ReadonlyMap<string, Note>,
   key: string,
   folderLabel: FolderLabel,
   catalogues: ParseCatalogues,
 ): LinkEntry {
-  const note = notes.get(key) ?? {};
-  const tags = listOf(note.tags)
-    .map((tag) => `#${tag}`)
-    .join(' ');
+  const note = notes.get(key);
+  const tags = (note?.tags ?? []).map((tag) => `#${tag}`).join(' ');
   const preview =
-    textOf(note.text).trim().slice(0, RESULT_PREVIEW_UNITS) || tags.slice(0, RESULT_PREVIEW_UNITS);
+    (note?.text ?? '').trim().slice(0, RESULT_PREVIEW_UNITS) || tags.slice(0, RESULT_PREVIEW_UNITS);
   return {
     key,
     title: linkTitle(notes, key, catalogues),
-    folder: folderLabel(textOf(note.folderId)) || TOP_LEVEL_NOTES,
+    folder: folderLabel(note?.folderId ?? '') || TOP_LEVEL_NOTES,
     preview: preview || NO_PREVIEW,
   };
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function listOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(String) : [];
 }

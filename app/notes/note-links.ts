@@ -1,7 +1,7 @@
 // The Linked notes section of the note editor: the linked notes as chips, and the notes one can link to.
 import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { setStatus } from '../core/status-line';
 import { queueNoteWrite, saveEditorNote } from './note-editor';
 import {
@@ -119,7 +119,7 @@ export function toggleNoteLink(
       : [...theirs, openKey]
     : theirs.filter((id) => id !== openKey);
   // Notes from the store are frozen: the other note gets a new entry.
-  const next: WorkingNote = {
+  const next: Note = {
     ...other,
     linkedNoteIds: linkedIds,
     updatedAt: new Date(app.platform.now()).toISOString(),

@@ -116,6 +116,39 @@ export function normalize(key: unknown, data: NoteInput, context: NormalizeConte
   };
 }
 
+/**
+ * A complete record for a note made on this device that the store has not stored yet: revision 0, since every
+ * stored version has a revision of 1 or more. The store fills in the owner, the device and the sync state.
+ */
+export function unsavedNote(key: string, fields: Partial<Note>, made: { id: string; now: string }): Note {
+  return {
+    id: made.id,
+    key,
+    title: '',
+    text: '',
+    tags: [],
+    references: [],
+    linkedNoteIds: [],
+    folderId: '',
+    standalone: key.startsWith(NOTE_KEY_PREFIX),
+    revision: 0,
+    createdAt: made.now,
+    updatedAt: made.now,
+    deviceId: '',
+    deletedAt: null,
+    localOwnerUid: '',
+    syncedRevision: 0,
+    syncState: DEFAULT_NOTE_SYNC_STATE,
+    conflictOf: null,
+    ...fields,
+  };
+}
+
+/** True for a note the store has never stored (see `unsavedNote`). */
+export function isUnsavedNote(note: Pick<Note, 'revision'>): boolean {
+  return note.revision === 0;
+}
+
 /** The content fingerprint of a note: title, text, tags and references after cleaning; equal means duplicate. */
 export function noteIdentity(note: NoteInput): string {
   const record = asRecord(note);

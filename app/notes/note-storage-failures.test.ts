@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../core/platform';
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { DATABASE_CLOSED_MESSAGE } from './note-database';
+import { unsavedNote } from './note-record';
 import { EARLIER_NOTES_KEY } from './note-store';
 import { NoteWriter, WRITE_RETRY_MS, type WriterTimers } from './note-writer';
 import { abortWrites, newFactory, openStore, readRaw } from './store-test-support';
 import { UNSAVED_EDITS_KEY, createUnsavedEdits, restoredEdit } from './unsaved-edits';
+
+const MADE = { id: 'a', now: '2024-01-01T00:00:00.000Z' };
 
 let restore: (() => void) | null = null;
 afterEach(() => {
@@ -83,11 +86,11 @@ describe('an edit the disk refused', () => {
     const { store, factory } = await openStore();
     const local = new MemoryStore();
     const timers = new ManualTimers();
-    const notes = new Map<string, WorkingNote>();
+    const notes = new Map<string, Note>();
     const writer = new NoteWriter({ notes: () => notes, timers, unsaved: createUnsavedEdits(local) });
     writer.attach(store);
     restore = abortWrites('quota', 1);
-    writer.queue('note:a', { title: 'Full', text: 'typed on a full disk' }, 0);
+    writer.queue('note:a', unsavedNote('note:a', { title: 'Full', text: 'typed on a full disk' }, MADE), 0);
     timers.advance(0);
     await writer.idle();
     expect(writer.hasUnsaved()).toBe(true);
@@ -107,7 +110,7 @@ describe('an edit the disk refused', () => {
     createUnsavedEdits(local).keep('note:a', { ...base, text: 'my words' }, base);
     const other = await store.save('note:a', { text: 'their words' });
     const [[key, unsaved]] = [...createUnsavedEdits(local).read()];
-    const { entry, base: restoredBase } = restoredEdit(other, unsaved);
+    const { entry, base: restoredBase } = restoredEdit(other, unsaved, () => unsavedNote(key, {}, MADE));
     const saved = await store.saveEdit(key, entry, restoredBase);
     expect(saved.note.text).toBe('my words');
     expect(saved.otherVersion?.text).toBe('their words');

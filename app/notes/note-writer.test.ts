@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Note, WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { WRITE_FAILED_MESSAGE } from './note-database';
+import { unsavedNote } from './note-record';
 import {
   NOTE_WRITE_DELAY_MS,
   NoteWriter,
@@ -49,15 +50,23 @@ afterEach(() => {
 async function setUp() {
   const opened = await openStore();
   const timers = new ManualTimers();
-  const notes = new Map<string, WorkingNote>();
+  const notes = new Map<string, Note>();
   const events: NoteWriteEvent[] = [];
   const writer = new NoteWriter({ notes: () => notes, timers, onEvent: (event) => events.push(event) });
   writer.attach(opened.store);
   return { ...opened, timers, notes, events, writer };
 }
 
-function edit(text: string, at = '2024-01-01T00:00:00.000Z'): WorkingNote {
-  return { title: 'T', text, tags: ['a'], updatedAt: at };
+let edits = 0;
+
+/** An edit as the editor makes it; each one carries a record id of its own, as `newId` gives. */
+function edit(text: string, at = '2024-01-01T00:00:00.000Z'): Note {
+  edits += 1;
+  return unsavedNote(
+    '1:1',
+    { title: 'T', text, tags: ['a'], updatedAt: at },
+    { id: `edit-${edits}`, now: at },
+  );
 }
 
 describe('the note write', () => {
@@ -149,7 +158,7 @@ describe('the note write', () => {
   });
 
   it('holds edits while the store opens, keeps their fallback copy, and writes them when it is attached', async () => {
-    const notes = new Map<string, WorkingNote>();
+    const notes = new Map<string, Note>();
     const saved: string[] = [];
     const saver: NoteSaver = {
       saveEdit: async (key, changes) => {

@@ -1,5 +1,5 @@
 // The debounced note writes: one pending edit and one timer per note, written through the notes store.
-import type { Note, WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import type { SavedEdit } from './note-store';
 import type { UnsavedEditsStore } from './unsaved-edits';
 
@@ -9,7 +9,7 @@ export const WRITE_RETRY_MS = 5_000;
 
 /** What the writer needs of the notes store: the save of an edit made on a stored version (`NoteStore`). */
 export interface NoteSaver {
-  saveEdit(key: string, edit: WorkingNote, base: Note | null | PromiseLike<Note | null>): Promise<SavedEdit>;
+  saveEdit(key: string, edit: Note, base: Note | null | PromiseLike<Note | null>): Promise<SavedEdit>;
 }
 
 export interface WriterTimers {
@@ -31,7 +31,7 @@ export interface NoteWriteEvent {
 
 export interface NoteWriterOptions {
   /** The state's notes map, read at every write (store changes replace the map). */
-  notes(): Map<string, WorkingNote>;
+  notes(): Map<string, Note>;
   timers?: WriterTimers;
   onEvent?(event: NoteWriteEvent): void;
   /** Where refused edits are also kept, so that a reload cannot drop them. */
@@ -41,7 +41,7 @@ export interface NoteWriterOptions {
 /** A pending edit as a store change must treat it. */
 export interface PendingOverlay {
   key: string;
-  edit: WorkingNote;
+  edit: Note;
   /** The edit was made after the write now on its way began, so that write's version is older whatever its time. */
   newerThanWrite: boolean;
 }
@@ -59,12 +59,9 @@ const GLOBAL_TIMERS: WriterTimers = {
  */
 export class NoteWriter {
   private store: NoteSaver | null = null;
-  private readonly pending = new Map<string, WorkingNote>();
+  private readonly pending = new Map<string, Note>();
   private readonly timerOf = new Map<string, unknown>();
-  private readonly writing = new Map<
-    string,
-    { edit: WorkingNote; done: Promise<void>; stored: Promise<Note> }
-  >();
+  private readonly writing = new Map<string, { edit: Note; done: Promise<void>; stored: Promise<Note> }>();
   // The stored version each pending edit was made on, and the newest versions the store last reported.
   private readonly bases = new Map<string, Note | null>();
   private stored = new Map<string, Note>();
@@ -107,7 +104,7 @@ export class NoteWriter {
    * Remembers a copy of the entry as the key's pending edit and (re)starts the key's timer. The first edit
    * after a write is made on the version the store last reported; the write keeps only what changed since.
    */
-  queue(key: string, entry: WorkingNote, delay = NOTE_WRITE_DELAY_MS, base?: Note | null): void {
+  queue(key: string, entry: Note, delay = NOTE_WRITE_DELAY_MS, base?: Note | null): void {
     if (base !== undefined) this.bases.set(key, base);
     else if (!this.pending.has(key)) this.bases.set(key, newerOf(this.stored.get(key), this.saved.get(key)));
     this.pending.set(key, copyEntry(entry));
@@ -163,7 +160,7 @@ export class NoteWriter {
         this.bases.delete(key);
         if (this.refused.delete(key)) this.options.unsaved?.forget(key);
         // A stored record is a working entry that has every field.
-        this.options.notes().set(key, note as unknown as WorkingNote);
+        this.options.notes().set(key, note);
         this.report({ key, state: 'saved', otherVersion });
       },
       (error: unknown) => {
@@ -224,7 +221,7 @@ export class NoteWriter {
     return this.pending.has(key);
   }
 
-  pendingEdit(key: string): WorkingNote | undefined {
+  pendingEdit(key: string): Note | undefined {
     return this.pending.get(key);
   }
 
@@ -260,8 +257,8 @@ function newerOf(reported: Note | undefined, saved: Note | undefined): Note | nu
 }
 
 /** A copy whose lists are the copy's own, so later edits of the entry never reach the pending write. */
-function copyEntry(entry: WorkingNote): WorkingNote {
-  const copy: WorkingNote = { ...entry };
+function copyEntry(entry: Note): Note {
+  const copy: Note = { ...entry };
   for (const field of ['tags', 'references', 'linkedNoteIds'] as const) {
     const value = entry[field];
     if (Array.isArray(value)) copy[field] = [...value];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NoteFolder, WorkingNote } from '../core/records';
+import type { NoteFolder, Note } from '../core/records';
 import { notesExportFileName, notesExportText } from './notes-export';
 
 const FOLDERS: NoteFolder[] = [
@@ -10,7 +10,7 @@ const FOLDERS: NoteFolder[] = [
   { id: 'folder:y', name: 'Loop two', parentId: 'folder:x' },
 ];
 
-function exported(notes: [string, WorkingNote][]) {
+function exported(notes: [string, Partial<Note>][]) {
   const text = notesExportText(
     {
       notes: new Map(notes),

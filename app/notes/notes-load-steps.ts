@@ -2,7 +2,6 @@
 import type { AppContext } from '../core/app-context';
 import type { NotesLoadSteps } from '../core/load-app-state';
 import type { KeyValueStore } from '../core/platform';
-import type { Note, WorkingNote } from '../core/records';
 import { applyStoreNotes } from './apply-store-notes';
 import { fillFolderSelect } from './folder-chooser';
 import { flushAllNoteWrites, savePendingNotes } from './note-editor';
@@ -20,6 +19,7 @@ import {
 } from './note-store';
 import { applyOrganizer, organizerInputOf, organizerShows, readOrganizerCopy } from './organizer';
 import { notesTestHooks } from './notes-test-hooks';
+import { newId, unsavedNote } from './note-record';
 import { repairNotes } from './repair-notes';
 import { createStorageNotice, type StorageNotice } from './storage-notice';
 import { createUnsavedEdits, restoredEdit } from './unsaved-edits';
@@ -113,7 +113,7 @@ async function openNotes(
     const writer = app.services.notesSession.writer;
     writer.observeStored(initial);
     // Notes made while the store was opening (the page does not wait for it) stay over what it read.
-    const notes = initial as unknown as Map<string, WorkingNote>;
+    const notes = initial;
     for (const { key, edit } of writer.overlays()) notes.set(key, edit);
     state.notes = notes;
   } catch (error) {
@@ -165,8 +165,11 @@ function restoreUnsavedEdits(app: AppContext): void {
   for (const [key, unsaved] of createUnsavedEdits(platform.local).read()) {
     // Kept by this page while the store was opening: the pending edit is newer than its copy.
     if (writer.hasPending(key)) continue;
-    const current = state.notes.get(key) as Note | undefined;
-    const { entry, base } = restoredEdit(current, unsaved);
+    const blank = () => {
+      const now = new Date(platform.now()).toISOString();
+      return unsavedNote(key, {}, { id: newId(platform), now });
+    };
+    const { entry, base } = restoredEdit(state.notes.get(key), unsaved, blank);
     state.notes.set(key, entry);
     writer.queue(key, entry, 0, base);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { repairNotes } from './repair-notes';
 
 describe('repairNotes', () => {
@@ -25,17 +25,17 @@ describe('repairNotes', () => {
     ],
     ['a Bible note gets its key', 'new:John:3:16', { title: 'T' }, { references: ['new:John:3:16'] }],
   ])('%s', (_name, key, entry, expected) => {
-    const notes = new Map<string, WorkingNote>([[key, entry as WorkingNote]]);
+    const notes = new Map<string, Note>([[key, entry as Note]]);
     expect(repairNotes(notes)).toBe(true);
     expect(notes.get(key)).toMatchObject(expected);
   });
 
   it('removes entries that are not records and leaves sound ones alone, unchanged and unreported', () => {
-    const sound = Object.freeze({ title: 'Kept', references: ['1:1'] }) as WorkingNote;
-    const notes = new Map<string, WorkingNote>([
+    const sound = Object.freeze({ title: 'Kept', references: ['1:1'] }) as Note;
+    const notes = new Map<string, Note>([
       ['1:1', sound],
-      ['1:2', null as unknown as WorkingNote],
-      ['1:3', ['list'] as unknown as WorkingNote],
+      ['1:2', null as unknown as Note],
+      ['1:3', ['list'] as unknown as Note],
     ]);
     expect(repairNotes(notes)).toBe(true);
     expect([...notes.keys()]).toEqual(['1:1']);
@@ -47,8 +47,8 @@ describe('repairNotes', () => {
     const stored = Object.freeze({
       title: 'Frozen',
       references: Object.freeze([]),
-    }) as unknown as WorkingNote;
-    const notes = new Map<string, WorkingNote>([['2:255', stored]]);
+    }) as unknown as Note;
+    const notes = new Map<string, Note>([['2:255', stored]]);
     repairNotes(notes);
     expect(notes.get('2:255')).toEqual({ title: 'Frozen', references: ['2:255'] });
     expect(stored.references).toEqual([]);

@@ -1,5 +1,5 @@
 // The repair of the notes map after loading: entries of the wrong shape made usable, verse notes cite their verse.
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { NOTE_KEY_PREFIX } from './note-record';
 
 /**
@@ -7,7 +7,7 @@ import { NOTE_KEY_PREFIX } from './note-record';
  * that are not a list become empty, and a verse's note gets its own key as first reference. Repaired entries
  * are new objects (the store's records are frozen). Returns whether anything changed.
  */
-export function repairNotes(notes: Map<string, WorkingNote>): boolean {
+export function repairNotes(notes: Map<string, Note>): boolean {
   let changed = false;
   for (const [key, entry] of [...notes]) {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
+import { normalize } from './note-record';
 import { MAX_NOTE_TAGS, addTag, allTagNames, normalizeTagName, parseTagList, toggleTag } from './tag-rules';
 
 const TWELVE = Array.from({ length: MAX_NOTE_TAGS }, (_, index) => `tag-${index + 1}`);
@@ -59,10 +60,12 @@ describe('allTagNames', () => {
       ['', {}],
       ['Zeal', {}],
     ]);
-    const notes = new Map<string, WorkingNote>([
-      ['1:1', { tags: ['faith', 'mercy', ''] }],
-      ['note:x', { tags: 'not a list' as unknown as string[] }],
-      ['note:y', { tags: ['apple'] }],
+    const context = { deviceId: '', now: () => 0, newId: () => 'id' };
+    const notes = new Map<string, Note>([
+      ['1:1', normalize('1:1', { tags: ['faith', 'mercy', ''] }, context)],
+      // A field that is not a list reads as no hashtags.
+      ['note:x', normalize('note:x', { tags: 'not a list' }, context)],
+      ['note:y', normalize('note:y', { tags: ['apple'] }, context)],
     ]);
     expect(allTagNames(catalog, notes)).toEqual(['apple', 'faith', 'mercy', 'Zeal']);
   });

@@ -1,5 +1,5 @@
 // Hashtag rules of the editor: the tag field's list, hashtag names, the 12-tag limit, every hashtag in use.
-import type { TagCatalogEntry, WorkingNote } from '../core/records';
+import type { TagCatalogEntry, Note } from '../core/records';
 import { TAG_NAME_MAX_LENGTH } from './organizer';
 
 export const MAX_NOTE_TAGS = 12;
@@ -53,16 +53,10 @@ export function addTag(tags: readonly string[], tag: string): string[] | null {
 /** Every hashtag of the catalogue and of all notes, without empty ones or repeats, in the user's order. */
 export function allTagNames(
   catalog: ReadonlyMap<string, TagCatalogEntry>,
-  notes: ReadonlyMap<string, WorkingNote>,
+  notes: ReadonlyMap<string, Note>,
 ): string[] {
   const names = new Set<string>();
   for (const name of catalog.keys()) if (name !== '') names.add(name);
-  for (const note of notes.values()) {
-    if (!Array.isArray(note.tags)) continue;
-    for (const tag of note.tags) {
-      const name = String(tag);
-      if (name !== '') names.add(name);
-    }
-  }
+  for (const note of notes.values()) for (const tag of note.tags) if (tag !== '') names.add(tag);
   return [...names].sort(TAG_COLLATOR.compare);
 }

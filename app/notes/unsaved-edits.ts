@@ -1,6 +1,6 @@
 // This device's small fallback copy of edits the notes database refused, so that a reload cannot drop them.
 import type { KeyValueStore } from '../core/platform';
-import type { Note, WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { EDITABLE_FIELDS, changedFields, editableFields, type NoteFields } from './merge-edit';
 
 /** Key-value key of the fallback copy: note key → what a refused edit changed, and what it changed it from. */
@@ -15,7 +15,7 @@ export interface UnsavedEdit {
 
 /** Where the writer keeps a refused edit until it is stored. */
 export interface UnsavedEditsStore {
-  keep(key: string, edit: WorkingNote, base: Note | null): void;
+  keep(key: string, edit: Note, base: Note | null): void;
   forget(key: string): void;
   read(): Map<string, UnsavedEdit>;
 }
@@ -56,13 +56,14 @@ export function createUnsavedEdits(local: KeyValueStore): UnsavedEditsStore {
 /**
  * An unsaved edit as the writer takes it back at the next start: the entry to write and the version it is
  * made on, which is `current` with the changed fields as they were before, never equal to `current` itself,
- * so that the save merges with whatever was stored since.
+ * so that the save merges with whatever was stored since. A note with no version here is laid over `blank`.
  */
 export function restoredEdit(
   current: Note | undefined,
   unsaved: UnsavedEdit,
-): { entry: WorkingNote; base: Note | null } {
-  if (!current) return { entry: { ...unsaved.changes }, base: null };
+  blank: () => Note,
+): { entry: Note; base: Note | null } {
+  if (!current) return { entry: { ...blank(), ...unsaved.changes }, base: null };
   return {
     entry: { ...current, ...unsaved.changes },
     base: { ...current, ...unsaved.before, revision: -1 },

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { createAppState } from '../core/app-state';
+import { unsavedNote } from './note-record';
 import { WIDGET_NOTE_LIMIT, widgetNotes } from './widget-notes';
 
 const catalogues = createAppState();
 
-function notesOf(entries: [string, WorkingNote][]): Map<string, WorkingNote> {
-  return new Map(entries);
+/** Complete notes with the given fields. */
+function notesOf(entries: [string, Partial<Note>][]): Map<string, Note> {
+  return new Map(entries.map(([key, fields]) => [key, unsavedNote(key, fields, { id: key, now: '' })]));
 }
 
 describe('widgetNotes', () => {
@@ -32,7 +34,7 @@ describe('widgetNotes', () => {
 
   it('keeps the 200 newest notes, newest first', () => {
     const notes = notesOf(
-      Array.from({ length: 250 }, (_, at): [string, WorkingNote] => [
+      Array.from({ length: 250 }, (_, at): [string, Partial<Note>] => [
         `note:${at}`,
         { title: `Note ${at}`, updatedAt: new Date(Date.UTC(2026, 0, 1) + at * 60_000).toISOString() },
       ]),

@@ -178,7 +178,7 @@ function verseNoteOf(app: AppContext, key: string): VerseNote | null {
   const note = app.state.notes.get(key);
   if (!note) return null;
   return {
-    text: typeof note.text === 'string' ? note.text : '',
-    tags: Array.isArray(note.tags) ? note.tags.map(String) : [],
+    text: note.text,
+    tags: [...note.tags],
   };
 }

@@ -64,7 +64,7 @@ export function wireIncomingLinks(
     saveNote: (key, record) => store().save(key, record),
     removeNote: (key) => store().remove(key),
     writeNoteNow: (key, entry) => queueNoteWrite(app, key, entry, 0),
-    newNoteKey: () => `note:${newId()}`,
+    newId: () => newId(app.platform),
     extraForms,
     notesReady: () => app.services.notesSession.opened,
   });

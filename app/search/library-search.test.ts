@@ -2,7 +2,8 @@ import { createServer } from 'node:http';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppContext } from '../core/app-context';
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
+import { unsavedNote } from '../notes/rules';
 import {
   nextSearchToken,
   notePieces,
@@ -29,22 +30,32 @@ const ALL_SOURCES = [
   'hadith:bukhari',
 ];
 
-const NOTES: [string, WorkingNote][] = [
+/** A complete note under `key` with the given fields. */
+function note(key: string, fields: Partial<Note>): Note {
+  return unsavedNote(key, fields, { id: key, now: '' });
+}
+
+const NOTES: [string, Note][] = [
   [
     'note:a',
-    {
+    note('note:a', {
       title: '  Mercy in the opening ',
       text: 'The opening chapter names mercy twice.',
       tags: ['reading', 'mercy'],
       references: ['1:3'],
       folderId: 'folder:study',
-    },
+    }),
   ],
-  ['note:b', { title: '', text: '', tags: [], references: [], folderId: '' }],
-  ['note:c', { title: 'Gone', text: 'mercy', deletedAt: '2026-01-01T00:00:00.000Z' }],
+  ['note:b', note('note:b', { title: '', text: '', tags: [], references: [], folderId: '' })],
+  ['note:c', note('note:c', { title: 'Gone', text: 'mercy', deletedAt: '2026-01-01T00:00:00.000Z' })],
   [
     'note:d',
-    { title: 'Love', text: 'Love one another', references: ['new:1_John:4:8'], folderId: 'folder:missing' },
+    note('note:d', {
+      title: 'Love',
+      text: 'Love one another',
+      references: ['new:1_John:4:8'],
+      folderId: 'folder:missing',
+    }),
   ],
 ];
 

@@ -1,7 +1,7 @@
 // The library search engine: run tokens, note records, and the plain engine that reads and tests every candidate.
 import type { AppContext } from '../core/app-context';
 import type { AppState } from '../core/app-state';
-import type { NoteFolder, ReferenceKey, WorkingNote } from '../core/records';
+import type { NoteFolder, ReferenceKey, Note } from '../core/records';
 import { SERVICE_BIBLE_EDITION, formatReference, referenceText } from '../library/index';
 import { UNTITLED_NOTE_TITLE } from '../notes/rules';
 import { parseSearchQuery, type SearchMatchMode } from './query-parser';
@@ -67,7 +67,7 @@ export function planRequest(app: AppContext, sources: readonly string[]): Search
 }
 
 /** Gives every reference of the notes a text in the shared cache, loading the missing ones together. */
-export async function fillReferenceTexts(app: AppContext, notes: Iterable<WorkingNote>): Promise<void> {
+export async function fillReferenceTexts(app: AppContext, notes: Iterable<Note>): Promise<void> {
   const missing = new Set<ReferenceKey>();
   // Runs before every search over all notes, so it only reads and allocates nothing per note.
   for (const note of notes) {
@@ -104,7 +104,7 @@ export interface NotePieces {
 /** The candidate record of one note; tombstones give none. */
 export function noteRecord(
   key: string,
-  note: WorkingNote,
+  note: Note,
   folderNames: ReadonlyMap<string, string>,
   state: AppState,
 ): SearchRecord | null {
@@ -117,17 +117,16 @@ export function noteRecord(
  */
 export function notePieces(
   key: string,
-  note: WorkingNote,
+  note: Note,
   folderNames: ReadonlyMap<string, string>,
   state: AppState,
   /** Reference labels already made in this pass: thousands of notes cite the same few verses. */
   labels: Map<ReferenceKey, string> = new Map(),
 ): NotePieces | null {
   if (isTombstone(note)) return null;
-  const title = typeof note.title === 'string' ? note.title.trim() : '';
-  const folder = typeof note.folderId === 'string' ? folderNames.get(note.folderId) : undefined;
-  const tags = Array.isArray(note.tags) ? note.tags.filter((tag) => typeof tag === 'string') : [];
-  const own = typeof note.text === 'string' ? note.text : '';
+  const title = note.title.trim();
+  const folder = folderNames.get(note.folderId);
+  const { tags, text: own } = note;
   const references = referencesOf(note).map((reference) => {
     let label = labels.get(reference);
     if (label === undefined) labels.set(reference, (label = formatReference(reference, state)));
@@ -201,14 +200,12 @@ export async function readStepDocument(app: AppContext, step: SearchStep): Promi
   return readCachedDocument(step.cacheName, step.url);
 }
 
-function referencesOf(note: WorkingNote): ReferenceKey[] {
-  return Array.isArray(note.references)
-    ? note.references.filter((key): key is string => typeof key === 'string' && key !== '')
-    : [];
+function referencesOf(note: Note): ReferenceKey[] {
+  return note.references.filter((key) => key !== '');
 }
 
-function isTombstone(note: WorkingNote): boolean {
-  return typeof note.deletedAt === 'string' && note.deletedAt !== '';
+function isTombstone(note: Note): boolean {
+  return note.deletedAt !== null && note.deletedAt !== '';
 }
 
 /** The page's origin followed by the path of its directory. */

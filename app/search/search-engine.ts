@@ -1,6 +1,6 @@
 // Runs library searches in the search worker, with the plain engine on the page where no worker can run.
 import type { AppContext } from '../core/app-context';
-import type { HadithBook, WorkingNote } from '../core/records';
+import type { HadithBook, Note } from '../core/records';
 import {
   fillReferenceTexts,
   folderNameMap,
@@ -350,24 +350,24 @@ function startWorker(app: AppContext): Worker | null {
  * What a note's record depends on, compared field by field on every run; copies of the lists, since
  * an editor may change a list in place.
  */
-function noteShape(note: WorkingNote, folders: ReadonlyMap<string, string>): SentNote {
+function noteShape(note: Note, folders: ReadonlyMap<string, string>): SentNote {
   return {
     title: note.title,
     text: note.text,
-    folder: typeof note.folderId === 'string' ? folders.get(note.folderId) : undefined,
-    tags: Array.isArray(note.tags) ? [...note.tags] : [],
-    references: Array.isArray(note.references) ? [...note.references] : [],
+    folder: folders.get(note.folderId),
+    tags: [...note.tags],
+    references: [...note.references],
     deletedAt: note.deletedAt,
     included: true,
   };
 }
 
-function sameShape(sent: SentNote, note: WorkingNote, folders: ReadonlyMap<string, string>): boolean {
+function sameShape(sent: SentNote, note: Note, folders: ReadonlyMap<string, string>): boolean {
   return (
     sent.title === note.title &&
     sent.text === note.text &&
     sent.deletedAt === note.deletedAt &&
-    sent.folder === (typeof note.folderId === 'string' ? folders.get(note.folderId) : undefined) &&
+    sent.folder === folders.get(note.folderId) &&
     sameList(sent.tags, note.tags) &&
     sameList(sent.references, note.references)
   );

@@ -1,5 +1,5 @@
 // The seam browser tests and benchmarks reach the search through, present only when the page was asked for it.
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 
 export interface SearchTestHooks {
   /** Every search action, with its token and the time it started. */
@@ -7,7 +7,7 @@ export interface SearchTestHooks {
   /** Keys of the results opened from the results view. */
   opened?: string[];
   /** Replaces the notes of the state. */
-  setNotes?(entries: [string, WorkingNote][]): void;
+  setNotes?(entries: [string, Note][]): void;
   /** The keys of the current run's results, drawn or not. */
   resultKeys?(): string[];
 }

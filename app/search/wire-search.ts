@@ -1,6 +1,6 @@
 // The search toolbar and the search action: typed queries run after a pause, results stream into the view.
 import type { AppContext } from '../core/app-context';
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { byId } from '../core/dom';
 import { MIN_QUERY_UNITS, SEARCH_DELAY_MS, isCurrentRun, nextSearchToken } from './library-search';
 import type { SearchMatchMode } from './query-parser';
@@ -160,7 +160,7 @@ function connectTestHooks(app: AppContext): void {
   if (!hooks) return;
   hooks.runs = [];
   hooks.opened = [];
-  hooks.setNotes = (entries: [string, WorkingNote][]) => {
+  hooks.setNotes = (entries: [string, Note][]) => {
     app.state.notes = new Map(entries);
   };
   hooks.resultKeys = () => currentResults(app).map((record) => record.key);

@@ -3,9 +3,9 @@ import { IDBFactory as FakeFactory } from 'fake-indexeddb';
 import type { AppContext } from '../core/app-context';
 import { createTestApp } from '../core/app-test-support';
 import { createMemoryPlatform } from '../core/platform';
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { isScriptureReference } from '../library/rules';
-import { NoteStore, normalizeTagName, noteIdentity } from '../notes/index';
+import { NoteStore, newId, normalizeTagName, noteIdentity } from '../notes/index';
 import { createIncomingLinks, type IncomingLinkForm, type IncomingLinks } from './incoming-links';
 import type { SharedNoteRules } from './link-payloads';
 
@@ -68,10 +68,10 @@ export async function createLinkHarness(extraForms: IncomingLinkForm[] = []): Pr
     rules: SHARED_NOTE_RULES,
     saveNote: (key, record) => store.save(key, record),
     removeNote: (key) => store.remove(key),
-    writeNoteNow: (key, entry: WorkingNote) => {
+    writeNoteNow: (key, entry: Note) => {
       writes.push(store.save(key, entry));
     },
-    newNoteKey: () => `note:${platform.randomUUID()}`,
+    newId: () => newId(platform),
     extraForms,
     notesReady: () => Promise.resolve(),
   });

@@ -53,8 +53,7 @@ describe('handleIncomingLink: views, notes of the notebook, verses and passages'
 
   it('opens a note of the notebook named by the query and goes on to the verse', async () => {
     const harness = await createLinkHarness();
-    await harness.store.save('note:kept', { title: 'Kept' });
-    harness.app.state.notes.set('note:kept', { title: 'Kept' });
+    harness.app.state.notes.set('note:kept', await harness.store.save('note:kept', { title: 'Kept' }));
     await harness.open('/?view=notesView&note=note%3Akept&ref=1:1');
     expect(harness.calls).toEqual(['showView notesView', 'openNoteEditor note:kept', 'jumpTo 1:1 focused']);
   });

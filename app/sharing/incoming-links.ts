@@ -2,8 +2,9 @@
 // read through a typed table of link forms that other features extend with their own.
 import type { AppContext } from '../core/app-context';
 import { VIEWS, type ViewId } from '../core/app-state';
-import type { Note, WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { SerialQueue } from '../core/serial-queue';
+import { NOTE_KEY_PREFIX, unsavedNote } from '../notes/rules';
 import { REFS_KEY_LIMIT } from './link-codec';
 import {
   INVALID_NOTE_LINK,
@@ -84,12 +85,12 @@ export interface IncomingLinkDeps {
   noteIdentity(note: Partial<Note>): string;
   rules: SharedNoteRules;
   /** Saves a new revision through the notes store and answers the stored record. */
-  saveNote(key: string, record: WorkingNote): Promise<Note>;
+  saveNote(key: string, record: Partial<Note>): Promise<Note>;
   removeNote(key: string): Promise<void>;
   /** Hands a note to the debounced note write with no delay, so that it is stored at once. */
-  writeNoteNow(key: string, entry: WorkingNote): void;
-  /** "note:" and a new random id. */
-  newNoteKey(): string;
+  writeNoteNow(key: string, entry: Note): void;
+  /** A new random note id. */
+  newId(): string;
   /** Forms of other features (the shared maps), merged into the table by rank. */
   extraForms?: readonly IncomingLinkForm[];
   /** Settles once the notes store has been read (or could not be): forms that touch notes wait for it. */
@@ -170,9 +171,9 @@ export function createIncomingLinks(app: AppContext, deps: IncomingLinkDeps): In
     let added = 0;
     for (const { note, identity } of entries) {
       if (saved.has(identity)) continue;
-      const key = deps.newNoteKey();
+      const key = NOTE_KEY_PREFIX + deps.newId();
       const now = nowIso();
-      const record: WorkingNote = {
+      const record: Partial<Note> = {
         ...note,
         createdAt: note.createdAt || now,
         updatedAt: note.updatedAt || now,
@@ -200,8 +201,10 @@ export function createIncomingLinks(app: AppContext, deps: IncomingLinkDeps): In
       link.removeFragment();
       return;
     }
-    const key = deps.newNoteKey();
-    const entry: WorkingNote = { ...note, linkedNoteIds: [], updatedAt: nowIso(), standalone: true };
+    const id = deps.newId();
+    const key = NOTE_KEY_PREFIX + id;
+    const now = nowIso();
+    const entry = unsavedNote(key, { ...note, linkedNoteIds: [], standalone: true }, { id, now });
     state.notes.set(key, entry);
     deps.writeNoteNow(key, entry);
     deps.showView('notesView');

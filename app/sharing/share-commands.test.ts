@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
+import { unsavedNote } from '../notes/rules';
 import { SHARED_NOTE_RULES } from './incoming-links-test-support';
 import { encodeLinkPayload, LINK_LENGTH_LIMIT } from './link-codec';
 import { notesCollectionJson, readNoteSnapshot, readNotesCollection } from './link-payloads';
@@ -16,16 +17,23 @@ import type { ShareLinkOptions } from './share-link';
 
 const BASE = 'https://books.example/';
 
+/** A complete note under `key` with the given fields. */
+function complete(key: string, fields: Partial<Note>): Note {
+  return unsavedNote(key, fields, { id: key, now: '' });
+}
+
 function harness(
-  options: { open?: WorkingNote | null; notes?: [string, WorkingNote][]; signedIn?: boolean } = {},
+  options: { open?: Partial<Note> | null; notes?: [string, Partial<Note>][]; signedIn?: boolean } = {},
 ) {
+  const open = options.open ? complete('note:open', options.open) : null;
+  const notes = (options.notes ?? []).map(([key, fields]): [string, Note] => [key, complete(key, fields)]);
   const shared: ShareLinkOptions[] = [];
   const toasts: string[] = [];
   const maps: SharedNotesMap[] = [];
   let closed = 0;
   const commands = createShareCommands({
-    openEditorNote: () => options.open ?? null,
-    notes: () => new Map(options.notes ?? []),
+    openEditorNote: () => open,
+    notes: () => new Map(notes),
     rules: SHARED_NOTE_RULES,
     sharedMapStore: () =>
       options.signedIn
@@ -69,7 +77,7 @@ describe('shareNoteSnapshot', () => {
     });
   });
 
-  it.each<[string, WorkingNote | null, string]>([
+  it.each<[string, Partial<Note> | null, string]>([
     ['no open note', null, EMPTY_NOTE_SHARE_MESSAGE],
     ['a blank note', { title: '  ', text: '\n', tags: [], references: [] }, EMPTY_NOTE_SHARE_MESSAGE],
     [
@@ -97,9 +105,9 @@ describe('shareNoteSnapshot', () => {
 });
 
 describe('shareSelection', () => {
-  const note = (title: string, text = 'x'): [string, WorkingNote] => [
+  const note = (title: string, text = 'x'): [string, Note] => [
     `note:${title}`,
-    {
+    complete(`note:${title}`, {
       title,
       text,
       tags: [],
@@ -107,7 +115,7 @@ describe('shareSelection', () => {
       createdAt: '2026-01-01T00:00:00.000Z',
       updatedAt: '',
       standalone: true,
-    },
+    }),
   ];
 
   it('shares the selected notes that still exist, with singular texts for one', async () => {
@@ -134,14 +142,14 @@ describe('shareSelection', () => {
     `${BASE}#notes=${encodeLinkPayload(notesCollectionJson([collectionEntry(note('Long', text)[1])]))}`;
 
   /** The note with the longest text whose selection link is at most `length` characters long. */
-  function noteWithLinkUpTo(length: number): [string, WorkingNote] {
+  function noteWithLinkUpTo(length: number): [string, Note] {
     let size = Math.floor(((length - linkFor('').length) * 3) / 4) + 4;
     while (linkFor('a'.repeat(size)).length > length) size -= 1;
     return note('Long', 'a'.repeat(size));
   }
 
   /** The note with the shortest text whose selection link is longer than the limit. */
-  const noteJustOverLimit = (): [string, WorkingNote] =>
+  const noteJustOverLimit = (): [string, Note] =>
     note('Long', `${String(noteWithLinkUpTo(LINK_LENGTH_LIMIT)[1].text)}a`);
 
   it('a link over the limit becomes a short Drive link when signed in, and stays long when not', async () => {

@@ -1,5 +1,5 @@
 // The share commands that make links from notes: the open note as a fixed snapshot, and the selected notes.
-import type { WorkingNote } from '../core/records';
+import type { Note } from '../core/records';
 import { encodeLinkPayload, LINK_LENGTH_LIMIT, PAYLOAD_LENGTH_LIMIT } from './link-codec';
 import {
   COLLECTION_NOTE_LIMIT,
@@ -40,9 +40,9 @@ export interface SharedNotesMap {
 
 export interface ShareCommandDeps {
   /** Saves the open note's editor and answers the note as the editor shows it, or null when none is open. */
-  openEditorNote(): WorkingNote | null;
+  openEditorNote(): Note | null;
   /** The notes of the notebook by key. */
-  notes(): ReadonlyMap<string, WorkingNote>;
+  notes(): ReadonlyMap<string, Note>;
   /** The rules a recipient's app reads shared notes by: a link the app makes is one it would accept. */
   rules: SharedNoteRules;
   /**
@@ -75,16 +75,16 @@ export function selectionCopiedMessage(count: number): string {
   return `Link to ${count} ${count === 1 ? 'note' : 'notes'} copied.`;
 }
 
-/** The collection entry of a saved note: texts as texts, lists of texts, times as stored or "". */
-export function collectionEntry(note: WorkingNote): SharedNote & { standalone: boolean } {
+/** The collection entry of a saved note: its texts, hashtags, references and times. */
+export function collectionEntry(note: Note): SharedNote & { standalone: boolean } {
   return {
-    title: textOf(note.title),
-    text: textOf(note.text),
-    tags: listOf(note.tags),
-    references: listOf(note.references),
-    createdAt: textOf(note.createdAt),
-    updatedAt: textOf(note.updatedAt),
-    standalone: note.standalone === true,
+    title: note.title,
+    text: note.text,
+    tags: [...note.tags],
+    references: [...note.references],
+    createdAt: note.createdAt,
+    updatedAt: note.updatedAt,
+    standalone: note.standalone,
   };
 }
 
@@ -93,10 +93,10 @@ export function createShareCommands(deps: ShareCommandDeps): ShareCommands {
   async function shareNoteSnapshot(button: HTMLElement | null): Promise<void> {
     const note = deps.openEditorNote();
     const snapshot = note && {
-      title: textOf(note.title),
-      text: textOf(note.text),
-      tags: listOf(note.tags),
-      references: listOf(note.references),
+      title: note.title,
+      text: note.text,
+      tags: [...note.tags],
+      references: [...note.references],
     };
     deps.closeShareNoteSheet();
     if (
@@ -128,7 +128,7 @@ export function createShareCommands(deps: ShareCommandDeps): ShareCommands {
     const chosen = keys.filter((key) => notes.has(key));
     if (chosen.length === 0) return;
     const title = selectionTitle(chosen.length);
-    const entries = chosen.map((key) => collectionEntry(notes.get(key) as WorkingNote));
+    const entries = chosen.map((key) => collectionEntry(notes.get(key) as Note));
     const payload = encodeLinkPayload(notesCollectionJson(entries));
     const url = buildShareUrl(`notes=${payload}`);
     const store = url.length > LINK_LENGTH_LIMIT ? deps.sharedMapStore() : null;
@@ -174,7 +174,7 @@ export function createShareCommands(deps: ShareCommandDeps): ShareCommands {
         focusNoteId: '',
         folders: [],
         notes: keys.map((key) => {
-          const entry = collectionEntry(notes.get(key) as WorkingNote);
+          const entry = collectionEntry(notes.get(key) as Note);
           return {
             key,
             title: entry.title || UNTITLED_NOTE,
@@ -221,12 +221,4 @@ function refusalOf(read: () => unknown): string | null {
         return error.message;
     }
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function listOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }
