@@ -34,7 +34,7 @@ export function createFolder(parts: NotebookParts, fromEditor = false): string |
   if (name === '') return null;
   const tree = new FolderTree(state.noteFolders);
   const wanted = fromEditor
-    ? state.currentNoteFolderId
+    ? (state.noteDraft?.folderId ?? '')
     : state.selectedFolderId === 'all'
       ? ''
       : state.selectedFolderId;
@@ -117,7 +117,8 @@ export async function deleteFolder(parts: NotebookParts, id: string): Promise<vo
   if (state.selectedFolderId === id) state.selectedFolderId = parentId;
   void parts.app.services.notesSession.persistOrganizer();
   // The open note's choice moves with its folder; a choice of another folder stays as it is.
-  fillFolderSelect(app, state.currentNoteFolderId === id ? parentId : state.currentNoteFolderId);
+  const chosen = state.noteDraft?.folderId ?? '';
+  fillFolderSelect(app, chosen === id ? parentId : chosen);
   parts.render();
   showNotebookMessage(`Deleted ${folder.name}. Its contents are safe in the parent folder.`);
 }

@@ -84,6 +84,20 @@ export interface NoteCapture {
   onSaved?: () => void;
 }
 
+/** The editor's note as the person edits it: the fields its save writes, read from here and never from the sheet. */
+export interface NoteDraft {
+  readonly key: string;
+  title: string;
+  text: string;
+  /** The hashtags chosen, exactly as stored until the person changes them. */
+  tags: string[];
+  /** The folder chosen, "" for the top level. */
+  folderId: string;
+  references: ReferenceKey[];
+  /** The note's own links, then the notes that link to it. */
+  links: string[];
+}
+
 export interface AppState {
   // Catalogues
   chapters: ChapterEntry[];
@@ -182,13 +196,8 @@ export interface AppState {
   selectedFolderId: string;
   noteFolders: NoteFolder[];
   tagCatalog: Map<string, TagCatalogEntry>;
-  currentNoteKey: string | null;
-  currentNoteReferences: ReferenceKey[];
-  /** The hashtags chosen in the open note's editor. */
-  currentNoteTags: string[];
-  /** The folder chosen in the open note's editor, "" for the top level. */
-  currentNoteFolderId: string;
-  currentNoteLinks: string[];
+  /** The note the editor opened last, as the person edits it; null before any opening and after a deletion. */
+  noteDraft: NoteDraft | null;
   expandedEditorReferenceRanges: Set<string>;
   verseRangeStart: number;
   verseRangeEnd: number;
@@ -294,11 +303,7 @@ export function createAppState(): AppState {
     selectedFolderId: 'all',
     noteFolders: [],
     tagCatalog: new Map(),
-    currentNoteKey: null,
-    currentNoteReferences: [],
-    currentNoteTags: [],
-    currentNoteFolderId: '',
-    currentNoteLinks: [],
+    noteDraft: null,
     expandedEditorReferenceRanges: new Set(),
     verseRangeStart: 0,
     verseRangeEnd: 0,

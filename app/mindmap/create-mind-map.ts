@@ -142,7 +142,7 @@ export function createMindMap(app: AppContext, deps: MindMapDeps): MindMap {
 
   function openNoteMap(key: string): void {
     if (!key) return;
-    if (deps.isNoteEditorOpen() && state.currentNoteKey === key) deps.saveEditorNote();
+    if (deps.isNoteEditorOpen() && state.noteDraft?.key === key) deps.saveEditorNote();
     const context = noteMapContext(state.notes as ReadonlyMap<string, Note>, state.noteFolders, key);
     if (!context) return;
     state.mindMapReturnState = { viewMode: state.noteViewMode, selectedFolderId: state.selectedFolderId };

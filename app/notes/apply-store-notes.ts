@@ -28,7 +28,7 @@ export function applyStoreNotes(
   writer: NoteWriter = app.services.notesSession.writer,
   keys: ReadonlySet<string> | null = null,
 ): void {
-  const openKey = app.state.currentNoteKey;
+  const openKey = app.state.noteDraft?.key;
   const openNote = openKey ? notes.get(openKey) : undefined;
   const { sameFingerprint, changedKeys } = keys
     ? takeChangedNotes(app, notes, writer, keys)

@@ -10,9 +10,9 @@ export const UNKNOWN_FOLDER_LABEL = 'Unknown folder';
  * Chooses `folderId` (by default the one chosen now) and fills the chooser to show it. A folder id that names
  * no folder is shown as such and kept, so that saving the note never files it elsewhere by itself.
  */
-export function fillFolderSelect(app: AppContext, folderId = app.state.currentNoteFolderId): void {
+export function fillFolderSelect(app: AppContext, folderId = chosenFolderId(app)): void {
   const wanted = folderId;
-  app.state.currentNoteFolderId = wanted;
+  if (app.state.noteDraft) app.state.noteDraft.folderId = wanted;
   const select = document.getElementById('noteFolderSelect');
   if (!(select instanceof HTMLSelectElement)) return;
   const choices = folderChoices(app.state.noteFolders);
@@ -26,10 +26,11 @@ export function fillFolderSelect(app: AppContext, folderId = app.state.currentNo
 
 /** The folder chosen in the editor, "" for the top level. */
 export function chosenFolderId(app: AppContext): string {
-  return app.state.currentNoteFolderId;
+  return app.state.noteDraft?.folderId ?? '';
 }
 
 /** Takes the person's choice in the chooser. */
 export function takeChosenFolder(app: AppContext): void {
-  app.state.currentNoteFolderId = byId<HTMLSelectElement>('noteFolderSelect').value || '';
+  if (app.state.noteDraft)
+    app.state.noteDraft.folderId = byId<HTMLSelectElement>('noteFolderSelect').value || '';
 }

@@ -1,11 +1,12 @@
 // The note editor sheet: opening a note, the autosave of every change, deleting, and the flushes on close.
 import { editorSave, unlinkedNotes } from './editor-rules';
 import type { AppContext } from '../core/app-context';
+import type { NoteDraft } from '../core/app-state';
 import { byId } from '../core/dom';
 import type { Note } from '../core/records';
 import { closeSheet, openSheet } from '../core/sheets';
 import { parseReference } from '../library/index';
-import { chosenFolderId, fillFolderSelect, takeChosenFolder } from './folder-chooser';
+import { fillFolderSelect, takeChosenFolder } from './folder-chooser';
 import { editableFields, type NoteFields } from './merge-edit';
 import { fillNoteIcons, noteIcon } from './note-icons';
 import { messageOf } from '../core/values';
@@ -15,7 +16,7 @@ import { NOT_OPEN_MESSAGE } from './note-store';
 import { NOTE_WRITE_DELAY_MS } from './note-writer';
 import { showToast } from '../sharing/index';
 import type { NoteEditorSection, NoteEditorSlot } from './notes-hooks';
-import { editorTags, renderTagManager, setEditorTags, wireTagChooser } from './tag-chooser';
+import { renderTagManager, setEditorTags, wireTagChooser } from './tag-chooser';
 
 export const EDITOR_FOCUS_DELAY_MS = 80;
 export const EDIT_NOTE_TITLE = 'Edit note';
@@ -45,8 +46,16 @@ export function wireNoteEditor(app: AppContext): void {
   const sheet = byId<HTMLDialogElement>('noteSheet');
   fillNoteIcons(sheet);
   const save = () => saveEditorNote(app);
-  byId('noteName').addEventListener('input', save);
-  byId('noteEditor').addEventListener('input', save);
+  const name = byId<HTMLInputElement>('noteName');
+  const body = byId<HTMLTextAreaElement>('noteEditor');
+  name.addEventListener('input', () => {
+    if (app.state.noteDraft) app.state.noteDraft.title = name.value;
+    save();
+  });
+  body.addEventListener('input', () => {
+    if (app.state.noteDraft) app.state.noteDraft.text = body.value;
+    save();
+  });
   byId('noteFolderSelect').addEventListener('change', () => {
     takeChosenFolder(app);
     save();
@@ -67,7 +76,7 @@ export function wireNoteEditor(app: AppContext): void {
   for (const [id, action] of actions) {
     const button = byId(id);
     button.addEventListener('click', () => {
-      const key = app.state.currentNoteKey;
+      const key = app.state.noteDraft?.key;
       if (key) action?.(app, key, button);
     });
   }
@@ -76,7 +85,7 @@ export function wireNoteEditor(app: AppContext): void {
   app.services.notesSession.onNoteWrite((event) => {
     if (event.state === 'failed') reportWriteFailure(app, event.key, event.error);
     if (event.state === 'saved' && event.otherVersion) showOtherVersion(app, event.key, event.otherVersion);
-    if (event.key !== app.state.currentNoteKey || !sheet.open) return;
+    if (event.key !== app.state.noteDraft?.key || !sheet.open) return;
     if (event.state === 'pending' || event.state === 'saving') showSaveState(app, 'saving');
     else if (event.state === 'saved' && !app.services.notesSession.writer.hasPending(event.key))
       showSaveState(app, 'saved');
@@ -91,26 +100,33 @@ export function isNoteEditorOpen(): boolean {
 export function openNoteEditor(app: AppContext, key: string, origin: HTMLElement | null = null): void {
   const { state } = app;
   const sheet = byId<HTMLDialogElement>('noteSheet');
-  const previous = state.currentNoteKey;
+  const previous = state.noteDraft?.key;
   if (sheet.open && previous && previous !== key) void flushNoteWrite(app, previous);
   const source = state.notes.get(key);
   const standalone = key.startsWith(NOTE_KEY_PREFIX);
-  state.currentNoteKey = key;
   const references = source?.references ?? [];
-  state.currentNoteReferences = !standalone && !references.includes(key) ? [key, ...references] : references;
-  state.currentNoteLinks = linksOf(state.notes, key, source?.linkedNoteIds ?? []);
+  const draft: NoteDraft = {
+    key,
+    title: source?.title ?? '',
+    text: source?.text ?? '',
+    tags: [...(source?.tags ?? [])],
+    folderId: source?.folderId ?? '',
+    references: !standalone && !references.includes(key) ? [key, ...references] : [...references],
+    links: linksOf(state.notes, key, source?.linkedNoteIds ?? []),
+  };
+  state.noteDraft = draft;
   state.expandedEditorReferenceRanges.clear();
 
-  const title = source?.title ?? '';
+  const { title } = draft;
   byId('noteTitle').textContent = title.trim() || EDIT_NOTE_TITLE;
   byId('noteSubtitle').textContent = standalone ? STANDALONE_SUBTITLE : verseSubtitle(app, key);
   byId<HTMLInputElement>('noteName').value = title;
-  byId<HTMLTextAreaElement>('noteEditor').value = source?.text ?? '';
-  setEditorTags(app, source?.tags ?? []);
+  byId<HTMLTextAreaElement>('noteEditor').value = draft.text;
+  setEditorTags(app, draft.tags);
   for (const id of ['noteTagSearch', 'noteTagCreate', 'noteTagDescription'] as const) {
     byId<HTMLInputElement | HTMLTextAreaElement>(id).value = '';
   }
-  fillFolderSelect(app, source?.folderId ?? '');
+  fillFolderSelect(app, draft.folderId);
   renderTagManager(app);
   setEditorMessage(app.services.notesSession.store?.storageProblem ?? '');
   showSaveState(
@@ -142,10 +158,9 @@ export function openNoteEditor(app: AppContext, key: string, origin: HTMLElement
  */
 export function saveEditorNote(app: AppContext): void {
   const { state } = app;
-  const key = state.currentNoteKey;
-  if (!key) return;
-  const title = byId<HTMLInputElement>('noteName').value;
-  const text = byId<HTMLTextAreaElement>('noteEditor').value;
+  const draft = state.noteDraft;
+  if (!draft) return;
+  const { key, title, text } = draft;
   byId('noteTitle').textContent = title.trim() || EDIT_NOTE_TITLE;
   const save = editorSave(
     key,
@@ -153,10 +168,10 @@ export function saveEditorNote(app: AppContext): void {
     {
       title,
       text,
-      tags: editorTags(app),
-      folderId: chosenFolderId(app),
-      references: state.currentNoteReferences,
-      linkedNoteIds: state.currentNoteLinks,
+      tags: draft.tags,
+      folderId: draft.folderId,
+      references: draft.references,
+      linkedNoteIds: draft.links,
     },
     { id: state.notes.get(key)?.id ?? newId(app.platform), now: new Date(app.platform.now()).toISOString() },
   );
@@ -183,7 +198,7 @@ export const NOTE_RESTORED_MESSAGE = 'Note restored.';
 /** "Delete": removes the note at once, unlinks it from every note that linked to it, and closes the sheet. */
 export async function deleteEditorNote(app: AppContext): Promise<void> {
   const { state } = app;
-  const key = state.currentNoteKey;
+  const key = state.noteDraft?.key;
   if (!key) return;
   const button = byId<HTMLButtonElement>('deleteNote');
   // Taken before the removal: the store's change report drops the note from the state on the way.
@@ -215,9 +230,7 @@ export async function deleteEditorNote(app: AppContext): Promise<void> {
   setEditorTags(app, []);
   byId<HTMLInputElement>('noteTagCreate').value = '';
   renderTagManager(app);
-  state.currentNoteReferences = [];
-  state.currentNoteLinks = [];
-  state.currentNoteKey = null;
+  state.noteDraft = null;
   closeSheet(byId<HTMLDialogElement>('noteSheet'));
   if (deleted)
     showToast(NOTE_DELETED_MESSAGE, {
@@ -272,7 +285,7 @@ export function flushAllNoteWrites(app: AppContext): Promise<void> {
 /** Writes the open note now, or, with the editor closed, every note the store has never stored. */
 export function savePendingNotes(app: AppContext): void {
   const { state } = app;
-  const key = state.currentNoteKey;
+  const key = state.noteDraft?.key;
   if (isNoteEditorOpen() && key) {
     const entry = state.notes.get(key);
     if (entry) queueNoteWrite(app, key, entry, 0);
@@ -286,7 +299,7 @@ export function savePendingNotes(app: AppContext): void {
 export function reportWriteFailure(app: AppContext, key: string, error: unknown): void {
   const message = messageOf(error);
   app.services.notes.showSyncState(app, 'conflict', message);
-  if (app.state.currentNoteKey === key && isNoteEditorOpen()) {
+  if (app.state.noteDraft?.key === key && isNoteEditorOpen()) {
     showNoteMessage(message);
     showSaveState(app, 'failed');
   }
@@ -299,29 +312,34 @@ export function reportWriteFailure(app: AppContext, key: string, error: unknown)
  */
 export function followStoredNote(app: AppContext, stored: Note | undefined): void {
   const { state } = app;
-  const key = state.currentNoteKey;
-  if (!key || !stored || stored.key !== key || !isNoteEditorOpen()) return;
+  const draft = state.noteDraft;
+  const key = draft?.key;
+  if (!draft || !key || !stored || stored.key !== key || !isNoteEditorOpen()) return;
   const base = app.services.notesSession.writer.baseOf(key);
   const before = base === undefined ? null : editableFields(base);
-  const shown = shownFields(app);
+  const shown = shownFields(draft);
   const newer = editableFields(stored);
   const take = (field: ShownField) =>
     !sameValue(shown[field], newer[field]) && (before === null || sameValue(shown[field], before[field]));
   const taken = (['title', 'text', 'tags', 'folderId', 'references'] as const).filter(take);
   if (taken.length === 0) return;
   if (taken.includes('title')) {
+    draft.title = newer.title;
     replaceKeepingCaret(byId<HTMLInputElement>('noteName'), newer.title);
     byId('noteTitle').textContent = newer.title.trim() || EDIT_NOTE_TITLE;
   }
-  if (taken.includes('text')) replaceKeepingCaret(byId<HTMLTextAreaElement>('noteEditor'), newer.text);
+  if (taken.includes('text')) {
+    draft.text = newer.text;
+    replaceKeepingCaret(byId<HTMLTextAreaElement>('noteEditor'), newer.text);
+  }
   if (taken.includes('tags')) {
     setEditorTags(app, newer.tags);
     renderTagManager(app);
   }
   if (taken.includes('folderId')) fillFolderSelect(app, newer.folderId);
   if (taken.includes('references')) {
-    state.currentNoteReferences = [...newer.references];
-    state.currentNoteLinks = linksOf(state.notes, key, stored.linkedNoteIds);
+    draft.references = [...newer.references];
+    draft.links = linksOf(state.notes, key, stored.linkedNoteIds);
     for (const [slot, section] of editorSections(app)) section.open(app, key, byId(SLOT_IDS[slot]));
   }
   showSaveState(app, 'updated');
@@ -331,8 +349,9 @@ export function followStoredNote(app: AppContext, stored: Note | undefined): voi
 function showOtherVersion(app: AppContext, key: string, otherVersion: Note): void {
   showToast(OTHER_VERSION_KEPT_MESSAGE.replace('{title}', otherVersion.title));
   const { state } = app;
-  if (state.currentNoteKey !== key || !isNoteEditorOpen()) return;
-  if (!state.currentNoteLinks.includes(otherVersion.key)) state.currentNoteLinks.push(otherVersion.key);
+  const draft = state.noteDraft;
+  if (draft?.key !== key || !isNoteEditorOpen()) return;
+  if (!draft.links.includes(otherVersion.key)) draft.links.push(otherVersion.key);
   const links = editorSections(app).find(([slot]) => slot === 'links');
   links?.[1].open(app, key, byId(SLOT_IDS.links));
 }
@@ -340,13 +359,13 @@ function showOtherVersion(app: AppContext, key: string, otherVersion: Note): voi
 type ShownField = 'title' | 'text' | 'tags' | 'folderId' | 'references';
 
 /** What the sheet shows of the open note. */
-function shownFields(app: AppContext): Pick<NoteFields, ShownField> {
+function shownFields(draft: NoteDraft): Pick<NoteFields, ShownField> {
   return {
-    title: byId<HTMLInputElement>('noteName').value,
-    text: byId<HTMLTextAreaElement>('noteEditor').value,
-    tags: editorTags(app),
-    folderId: chosenFolderId(app),
-    references: app.state.currentNoteReferences,
+    title: draft.title,
+    text: draft.text,
+    tags: draft.tags,
+    folderId: draft.folderId,
+    references: draft.references,
   };
 }
 
@@ -368,7 +387,7 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 function onEditorClosed(app: AppContext): void {
-  const key = app.state.currentNoteKey;
+  const key = app.state.noteDraft?.key ?? null;
   if (focusTimer !== null) clearTimeout(focusTimer);
   focusTimer = null;
   void flushNoteWrite(app, key);

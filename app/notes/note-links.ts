@@ -65,9 +65,10 @@ export function linkedNoteTitle(app: AppContext, key: string): string {
 /** Draws the count, the chips of the linked notes and the notes that match the link search. */
 export function renderNoteLinks(app: AppContext): void {
   const { state } = app;
-  const openKey = state.currentNoteKey ?? '';
+  const openKey = state.noteDraft?.key ?? '';
   const folderLabel = folderLabels(state.noteFolders);
-  const linked = state.currentNoteLinks.filter((key) => key !== openKey && state.notes.has(key));
+  const links = state.noteDraft?.links ?? [];
+  const linked = links.filter((key) => key !== openKey && state.notes.has(key));
   byId('noteLinkCount').textContent = linkedCountText(linked.length);
 
   const chips = byId('noteLinks');
@@ -107,12 +108,13 @@ export function toggleNoteLink(
   focusAfter: 'linked' | 'unlinked' | null = null,
 ): void {
   const { state } = app;
-  const openKey = state.currentNoteKey;
+  const draft = state.noteDraft;
+  const openKey = draft?.key;
   const other = state.notes.get(key);
-  if (!openKey || key === openKey || !other) return;
-  const toggled = toggleKey(state.currentNoteLinks, key);
-  state.currentNoteLinks = toggled.list;
-  const theirs = Array.isArray(other.linkedNoteIds) ? other.linkedNoteIds.map(String) : [];
+  if (!draft || !openKey || key === openKey || !other) return;
+  const toggled = toggleKey(draft.links, key);
+  draft.links = toggled.list;
+  const theirs = other.linkedNoteIds;
   const linkedIds = toggled.linked
     ? theirs.includes(openKey)
       ? theirs

@@ -78,8 +78,8 @@ export function addNoteReference(app: AppContext, key: ReferenceKey): Promise<vo
 
 async function addOne(app: AppContext, key: ReferenceKey, submitted: string): Promise<void> {
   const { state } = app;
-  const noteKey = state.currentNoteKey;
-  if (!noteKey || !key || state.currentNoteReferences.includes(key)) return;
+  const noteKey = state.noteDraft?.key;
+  if (!noteKey || !key || state.noteDraft?.references.includes(key)) return;
   let resolved: ReferenceKey;
   try {
     resolved = await resolveReference(key, state, referenceSources(app));
@@ -88,8 +88,9 @@ async function addOne(app: AppContext, key: ReferenceKey, submitted: string): Pr
     return;
   }
   // The editor may have moved on to another note while the library was read.
-  if (state.currentNoteKey !== noteKey || state.currentNoteReferences.includes(resolved)) return;
-  state.currentNoteReferences = [...state.currentNoteReferences, resolved];
+  const draft = state.noteDraft;
+  if (draft?.key !== noteKey || draft.references.includes(resolved)) return;
+  draft.references = [...draft.references, resolved];
   const box = byId<HTMLInputElement>('referenceSearch');
   // What was typed after this reference was entered stays in the box.
   if (box.value === submitted) {
@@ -105,7 +106,7 @@ async function addOne(app: AppContext, key: ReferenceKey, submitted: string): Pr
 export function renderNoteReferences(app: AppContext): void {
   const { state } = app;
   wireReferenceList(app);
-  const keys = state.currentNoteReferences;
+  const keys = state.noteDraft?.references ?? [];
   showViewButton(keys.length);
   const list = byId('noteReferences');
   rowKeys = new WeakMap();
@@ -122,14 +123,16 @@ export function renderNoteReferences(app: AppContext): void {
  */
 export function saveReferenceOrder(app: AppContext): void {
   const { state } = app;
+  const draft = state.noteDraft;
+  if (!draft) return;
   const next = orderedKeys(shownRows().map((row) => rowKeys.get(row) ?? []));
-  if (sameKeys(next, state.currentNoteReferences)) return;
+  if (sameKeys(next, draft.references)) return;
   // Rows drawn from another list than the current one are never taken over; they are drawn afresh.
-  if (!sameKeys([...next].sort(), [...state.currentNoteReferences].sort())) {
+  if (!sameKeys([...next].sort(), [...draft.references].sort())) {
     renderNoteReferences(app);
     return;
   }
-  state.currentNoteReferences = next;
+  draft.references = next;
   renderNoteReferences(app);
   saveEditorNote(app);
   announceReferences(ORDER_SAVED_MESSAGE);
@@ -300,10 +303,11 @@ function animateHeight(panel: HTMLElement, opening: boolean, duration: number): 
 
 function removeRun(app: AppContext, row: HTMLElement): void {
   const { state } = app;
+  const draft = state.noteDraft;
   const keys = new Set(rowKeys.get(row) ?? []);
-  if (keys.size === 0) return;
+  if (!draft || keys.size === 0) return;
   const index = shownRows().indexOf(row);
-  state.currentNoteReferences = state.currentNoteReferences.filter((key) => !keys.has(key));
+  draft.references = draft.references.filter((key) => !keys.has(key));
   renderNoteReferences(app);
   saveEditorNote(app);
   // The focus stays in the list: on the row that took the removed one's place, else the one before.

@@ -46,9 +46,9 @@ export async function openReferenceOverview(
 ): Promise<void> {
   const { state } = app;
   const shared = list !== undefined;
-  const keys = shared ? [...new Set(list)] : [...state.currentNoteReferences];
+  const keys = shared ? [...new Set(list)] : [...(state.noteDraft?.references ?? [])];
   if (keys.length === 0) return;
-  const noteKey = state.currentNoteKey;
+  const noteKey = state.noteDraft?.key;
   const token = (overviewToken += 1);
 
   if (state.focusedVerseKey) {
@@ -84,10 +84,11 @@ export async function openReferenceOverview(
   }
 
   // A key the library knows in another form (a hadith in its real section) is stored in that form.
-  if (!shared && noteKey && state.currentNoteKey === noteKey && sameKeys(keys, state.currentNoteReferences)) {
+  const draft = state.noteDraft;
+  if (!shared && noteKey && draft?.key === noteKey && sameKeys(keys, draft.references)) {
     const corrected = [...new Set(resolvedKeys)];
     if (!sameKeys(resolvedKeys, keys)) {
-      state.currentNoteReferences = corrected;
+      draft.references = corrected;
       saveEditorNote(app);
     }
   }

@@ -22,11 +22,11 @@ export const NO_TAGS_YET = 'No tags yet. Create the first one below.';
 
 /** The open note's hashtags as the editor holds them. */
 export function editorTags(app: AppContext): string[] {
-  return [...app.state.currentNoteTags];
+  return [...(app.state.noteDraft?.tags ?? [])];
 }
 
 export function setEditorTags(app: AppContext, tags: readonly string[]): void {
-  app.state.currentNoteTags = [...tags];
+  if (app.state.noteDraft) app.state.noteDraft.tags = [...tags];
   // Mirrored into the sheet's form field, which holds the note's hashtags as the page shows them.
   byId<HTMLInputElement>('noteTags').value = tags.join(TAG_LIST_SEPARATOR);
 }

@@ -206,7 +206,7 @@ export function redrawVerseRange(app: AppContext): void {
   setSummary('verseRangeStart', choice.start && place ? rangeVerseLabel(place, choice.start) : CHOOSE_START);
   setSummary('verseRangeEnd', endSummary(place ?? EMPTY_PLACE, choice));
   const add = byId<HTMLButtonElement>('addVerseRange');
-  add.disabled = !choice.start || !state.currentNoteKey;
+  add.disabled = !choice.start || !state.noteDraft;
   add.textContent = choice.start ? addRangeText(choice) : ADD_RANGE_TEXT;
 }
 
@@ -216,11 +216,9 @@ export function addVerseRange(app: AppContext): void {
   const place = chosenPlace();
   const choice = { start: state.verseRangeStart, end: state.verseRangeEnd };
   const verses = chosenVerses(choice);
-  if (!state.currentNoteKey || !place || !verses) return;
-  state.currentNoteReferences = [
-    ...state.currentNoteReferences,
-    ...newRangeKeys(place, choice, state.currentNoteReferences),
-  ];
+  const draft = state.noteDraft;
+  if (!draft || !place || !verses) return;
+  draft.references = [...draft.references, ...newRangeKeys(place, choice, draft.references)];
   renderNoteReferences(app);
   saveEditorNote(app);
   announceReferences(rangeAddedMessage(place, verses.from, verses.to));

@@ -90,7 +90,7 @@ function navigationType(): string {
 export function wireShareCommands(app: AppContext, sync: SyncFeature): ShareCommands {
   return createShareCommands({
     openEditorNote: () => {
-      const key = app.state.currentNoteKey;
+      const key = app.state.noteDraft?.key;
       if (!key) return null;
       saveEditorNote(app);
       return app.state.notes.get(key) ?? null;

@@ -52,7 +52,7 @@ export async function createLinkHarness(extraForms: IncomingLinkForm[] = []): Pr
       calls.push(`showView ${view}`);
     },
     openNoteEditor: (key) => {
-      app.state.currentNoteKey = key;
+      app.state.noteDraft = { key, title: '', text: '', tags: [], folderId: '', references: [], links: [] };
       calls.push(`openNoteEditor ${key}`);
     },
     focusSearchField: () => calls.push('focusSearchField'),
