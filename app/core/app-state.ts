@@ -203,6 +203,8 @@ export interface AppState {
   verseRangeEnd: number;
   verseRangeHover: number;
   verseRangeLoadToken: number;
+  /** Each opening of the cross-reference overview takes the next value; an older one stops at its next step. */
+  referenceOverviewToken: number;
   pendingNoteCapture: NoteCapture | null;
 
   // Mind map
@@ -309,6 +311,7 @@ export function createAppState(): AppState {
     verseRangeEnd: 0,
     verseRangeHover: 0,
     verseRangeLoadToken: 0,
+    referenceOverviewToken: 0,
     pendingNoteCapture: null,
 
     mindMapContext: null,

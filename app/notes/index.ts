@@ -125,14 +125,11 @@ export { createBackupActions, type BackupActions, type BackupActionsDeps } from 
 export { browserBackupCrypto } from './backup-codec';
 export { flushNotesForBackground, installNoteFlushes } from './note-flushes';
 export { showNoteMessage } from './note-message';
-export { addNoteReference, renderNoteReferences, saveReferenceOrder } from './note-references';
-export { linkedNoteTitle, renderNoteLinks, toggleNoteLink } from './note-links';
 export { openReferenceOverview } from './reference-overview';
-export { closeVerseRangePicker, toggleVerseRangePicker } from './verse-range-picker';
 export {
   attachTypedReferenceBox,
   type NoteReferenceHooks,
   type PassageFinderBox,
   type PassageFinderOptions,
 } from './note-reference-hooks';
-export { noteReferenceSections, wireNoteReferences } from './wire-note-references';
+export { createNoteReferenceSections, type NoteReferenceSections } from './wire-note-references';

@@ -36,13 +36,8 @@ const SLOT_IDS: Record<NoteEditorSlot, 'noteReferencesSlot' | 'noteLinksSlot'> =
   links: 'noteLinksSlot',
 };
 
-let wired = false;
-let focusTimer: ReturnType<typeof setTimeout> | null = null;
-
-/** Wires the sheet's controls once; the sheet itself opens with `openNoteEditor`. */
+/** Wires the sheet's controls; the sheet itself opens with `openNoteEditor`. */
 export function wireNoteEditor(app: AppContext): void {
-  if (wired) return;
-  wired = true;
   const sheet = byId<HTMLDialogElement>('noteSheet');
   fillNoteIcons(sheet);
   const save = () => saveEditorNote(app);
@@ -141,10 +136,9 @@ export function openNoteEditor(app: AppContext, key: string, origin: HTMLElement
 
   if (!standalone && !references.includes(key)) saveEditorNote(app);
   openSheet(sheet, origin);
-  if (focusTimer !== null) clearTimeout(focusTimer);
-  focusTimer = setTimeout(() => {
-    focusTimer = null;
-    if (!sheet.open || isTypingIn(sheet)) return;
+  // The opening's draft is its token: a later opening (or none, once the sheet closed) makes this focus moot.
+  setTimeout(() => {
+    if (state.noteDraft !== draft || !sheet.open || isTypingIn(sheet)) return;
     const name = byId<HTMLInputElement>('noteName');
     name.focus({ preventScroll: true });
     // A note never edited since it was made carries a prefilled title ("Quran 1:1"): typing replaces it.
@@ -388,8 +382,6 @@ function sameValue(a: unknown, b: unknown): boolean {
 
 function onEditorClosed(app: AppContext): void {
   const key = app.state.noteDraft?.key ?? null;
-  if (focusTimer !== null) clearTimeout(focusTimer);
-  focusTimer = null;
   void flushNoteWrite(app, key);
   const hooks = app.services.notes;
   if (key) {

@@ -27,145 +27,165 @@ import { NOTE_WRITE_DELAY_MS } from './note-writer';
 /** Result rows drawn at a time; more follow as the list is scrolled to its end. */
 export const LINK_RESULTS_BATCH = 60;
 
-let wired = false;
-let moreResults: IntersectionObserver | null = null;
+export interface LinkSection {
+  /** Readies the section for a note the editor opens. */
+  open(): void;
+  close(): void;
+  dispose(): void;
+}
 
-/** Wires the link search and the chip and result buttons once. */
-export function wireNoteLinks(app: AppContext): void {
-  if (wired) return;
-  wired = true;
-  byId('noteLinkSearch').addEventListener('input', () => renderNoteLinks(app));
+/** The editor's Linked notes section; the link search and the chip and result buttons listen from now on. */
+export function createLinkSection(app: AppContext): LinkSection {
+  let moreResults: IntersectionObserver | null = null;
+  const listeners = new AbortController();
+  const { signal } = listeners;
+  byId('noteLinkSearch').addEventListener('input', () => renderNoteLinks(app), { signal });
   for (const id of ['noteLinks', 'noteLinkResults'] as const) {
-    byId(id).addEventListener('click', (event) => {
-      const button = (event.target as Element).closest<HTMLElement>('[data-link-key]');
-      const key = button?.dataset.linkKey;
-      if (key) toggleNoteLink(app, key, id === 'noteLinkResults' ? 'linked' : 'unlinked');
-    });
-  }
-}
-
-/** Readies the section for a note the editor opens. */
-export function openLinkSection(app: AppContext): void {
-  byId<HTMLInputElement>('noteLinkSearch').value = '';
-  byId('noteLinkPanel').hidden = false;
-  setLinkFeedback('');
-  renderNoteLinks(app);
-}
-
-export function closeLinkSection(): void {
-  moreResults?.disconnect();
-  moreResults = null;
-}
-
-/** The open note's title as a link shows it. */
-export function linkedNoteTitle(app: AppContext, key: string): string {
-  return linkTitle(app.state.notes, key, app.state);
-}
-
-/** Draws the count, the chips of the linked notes and the notes that match the link search. */
-export function renderNoteLinks(app: AppContext): void {
-  const { state } = app;
-  const openKey = state.noteDraft?.key ?? '';
-  const folderLabel = folderLabels(state.noteFolders);
-  const links = state.noteDraft?.links ?? [];
-  const linked = links.filter((key) => key !== openKey && state.notes.has(key));
-  byId('noteLinkCount').textContent = linkedCountText(linked.length);
-
-  const chips = byId('noteLinks');
-  if (linked.length === 0) {
-    chips.replaceChildren(makeElement('p', 'link-empty', NO_LINKS_TEXT));
-  } else {
-    chips.replaceChildren(...linked.map((key) => linkChip(chipEntry(state.notes, key, folderLabel, state))));
-  }
-
-  const query = byId<HTMLInputElement>('noteLinkSearch').value;
-  const taken = new Set(linked);
-  const keys = linkCandidates(state.notes, openKey).filter((key) => {
-    if (taken.has(key)) return false;
-    const note = state.notes.get(key);
-    return note !== undefined && matchesLinkSearch(note, folderLabel, query);
-  });
-  const results = byId('noteLinkResults');
-  moreResults?.disconnect();
-  moreResults = null;
-  if (keys.length === 0) {
-    results.replaceChildren(
-      makeElement('p', 'link-empty', query.trim() ? NO_MATCHING_LINKS : NO_OTHER_NOTES),
+    byId(id).addEventListener(
+      'click',
+      (event) => {
+        const button = (event.target as Element).closest<HTMLElement>('[data-link-key]');
+        const key = button?.dataset.linkKey;
+        if (key) toggleNoteLink(app, key, id === 'noteLinkResults' ? 'linked' : 'unlinked');
+      },
+      { signal },
     );
-    return;
   }
-  results.replaceChildren();
-  appendResults(app, results, keys, 0, folderLabel);
-}
 
-/**
- * Links the open note with another, or removes their link, on both notes: the open note through the editor's
- * save, the other one through its own write.
- */
-export function toggleNoteLink(
-  app: AppContext,
-  key: string,
-  focusAfter: 'linked' | 'unlinked' | null = null,
-): void {
-  const { state } = app;
-  const draft = state.noteDraft;
-  const openKey = draft?.key;
-  const other = state.notes.get(key);
-  if (!draft || !openKey || key === openKey || !other) return;
-  const toggled = toggleKey(draft.links, key);
-  draft.links = toggled.list;
-  const theirs = other.linkedNoteIds;
-  const linkedIds = toggled.linked
-    ? theirs.includes(openKey)
-      ? theirs
-      : [...theirs, openKey]
-    : theirs.filter((id) => id !== openKey);
-  // Notes from the store are frozen: the other note gets a new entry.
-  const next: Note = {
-    ...other,
-    linkedNoteIds: linkedIds,
-    updatedAt: new Date(app.platform.now()).toISOString(),
-  };
-  state.notes.set(key, next);
-  queueNoteWrite(app, key, next, NOTE_WRITE_DELAY_MS);
-  saveEditorNote(app);
-  renderNoteLinks(app);
-  const message = linkedMessage(linkedNoteTitle(app, key), toggled.linked);
-  setStatus(message);
-  setLinkFeedback(message);
-  if (focusAfter) keepFocus(focusAfter);
-}
+  /** Readies the section for a note the editor opens. */
+  function openLinkSection(app: AppContext): void {
+    byId<HTMLInputElement>('noteLinkSearch').value = '';
+    byId('noteLinkPanel').hidden = false;
+    setLinkFeedback('');
+    renderNoteLinks(app);
+  }
 
-function appendResults(
-  app: AppContext,
-  list: HTMLElement,
-  keys: readonly string[],
-  from: number,
-  folderLabel: FolderLabel,
-): void {
-  const { state } = app;
-  const end = Math.min(keys.length, from + LINK_RESULTS_BATCH);
-  const fragment = document.createDocumentFragment();
-  for (let at = from; at < end; at += 1) {
-    fragment.append(linkResult(resultEntry(state.notes, keys[at], folderLabel, state)));
+  function closeLinkSection(): void {
+    moreResults?.disconnect();
+    moreResults = null;
   }
-  list.append(fragment);
-  if (end >= keys.length) return;
-  const last = list.lastElementChild;
-  if (typeof IntersectionObserver !== 'function' || !last) {
-    appendResults(app, list, keys, end, folderLabel);
-    return;
+
+  /** The open note's title as a link shows it. */
+  function linkedNoteTitle(app: AppContext, key: string): string {
+    return linkTitle(app.state.notes, key, app.state);
   }
-  moreResults = new IntersectionObserver(
-    (entries) => {
-      if (!entries.some((entry) => entry.isIntersecting)) return;
-      moreResults?.disconnect();
-      moreResults = null;
+
+  /** Draws the count, the chips of the linked notes and the notes that match the link search. */
+  function renderNoteLinks(app: AppContext): void {
+    const { state } = app;
+    const openKey = state.noteDraft?.key ?? '';
+    const folderLabel = folderLabels(state.noteFolders);
+    const links = state.noteDraft?.links ?? [];
+    const linked = links.filter((key) => key !== openKey && state.notes.has(key));
+    byId('noteLinkCount').textContent = linkedCountText(linked.length);
+
+    const chips = byId('noteLinks');
+    if (linked.length === 0) {
+      chips.replaceChildren(makeElement('p', 'link-empty', NO_LINKS_TEXT));
+    } else {
+      chips.replaceChildren(
+        ...linked.map((key) => linkChip(chipEntry(state.notes, key, folderLabel, state))),
+      );
+    }
+
+    const query = byId<HTMLInputElement>('noteLinkSearch').value;
+    const taken = new Set(linked);
+    const keys = linkCandidates(state.notes, openKey).filter((key) => {
+      if (taken.has(key)) return false;
+      const note = state.notes.get(key);
+      return note !== undefined && matchesLinkSearch(note, folderLabel, query);
+    });
+    const results = byId('noteLinkResults');
+    moreResults?.disconnect();
+    moreResults = null;
+    if (keys.length === 0) {
+      results.replaceChildren(
+        makeElement('p', 'link-empty', query.trim() ? NO_MATCHING_LINKS : NO_OTHER_NOTES),
+      );
+      return;
+    }
+    results.replaceChildren();
+    appendResults(app, results, keys, 0, folderLabel);
+  }
+
+  /**
+   * Links the open note with another, or removes their link, on both notes: the open note through the editor's
+   * save, the other one through its own write.
+   */
+  function toggleNoteLink(
+    app: AppContext,
+    key: string,
+    focusAfter: 'linked' | 'unlinked' | null = null,
+  ): void {
+    const { state } = app;
+    const draft = state.noteDraft;
+    const openKey = draft?.key;
+    const other = state.notes.get(key);
+    if (!draft || !openKey || key === openKey || !other) return;
+    const toggled = toggleKey(draft.links, key);
+    draft.links = toggled.list;
+    const theirs = other.linkedNoteIds;
+    const linkedIds = toggled.linked
+      ? theirs.includes(openKey)
+        ? theirs
+        : [...theirs, openKey]
+      : theirs.filter((id) => id !== openKey);
+    // Notes from the store are frozen: the other note gets a new entry.
+    const next: Note = {
+      ...other,
+      linkedNoteIds: linkedIds,
+      updatedAt: new Date(app.platform.now()).toISOString(),
+    };
+    state.notes.set(key, next);
+    queueNoteWrite(app, key, next, NOTE_WRITE_DELAY_MS);
+    saveEditorNote(app);
+    renderNoteLinks(app);
+    const message = linkedMessage(linkedNoteTitle(app, key), toggled.linked);
+    setStatus(message);
+    setLinkFeedback(message);
+    if (focusAfter) keepFocus(focusAfter);
+  }
+
+  function appendResults(
+    app: AppContext,
+    list: HTMLElement,
+    keys: readonly string[],
+    from: number,
+    folderLabel: FolderLabel,
+  ): void {
+    const { state } = app;
+    const end = Math.min(keys.length, from + LINK_RESULTS_BATCH);
+    const fragment = document.createDocumentFragment();
+    for (let at = from; at < end; at += 1) {
+      fragment.append(linkResult(resultEntry(state.notes, keys[at], folderLabel, state)));
+    }
+    list.append(fragment);
+    if (end >= keys.length) return;
+    const last = list.lastElementChild;
+    if (typeof IntersectionObserver !== 'function' || !last) {
       appendResults(app, list, keys, end, folderLabel);
+      return;
+    }
+    moreResults = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        moreResults?.disconnect();
+        moreResults = null;
+        appendResults(app, list, keys, end, folderLabel);
+      },
+      { root: list.closest('.sheet-body'), rootMargin: '300px' },
+    );
+    moreResults.observe(last);
+  }
+
+  return {
+    open: () => openLinkSection(app),
+    close: closeLinkSection,
+    dispose() {
+      listeners.abort();
+      closeLinkSection();
     },
-    { root: list.closest('.sheet-body'), rootMargin: '300px' },
-  );
-  moreResults.observe(last);
+  };
 }
 
 function linkChip(entry: LinkEntry): HTMLElement {

@@ -21,18 +21,15 @@ import { OVERVIEW_LOADING, overviewSubtitle } from './note-reference-texts';
 import { failedCard, loadedCard, type OverviewCard } from './overview-card';
 import { sameKeys } from './reference-order';
 
-/** A newer opening makes an older one stop at its next step. */
-let overviewToken = 0;
-let wired = false;
-
-export function wireReferenceOverview(): void {
-  if (wired) return;
-  wired = true;
+/** Wires the overview sheet's closing; returns the removal. */
+export function wireReferenceOverview(app: AppContext): () => void {
   const sheet = byId<HTMLDialogElement>('referenceOverviewSheet');
-  byId('closeReferenceOverview').addEventListener('click', () => closeSheet(sheet));
-  sheet.addEventListener('close', () => {
-    overviewToken += 1;
-  });
+  const listeners = new AbortController();
+  const { signal } = listeners;
+  byId('closeReferenceOverview').addEventListener('click', () => closeSheet(sheet), { signal });
+  // A closed overview stops loading at its next step.
+  sheet.addEventListener('close', () => void (app.state.referenceOverviewToken += 1), { signal });
+  return () => listeners.abort();
 }
 
 /**
@@ -49,7 +46,7 @@ export async function openReferenceOverview(
   const keys = shared ? [...new Set(list)] : [...(state.noteDraft?.references ?? [])];
   if (keys.length === 0) return;
   const noteKey = state.noteDraft?.key;
-  const token = (overviewToken += 1);
+  const token = (state.referenceOverviewToken += 1);
 
   if (state.focusedVerseKey) {
     state.focusedVerseKey = null;
@@ -69,7 +66,7 @@ export async function openReferenceOverview(
   const resolvedKeys: ReferenceKey[] = [];
   for (const key of keys) {
     const loaded = await loadReferenceVerse(app, key);
-    if (token !== overviewToken) return;
+    if (token !== state.referenceOverviewToken) return;
     resolvedKeys.push(loaded.key);
     cards.push(
       loaded.verse

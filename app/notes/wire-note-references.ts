@@ -1,47 +1,54 @@
-// A note's Cross-references and Linked notes sections of the editor, and their one-time wiring.
+// A note's Cross-references and Linked notes sections of the editor, built once by the composition root.
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import { fillReferenceIcons } from './note-reference-icons';
-import { closeLinkSection, openLinkSection, wireNoteLinks } from './note-links';
-import { closeReferenceSection, openReferenceSection } from './note-references';
+import { createLinkSection } from './note-links';
+import { createReferenceSection } from './note-references';
 import type { NoteEditorSection, NoteEditorSlot } from './notes-hooks';
 import { wireReferenceOverview } from './reference-overview';
-import { closeVerseRangePicker, wireVerseRangePicker } from './verse-range-picker';
+import { createVerseRangePicker } from './verse-range-picker';
 
-let wired = false;
+export interface NoteReferenceSections {
+  /** The editor's sections, filled for its note at every opening. */
+  readonly sections: Record<NoteEditorSlot, NoteEditorSection>;
+  dispose(): void;
+}
 
-/** Wires the sections' controls once; from then on every opening of the editor fills them for its note. */
-export function wireNoteReferences(app: AppContext): void {
-  if (wired) return;
-  wired = true;
+/** Builds the sections and the overview sheet; their controls listen from now on. */
+export function createNoteReferenceSections(app: AppContext): NoteReferenceSections {
   fillReferenceIcons(byId('noteReferencesSlot'));
   fillReferenceIcons(byId('noteLinksSlot'));
   fillReferenceIcons(byId('referenceOverviewSheet'));
-  wireVerseRangePicker(app);
-  wireNoteLinks(app);
-  wireReferenceOverview();
-}
-
-/** The editor's sections for a note's references and its linked notes. */
-export function noteReferenceSections(): Record<NoteEditorSlot, NoteEditorSection> {
+  const references = createReferenceSection(app);
+  const picker = createVerseRangePicker(app, references);
+  const links = createLinkSection(app);
+  const stopOverview = wireReferenceOverview(app);
   return {
-    references: {
-      open(target) {
-        target.state.expandedEditorReferenceRanges.clear();
-        closeVerseRangePicker(target);
-        openReferenceSection(target);
+    sections: {
+      references: {
+        open(target) {
+          target.state.expandedEditorReferenceRanges.clear();
+          picker.close();
+          references.open();
+        },
+        close() {
+          references.close();
+        },
       },
-      close(target) {
-        closeReferenceSection(target);
+      links: {
+        open() {
+          links.open();
+        },
+        close() {
+          links.close();
+        },
       },
     },
-    links: {
-      open(target) {
-        openLinkSection(target);
-      },
-      close() {
-        closeLinkSection();
-      },
+    dispose() {
+      references.dispose();
+      picker.dispose();
+      links.dispose();
+      stopOverview();
     },
   };
 }

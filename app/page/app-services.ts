@@ -23,7 +23,7 @@ import {
 import {
   createLastRead,
   flushAllNoteWrites,
-  noteReferenceSections,
+  createNoteReferenceSections,
   createNotesSession,
   createNoteDestination,
   openNoteEditor,
@@ -83,6 +83,7 @@ export function buildAppServices(app: AppContext): AppServices {
   const incomingLinks = wireIncomingLinks(app, mindMap.linkForms);
   const share = wireShareCommands(app, sync);
   const destination = createNoteDestination(app);
+  const referenceSections = createNoteReferenceSections(app);
   const shareNoteSheet = createShareNoteSheet({
     shareNoteSnapshot: (origin) => share.shareNoteSnapshot(origin),
   });
@@ -150,7 +151,7 @@ export function buildAppServices(app: AppContext): AppServices {
       openNoteMindMap: (_target, key) => mindMap.openNoteMap(key),
       openReferences: (target, _key, origin) => void openReferenceOverview(target, undefined, origin),
       shareNote: (_target, _key, origin) => shareNoteSheet.open(origin),
-      editorSections: noteReferenceSections(),
+      editorSections: referenceSections.sections,
     },
     noteReferences: {
       attachPassageFinder: (target, options) => wirePassageFinder(target, options),

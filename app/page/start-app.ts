@@ -17,7 +17,7 @@ import {
   updateReaderControls,
   wireReaderControls,
 } from '../library/index';
-import { browserBackupCrypto, createBackupActions, showOrganizer, wireNoteReferences } from '../notes/index';
+import { browserBackupCrypto, createBackupActions, showOrganizer } from '../notes/index';
 import { downloadText } from '../core/file-download';
 import { askPassword } from '../core/password-dialog';
 import { wireSearch } from '../search/index';
@@ -63,7 +63,6 @@ export async function startApp(app: AppContext): Promise<void> {
   });
   wireViewNavigation(app);
   wireReader(app);
-  wireNoteReferences(app);
   const search = wireSearch(app);
   // The notes list is drawn once the first text is on screen and the store is read: it is not visible
   // before, and a full notebook would otherwise hold back the first verse. Renders asked for until the
