@@ -7,6 +7,8 @@ import { openBenchSite, report, summarize } from './support';
 const OFFLINE_FOLDER = resolve(import.meta.dirname, '..', 'offline');
 
 const NOTE_COUNT = 10_000;
+/** Milliseconds between starting a trace and starting the search it watches. */
+const TRACE_SETTLE_MS = 200;
 const WARM_RUNS = 7;
 
 const QUERIES = [
@@ -135,6 +137,8 @@ async function openApp(context: Awaited<ReturnType<Browser['newContext']>>, url:
 async function timeSearch(page: Page, query: string, mode: string, browser: Browser): Promise<RunFigures> {
   await page.evaluate(`(${ARM})(${JSON.stringify(mode)})`);
   await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
+  // Starting a trace costs the page one long task of its own; the search starts after it.
+  await page.waitForTimeout(TRACE_SETTLE_MS);
   await page.locator('#globalSearch').fill(query);
   const figures = (await page.evaluate(`(${COLLECT})(${JSON.stringify(query)})`)) as Omit<
     RunFigures,
@@ -148,6 +152,7 @@ function longestCpuTask(trace: Buffer): number {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
     traceEvents: {
       ph: string;
+      ts: number;
       name: string;
       pid: number;
       tid: number;
@@ -162,9 +167,18 @@ function longestCpuTask(trace: Buffer): number {
       )
       .map((event) => `${event.pid}:${event.tid}`),
   );
+  const started = traceEvents.reduce(
+    (first, event) => (event.ts > 0 && event.ts < first ? event.ts : first),
+    Number.POSITIVE_INFINITY,
+  );
   let longest = 0;
   for (const event of traceEvents)
-    if (event.ph === 'X' && event.name === 'RunTask' && pageThreads.has(`${event.pid}:${event.tid}`))
+    if (
+      event.ph === 'X' &&
+      event.name === 'RunTask' &&
+      event.ts > started + (TRACE_SETTLE_MS / 2) * 1000 &&
+      pageThreads.has(`${event.pid}:${event.tid}`)
+    )
       longest = Math.max(longest, (event.tdur ?? 0) / 1000);
   return longest;
 }

@@ -124,8 +124,6 @@ export class PreparedLibrary {
   private cacheGeneration = '';
   /** Keys of the bundle segments the store holds. */
   private readonly stored = new Set<string>();
-  /** Keys of the segments made of search texts the bundle folded, which the store need not hold. */
-  private readonly shipped = new Set<string>();
   private store: PreparedStore | null = null;
   /** Stored segments asked for in this turn of the event loop, read together in one transaction. */
   private storeBatch: Map<string, { resolve(segment: Segment | null): void }> | null = null;
@@ -171,7 +169,7 @@ export class PreparedLibrary {
     const found: StoredSegment[] = [];
     for (const [key, segment] of this.ready) {
       if (found.length >= limit) break;
-      if (!key.startsWith('bundle|') || this.stored.has(key) || this.shipped.has(key)) continue;
+      if (!key.startsWith('bundle|') || this.stored.has(key)) continue;
       found.push({ key, records: segment.records, joined: segment.joined, starts: segment.starts });
     }
     return found;
@@ -396,9 +394,9 @@ export class PreparedLibrary {
         ? await this.readers.readBundle(step.path)
         : await this.readers.readCached(step.cacheName, step.url);
     if (document === undefined || document === null) return EMPTY_SEGMENT;
-    const { records, texts, folded } = prepareRecords(step, document);
-    // The bundle file holds a segment of texts it folded again, so the store need not.
-    if (folded) this.shipped.add(key);
+    // Segments of the bundle's folded parts are stored too: a later session reads them back from the
+    // store faster than it fetches the parts through the request interceptor and builds them again.
+    const { records, texts } = prepareRecords(step, document);
     return makeSegment(records, texts);
   }
 }
