@@ -646,8 +646,14 @@ export class MindMapView {
     const began = performance.now();
     session.canvas.draw(this.scene(session), this.camera, this.surfaceSize(session), level, (drawn) => {
       this.placeLayer(session, drawn);
+      // The camera may have moved on while the drawing was made; it is shown moved into place, up to the
+      // surface's margin, and the next preview frame draws again if that is not enough.
       const now = this.camera;
-      this.showTransform(session, previewTransform(drawn, now, session.stage));
+      this.showTransform(
+        session,
+        previewTransform(drawn, now, session.stage) ??
+          previewTransform(drawn, now, session.stage, PREVIEW_SURFACE_REACH),
+      );
       this.events.emit('drawn', { camera: drawn, level, ms: performance.now() - began });
     });
   }
