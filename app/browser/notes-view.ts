@@ -16,8 +16,10 @@ import { RenderGate } from './render-gate';
 import { updateSelectionBar } from './selection-bar';
 import { renderTagFilters } from './tag-filter-chips';
 
-/** Search texts are prepared in idle slices of this length. */
+/** Search texts are prepared in idle slices of at least this length, longer while the page is idle. */
 const IDLE_SLICE_MS = 8;
+/** A slice never holds the page longer than this, however much idle time the browser offers. */
+const MAX_IDLE_SLICE_MS = 40;
 const IDLE_FALLBACK_MS = 50;
 const EDITABLE =
   'input, textarea, select, [contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]';
@@ -191,9 +193,10 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
     preparationToken += 1;
     const token = preparationToken;
     let next = 0;
-    const step = () => {
+    const step = (idle: number) => {
       if (token !== preparationToken) return;
-      const until = performance.now() + IDLE_SLICE_MS;
+      // A page left alone offers long idle periods: the texts are ready sooner, and typing still interrupts.
+      const until = performance.now() + Math.min(MAX_IDLE_SLICE_MS, Math.max(IDLE_SLICE_MS, idle));
       next = builder.prepareSearchTexts(listInput(app), next, () => performance.now() < until);
       if (next !== -1) whenIdle(step);
     };
@@ -287,7 +290,9 @@ function listInput(app: AppContext): NotesListInput {
   };
 }
 
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, IDLE_FALLBACK_MS);
+/** Runs the task when the page is idle, with the milliseconds of idle time it was given. */
+function whenIdle(task: (idle: number) => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback((deadline) => task(deadline.timeRemaining()), { timeout: 1000 });
+  else setTimeout(() => task(IDLE_SLICE_MS), IDLE_FALLBACK_MS);
 }
