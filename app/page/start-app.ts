@@ -26,12 +26,19 @@ import { wireViewNavigation } from './view-navigation';
 import { prepareNotes } from './wire-notes';
 import { wireReader } from './wire-reader';
 
+/** The notes store opens once the first text is shown, or after this long at the latest. */
+export const NOTES_WAIT_LIMIT_MS = 3_000;
+
 export async function startApp(app: AppContext): Promise<void> {
   // The bundle's catalogues do not depend on the saved state, so they are read while the preferences load.
   const catalogueLoad = loadCatalogues(app);
   catalogueLoad.catch(() => {});
   let firstTextShown = () => {};
-  const firstText = new Promise<void>((resolve) => (firstTextShown = resolve));
+  const firstText = new Promise<void>((resolve) => {
+    firstTextShown = resolve;
+    // A first text that takes long (a slow service) does not keep the notes closed meanwhile.
+    setTimeout(resolve, NOTES_WAIT_LIMIT_MS);
+  });
   const { notesOpened } = loadAppState(app, prepareNotes(app), firstText);
   const { resources } = app.services;
   const settings = createSettings(app, {
