@@ -81,7 +81,7 @@ test.describe('offline downloads in the pickers', () => {
       'Optional editions show Downloaded when saved and can be removed at any time.',
     );
     await expect(page.locator('#tafsirList .resource-badge')).toHaveCount(0);
-    await page.locator('#tafsirSearch').fill('ARABIC');
+    await page.getByRole('searchbox', { name: 'Search tafsir sources' }).fill('ARABIC');
     await expect(page.locator('#tafsirList .resource-row')).toHaveCount(1);
 
     standIns.setFault('quran', 'refuse', /tafsirs\/16\/by_chapter\/3\?/);
@@ -96,8 +96,16 @@ test.describe('offline downloads in the pickers', () => {
     });
     const downloaded = row(page, 'tafsirList', 16);
     await expect(downloaded.locator('.resource-badge')).toHaveText('Downloaded');
-    await downloaded.locator('.resource-choice').click();
+    // Each row is a named choice for keyboards and screen readers, pressed while chosen.
+    const choice = page.getByRole('button', { name: /Stand-in Arabic sample/ });
+    await expect(choice).toHaveAttribute('aria-pressed', 'false');
+    await choice.focus();
+    await page.keyboard.press('Enter');
     await expect(row(page, 'tafsirList', 16)).toHaveClass(/active/);
+    await expect(page.getByRole('button', { name: /Stand-in Arabic sample/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await expect(page.locator('#tafsirSummary')).toHaveText('تفسير تجريبي (Stand-in Arabic sample) · arabic');
 
     standIns.setFault('quran', 'network');
