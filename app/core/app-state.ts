@@ -174,6 +174,8 @@ export interface AppState {
    * writes are spaced out, and `pending` is set while a spaced-out write waits.
    */
   addressSync: { enabled: boolean; lastWriteAt: number; pending: boolean; holds: number };
+  /** When the user last touched, scrolled, pressed or typed, on the platform's clock; minus infinity before. */
+  lastUserInputAt: number;
   /** The last saved position, which a restore brings back before the session store is read. */
   positionRecord: PositionRecord | null;
   /** Each restore takes the next value; the later applications of an older restore are dropped. */
@@ -287,6 +289,7 @@ export function createAppState(): AppState {
     workspaceTool: 'notesView',
     workspaceToolScroll: { notesView: 0, searchView: 0 },
     addressSync: { enabled: false, lastWriteAt: Number.NEGATIVE_INFINITY, pending: false, holds: 0 },
+    lastUserInputAt: Number.NEGATIVE_INFINITY,
     positionRecord: null,
     positionRestoreToken: 0,
 

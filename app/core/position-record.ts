@@ -6,7 +6,6 @@ import type { LayoutHooks } from './core-services';
 import type { KeyValueStore } from './platform';
 
 export type { PositionRecord };
-import { inputClock, lastUserInputAt } from './user-input';
 import { readerAnchor, syncAddress, verseCardTop } from './views';
 
 export const POSITION_KEY = 'tomewell-app-position-v1';
@@ -83,7 +82,7 @@ export function savePosition(app: AppContext): void {
     next.anchorKey = anchor.key;
     next.anchorTop = anchor.top;
   }
-  const kept = keptPosition(state.positionRecord, next, inputClock(), lastUserInputAt());
+  const kept = keptPosition(state.positionRecord, next, app.platform.now(), state.lastUserInputAt);
   state.positionRecord = kept;
   state.viewScrollPositions[state.currentView] = kept.windowTop;
   try {
@@ -103,9 +102,9 @@ export function restorePosition(app: AppContext): void {
   const record = state.positionRecord ?? readStoredPosition(app.platform.session);
   if (!record || record.view !== state.currentView) return;
   const generation = (state.positionRestoreToken += 1);
-  const began = inputClock();
+  const began = app.platform.now();
   const apply = () => {
-    if (generation !== state.positionRestoreToken || lastUserInputAt() > began) return;
+    if (generation !== state.positionRestoreToken || state.lastUserInputAt > began) return;
     applyPosition(app.services.layout, record);
   };
   apply();

@@ -1,27 +1,19 @@
 // The time of the last user input (wheel, touch, pointer press): position restores and saves yield to it.
+import type { AppContext } from './app-context';
 
 const INPUT_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
-let lastInputAt = Number.NEGATIVE_INFINITY;
-let clock: () => number = () => Date.now();
-
-/** Records every user input of the page with its time; installed once at start-up. */
-export function installUserInputTracking(target: EventTarget = window, now: () => number = clock): void {
-  clock = now;
+/**
+ * Records every user input of the page in `lastUserInputAt`, on the platform's clock; installed once at
+ * start-up. Returns the removal.
+ */
+export function installUserInputTracking(app: AppContext, target: EventTarget = window): () => void {
+  const listeners = new AbortController();
+  const note = () => {
+    app.state.lastUserInputAt = app.platform.now();
+  };
   for (const name of INPUT_EVENTS) {
-    target.addEventListener(name, () => noteUserInput(), { capture: true, passive: true });
+    target.addEventListener(name, note, { capture: true, passive: true, signal: listeners.signal });
   }
-}
-
-export function noteUserInput(at: number = clock()): void {
-  lastInputAt = at;
-}
-
-/** The time of the last input, on the clock given at installation; minus infinity before any. */
-export function lastUserInputAt(): number {
-  return lastInputAt;
-}
-
-export function inputClock(): number {
-  return clock();
+  return () => listeners.abort();
 }

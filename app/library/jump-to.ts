@@ -9,7 +9,6 @@ import type { ReferenceKey } from '../core/records';
 import { prefersReducedMotion } from '../core/sheets';
 import { clearStatus, setStatus } from '../core/status-line';
 import { topBarHeight } from '../core/top-bar';
-import { inputClock, lastUserInputAt } from '../core/user-input';
 import { showView, syncAddress } from '../core/views';
 import { updateReaderControls } from './reader-controls';
 import { renderVerses } from './reader-view';
@@ -111,7 +110,7 @@ export function scrollToVerse(
     for (const passed of measured) passed.classList.remove('measure');
     app.services.lastRead.updateLastReadButton(app);
   });
-  if (!smooth) void settleOn(layout, card);
+  if (!smooth) void settleOn(app, card);
   if (!wide) highlight(card);
 }
 
@@ -228,12 +227,13 @@ function measurePassedCards(card: HTMLElement): HTMLElement[] {
 }
 
 /** For a few frames after an instant scroll, moves the page by what the card drifted as heights settled. */
-async function settleOn(layout: LayoutHooks, card: HTMLElement): Promise<void> {
-  const started = inputClock();
+async function settleOn(app: AppContext, card: HTMLElement): Promise<void> {
+  const { layout } = app.services;
+  const started = app.platform.now();
   for (let frame = 0; frame < SETTLE_FRAMES; frame += 1) {
     await nextFrame();
     // The user's own scrolling wins.
-    if (!card.isConnected || lastUserInputAt() > started) return;
+    if (!card.isConnected || app.state.lastUserInputAt > started) return;
     const { pane, top } = targetOffset(layout, card);
     const current = pane ? pane.scrollTop : window.scrollY;
     if (Math.abs(top - current) >= 1) (pane ?? window).scrollTo({ top, behavior: 'instant' });

@@ -16,7 +16,7 @@ import { wireSheetCloseButtons } from './view-navigation';
 
 export function wireReader(app: AppContext): void {
   fillPageIcons();
-  installUserInputTracking(window, app.platform.now);
+  installUserInputTracking(app);
   wireVerseList(app);
   wireVerseBox(app);
   wireReadingSelection(app);
