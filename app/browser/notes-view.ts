@@ -3,7 +3,7 @@ import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import { isAnySheetOpen } from '../core/sheets';
 import { formatReference, referenceLabelsVersion, referenceText } from '../library/index';
-import { isNoteEditorOpen, newId, openNoteEditor, queueNoteWrite } from '../notes/index';
+import { NOTE_KEY_PREFIX, isNoteEditorOpen, newId, openNoteEditor, queueNoteWrite } from '../notes/index';
 import { newStandaloneNote } from '../notes/rules';
 import { referenceTextCache } from '../search/index';
 import { renderFolderBrowser } from './folder-browser';
@@ -257,17 +257,37 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
   };
 }
 
+// Labels of the references notes cite, while the catalogues they are made from stay the same: thousands of
+// notes cite the same verses, and parsing each reference again made up much of preparing their search texts.
+const LABELS = new WeakMap<object, { version: string; byKey: Map<string, string> }>();
+
 /** The folder names, catalogue and reference lookups the search texts read. */
 function textContext(app: AppContext): NoteTextContext {
   const { state } = app;
+  const labelsVersion = referenceLabelsVersion(state);
+  let cached = LABELS.get(state);
+  if (cached?.version !== labelsVersion) {
+    cached = { version: labelsVersion, byKey: new Map() };
+    LABELS.set(state, cached);
+  }
+  const labels = cached.byKey;
   return {
     notes: state.notes,
     folderNames: new Map(state.noteFolders.map((folder) => [folder.id, folder.name])),
     tagCatalog: state.tagCatalog,
-    referenceLabel: (key) => formatReference(key, state),
+    referenceLabel: (key) => {
+      // A note's own key is met once, so it is not kept.
+      if (key.startsWith(NOTE_KEY_PREFIX)) return formatReference(key, state);
+      let label = labels.get(key);
+      if (label === undefined) {
+        label = formatReference(key, state);
+        labels.set(key, label);
+      }
+      return label;
+    },
     referenceText: (key) => referenceTextCache.get(key),
     loadedTextCount: referenceTextCache.size,
-    labelsVersion: referenceLabelsVersion(state),
+    labelsVersion,
   };
 }
 
