@@ -96,10 +96,14 @@ describe('stripMarkup', () => {
 
 describe('normalizeSearchText', () => {
   it.each([
-    ['Ḥadith', 'h adith'],
+    ['Ḥadith', 'hadith'],
     ['A&amp;B', 'a b'],
     ['café', 'cafe'],
-    ['Müller', 'mu ller'],
+    ['Müller', 'muller'],
+    ['für', 'fur'],
+    ['İstanbul', 'istanbul'],
+    ['Ἐν ἀρχῇ ἦν ὁ λόγος', 'εν αρχη ην ο λογος'],
+    ['בְּרֵאשִׁ֖ית בָּרָ֣א', 'בראשית ברא'],
     ['<i>John</i> 3:16!', 'john 3:16'],
     ["don't", 'don t'],
     ['Mercy, and FORGIVENESS.', 'mercy and forgiveness'],

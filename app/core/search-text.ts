@@ -73,6 +73,13 @@ const HAMZA_BEFORE_ALEF_RE = /\u0621+\u0627/g;
 /** Whether a folded text holds Arabic letters at all; most library text does not, and skips the Arabic steps. */
 const ARABIC_RE = /[\u0600-\u06FF]/;
 /**
+ * Accents, Hebrew points and cantillation, and the other combining marks that decomposition leaves
+ * after their letter: "für" is the word "fur", not "fu" and "r", and an unpointed Hebrew word matches
+ * the pointed text. (Arabic marks are gone by then, with the Arabic steps.)
+ */
+const COMBINING_MARK_RE = /\p{M}/u;
+const COMBINING_MARKS_RE = /\p{M}+/gu;
+/**
  * Anything but letters, numbers and the colon of verse numbers becomes a word break; a run becomes
  * one space. A lone plain space is left alone, which is much cheaper than replacing it by itself.
  */
@@ -112,7 +119,8 @@ export function stripMarkup(text: string | null | undefined): string {
 
 /**
  * The folded form of a text that queries are compared with: markup stripped, lower case, compatibility
- * forms decomposed, Arabic marks removed, alef forms folded, punctuation turned into single spaces.
+ * forms decomposed, accents and other marks removed, alef forms folded, punctuation turned into single
+ * spaces.
  */
 export function normalizeSearchText(text: string | null | undefined): string {
   return finishFolding(foldCaseAndForms(decodeMarkup(text)), false);
@@ -189,5 +197,6 @@ function finishFolding(folded: string, spellOut: boolean): string {
       .replace(LETTER_FOLDS_RE, (letter) => LETTER_FOLDS[letter])
       .replace(HAMZA_BEFORE_ALEF_RE, ALEF);
   }
+  if (COMBINING_MARK_RE.test(text)) text = text.replace(COMBINING_MARKS_RE, '');
   return text.replace(NON_WORD_RUN_RE, ' ').trim();
 }

@@ -105,6 +105,8 @@ describe('highlightMatches', () => {
     ['ٱلرَّحِيمِ', 'الرحمن', 'ٱلرَّحِيمِ'],
     ['بسم الله', 'الله', `بسم ${mark('الله')}`],
     ['mercy', '+ mercy +', mark('mercy')],
+    ['בְּרֵאשִׁ֖ית בָּרָ֣א', 'בראשית', `${mark('בְּרֵאשִׁ֖ית')} בָּרָ֣א`],
+    ['בְּרֵאשִׁ֖ית בָּרָ֣א', '"בראשית ברא"', mark('בְּרֵאשִׁ֖ית בָּרָ֣א')],
   ])('%j with the query %j gives %j', (text, query, markup) => {
     expect(highlightMatches(text, query)).toBe(markup);
   });

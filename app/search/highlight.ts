@@ -121,24 +121,44 @@ function escapePattern(term: string): string {
   return term.replace(PATTERN_SYNTAX_RE, '\\$&');
 }
 
+/** Points and cantillation of pointed Hebrew, which may stand after any letter. */
+const HEBREW_MARKS = '[\\u0591-\\u05BD\\u05BF\\u05C1\\u05C2\\u05C4\\u05C5\\u05C7]*';
+const HEBREW_LETTER_RE = /[\u05D0-\u05EA]/;
+
+/** How the folded letters of a term in a script with marks are found in its vocalised text. */
+interface MarkedScript {
+  readonly marks: string;
+  readonly letterForms: Readonly<Record<string, string>>;
+}
+
+const ARABIC_SCRIPT: MarkedScript = { marks: ARABIC_MARKS, letterForms: ARABIC_LETTER_FORMS };
+const HEBREW_SCRIPT: MarkedScript = { marks: HEBREW_MARKS, letterForms: {} };
+
 /**
- * A term as a pattern: literal, except that an Arabic term is matched by its folded letters with any
- * marks between them, so "الرحمن" marks ٱلرَّحۡمَٰنِ and "يا أيها" marks يَـٰٓأَيُّهَا.
+ * A term as a pattern: literal, except that an Arabic or Hebrew term is matched by its folded letters
+ * with any marks between them, so "الرحمن" marks ٱلرَّحۡمَٰنِ, "يا أيها" marks يَـٰٓأَيُّهَا and "בראשית"
+ * marks בְּרֵאשִׁ֖ית.
  */
 function termPattern(term: string): string {
-  if (!ARABIC_LETTER_RE.test(term)) return escapePattern(term);
+  const script = ARABIC_LETTER_RE.test(term)
+    ? ARABIC_SCRIPT
+    : HEBREW_LETTER_RE.test(term)
+      ? HEBREW_SCRIPT
+      : null;
+  if (!script) return escapePattern(term);
   const folded = normalizeSearchText(term);
   if (folded === '') return escapePattern(term);
+  const { marks, letterForms } = script;
   // Marks between letters are taken as few as possible, so a letter that a mark can stand for (the
   // superscript alef of يٰ) is found before the next written letter; marks after the term all belong to it.
   let pattern = '';
   for (const character of folded) {
-    if (character === ' ') pattern += `${ARABIC_MARKS}\\s*`;
-    else if (pattern !== '' && !pattern.endsWith('\\s*')) pattern += `${ARABIC_MARKS}?`;
-    if (character !== ' ') pattern += ARABIC_LETTER_FORMS[character] ?? escapePattern(character);
+    if (character === ' ') pattern += `${marks}\\s*`;
+    else if (pattern !== '' && !pattern.endsWith('\\s*')) pattern += `${marks}?`;
+    if (character !== ' ') pattern += letterForms[character] ?? escapePattern(character);
   }
   // The literal term still serves where the folding changed more than letters (ﷲ, ﻻ).
-  return `(?:${pattern}${ARABIC_MARKS}|${escapePattern(term)})`;
+  return `(?:${pattern}${marks}|${escapePattern(term)})`;
 }
 
 /**

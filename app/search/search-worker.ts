@@ -1,4 +1,5 @@
 // The search worker: prepares the library once, keeps it between sessions, and answers queries off the page's thread.
+import { foldingFingerprint } from '../core/search-text';
 import { readCachedDocument } from './cached-documents';
 import { createGroupedBundleReader } from './grouped-bundle-reader';
 import { PreparedLibrary, type NotesUpdate, type PreparedSearch } from './prepared-library';
@@ -153,7 +154,8 @@ async function bundleVersion(): Promise<string> {
   const response = await fetch(`${offlineBase}manifest.json`, { cache: 'no-cache' });
   const validator =
     response.headers.get('etag') ?? response.headers.get('last-modified') ?? (await response.text());
-  return `${PREPARED_FORMAT}|${scope.location.href}|${validator}`;
+  // The folding too: segments folded by another build's rules would be compared with queries folded by these.
+  return `${PREPARED_FORMAT}|${foldingFingerprint()}|${scope.location.href}|${validator}`;
 }
 
 function scheduleStore(): void {
