@@ -15,7 +15,7 @@ import {
 } from './folder-tree';
 import { refileNotes } from './note-operations';
 import { messageOf } from '../core/values';
-import { requireStore, showNotebookMessage } from './notebook-store';
+import { requireStore } from './notebook-store';
 import type { NotebookParts } from './notebook-deps';
 
 export const FOLDER_EXISTS_MESSAGE = 'A folder with that name already exists here.';
@@ -71,7 +71,7 @@ export function renameFolder(parts: NotebookParts, id: string): void {
   const name = normalizeFolderName(answer);
   if (name === '' || name === folder.name) return;
   if (tree.siblingNamed(tree.parentOf(id), name, id)) {
-    showNotebookMessage(FOLDER_EXISTS_MESSAGE);
+    parts.deps.showMessage(FOLDER_EXISTS_MESSAGE);
     return;
   }
   // Every list that shows folders sorts them itself; the stored order stays.
@@ -79,7 +79,7 @@ export function renameFolder(parts: NotebookParts, id: string): void {
   void parts.app.services.notesSession.persistOrganizer();
   fillFolderSelect(app, id);
   parts.render();
-  showNotebookMessage(`Folder renamed to ${name}.`);
+  parts.deps.showMessage(`Folder renamed to ${name}.`);
 }
 
 /**
@@ -110,7 +110,7 @@ export async function deleteFolder(parts: NotebookParts, id: string): Promise<vo
     for (const [key, stored] of result.done) state.notes.set(key, stored);
     if (result.failure) throw result.failure;
   } catch (error) {
-    showNotebookMessage(`Could not delete the folder: ${messageOf(error)}`);
+    parts.deps.showMessage(`Could not delete the folder: ${messageOf(error)}`);
     parts.render({ animate: false });
     return;
   }
@@ -120,5 +120,5 @@ export async function deleteFolder(parts: NotebookParts, id: string): Promise<vo
   const chosen = state.noteDraft?.folderId ?? '';
   fillFolderSelect(app, chosen === id ? parentId : chosen);
   parts.render();
-  showNotebookMessage(`Deleted ${folder.name}. Its contents are safe in the parent folder.`);
+  parts.deps.showMessage(`Deleted ${folder.name}. Its contents are safe in the parent folder.`);
 }

@@ -5,7 +5,7 @@ import { closeSheet, openSheet } from '../core/sheets';
 import { copyNotes, moveNotes, removeNotes } from './note-operations';
 import { notebookIcon } from './notebook-icons';
 import { messageOf } from '../core/values';
-import { requireStore, showNotebookMessage } from './notebook-store';
+import { requireStore } from './notebook-store';
 import type { NotebookParts } from './notebook-deps';
 import { setNoteSelectMode, updateSelectionBar } from './selection-bar';
 import { notesWithoutLinksTo, type TransferMode } from './selection-rules';
@@ -90,7 +90,7 @@ async function transferSelectedNotes(
     });
     for (const [key, stored] of result.done) state.notes.set(key, stored);
     if (result.failure) {
-      showNotebookMessage(`Could not ${mode} every note. ${result.failure.message}`);
+      parts.deps.showMessage(`Could not ${mode} every note. ${result.failure.message}`);
       parts.render({ animate: false });
       return;
     }
@@ -101,7 +101,7 @@ async function transferSelectedNotes(
     setNoteSelectMode(parts, false);
     parts.render();
   } catch (error) {
-    showNotebookMessage(`Could not ${mode} every note. ${messageOf(error)}`);
+    parts.deps.showMessage(`Could not ${mode} every note. ${messageOf(error)}`);
   } finally {
     list.classList.remove('working');
   }
@@ -120,7 +120,7 @@ export async function deleteSelection(parts: NotebookParts): Promise<void> {
   try {
     store = requireStore(parts.app);
   } catch (error) {
-    showNotebookMessage(messageOf(error));
+    parts.deps.showMessage(messageOf(error));
     return;
   }
   const keys = [...state.selectedNotes];

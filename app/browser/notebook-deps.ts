@@ -15,6 +15,11 @@ export interface NotebookDeps {
   /** A text prompt; null when cancelled. */
   prompt(message: string, value: string): string | null;
   confirm(message: string): boolean;
+  /**
+   * Shows a notebook message in the status line and, since that line sits in the reading view, as a toast
+   * over the notes view and any open sheet.
+   */
+  showMessage(text: string): void;
 }
 
 export interface RenderOptions {

@@ -8,7 +8,7 @@ import {
 } from '../notes/index';
 import { rewriteTag } from './note-operations';
 import { messageOf } from '../core/values';
-import { requireStore, showNotebookMessage } from './notebook-store';
+import { requireStore } from './notebook-store';
 import type { AppContext } from '../core/app-context';
 import type { NotebookParts } from './notebook-deps';
 import { renameCatalogEntry, replaceTag } from './tag-names';
@@ -50,14 +50,14 @@ export async function renameTag(parts: NotebookParts, tag: string): Promise<void
   try {
     await replaceTagEverywhere(parts, tag, next);
   } catch (error) {
-    showNotebookMessage(`Could not rename the hashtag: ${messageOf(error)}`);
+    parts.deps.showMessage(`Could not rename the hashtag: ${messageOf(error)}`);
     parts.render({ animate: false });
     return;
   }
   void parts.app.services.notesSession.persistOrganizer();
   redrawChooser(parts.app);
   parts.render({ animate: false });
-  showNotebookMessage(`Renamed #${tag} to #${next}.`);
+  parts.deps.showMessage(`Renamed #${tag} to #${next}.`);
 }
 
 /** After a confirmation, removes the hashtag from every note, the catalogue and the list's filters. */
@@ -73,14 +73,14 @@ export async function deleteTag(parts: NotebookParts, tag: string): Promise<void
   try {
     await replaceTagEverywhere(parts, tag, '');
   } catch (error) {
-    showNotebookMessage(`Could not delete the hashtag: ${messageOf(error)}`);
+    parts.deps.showMessage(`Could not delete the hashtag: ${messageOf(error)}`);
     parts.render({ animate: false });
     return;
   }
   void parts.app.services.notesSession.persistOrganizer();
   redrawChooser(parts.app);
   parts.render({ animate: false });
-  showNotebookMessage(`Deleted #${tag}.`);
+  parts.deps.showMessage(`Deleted #${tag}.`);
 }
 
 /** The editor's tag field, where the page has one. */

@@ -14,7 +14,6 @@ import { setEditorMessage, showNoteMessage } from './note-message';
 import { NOTE_KEY_PREFIX, isUnsavedNote, newId } from './note-record';
 import { NOT_OPEN_MESSAGE } from './note-store';
 import { NOTE_WRITE_DELAY_MS } from './note-writer';
-import { showToast } from '../sharing/index';
 import type { NoteEditorSection, NoteEditorSlot } from './notes-hooks';
 import { renderTagManager, setEditorTags, wireTagChooser } from './tag-chooser';
 
@@ -227,7 +226,7 @@ export async function deleteEditorNote(app: AppContext): Promise<void> {
   state.noteDraft = null;
   closeSheet(byId<HTMLDialogElement>('noteSheet'));
   if (deleted)
-    showToast(NOTE_DELETED_MESSAGE, {
+    app.services.toast.show(NOTE_DELETED_MESSAGE, {
       label: 'Undo',
       run: () => restoreDeletedNote(app, key, deleted, unlinked),
     });
@@ -255,7 +254,7 @@ function restoreDeletedNote(app: AppContext, key: string, note: Note, unlinked: 
   const hooks = app.services.notes;
   hooks.refreshVerseCard(app, key);
   hooks.renderNotesView(app, { animate: true });
-  showToast(NOTE_RESTORED_MESSAGE);
+  app.services.toast.show(NOTE_RESTORED_MESSAGE);
 }
 
 /** The note write: the entry becomes the key's pending edit, written `delay` ms after the key's last change. */
@@ -341,7 +340,7 @@ export function followStoredNote(app: AppContext, stored: Note | undefined): voi
 
 /** A saved edit met a newer text: the other text is in a note of its own, linked to this one. */
 function showOtherVersion(app: AppContext, key: string, otherVersion: Note): void {
-  showToast(OTHER_VERSION_KEPT_MESSAGE.replace('{title}', otherVersion.title));
+  app.services.toast.show(OTHER_VERSION_KEPT_MESSAGE.replace('{title}', otherVersion.title));
   const { state } = app;
   const draft = state.noteDraft;
   if (draft?.key !== key || !isNoteEditorOpen()) return;

@@ -36,14 +36,15 @@ import {
   buildShareUrl,
   createManualShare,
   createShareNoteSheet,
+  createToast,
   shareLink,
-  showToast,
 } from '../sharing/index';
 import { createSync } from '../sync/index';
 import { wireMindMap } from './wire-mindmap';
 import { wireIncomingLinks, wireShareCommands } from './wire-sharing';
 
 export function buildAppServices(app: AppContext): AppServices {
+  const toast = createToast();
   const notesSession = createNotesSession(app);
   const lastRead = createLastRead(app, {
     store: () => notesSession.store,
@@ -55,7 +56,7 @@ export function buildAppServices(app: AppContext): AppServices {
   });
   const sync = createSync(app, {
     host: currentHost(),
-    showToast,
+    showToast: (message) => toast.show(message),
     setStatus,
     renderNotes: () => notebook.render(),
     lastRead,
@@ -72,6 +73,7 @@ export function buildAppServices(app: AppContext): AppServices {
     shareSelection: (keys, origin) => share.shareSelection(keys, origin),
     prompt: (message, value) => window.prompt(message, value),
     confirm: (message) => window.confirm(message),
+    showMessage: (text) => toast.show(text),
   });
   const { layout } = createWorkspace(app, {
     prepareTool: (tool) => {
@@ -171,6 +173,7 @@ export function buildAppServices(app: AppContext): AppServices {
     incomingLinks,
     sync,
     manualShare: createManualShare(app),
+    toast,
   };
 }
 

@@ -20,7 +20,6 @@ import {
   encodeLinkPayload,
   morphButton,
   shareLink,
-  showToast,
 } from '../sharing/index';
 import { wireSheetCloseButtons } from './view-navigation';
 import { createMindMap, type MindMap } from '../mindmap/index';
@@ -66,7 +65,7 @@ export function wireMindMap(
       },
       newId: () => newId(app.platform),
       setStatus,
-      showToast,
+      showToast: (message) => app.services.toast.show(message),
       morphButton: (button, label) => morphButton(button, label),
       storedMaps: {
         signedIn: () => sync.signedIn(),

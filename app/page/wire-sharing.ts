@@ -26,7 +26,6 @@ import {
   type ShareCommands,
   type SharedNoteRules,
   shareLink,
-  showToast,
 } from '../sharing/index';
 import type { SyncFeature } from '../sync/index';
 
@@ -58,7 +57,7 @@ export function wireIncomingLinks(
     },
     openReferenceOverview: (keys) => openReferenceOverview(app, keys),
     renderNotesView: () => app.services.notebook.render({ animate: false }),
-    showMessage: showToast,
+    showMessage: (message) => app.services.toast.show(message),
     noteIdentity: (note) => noteIdentity(note),
     rules: sharedNoteRules(app),
     saveNote: (key, record) => store().save(key, record),
@@ -102,7 +101,7 @@ export function wireShareCommands(app: AppContext, sync: SyncFeature): ShareComm
       sync.signedIn() ? async (map) => (await sync.sharedMaps.createSharedMindMap(map)).id : null,
     buildShareUrl: (payload) => buildShareUrl(app, payload),
     shareLink: (options) => shareLink(app, options),
-    showToast,
+    showToast: (message) => app.services.toast.show(message),
     closeShareNoteSheet: () => closeSheet(byId<HTMLDialogElement>('shareNoteSheet')),
   });
 }

@@ -11,7 +11,7 @@ export { createShareNoteSheet, type ShareNoteSheet, type ShareNoteSheetDeps } fr
 export { DEFAULT_COPIED_MESSAGE, DEFAULT_SHARE_TITLE, shareLink, type ShareLinkOptions } from './share-link';
 export { canShareWithSystem, isCancellation, shareWithSystem } from './system-share';
 export { buildShareUrl, shareBase, shareUrlFor, type PageLocation } from './share-url';
-export { showToast, TOAST_MS } from './toast';
+export { createToast, TOAST_MS, type Toast, type ToastAction } from './toast';
 export {
   EMPTY_PASSAGES_MESSAGE,
   LINK_FORM_RANK,

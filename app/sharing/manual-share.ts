@@ -6,7 +6,6 @@ import { closeSheet, openSheet } from '../core/sheets';
 import { copyText } from './copy-text';
 import { morphButton } from './morph-button';
 import { canShareWithSystem, shareWithSystem } from './system-share';
-import { showToast } from './toast';
 
 export const MANUAL_SHARE_HEADING = 'Your link is ready';
 const CLOSE_AFTER_COPY_MS = 700;
@@ -45,7 +44,7 @@ export function createManualShare(app: AppContext): ManualShare {
         morphButton(button);
         setTimeout(() => closeSheet(sheet), CLOSE_AFTER_COPY_MS);
       } else {
-        showToast('Press and hold the text above to copy it.');
+        app.services.toast.show('Press and hold the text above to copy it.');
       }
     },
     { signal },
@@ -63,7 +62,8 @@ export function createManualShare(app: AppContext): ManualShare {
           : { title: shared.title, text: [shared.text, shared.url].filter(Boolean).join('\n\n'), url: '' },
       );
       closeSheet(sheet);
-      if (outcome === 'unavailable') showToast('Sharing is unavailable here. Copy the link instead.');
+      if (outcome === 'unavailable')
+        app.services.toast.show('Sharing is unavailable here. Copy the link instead.');
     },
     { signal },
   );

@@ -3,7 +3,6 @@ import type { AppContext } from '../core/app-context';
 import { copyText } from './copy-text';
 import { morphButton } from './morph-button';
 import { shareWithSystem } from './system-share';
-import { showToast } from './toast';
 
 export const DEFAULT_SHARE_TITLE = 'Tomewell Books';
 export const DEFAULT_COPIED_MESSAGE = 'Link copied.';
@@ -38,7 +37,7 @@ export async function shareLink(app: AppContext, options: ShareLinkOptions): Pro
   }
   if (await copyText(url)) {
     morphButton(button);
-    showToast(copiedMessage);
+    app.services.toast.show(copiedMessage);
     return true;
   }
   app.services.manualShare.open({ url, title, text });

@@ -13,39 +13,69 @@ export interface ToastAction {
   run(): void;
 }
 
-let hideTimer: ReturnType<typeof setTimeout> | null = null;
-let removeTimer: ReturnType<typeof setTimeout> | null = null;
+/** The page's one toast; a newer message replaces an older one. */
+export interface Toast {
+  /** Shows the message as a toast and in the status line. */
+  show(message: string, action?: ToastAction): void;
+  dispose(): void;
+}
 
-/** Shows the message as a toast and in the status line; a newer toast replaces an older one. */
-export function showToast(message: string, action?: ToastAction): void {
-  setStatus(message);
-  const toast = document.getElementById('toast');
-  if (!toast) return;
-  if (hideTimer) clearTimeout(hideTimer);
-  if (removeTimer) clearTimeout(removeTimer);
-  // A modal dialog sits in the top layer; the toast shows above it only from inside it.
-  const host = topmostOpenDialog() ?? document.body;
-  if (toast.parentElement !== host) host.append(toast);
-  toast.textContent = message;
-  toast.classList.toggle('toast-with-action', action !== undefined);
-  if (action) toast.append(actionButton(action, () => hideNow(toast, message)));
-  toast.hidden = false;
-  toast.classList.remove('toast-visible', 'toast-leaving');
-  void toast.offsetWidth;
-  toast.classList.add('toast-visible');
-  hideTimer = setTimeout(
-    () => {
-      toast.classList.add('toast-leaving');
-      removeTimer = setTimeout(() => {
-        // A confirmation is over once its toast is: the status line does not keep it.
-        clearStatus(message);
-        toast.hidden = true;
-        toast.classList.remove('toast-visible', 'toast-leaving');
-        document.body.append(toast);
-      }, TOAST_LEAVE_MS);
+declare module '../core/app-context' {
+  interface AppServices {
+    readonly toast: Toast;
+  }
+}
+
+/** The toast over the page's `#toast` element, built once by the composition root. */
+export function createToast(): Toast {
+  let hideTimer: ReturnType<typeof setTimeout> | null = null;
+  let removeTimer: ReturnType<typeof setTimeout> | null = null;
+  const clearTimers = (): void => {
+    if (hideTimer) clearTimeout(hideTimer);
+    if (removeTimer) clearTimeout(removeTimer);
+    hideTimer = null;
+    removeTimer = null;
+  };
+  /** Takes the toast away at once, as after its action was taken. */
+  const hideNow = (toast: HTMLElement, message: string): void => {
+    clearTimers();
+    clearStatus(message);
+    toast.hidden = true;
+    toast.classList.remove('toast-visible', 'toast-leaving', 'toast-with-action');
+    document.body.append(toast);
+  };
+  return {
+    show(message, action) {
+      setStatus(message);
+      const toast = document.getElementById('toast');
+      if (!toast) return;
+      clearTimers();
+      // A modal dialog sits in the top layer; the toast shows above it only from inside it.
+      const host = topmostOpenDialog() ?? document.body;
+      if (toast.parentElement !== host) host.append(toast);
+      toast.textContent = message;
+      toast.classList.toggle('toast-with-action', action !== undefined);
+      if (action) toast.append(actionButton(action, () => hideNow(toast, message)));
+      toast.hidden = false;
+      toast.classList.remove('toast-visible', 'toast-leaving');
+      void toast.offsetWidth;
+      toast.classList.add('toast-visible');
+      hideTimer = setTimeout(
+        () => {
+          toast.classList.add('toast-leaving');
+          removeTimer = setTimeout(() => {
+            // A confirmation is over once its toast is: the status line does not keep it.
+            clearStatus(message);
+            toast.hidden = true;
+            toast.classList.remove('toast-visible', 'toast-leaving');
+            document.body.append(toast);
+          }, TOAST_LEAVE_MS);
+        },
+        action ? ACTION_TOAST_MS : TOAST_MS,
+      );
     },
-    action ? ACTION_TOAST_MS : TOAST_MS,
-  );
+    dispose: clearTimers,
+  };
 }
 
 function actionButton(action: ToastAction, done: () => void): HTMLButtonElement {
@@ -58,16 +88,4 @@ function actionButton(action: ToastAction, done: () => void): HTMLButtonElement 
     action.run();
   });
   return button;
-}
-
-/** Takes the toast away at once, as after its action was taken. */
-function hideNow(toast: HTMLElement, message: string): void {
-  if (hideTimer) clearTimeout(hideTimer);
-  if (removeTimer) clearTimeout(removeTimer);
-  hideTimer = null;
-  removeTimer = null;
-  clearStatus(message);
-  toast.hidden = true;
-  toast.classList.remove('toast-visible', 'toast-leaving', 'toast-with-action');
-  document.body.append(toast);
 }
