@@ -42,6 +42,11 @@ export default async function run(): Promise<void> {
         max: target,
       });
       report('whole render, screen and boxes included (first)', first.ms, 'ms');
+      report(
+        'first render to its first frame painted',
+        (await page.evaluate('window.__bench.painted[0]')) as number,
+        'ms',
+      );
       const floor = (await page.evaluate(`(${GRAPH_FLOOR})()`)) as number;
       console.log(
         `    floor: one record per box and edge with its id, found by id, and the notes sorted by title, in ` +
@@ -134,9 +139,12 @@ async function openNotebook(browser: Browser, url: string, count: number, refere
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   const page = await context.newPage();
   await page.addInitScript(
-    'window.__tomewellTestHooks = {}; window.__bench = { rendered: [], drawn: [] };' +
+    'window.__tomewellTestHooks = {}; window.__bench = { rendered: [], drawn: [], painted: [] };' +
       'const watch = setInterval(() => { const map = window.__tomewellTestHooks.mindMap; if (!map) return;' +
-      ' clearInterval(watch); map.view.events.on("rendered", (event) => window.__bench.rendered.push(event));' +
+      ' clearInterval(watch); map.view.events.on("rendered", (event) => { window.__bench.rendered.push(event);' +
+      // A task queued from the next frame runs once that frame's style, layout and paint are done.
+      ' const started = performance.now() - event.ms; requestAnimationFrame(() => setTimeout(() =>' +
+      ' window.__bench.painted.push(performance.now() - started))); });' +
       ' map.view.events.on("drawn", (event) => window.__bench.drawn.push(event)); }, 5);',
   );
   await page.goto(url);

@@ -25,3 +25,16 @@ export function oncePerFrame(task: () => void): () => void {
     });
   };
 }
+
+/**
+ * Runs `task` when the page is idle, with the milliseconds of idle time it was given, or after `waitMs` at the
+ * latest (with none); answers a cancel.
+ */
+export function whenIdle(task: (idleMs: number) => void, waitMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback((deadline) => task(deadline.timeRemaining()), { timeout: waitMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(() => task(0), Math.min(waitMs, 50));
+  return () => clearTimeout(handle);
+}

@@ -43,6 +43,7 @@ import {
   type TypeCounts,
 } from './map-graph';
 import { connectedTo, isDoubleTap, nearestInDirection } from './map-focus';
+import { whenIdle } from '../core/frames';
 import { createMapLayouter, nodeHeight, nodeWidth, typeInfo, type MapLayout } from './map-layout';
 import { MAP_TEXTS, buildEmptyMap, buildMapScreen, syncFilterPanel, type MapScreen } from './map-screen';
 
@@ -119,6 +120,10 @@ interface Session {
   insets: Insets;
   canvas: MapCanvas;
   boxes: Map<string, HTMLButtonElement>;
+  /** A large map's boxes that have no button yet: made in idle slices after the first frame. */
+  unbuilt: MapNode[];
+  /** Gives a box the marks of the current result, search and focus. */
+  markBox: (id: string, box: HTMLButtonElement) => void;
   edges: DrawnEdge[];
   large: boolean;
   selectedId: string;
@@ -142,6 +147,10 @@ const REFIT_MS = 180;
 const VIEWPORT_MS = 140;
 const GLIDE_MS = 460;
 const INSPECTOR_TEXT = 160;
+/** Buttons of a large map's box list made at least per idle slice, so a busy page still finishes the list. */
+const BOX_SLICE = 600;
+const BOX_SLICE_WAIT_MS = 250;
+const BOXES_PER_IDLE_MS = 50;
 const FIELD = 'input, textarea, select, [contenteditable="true"]';
 
 export class MindMapView {
@@ -250,6 +259,8 @@ export class MindMapView {
       insets: { top: 0, bottom: 0 },
       canvas: new MapCanvas(screen.canvas, () => this.palette()),
       boxes: new Map(),
+      unbuilt: [],
+      markBox: () => undefined,
       edges: [],
       large: false,
       selectedId: '',
@@ -405,8 +416,38 @@ export class MindMapView {
       label.setAttribute('aria-label', `${typeInfo(zone.type).title} section with ${zone.totalCount} items`);
       fragment.append(label);
     }
-    for (const node of session.graph.nodes) {
-      if (node.visible === false) continue;
+    session.screen.layer.classList.toggle('is-box-list', session.large);
+    // Outside the stage, whose marks change during gestures, the list costs nothing while the map moves.
+    if (session.large) session.screen.root.append(session.screen.layer);
+    session.screen.layer.append(fragment);
+    // Kept last box first, so each slice takes its boxes from the end.
+    session.unbuilt = session.graph.nodes.filter((node) => node.visible !== false).reverse();
+    this.markBoxes(session);
+    if (!session.large) {
+      this.buildSomeBoxes(session, Infinity);
+      return;
+    }
+    // Thousands of buttons made, styled and laid out would be most of a large map's first frame; the list
+    // follows in idle slices, in the same order, and is finished at once wherever a box is needed.
+    let cancel = (): void => undefined;
+    const slice = (idleMs: number): void => {
+      this.buildSomeBoxes(session, Math.max(BOX_SLICE, Math.floor(idleMs * BOXES_PER_IDLE_MS)));
+      if (session.unbuilt.length > 0) cancel = whenIdle(slice, BOX_SLICE_WAIT_MS);
+    };
+    const frame = requestAnimationFrame(() => (cancel = whenIdle(slice, BOX_SLICE_WAIT_MS)));
+    session.cleanups.push(() => {
+      cancelAnimationFrame(frame);
+      cancel();
+    });
+  }
+
+  /** Makes the buttons of up to `count` boxes still without one. */
+  private buildSomeBoxes(session: Session, count: number): void {
+    const doc = this.element.ownerDocument;
+    const fragment = doc.createDocumentFragment();
+    const unbuilt = session.unbuilt;
+    for (let made = 0; made < count && unbuilt.length > 0; made += 1) {
+      const node = unbuilt.pop() as MapNode;
       const box = doc.createElement('button');
       box.type = 'button';
       box.dataset.id = node.id;
@@ -419,13 +460,16 @@ export class MindMapView {
       );
       session.boxes.set(node.id, box);
       this.placeBox(box, node);
+      session.markBox(node.id, box);
       fragment.append(box);
     }
-    session.screen.layer.classList.toggle('is-box-list', session.large);
-    // Outside the stage, whose marks change during gestures, the list costs nothing while the map moves.
-    if (session.large) session.screen.root.append(session.screen.layer);
     session.screen.layer.append(fragment);
-    this.markBoxes(session);
+  }
+
+  /** Every box of the map as a button, for what moves the keyboard focus or reads the buttons. */
+  private allBoxes(session: Session): Map<string, HTMLButtonElement> {
+    if (session.unbuilt.length > 0) this.buildSomeBoxes(session, Infinity);
+    return session.boxes;
   }
 
   private placeBox(box: HTMLElement, node: MapNode): void {
@@ -445,7 +489,7 @@ export class MindMapView {
     const inResult = whole ? null : new Set(session.result.nodes.map((node) => node.id));
     const inFiltered = whole ? null : new Set(session.filtered.nodes.map((node) => node.id));
     const searching = this.searchQuery !== '';
-    for (const [id, box] of session.boxes) {
+    session.markBox = (id, box) => {
       const node = session.byId.get(id) as MapNode;
       const filtered =
         inFiltered !== null && (!inFiltered.has(id) || (searching && !(inResult as Set<string>).has(id)));
@@ -461,7 +505,8 @@ export class MindMapView {
       box.className = classes.join(' ');
       box.tabIndex = filtered ? -1 : 0;
       box.setAttribute('aria-hidden', String(filtered));
-    }
+    };
+    for (const [id, box] of session.boxes) session.markBox(id, box);
   }
 
   private scene(session: Session): MapScene {
@@ -1236,7 +1281,7 @@ export class MindMapView {
     this.pendingSelection = node.id;
     this.remember(true);
     this.renderMindMap(session.options);
-    this.session?.boxes.get(node.id)?.focus({ preventScroll: true });
+    if (this.session) this.allBoxes(this.session).get(node.id)?.focus({ preventScroll: true });
   }
 
   /** Double tap or the inspector's action: opens a note, reads a verse, or filters by a hashtag. */
@@ -1264,9 +1309,9 @@ export class MindMapView {
     session.screen.root.classList.add('has-map-selection');
     this.markBoxes(session);
     this.showInspector(session, node, connected);
-    const box = session.boxes.get(id);
-    if (box && document.activeElement !== box && session.screen.root.contains(document.activeElement)) {
-      box.focus({ preventScroll: true });
+    if (session.screen.root.contains(document.activeElement)) {
+      const box = this.allBoxes(session).get(id);
+      if (box && document.activeElement !== box) box.focus({ preventScroll: true });
     }
     this.commit();
     this.events.emit('focus', { id });
@@ -1405,7 +1450,7 @@ export class MindMapView {
   private moveFocus(session: Session, fromId: string, direction: [number, number]): void {
     const from = session.byId.get(fromId);
     if (!from) return;
-    const reachable = [...session.boxes]
+    const reachable = [...this.allBoxes(session)]
       .filter(([, box]) => box.tabIndex >= 0)
       .map(([id]) => session.byId.get(id) as MapNode);
     const next = nearestInDirection(from, reachable, direction);

@@ -261,6 +261,40 @@ test.describe('the mind map', () => {
     expect(scale(await layerTransform(page))).toBeGreaterThan(scale(panned));
   });
 
+  test('a large map lists every box as a labelled button that the keyboard reaches', async ({
+    page,
+    baseURL,
+  }) => {
+    await openNotebook(page, baseURL);
+    const notes = Array.from({ length: 40 }, (_, index) => ({
+      key: `note:n${index}`,
+      title: `Note ${index}`,
+      tags: [`tag${index}`],
+    }));
+    await seedNotes(page, notes);
+    await openMindMapMode(page);
+    await expect(map(page).locator('.map-layer')).toHaveClass(/is-box-list/);
+    // The list may follow the first frame, but it ends complete.
+    await expect(map(page).locator('.map-node.node-note')).toHaveCount(40);
+    await expect(map(page).locator('.map-node.node-tag')).toHaveCount(40);
+    const labels = await map(page)
+      .locator('.map-node.node-note')
+      .evaluateAll((boxes) =>
+        boxes.map((box) => [box.getAttribute('aria-label'), (box as HTMLElement).tabIndex]),
+      );
+    expect(labels.map(([label]) => label).sort()).toEqual(
+      notes.map((note) => `My notes: ${note.title}`).sort(),
+    );
+    expect(labels.every(([, tabIndex]) => tabIndex === 0)).toBe(true);
+    await box(page, 'My notes: Note 0').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toMatch(/^My notes: Note \d+$/);
+    await page.keyboard.press('Enter');
+    await expect(map(page).locator('.map-inspector')).toBeVisible();
+  });
+
   test('opening a passage keeps it in place and focused and shows its verses', async ({ page, baseURL }) => {
     await openNotebook(page, baseURL);
     await seedNotes(page, [{ key: 'note:a', title: 'Throne', references: ['2:255', '2:256', '2:257'] }]);
