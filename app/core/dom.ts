@@ -42,6 +42,7 @@ export const ELEMENT_IDS = [
   'accountButton',
   'settingsButton',
   'resumeLastRead',
+  'topResumeLastRead',
   'focusedVerseBar',
   'focusedVerseLabel',
   'continueReading',

@@ -18,7 +18,8 @@ const VERSE: VerseRecord = {
 
 /** The feature on a memory platform with a clock the test sets; its store, widget and jumps recorded. */
 function setUp(store: NoteStore | null, overrides: Partial<LastReadDeps> = {}) {
-  document.body.innerHTML = '<button id="resumeLastRead" hidden>Resume last read</button>';
+  document.body.innerHTML =
+    '<button id="resumeLastRead" hidden>Resume last read</button><button id="topResumeLastRead" hidden></button>';
   const local = new MemoryStore();
   const app = createTestApp({ platform: createMemoryPlatform({ local }) });
   app.state.verses = [VERSE];

@@ -55,6 +55,8 @@ export interface LastRead extends LastReadHooks {
 export function createLastRead(app: AppContext, deps: LastReadDeps): LastRead {
   const { local } = app.platform;
   const button = byId<HTMLButtonElement>('resumeLastRead');
+  // The top bar's own way back, there in every view while a position exists.
+  const topButton = byId<HTMLButtonElement>('topResumeLastRead');
   const listeners = new AbortController();
   button.hidden = false;
 
@@ -72,6 +74,8 @@ export function createLastRead(app: AppContext, deps: LastReadDeps): LastRead {
     const key = currentKey();
     button.disabled = key === null;
     button.title = key === null ? NO_LAST_READ_TITLE : `Resume ${label(key)}`;
+    topButton.hidden = key === null;
+    topButton.title = button.title;
   }
 
   function handToWidget(record: LastReadRecord, verseLoaded: boolean): void {
@@ -177,7 +181,8 @@ export function createLastRead(app: AppContext, deps: LastReadDeps): LastRead {
     moveMark(before, restored.key);
   }
 
-  button.addEventListener('click', () => void resumeLastRead(), { signal: listeners.signal });
+  for (const control of [button, topButton])
+    control.addEventListener('click', () => void resumeLastRead(), { signal: listeners.signal });
   updateLastReadButton();
 
   return {
