@@ -18,8 +18,17 @@ export default async function run(): Promise<void> {
     await openApp(source.page, site.server.url);
     await openBackups(source.page);
     const exported = await timeExport(source.page);
-    report(`encrypted export, ${NOTES.toLocaleString('en')} notes`, exported.ms, 'ms', { max: TARGET_MS });
     const floor = (await source.page.evaluate(`(${CRYPTO_FLOOR})(${NOTES})`)) as Floor;
+    report(
+      `encrypted export, ${NOTES.toLocaleString('en')} notes`,
+      exported.ms,
+      'ms',
+      { max: TARGET_MS },
+      {
+        name: 'derivation + encryptions',
+        value: floor.deriveMs + floor.encryptMs,
+      },
+    );
     report('  floor: one key derivation (250,000 rounds)', floor.deriveMs, 'ms');
     report(`  floor: ${NOTES.toLocaleString('en')} AES-GCM encryptions`, floor.encryptMs, 'ms');
 
@@ -29,13 +38,32 @@ export default async function run(): Promise<void> {
     await openApp(target, site.server.url);
     await openBackups(target);
     const fresh = await timeImport(target, exported.path);
-    report(`encrypted import on another installation (${NOTES.toLocaleString('en')} new)`, fresh, 'ms', {
-      max: TARGET_MS,
-    });
     const again = await timeImport(target, exported.path);
-    report('encrypted import of the same file again (nothing new)', again, 'ms', { max: TARGET_MS });
-    report(`  floor: ${NOTES.toLocaleString('en')} AES-GCM decryptions`, floor.decryptMs, 'ms');
-    report(`  floor: ${NOTES.toLocaleString('en')} note records put in one transaction`, floor.putMs, 'ms');
+    // Taken on the receiving installation after its imports, in a database of its own that is removed
+    // again, so that the floor meets the same load and its writes do not weigh on the imports.
+    const receiving = (await target.evaluate(`(${CRYPTO_FLOOR})(${NOTES})`)) as Floor;
+    const importFloor = receiving.deriveMs + receiving.decryptMs + receiving.putMs;
+    report(
+      `encrypted import on another installation (${NOTES.toLocaleString('en')} new)`,
+      fresh,
+      'ms',
+      { max: TARGET_MS },
+      { name: 'derivation + decryptions + one-transaction put', value: importFloor },
+    );
+    report(
+      'encrypted import of the same file again (nothing new)',
+      again,
+      'ms',
+      { max: TARGET_MS },
+      { name: 'derivation + decryptions', value: receiving.deriveMs + receiving.decryptMs },
+    );
+    report('  floor: one key derivation (receiving installation)', receiving.deriveMs, 'ms');
+    report(`  floor: ${NOTES.toLocaleString('en')} AES-GCM decryptions`, receiving.decryptMs, 'ms');
+    report(
+      `  floor: ${NOTES.toLocaleString('en')} note records put in one transaction`,
+      receiving.putMs,
+      'ms',
+    );
     const stored = (await target.evaluate(
       'window.__tomewellTestHooks.notesStore.visibleMap().then((notes) => notes.size)',
     )) as number;
@@ -138,5 +166,9 @@ const CRYPTO_FLOOR = `async (count) => {
   });
   const putMs = lap();
   db.close();
+  await new Promise((resolve) => {
+    const request = indexedDB.deleteDatabase('bench-floor');
+    request.onsuccess = request.onerror = request.onblocked = resolve;
+  });
   return { deriveMs, encryptMs, decryptMs, putMs };
 }`;

@@ -90,10 +90,13 @@ export function createBackupActions(app: AppContext, deps: BackupActionsDeps): B
     return store;
   }
 
-  async function importText(file: File, password: string): Promise<void> {
-    // The size is known before anything is read: a huge file is refused without loading it.
-    if (file.size > MAX_BACKUP_BYTES) throw new Error(TOO_LARGE_MESSAGE);
-    const text = await file.text();
+  /** The chosen file's text; a huge file is refused by its size, without loading it. */
+  function readChosen(file: File): Promise<string> {
+    return file.size > MAX_BACKUP_BYTES ? Promise.reject(new Error(TOO_LARGE_MESSAGE)) : file.text();
+  }
+
+  async function importText(reading: Promise<string>, password: string): Promise<void> {
+    const text = await reading;
     // Edits still on their way to the database count as present, so the import cannot store them twice.
     await flushAllNoteWrites(app);
     const result = await importBackup(requireStore(), deps.crypto, text, password);
@@ -150,7 +153,7 @@ export function createBackupActions(app: AppContext, deps: BackupActionsDeps): B
     queue.run(async () => {
       if (!file) return;
       try {
-        await importText(file, '');
+        await importText(readChosen(file), '');
         report(IMPORTED_NOTES_MESSAGE, IMPORTED_STATUS_MS);
       } catch {
         report(NOTES_IMPORT_FAILED_MESSAGE);
@@ -179,9 +182,12 @@ export function createBackupActions(app: AppContext, deps: BackupActionsDeps): B
   const importEncryptedBackup = (file: File | null | undefined) =>
     queue.run(async () => {
       if (!file) return;
+      // A large backup takes a moment to load: it is read while the password is typed.
+      const reading = readChosen(file);
+      reading.catch(() => {});
       const password = (await deps.askPassword(IMPORT_PASSWORD_PROMPT)) ?? '';
       try {
-        await importText(file, password);
+        await importText(reading, password);
         report(BACKUP_IMPORTED_MESSAGE);
       } catch (error) {
         report(`Could not import backup: ${messageOf(error)}`);

@@ -6,6 +6,9 @@ export const ENCRYPTED_BACKUP_FORMAT = 'tomewell-books-encrypted-backup-v2';
 const EARLIER_ENCRYPTED_FORMAT = 'tomewell-books-encrypted-backup-v1';
 export const DEFAULT_BACKUP_ITERATIONS = 250_000;
 const IV_BYTES = 12;
+// Made once: a backup encodes and decodes every one of its items with them.
+const UTF8_ENCODER = new TextEncoder();
+const UTF8_DECODER = new TextDecoder('utf-8', { fatal: true });
 /** A backup file larger than this is refused before it is read: no notebook comes near it. */
 export const MAX_BACKUP_BYTES = 40 * 1024 * 1024;
 
@@ -82,7 +85,7 @@ export async function encodeRecord(
   const data = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv },
     key.key,
-    new TextEncoder().encode(JSON.stringify(copy)),
+    UTF8_ENCODER.encode(JSON.stringify(copy)),
   );
   return JSON.stringify({
     format: 1,
@@ -115,7 +118,7 @@ export async function decodeRecord(
     // Authentication fails alike for a wrong password and for a changed bit: neither can be told apart.
     throw new Error(WRONG_PASSWORD_MESSAGE);
   }
-  return parseJson(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+  return parseJson(UTF8_DECODER.decode(plain));
 }
 
 /** The plain backup: two-space JSON of the notes and the organizer. */

@@ -74,32 +74,35 @@ export async function importBackup(
 
   const incoming = contents.notes.map((record) => {
     const key = typeof record.key === 'string' && record.key.trim() !== '' ? record.key : `note:${newId()}`;
-    return store.normalize(key, {
-      ...record,
-      id: newId(),
-      ownerUid: undefined,
-      localOwnerUid: owner,
-      syncedRevision: 0,
-      syncState: 'saved locally',
-    });
+    // The normal form is a new record of our own, so the installation's fields are set on it directly: a
+    // copy of each file record with them laid over costs more than the whole normalisation.
+    const note = store.normalize(key, record);
+    note.id = newId();
+    note.localOwnerUid = owner;
+    note.syncedRevision = 0;
+    note.syncState = 'saved locally';
+    return note;
   });
   // Each identity is worked out once: it is the costly part of a large import.
   const identities = new Map(incoming.map((note) => [note, noteIdentity(note)]));
   const identityOf = (note: Note) => identities.get(note) ?? noteIdentity(note);
-  const { records, keyMap } = dedupeNotes(incoming, identityOf);
-  const links = new Map(keyMap);
+  // `dedupeNotes` points the links at the notes it keeps; only those already in the notebook move them again.
+  const { records } = dedupeNotes(incoming, identityOf);
+  const present = new Map<string, string>();
   const fresh: Note[] = [];
   for (const note of records) {
-    const present = existing.get(identityOf(note));
-    if (present === undefined) fresh.push(note);
-    else links.set(note.key, present);
+    const there = existing.get(identityOf(note));
+    if (there === undefined) fresh.push(note);
+    else present.set(note.key, there);
   }
-  for (const note of fresh)
-    note.linkedNoteIds = cleanLinks(
-      note.linkedNoteIds.map((link) => links.get(link) ?? link),
-      note.key,
-    );
-  if (fresh.length > 0) await store.putMany(fresh);
+  if (present.size > 0)
+    for (const note of fresh)
+      note.linkedNoteIds = cleanLinks(
+        note.linkedNoteIds.map((link) => present.get(link) ?? link),
+        note.key,
+      );
+  // The records were made here for the store alone: it takes them without a copy.
+  if (fresh.length > 0) await store.putMany(fresh, { handOver: true });
   const organizer = contents.organizer
     ? await store.saveOrganizer(contents.organizer as OrganizerInput)
     : null;

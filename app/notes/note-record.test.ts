@@ -191,6 +191,7 @@ describe('noteIdentity', () => {
       { text: 'first paragraph\n\nsecond one' },
     ],
     ['a lone CR and a tab', { text: 'a\rb\tc' }, { text: 'a\nb c' }],
+    ['four line ends and a tab alone', { text: 'a\n\n\n\nb\tc' }, { text: 'a\n\nb c' }],
     ['tags with case, repeats and empties', { tags: ['Faith', 'faith', ''] }, { tags: ['faith'] }],
     [
       'references in another order',

@@ -88,9 +88,9 @@ export function noteKeyFor(key: unknown, data: NoteInput, makeId: () => string =
 export function normalize(key: unknown, data: NoteInput, context: NormalizeContext): Note {
   const record = asRecord(data);
   const noteKey = noteKeyFor(key, record, context.newId);
-  const now = new Date(context.now()).toISOString();
   const id = toText(record.id);
-  const updatedAt = toTime(record.updatedAt);
+  // Only a record without its times needs the clock's: a large import reads it for none.
+  const updatedAt = toTime(record.updatedAt) ?? new Date(context.now()).toISOString();
   const deviceId = toText(record.deviceId);
   const syncState = record.syncState as NoteSyncState;
   return {
@@ -105,8 +105,8 @@ export function normalize(key: unknown, data: NoteInput, context: NormalizeConte
     standalone:
       typeof record.standalone === 'boolean' ? record.standalone : noteKey.startsWith(NOTE_KEY_PREFIX),
     revision: toRevision(record.revision),
-    createdAt: toTime(record.createdAt) ?? updatedAt ?? now,
-    updatedAt: updatedAt ?? now,
+    createdAt: toTime(record.createdAt) ?? updatedAt,
+    updatedAt,
     deviceId: deviceId !== '' ? deviceId : context.deviceId,
     deletedAt: toTime(record.deletedAt),
     localOwnerUid: toText(record.localOwnerUid) || toText(record.ownerUid),
@@ -212,6 +212,7 @@ export function dedupeNotes<T extends { key: string; linkedNoteIds: string[] }>(
     records.push(note);
   }
   for (const note of records) {
+    if (Array.isArray(note.linkedNoteIds) && note.linkedNoteIds.length === 0) continue;
     const mapped = toTextList(note.linkedNoteIds).map((link) => keyMap.get(link) ?? link);
     note.linkedNoteIds = cleanLinks(mapped, toText(note.key));
   }
@@ -307,13 +308,19 @@ function readUpdateTime(value: unknown): number {
   return Number.NaN;
 }
 
+/** True when the blanks of a text need tidying: the replacements below change nothing in any other text. */
+const UNTIDY_BLANKS = /\r|\t| {2}|\n{3}/;
+
 function cleanIdentityText(value: unknown): string {
-  return toText(value)
-    .replace(/\r\n?/g, '\n')
-    .replace(/[ \t]+/g, ' ')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim()
-    .toLocaleLowerCase();
+  const text = toText(value);
+  // Most texts need none of the replacements, and a large import cleans tens of thousands of them.
+  const tidy = UNTIDY_BLANKS.test(text)
+    ? text
+        .replace(/\r\n?/g, '\n')
+        .replace(/[ \t]+/g, ' ')
+        .replace(/\n{3,}/g, '\n\n')
+    : text;
+  return tidy.trim().toLocaleLowerCase();
 }
 
 function identityList(value: unknown): string[] {

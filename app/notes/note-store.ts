@@ -174,6 +174,8 @@ export type ChangeHandler = (
 export interface PutOptions {
   /** Call the change handler afterwards (the default). */
   notify?: boolean;
+  /** The caller gives the records up: they enter the index (and are frozen) as they are, not copied. */
+  handOver?: boolean;
 }
 
 const GLOBAL_TIMERS: StoreTimers = {
@@ -461,7 +463,7 @@ export class NoteStore {
       const replaced = this.records.index.get(record.id);
       if (replaced) keys.add(replaced.key);
     }
-    await this.commit(records.map(copyNote));
+    await this.commit(options.handOver ? records : records.map(copyNote));
     if (options.notify ?? true) await this.notifyChange(keys);
   }
 
