@@ -40,6 +40,8 @@ export default async function run(): Promise<void> {
   try {
     const freshCold: Record<string, RunFigures> = {};
     const keptCold: Record<string, RunFigures> = {};
+    const freshAfterIdle: Record<string, RunFigures> = {};
+    const idleWarmUpMs: number[] = [];
     const warm: Record<string, RunFigures[]> = {};
     for (const { query, mode } of QUERIES) {
       const context = await site.browser.newContext();
@@ -51,6 +53,11 @@ export default async function run(): Promise<void> {
       const again = await openApp(context, site.server.url);
       keptCold[query] = await timeSearch(again, query, mode, site.browser);
       await context.close();
+      // A reader who looks at the first chapter a moment before searching: the page was idle first.
+      const rested = await site.browser.newContext();
+      const restedPage = await openApp(rested, site.server.url, { afterIdleWarmUp: idleWarmUpMs });
+      freshAfterIdle[query] = await timeSearch(restedPage, query, mode, site.browser);
+      await rested.close();
     }
     const context = await site.browser.newContext();
     const page = await openApp(context, site.server.url);
@@ -83,16 +90,32 @@ export default async function run(): Promise<void> {
       report('  cold, first session in a new profile: complete', freshCold[query].complete, 'ms', {
         max: 700,
       });
+      report(
+        '  cold, new profile, searched after the idle warm-up: first result',
+        freshAfterIdle[query].first,
+        'ms',
+        {
+          max: 100,
+        },
+      );
+      report(
+        '  cold, new profile, searched after the idle warm-up: complete',
+        freshAfterIdle[query].complete,
+        'ms',
+        {
+          max: 700,
+        },
+      );
       console.log(
         `    floor: reading and parsing the search parts ${floors.partsReadMs.toFixed(0)} ms` +
           ` (new profile complete ${(freshCold[query].complete / floors.partsReadMs).toFixed(1)}×)`,
       );
       longest.warm.push(...runs.map((figures) => figures.longestTask));
       longest.kept.push(keptCold[query].longestTask);
-      longest.fresh.push(freshCold[query].longestTask);
+      longest.fresh.push(freshCold[query].longestTask, freshAfterIdle[query].longestTask);
       longestCpu.warm.push(...runs.map((figures) => figures.longestTaskCpu));
       longestCpu.kept.push(keptCold[query].longestTaskCpu);
-      longestCpu.fresh.push(freshCold[query].longestTaskCpu);
+      longestCpu.fresh.push(freshCold[query].longestTaskCpu, freshAfterIdle[query].longestTaskCpu);
     }
     console.log(
       `  floors over ${floors.records} records: preparing every text once ${floors.prepareMs.toFixed(0)} ms;` +
@@ -105,6 +128,11 @@ export default async function run(): Promise<void> {
     report('longest task on the page thread, cold (new profile)', Math.max(...longest.fresh), 'ms', {
       max: 50,
     });
+    report(
+      'idle warm-up of a new profile: notes handed over, after the first verse (slowest)',
+      Math.max(...idleWarmUpMs),
+      'ms',
+    );
     for (const [kind, times] of Object.entries(longestCpu))
       report(`  its CPU time alone, ${kind} searches (longest)`, Math.max(...times), 'ms', { max: 50 });
   } finally {
@@ -122,13 +150,29 @@ function reportFloors(floors: SearchFloors, query: string, engine: number): void
   );
 }
 
-async function openApp(context: Awaited<ReturnType<Browser['newContext']>>, url: string): Promise<Page> {
+/**
+ * Opens the app with the notes in its state; with `afterIdleWarmUp`, waits for the search's idle warm-up
+ * to have handed the notes over before the search view is opened, and records how long that took.
+ */
+async function openApp(
+  context: Awaited<ReturnType<Browser['newContext']>>,
+  url: string,
+  options: { afterIdleWarmUp?: number[] } = {},
+): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(INSTRUMENT);
   await page.goto(url);
   await page.waitForSelector('.verse-card');
   await page.waitForFunction('typeof window.__tomewellTestHooks.setNotes === "function"');
+  const shown = (await page.evaluate('performance.now()')) as number;
   await page.evaluate(`(${MAKE_NOTES})(${NOTE_COUNT})`);
+  if (options.afterIdleWarmUp) {
+    const warmed = (await page.evaluate(
+      'window.__tomewellTestHooks.warmedAhead().then((done) => done && performance.now())',
+    )) as number | false;
+    if (warmed === false) throw new Error('The page skipped its idle warm-up of the search.');
+    options.afterIdleWarmUp.push(warmed - shown);
+  }
   await page.locator('#bottomNav button[data-view="searchView"]').click();
   return page;
 }

@@ -105,6 +105,7 @@ export async function startApp(app: AppContext): Promise<void> {
     void Promise.resolve(app.services.lifecycle.publishLastReadToWidget()).catch(() => {});
     app.services.notes.publishNotesToWidget(app);
     showNotebook(catalogues.secondary);
+    search.warmAhead(catalogues.secondary);
     // The last step: only the app shells ask, and a failed check shows nothing.
     void createUpdateNotice(app, { host: currentHost(), setStatus })
       .checkForUpdate()

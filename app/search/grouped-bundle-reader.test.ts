@@ -101,4 +101,34 @@ describe('the grouped bundle reader', () => {
     const { reader } = bundle({ [SEARCH_INDEX_PATH]: INDEX, 'bible/new-JHN-3.json': { english: 1 } });
     expect(await reader('bible/new-JHN-3.json')).toEqual({ english: 1 });
   });
+
+  it("tells the paths of each group's first part, reading only the index and the first parts", async () => {
+    const { reads, reader } = bundle({ [SEARCH_INDEX_PATH]: INDEX, ...PARTS });
+    const asked = [chapter(1), chapter(2), chapter(3), chapter(5), 'tafsir/1.json', 'bible/new-JHN-3.json'];
+    expect(await Promise.all(asked.map((path) => reader.inFirstPart(path)))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(reads).toEqual([SEARCH_INDEX_PATH, 'search/quran-1.json']);
+    // Without read-ahead, preparing the first part fetches nothing more; with it, the next parts come.
+    reader.setReadAhead(false);
+    expect(await reader(chapter(1))).toEqual({ verses: ['one'] });
+    expect(reads).toHaveLength(2);
+    reader.setReadAhead(true);
+    expect(await reader(chapter(3))).toEqual({ verses: ['three'] });
+    expect([...reads].sort()).toEqual([
+      SEARCH_INDEX_PATH,
+      'search/quran-1.json',
+      'search/quran-2.json',
+      'search/quran-3.json',
+      'search/quran-4.json',
+    ]);
+    // A bundle without a usable index has no parts to tell of.
+    const older = bundle({ [SEARCH_INDEX_PATH]: { ...INDEX, folding: 'other' } });
+    expect(await older.reader.inFirstPart(chapter(1))).toBe(false);
+  });
 });

@@ -15,6 +15,17 @@ export const PART_READ_AHEAD = 4;
 /** Reads a bundle file's JSON; undefined when the bundle lacks it. A failed request rejects. */
 export type BundleJsonReader = (path: string) => Promise<unknown>;
 
+/** A bundle reader that also tells which paths the first, small part of their group holds. */
+export interface GroupedBundleReader extends BundleJsonReader {
+  /** True for a path the first part of its group holds; false for every other path. */
+  inFirstPart(path: string): Promise<boolean>;
+  /**
+   * Whether the parts after the one read are fetched ahead (the default). Off while only the first
+   * parts are prepared unasked, so nothing more is fetched and held for a search that may never come.
+   */
+  setReadAhead(on: boolean): void;
+}
+
 export interface SearchIndexPart {
   readonly file: string;
   /** The bundle paths whose documents the part holds, in the order the search reads them. */
@@ -47,11 +58,12 @@ interface Located {
 export function createGroupedBundleReader(
   readFile: BundleJsonReader,
   folding: string = foldingFingerprint(),
-): BundleJsonReader {
+): GroupedBundleReader {
   let index: Promise<readonly SearchIndexGroup[]> | null = null;
   const parts = new Map<string, Promise<Map<string, unknown> | null>>();
   const taken = new Set<string>();
   let where = new Map<string, Located>();
+  let readAhead = true;
 
   const groupsOf = (): Promise<readonly SearchIndexGroup[]> =>
     (index ??= readFile(SEARCH_INDEX_PATH).then(
@@ -74,7 +86,7 @@ export function createGroupedBundleReader(
     return documents;
   };
 
-  return async (path) => {
+  const read = async (path: string): Promise<unknown> => {
     const group = (await groupsOf()).find((candidate) => path.startsWith(candidate.covers));
     if (!group) return readFile(path);
     const located = where.get(path);
@@ -82,7 +94,7 @@ export function createGroupedBundleReader(
     const { parts: list } = located.group;
     for (
       let ahead = located.part + 1;
-      ahead <= located.part + PART_READ_AHEAD && ahead < list.length;
+      readAhead && ahead <= located.part + PART_READ_AHEAD && ahead < list.length;
       ahead += 1
     )
       void documentsOf(list[ahead].file);
@@ -98,6 +110,15 @@ export function createGroupedBundleReader(
     }
     return readFile(path);
   };
+  return Object.assign(read, {
+    async inFirstPart(path: string): Promise<boolean> {
+      await groupsOf();
+      return where.get(path)?.part === 0;
+    },
+    setReadAhead(on: boolean) {
+      readAhead = on;
+    },
+  });
 }
 
 /**

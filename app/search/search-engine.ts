@@ -28,6 +28,12 @@ export interface SearchEngine {
   ): Promise<SearchRecord[]>;
   /** Starts reading and preparing the given sources ahead of the first query. */
   warm(sources: readonly string[]): void;
+  /**
+   * Makes the first query of the session fast without being asked: hands the notes over in slices of
+   * the page's idle time and has the first part of each search group prepared. Resolves once the
+   * notes are handed over; a query or `warm` meanwhile finishes the handing over at full speed.
+   */
+  warmAhead(sources: readonly string[]): Promise<void>;
 }
 
 interface PendingRun {
@@ -47,6 +53,9 @@ const NOTE_SLICE = 200;
  */
 const NOTE_SLICE_MS = 8;
 
+/** Waits for the next slice of a pass over the notes; resolves with the milliseconds it may take. */
+type NextSlice = () => Promise<number>;
+
 interface SentNote {
   readonly title: unknown;
   readonly text: unknown;
@@ -60,8 +69,9 @@ interface SentNote {
 
 /** The search worker when the platform can start one, else the plain engine on the page. */
 export function createSearchEngine(app: AppContext): SearchEngine {
-  const worker = startWorker(app);
-  return worker ? new WorkerSearchEngine(app, worker) : plainSearchEngine(app);
+  if (typeof Worker === 'undefined' || typeof location === 'undefined') return plainSearchEngine(app);
+  // The worker starts on first use: loading its script would otherwise compete with the first verse.
+  return new WorkerSearchEngine(app, () => startWorker(app));
 }
 
 /** The engine that reads and tests every candidate on the page, one file at a time. */
@@ -69,6 +79,7 @@ export function plainSearchEngine(app: AppContext): SearchEngine {
   return {
     run: (request, token, onRecords) => searchLibrary(app, request, token, (record) => onRecords([record])),
     warm() {},
+    warmAhead: () => Promise.resolve(),
   };
 }
 
@@ -82,6 +93,11 @@ class WorkerSearchEngine implements SearchEngine {
   private sentOrder: readonly string[] = [];
   private sentCatalogue: readonly HadithBook[] | null = null;
   private notesSync: Promise<void> = Promise.resolve();
+  /** True while notes are handed over unasked, in the page's idle time only. */
+  private idleNotes = false;
+  /** Ends the wait for idle time of a pass over the notes that a query now waits for. */
+  private wakeNotes: (() => void) | null = null;
+  private started: Worker | null = null;
   private sentPlan = '';
   private plan: {
     name: string;
@@ -92,12 +108,24 @@ class WorkerSearchEngine implements SearchEngine {
 
   constructor(
     private readonly app: AppContext,
-    private readonly worker: Worker,
-  ) {
+    private readonly start: () => Worker | null,
+  ) {}
+
+  /** The worker, started on first use; null once it could not start. */
+  private worker(): Worker | null {
+    if (this.broken) return null;
+    if (this.started) return this.started;
+    const worker = this.start();
+    if (!worker) {
+      this.fail();
+      return null;
+    }
+    this.started = worker;
     worker.addEventListener('message', (event: MessageEvent<FromSearchWorker>) => this.receive(event.data));
     // A worker that cannot start (a blocked script, an old engine) leaves the plain engine to answer.
     worker.addEventListener('error', () => this.fail());
     worker.addEventListener('messageerror', () => this.fail());
+    return worker;
   }
 
   async run(
@@ -106,6 +134,7 @@ class WorkerSearchEngine implements SearchEngine {
     onRecords: (records: SearchRecord[]) => void,
   ): Promise<SearchRecord[]> {
     this.supersede();
+    this.hurryNotes();
     if (this.broken) return plainSearchEngine(this.app).run(request, token, onRecords);
     const includeNotes = request.sources.includes('notes');
     if (includeNotes) {
@@ -132,8 +161,22 @@ class WorkerSearchEngine implements SearchEngine {
   }
 
   warm(sources: readonly string[]): void {
+    this.hurryNotes();
     if (this.broken) return;
     if (sources.includes('notes')) void this.syncNotes();
+    this.prepareAhead(sources, false);
+  }
+
+  warmAhead(sources: readonly string[]): Promise<void> {
+    if (this.broken) return Promise.resolve();
+    this.prepareAhead(sources, true);
+    if (!sources.includes('notes')) return Promise.resolve();
+    this.idleNotes = true;
+    return this.syncNotes();
+  }
+
+  /** Has the worker read and prepare the sources' files (or only their groups' first parts) ahead. */
+  private prepareAhead(sources: readonly string[], firstParts: boolean): void {
     this.post({
       type: 'prepare',
       generation: this.cacheGeneration(),
@@ -141,6 +184,7 @@ class WorkerSearchEngine implements SearchEngine {
         this.app,
         sources.filter((source) => source !== 'notes'),
       ),
+      firstParts,
     });
   }
 
@@ -213,7 +257,7 @@ class WorkerSearchEngine implements SearchEngine {
   private fail(): void {
     if (this.broken) return;
     this.broken = true;
-    this.worker.terminate();
+    this.started?.terminate();
     const run = this.pending;
     this.pending = null;
     if (!run) return;
@@ -261,15 +305,16 @@ class WorkerSearchEngine implements SearchEngine {
       referenceTexts = [];
       changed = true;
     };
+    let sliceMs = this.idleNotes ? await this.nextSlice() : NOTE_SLICE_MS;
     let sliceStart = performance.now();
     let examined = 0;
     // The notes as they were when the pass began, though the pass gives the thread back on the way.
     const notes = state.notes;
     for (const [key, note] of notes) {
       // The clock is read every few notes only; reading it costs about as much as comparing one.
-      if ((examined += 1) % 64 === 0 && performance.now() - sliceStart > NOTE_SLICE_MS) {
+      if ((examined += 1) % 64 === 0 && performance.now() - sliceStart > sliceMs) {
         send();
-        await nextTask();
+        sliceMs = await this.nextSlice();
         sliceStart = performance.now();
       }
       let sent = this.sentNotes.get(key);
@@ -311,15 +356,41 @@ class WorkerSearchEngine implements SearchEngine {
     this.post({ type: 'notes', update: { changed: [], removed, order } });
   }
 
+  /**
+   * The next slice of a pass over the notes: in the page's idle time while the notes are handed over
+   * unasked, so reading and turning chapters never wait for it; at once when a query waits for them.
+   */
+  private nextSlice: NextSlice = () => {
+    if (!this.idleNotes || typeof requestIdleCallback !== 'function')
+      return nextTask().then(() => NOTE_SLICE_MS);
+    return new Promise((resolve) => {
+      const handle = requestIdleCallback((deadline) => {
+        this.wakeNotes = null;
+        resolve(Math.min(NOTE_SLICE_MS, deadline.timeRemaining()));
+      });
+      this.wakeNotes = () => {
+        cancelIdleCallback(handle);
+        this.wakeNotes = null;
+        resolve(NOTE_SLICE_MS);
+      };
+    });
+  };
+
+  private hurryNotes(): void {
+    this.idleNotes = false;
+    this.wakeNotes?.();
+  }
+
   /** Changes whenever a download was added or deleted, so the worker reads the caches again. */
   private cacheGeneration(): string {
     return JSON.stringify(readDownloadedLists(this.app.platform.local));
   }
 
   private post(message: ToSearchWorker): void {
-    if (this.broken) return;
+    const worker = this.worker();
+    if (!worker) return;
     try {
-      this.worker.postMessage(message);
+      worker.postMessage(message);
     } catch {
       this.fail();
     }

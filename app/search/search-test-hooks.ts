@@ -6,8 +6,13 @@ export interface SearchTestHooks {
   runs?: { token: number; query: string; mode: string; at: number }[];
   /** Keys of the results opened from the results view. */
   opened?: string[];
-  /** Replaces the notes of the state. */
+  /**
+   * Replaces the notes of the state; once start-up has reached the search's idle warm-up, it is made
+   * again for them, as for notes read from the store.
+   */
   setNotes?(entries: [string, Note][]): void;
+  /** Resolves once the latest idle warm-up handed the notes over: true, or false when it was skipped. */
+  warmedAhead?(): Promise<boolean>;
   /** The keys of the current run's results, drawn or not. */
   resultKeys?(): string[];
 }

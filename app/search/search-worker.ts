@@ -10,7 +10,13 @@ import type { SearchRecord, SearchStep } from './search-records';
 export type ToSearchWorker =
   | { readonly type: 'configure'; readonly offlineBase: string; readonly keepPrepared: boolean }
   | { readonly type: 'notes'; readonly update: NotesUpdate }
-  | { readonly type: 'prepare'; readonly steps: readonly SearchStep[]; readonly generation: string }
+  | {
+      readonly type: 'prepare';
+      readonly steps: readonly SearchStep[];
+      readonly generation: string;
+      /** Only the steps the first part of each search group holds: what is read ahead unasked. */
+      readonly firstParts?: boolean;
+    }
   | {
       readonly type: 'search';
       readonly token: number;
@@ -61,14 +67,12 @@ let restoring: Promise<string | null> | null = null;
 let storeTimer = 0;
 
 const store = openPreparedStore(scope.indexedDB);
-const library = new PreparedLibrary({
-  readBundle: createGroupedBundleReader(async (path) => {
-    const response = await fetch(`${offlineBase}${path}`);
-    if (!response.ok) return undefined;
-    return response.json().catch(() => undefined);
-  }),
-  readCached: readCachedDocument,
+const readBundle = createGroupedBundleReader(async (path) => {
+  const response = await fetch(`${offlineBase}${path}`);
+  if (!response.ok) return undefined;
+  return response.json().catch(() => undefined);
 });
+const library = new PreparedLibrary({ readBundle, readCached: readCachedDocument });
 
 scope.addEventListener('message', ({ data: message }) => {
   switch (message.type) {
@@ -82,8 +86,10 @@ scope.addEventListener('message', ({ data: message }) => {
     case 'prepare': {
       library.setCacheGeneration(message.generation);
       const run = ++prepareRun;
+      readBundle.setReadAhead(!message.firstParts);
       void restore()
-        .then(() => library.prepare(message.steps, () => run === prepareRun))
+        .then(() => (message.firstParts ? firstPartSteps(message.steps) : message.steps))
+        .then((steps) => library.prepare(steps, () => run === prepareRun))
         .then(scheduleStore);
       return;
     }
@@ -99,6 +105,7 @@ scope.addEventListener('message', ({ data: message }) => {
         });
         return;
       }
+      readBundle.setReadAhead(true);
       const { query, mode, includeNotes } = message;
       void runSearch(message.token, { query, mode, includeNotes, steps: plan.steps });
       return;
@@ -129,6 +136,14 @@ async function runSearch(token: number, request: PreparedSearch): Promise<void> 
       });
   }
   scheduleStore();
+}
+
+/** The bundle steps the first, small part of their search group holds, in order. */
+async function firstPartSteps(steps: readonly SearchStep[]): Promise<SearchStep[]> {
+  const held = await Promise.all(
+    steps.map((step) => (step.from === 'bundle' ? readBundle.inFirstPart(step.path) : false)),
+  );
+  return steps.filter((_step, index) => held[index]);
 }
 
 /**

@@ -20,12 +20,18 @@ import {
 import { availableSelection, restoreSearchSources, wireSourceFilterSheet } from './source-filter-sheet';
 import { SEARCH_ICONS } from './search-icons';
 import { searchTestHooks } from './search-test-hooks';
+import { warmsAhead, type DeviceHints } from './warm-ahead';
 
 export interface SearchController {
   /** Restores the source selection; call once the catalogues are in, with the later hadith catalogue load. */
   restoreSources(later?: Promise<unknown>): void;
   /** The search action, as the "Search" button runs it. */
   run(): Promise<void>;
+  /**
+   * Prepares the search for the first query once the page is idle; call once the first text is on
+   * screen and the notes are read, with the later catalogues the notes' labels name.
+   */
+  warmAhead(later?: Promise<unknown>): void;
 }
 
 /** Wires the search view; once, after the state has loaded. */
@@ -72,11 +78,13 @@ export function wireSearch(app: AppContext): SearchController {
     if (hasQuery()) void run();
   });
   wireWarmUp(app, engine);
-  connectTestHooks(app);
+  const ahead = idleWarmUp(app, engine);
+  connectTestHooks(app, ahead);
 
   return {
     restoreSources: (later) => restoreSearchSources(app, later),
     run,
+    warmAhead: (later) => ahead.start(later),
   };
 }
 
@@ -154,14 +162,62 @@ function wireWarmUp(app: AppContext, engine: SearchEngine): void {
   byId('globalSearch').addEventListener('focus', warm);
 }
 
+interface IdleWarmUp {
+  start(later?: Promise<unknown>): void;
+  /** Starts again for notes that replaced the state's, once started at all. */
+  again(): void;
+  /** The latest warm-up: true once the notes are handed over, false when it was skipped. */
+  done(): Promise<boolean>;
+}
+
+/**
+ * The warm-up without being asked: after the later catalogues and in the page's idle time, so the first
+ * verse and turning chapters never wait for it; skipped on devices that save data or memory.
+ */
+function idleWarmUp(app: AppContext, engine: SearchEngine): IdleWarmUp {
+  let started = false;
+  let latest: Promise<boolean> = Promise.resolve(false);
+  const begin = (later: Promise<unknown>) => {
+    latest = later
+      .catch(() => undefined)
+      .then(whenIdle)
+      .then(async () => {
+        const sources = availableSelection(app);
+        if (sources.length === 0 || !warmsAhead(navigator as DeviceHints)) return false;
+        await engine.warmAhead(sources);
+        return true;
+      });
+  };
+  return {
+    start(later = Promise.resolve()) {
+      if (started) return;
+      started = true;
+      begin(later);
+    },
+    again() {
+      if (started) begin(Promise.resolve());
+    },
+    done: () => latest,
+  };
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** Lets browser tests and benchmarks put notes into the state; only when the page asked for it. */
-function connectTestHooks(app: AppContext): void {
+function connectTestHooks(app: AppContext, ahead: IdleWarmUp): void {
   const hooks = searchTestHooks();
   if (!hooks) return;
   hooks.runs = [];
   hooks.opened = [];
   hooks.setNotes = (entries: [string, Note][]) => {
     app.state.notes = new Map(entries);
+    ahead.again();
   };
+  hooks.warmedAhead = () => ahead.done();
   hooks.resultKeys = () => currentResults(app).map((record) => record.key);
 }
