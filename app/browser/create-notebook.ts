@@ -5,7 +5,6 @@ import { onLongPress } from '../core/long-press';
 import type { KeyValueStore } from '../core/platform';
 import { closeSheet, onSheetsClosed, prefersReducedMotion } from '../core/sheets';
 import { jumpTo } from '../library/index';
-import { isNoteEditorOpen, openNoteEditor } from '../notes/index';
 import { createFolder, deleteFolder, renameFolder } from './folder-actions';
 import { createTransferSheet, deleteSelection, type TransferSheet } from './note-transfer';
 import type { Notebook, NotebookDeps } from './notebook-deps';
@@ -190,12 +189,12 @@ function wireList(app: AppContext, view: NotesView, signal: AbortSignal): void {
       // selected some of its text is a selection, not a tap.
       const opener = card?.querySelector<HTMLElement>('.note-card-main');
       if (key !== undefined && opener && window.getSelection()?.isCollapsed !== false)
-        openNoteEditor(app, key, opener);
+        app.services.noteEditor.open(key, opener);
       return;
     }
     switch (button.dataset.action) {
       case 'open':
-        if (key !== undefined) openNoteEditor(app, key, button);
+        if (key !== undefined) app.services.noteEditor.open(key, button);
         break;
       case 'tag':
         showTag(view, button.dataset.tag ?? '');
@@ -296,7 +295,7 @@ function listenerOn(signal: AbortSignal) {
 
 function openReference(app: AppContext, reference: string): void {
   if (!reference) return;
-  if (isNoteEditorOpen()) {
+  if (app.services.noteEditor.isOpen()) {
     const editor = document.getElementById('noteSheet');
     if (editor instanceof HTMLDialogElement) closeSheet(editor);
   }

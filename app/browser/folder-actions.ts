@@ -1,11 +1,5 @@
 // Creating, renaming and deleting folders; their notes and subfolders move with them.
-import {
-  fillFolderSelect,
-  flushAllNoteWrites,
-  newId,
-  saveEditorNote,
-  type OrganizerFolder,
-} from '../notes/index';
+import { fillFolderSelect, flushAllNoteWrites, newId, type OrganizerFolder } from '../notes/index';
 import {
   FOLDER_ID_PREFIX,
   FolderTree,
@@ -54,7 +48,7 @@ export function createFolder(parts: NotebookParts, fromEditor = false): string |
   state.selectedFolderId = folder.id;
   void parts.app.services.notesSession.persistOrganizer();
   fillFolderSelect(app, folder.id);
-  if (fromEditor) saveEditorNote(app);
+  if (fromEditor) app.services.noteEditor.save();
   parts.render();
   return folder.id;
 }

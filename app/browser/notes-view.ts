@@ -3,7 +3,7 @@ import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import { isAnySheetOpen } from '../core/sheets';
 import { formatReference, referenceLabelsVersion, referenceText } from '../library/index';
-import { NOTE_KEY_PREFIX, isNoteEditorOpen, newId, openNoteEditor, queueNoteWrite } from '../notes/index';
+import { NOTE_KEY_PREFIX, newId, queueNoteWrite } from '../notes/index';
 import { newStandaloneNote } from '../notes/rules';
 import { referenceTextCache } from '../search/index';
 import { renderFolderBrowser } from './folder-browser';
@@ -138,10 +138,10 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
    */
   function isBusy(): boolean {
     if (!started) return false;
-    if (isNoteEditorOpen()) return true;
+    if (app.services.noteEditor.isOpen()) return true;
     if (!isShown()) return false;
     if (state.noteViewMode === 'mindmap') return true;
-    if (isNoteEditorOpen() || isAnySheetOpen()) return true;
+    if (app.services.noteEditor.isOpen() || isAnySheetOpen()) return true;
     const focused = document.activeElement;
     if (!(focused instanceof HTMLElement) || !focused.matches(EDITABLE)) return false;
     return focused.closest('#notesView, dialog') !== null;
@@ -245,7 +245,7 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
       state.notes.set(key, note);
       queueNoteWrite(app, key, note, 0);
       render();
-      openNoteEditor(app, key);
+      app.services.noteEditor.open(key);
       return key;
     },
     dispose() {

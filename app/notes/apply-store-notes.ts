@@ -5,7 +5,6 @@ import { nextFrame } from '../core/frames';
 import type { Note } from '../core/records';
 import { topBarHeight } from '../core/top-bar';
 import { diffNoteMaps, type NoteMapDiff } from './diff-note-maps';
-import { followStoredNote } from './note-editor';
 import type { NoteWriter, PendingOverlay } from './note-writer';
 
 /** The note cards of the notes list; each carries its note key. */
@@ -33,7 +32,7 @@ export function applyStoreNotes(
   const { sameFingerprint, changedKeys } = keys
     ? takeChangedNotes(app, notes, writer, keys)
     : takeAllNotes(app, notes, writer);
-  followStoredNote(app, openNote);
+  if (openNote) app.services.noteEditor.followStoredNote(openNote);
   if (sameFingerprint) return;
   const hooks = app.services.notes;
   const anchor = findScrollAnchor();

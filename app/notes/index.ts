@@ -92,15 +92,11 @@ export { diffNoteMaps, type NoteMapDiff } from './diff-note-maps';
 export { repairNotes } from './repair-notes';
 export { applyStoreNotes, NOTE_CARD_SELECTOR } from './apply-store-notes';
 export {
-  deleteEditorNote,
+  createNoteEditor,
   flushAllNoteWrites,
   flushNoteWrite,
-  isNoteEditorOpen,
-  openNoteEditor,
   queueNoteWrite,
-  saveEditorNote,
-  savePendingNotes,
-  wireNoteEditor,
+  type NoteEditor,
   writeNoteNow,
 } from './note-editor';
 export { fillFolderSelect } from './folder-chooser';

@@ -5,7 +5,7 @@ import { byId, makeElement } from '../core/dom';
 import { closeSheet, openSheet } from '../core/sheets';
 import { setStatus } from '../core/status-line';
 import { captureFolderId, listDestinationNotes, mergeCapture, type DestinationNote } from './merge-capture';
-import { isTypingIn, openNoteEditor, queueNoteWrite } from './note-editor';
+import { isTypingIn, queueNoteWrite } from './note-editor';
 import { fillNoteIcons, noteIcon } from './note-icons';
 import { NOTE_KEY_PREFIX, UNTITLED_NOTE_TITLE, newId, unsavedNote } from './note-record';
 
@@ -139,7 +139,7 @@ function addCaptureToNote(app: AppContext, key: string): void {
   closeSheet(byId<HTMLDialogElement>('noteDestinationSheet'));
   state.pendingNoteCapture = null;
   capture.onSaved?.();
-  openNoteEditor(app, target);
+  app.services.noteEditor.open(target);
   if (existing) {
     const title = existing.title.trim() || UNTITLED_NOTE_TITLE;
     setStatus(`Added ${capture.sourceLabel} to “${title}”.`);

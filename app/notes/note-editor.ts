@@ -1,4 +1,5 @@
-// The note editor sheet: opening a note, the autosave of every change, deleting, and the flushes on close.
+// The note editor sheet, a handle the root builds once: opening a note, the autosave of every change, deleting,
+// and the flushes on close.
 import { editorSave, unlinkedNotes } from './editor-rules';
 import type { AppContext } from '../core/app-context';
 import type { NoteDraft } from '../core/app-state';
@@ -35,32 +36,88 @@ const SLOT_IDS: Record<NoteEditorSlot, 'noteReferencesSlot' | 'noteLinksSlot'> =
   links: 'noteLinksSlot',
 };
 
-/** Wires the sheet's controls; the sheet itself opens with `openNoteEditor`. */
-export function wireNoteEditor(app: AppContext): void {
+/** The note editor sheet as the rest of the app reaches it; built once by the composition root. */
+export interface NoteEditor {
+  /** Wires the sheet's controls; the root calls it once, before the notes load. */
+  start(): void;
+  /** Opens the editor on a note key; the note need not exist yet (a verse's note is then created). */
+  open(key: string, origin?: HTMLElement | null): void;
+  /** Takes the draft into the open note and queues its write. */
+  save(): void;
+  isOpen(): boolean;
+  /** Shows a newer stored version of the open note. */
+  followStoredNote(stored: Note): void;
+  /** Writes the open note now, or, with the editor closed, every note the store has never stored. */
+  savePendingNotes(): void;
+  dispose(): void;
+}
+
+declare module '../core/app-context' {
+  interface AppServices {
+    readonly noteEditor: NoteEditor;
+  }
+}
+
+export function createNoteEditor(app: AppContext): NoteEditor {
+  const listeners = new AbortController();
+  let stopWrites: (() => void) | null = null;
+  return {
+    start() {
+      stopWrites = wireNoteEditor(app, listeners.signal);
+    },
+    open: (key, origin = null) => openNoteEditor(app, key, origin),
+    save: () => saveEditorNote(app),
+    isOpen: isNoteEditorOpen,
+    followStoredNote: (stored) => followStoredNote(app, stored),
+    savePendingNotes: () => savePendingNotes(app),
+    dispose() {
+      listeners.abort();
+      stopWrites?.();
+      stopWrites = null;
+    },
+  };
+}
+
+/** Wires the sheet's controls until `signal` aborts; returns the removal of its note-write listener. */
+function wireNoteEditor(app: AppContext, signal: AbortSignal): () => void {
   const sheet = byId<HTMLDialogElement>('noteSheet');
   fillNoteIcons(sheet);
   const save = () => saveEditorNote(app);
   const name = byId<HTMLInputElement>('noteName');
   const body = byId<HTMLTextAreaElement>('noteEditor');
-  name.addEventListener('input', () => {
-    if (app.state.noteDraft) app.state.noteDraft.title = name.value;
-    save();
-  });
-  body.addEventListener('input', () => {
-    if (app.state.noteDraft) app.state.noteDraft.text = body.value;
-    save();
-  });
-  byId('noteFolderSelect').addEventListener('change', () => {
-    takeChosenFolder(app);
-    save();
-  });
-  wireTagChooser(app, save);
+  name.addEventListener(
+    'input',
+    () => {
+      if (app.state.noteDraft) app.state.noteDraft.title = name.value;
+      save();
+    },
+    { signal },
+  );
+  body.addEventListener(
+    'input',
+    () => {
+      if (app.state.noteDraft) app.state.noteDraft.text = body.value;
+      save();
+    },
+    { signal },
+  );
+  byId('noteFolderSelect').addEventListener(
+    'change',
+    () => {
+      takeChosenFolder(app);
+      save();
+    },
+    { signal },
+  );
+  wireTagChooser(app, save, signal);
   for (const id of ['closeNoteSheet', 'noteDone'] as const) {
-    byId(id).addEventListener('click', () => closeSheet(sheet));
+    byId(id).addEventListener('click', () => closeSheet(sheet), { signal });
   }
-  byId('deleteNote').addEventListener('click', () => void deleteEditorNote(app));
-  byId('createFolderFromEditor').addEventListener('click', () =>
-    app.services.notes.createFolderFromEditor?.(app),
+  byId('deleteNote').addEventListener('click', () => void deleteEditorNote(app), { signal });
+  byId('createFolderFromEditor').addEventListener(
+    'click',
+    () => app.services.notes.createFolderFromEditor?.(app),
+    { signal },
   );
   const actions = [
     ['openNoteMindMap', app.services.notes.openNoteMindMap],
@@ -69,14 +126,18 @@ export function wireNoteEditor(app: AppContext): void {
   ] as const;
   for (const [id, action] of actions) {
     const button = byId(id);
-    button.addEventListener('click', () => {
-      const key = app.state.noteDraft?.key;
-      if (key) action?.(app, key, button);
-    });
+    button.addEventListener(
+      'click',
+      () => {
+        const key = app.state.noteDraft?.key;
+        if (key) action?.(app, key, button);
+      },
+      { signal },
+    );
   }
-  sheet.addEventListener('close', () => onEditorClosed(app));
+  sheet.addEventListener('close', () => onEditorClosed(app), { signal });
   showConnectedControls(app);
-  app.services.notesSession.onNoteWrite((event) => {
+  return app.services.notesSession.onNoteWrite((event) => {
     if (event.state === 'failed') reportWriteFailure(app, event.key, event.error);
     if (event.state === 'saved' && event.otherVersion) showOtherVersion(app, event.key, event.otherVersion);
     if (event.key !== app.state.noteDraft?.key || !sheet.open) return;
@@ -86,12 +147,12 @@ export function wireNoteEditor(app: AppContext): void {
   });
 }
 
-export function isNoteEditorOpen(): boolean {
+function isNoteEditorOpen(): boolean {
   return document.getElementById('noteSheet')?.hasAttribute('open') ?? false;
 }
 
 /** Opens the editor on a note key; the note need not exist yet (a verse's note is then created). */
-export function openNoteEditor(app: AppContext, key: string, origin: HTMLElement | null = null): void {
+function openNoteEditor(app: AppContext, key: string, origin: HTMLElement | null = null): void {
   const { state } = app;
   const sheet = byId<HTMLDialogElement>('noteSheet');
   const previous = state.noteDraft?.key;
@@ -149,7 +210,7 @@ export function openNoteEditor(app: AppContext, key: string, origin: HTMLElement
  * Takes the sheet's fields into the open note and queues its write. A verse's note with nothing left in it
  * (no title, body, hashtag or reference) is removed instead; a standalone note is never removed by emptying.
  */
-export function saveEditorNote(app: AppContext): void {
+function saveEditorNote(app: AppContext): void {
   const { state } = app;
   const draft = state.noteDraft;
   if (!draft) return;
@@ -189,7 +250,7 @@ export const NOTE_DELETED_MESSAGE = 'Note deleted.';
 export const NOTE_RESTORED_MESSAGE = 'Note restored.';
 
 /** "Delete": removes the note at once, unlinks it from every note that linked to it, and closes the sheet. */
-export async function deleteEditorNote(app: AppContext): Promise<void> {
+async function deleteEditorNote(app: AppContext): Promise<void> {
   const { state } = app;
   const key = state.noteDraft?.key;
   if (!key) return;
@@ -276,7 +337,7 @@ export function flushAllNoteWrites(app: AppContext): Promise<void> {
 }
 
 /** Writes the open note now, or, with the editor closed, every note the store has never stored. */
-export function savePendingNotes(app: AppContext): void {
+function savePendingNotes(app: AppContext): void {
   const { state } = app;
   const key = state.noteDraft?.key;
   if (isNoteEditorOpen() && key) {
@@ -289,7 +350,7 @@ export function savePendingNotes(app: AppContext): void {
 }
 
 /** Shows a failed write or removal as the "conflict" state, and in the editor when it shows that note. */
-export function reportWriteFailure(app: AppContext, key: string, error: unknown): void {
+function reportWriteFailure(app: AppContext, key: string, error: unknown): void {
   const message = messageOf(error);
   app.services.notes.showSyncState(app, 'conflict', message);
   if (app.state.noteDraft?.key === key && isNoteEditorOpen()) {
@@ -303,11 +364,11 @@ export function reportWriteFailure(app: AppContext, key: string, error: unknown)
  * sheet takes it whole, caret and scroll kept where they can be; with an edit pending, only the fields the
  * person has not changed: the save merges the rest and keeps both texts.
  */
-export function followStoredNote(app: AppContext, stored: Note | undefined): void {
+function followStoredNote(app: AppContext, stored: Note): void {
   const { state } = app;
   const draft = state.noteDraft;
   const key = draft?.key;
-  if (!draft || !key || !stored || stored.key !== key || !isNoteEditorOpen()) return;
+  if (!draft || !key || stored.key !== key || !isNoteEditorOpen()) return;
   const base = app.services.notesSession.writer.baseOf(key);
   const before = base === undefined ? null : editableFields(base);
   const shown = shownFields(draft);

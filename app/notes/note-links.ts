@@ -3,7 +3,7 @@ import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
 import type { Note } from '../core/records';
 import { setStatus } from '../core/status-line';
-import { queueNoteWrite, saveEditorNote } from './note-editor';
+import { queueNoteWrite } from './note-editor';
 import {
   NO_LINKS_TEXT,
   NO_MATCHING_LINKS,
@@ -138,7 +138,7 @@ export function createLinkSection(app: AppContext): LinkSection {
     };
     state.notes.set(key, next);
     queueNoteWrite(app, key, next, NOTE_WRITE_DELAY_MS);
-    saveEditorNote(app);
+    app.services.noteEditor.save();
     renderNoteLinks(app);
     const message = linkedMessage(linkedNoteTitle(app, key), toggled.linked);
     setStatus(message);

@@ -13,7 +13,6 @@ import {
   resolveReference,
   type ReferenceRun,
 } from '../library/index';
-import { saveEditorNote } from './note-editor';
 import { messageOf } from '../core/values';
 import { referenceIcon } from './note-reference-icons';
 import type { PassageFinderBox } from './note-reference-hooks';
@@ -119,7 +118,7 @@ export function createReferenceSection(app: AppContext): ReferenceSection {
       passageFinder(app).run();
     }
     renderNoteReferences(app);
-    saveEditorNote(app);
+    app.services.noteEditor.save();
     announceReferences('');
   }
 
@@ -154,7 +153,7 @@ export function createReferenceSection(app: AppContext): ReferenceSection {
     }
     draft.references = next;
     renderNoteReferences(app);
-    saveEditorNote(app);
+    app.services.noteEditor.save();
     announceReferences(ORDER_SAVED_MESSAGE);
   }
 
@@ -314,7 +313,7 @@ export function createReferenceSection(app: AppContext): ReferenceSection {
     const index = shownRows().indexOf(row);
     draft.references = draft.references.filter((key) => !keys.has(key));
     renderNoteReferences(app);
-    saveEditorNote(app);
+    app.services.noteEditor.save();
     // The focus stays in the list: on the row that took the removed one's place, else the one before.
     const rows = shownRows();
     const next = rows[Math.min(index, rows.length - 1)];

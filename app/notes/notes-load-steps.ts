@@ -4,7 +4,7 @@ import type { NotesLoadSteps } from '../core/load-app-state';
 import type { KeyValueStore } from '../core/platform';
 import { applyStoreNotes } from './apply-store-notes';
 import { fillFolderSelect } from './folder-chooser';
-import { flushAllNoteWrites, savePendingNotes } from './note-editor';
+import { flushAllNoteWrites } from './note-editor';
 import { messageOf } from '../core/values';
 import { firstCardBelow } from '../core/dom';
 import { topBarHeight } from '../core/top-bar';
@@ -145,7 +145,7 @@ async function openNotes(
   notice.show(store.storageProblem);
   await options.onStoreOpened?.(store);
 
-  if (repairNotes(state.notes)) savePendingNotes(app);
+  if (repairNotes(state.notes)) app.services.noteEditor.savePendingNotes();
   restoreUnsavedEdits(app);
   showVerseNoteMarks(app);
   session.markOpened();

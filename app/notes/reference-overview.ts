@@ -14,7 +14,6 @@ import {
   resolveReference,
   shareVerse,
 } from '../library/index';
-import { saveEditorNote } from './note-editor';
 import { messageOf } from '../core/values';
 import { referenceIcon } from './note-reference-icons';
 import { OVERVIEW_LOADING, overviewSubtitle } from './note-reference-texts';
@@ -86,7 +85,7 @@ export async function openReferenceOverview(
     const corrected = [...new Set(resolvedKeys)];
     if (!sameKeys(resolvedKeys, keys)) {
       draft.references = corrected;
-      saveEditorNote(app);
+      app.services.noteEditor.save();
     }
   }
   content.removeAttribute('aria-busy');

@@ -54,24 +54,32 @@ export function renderTagManager(app: AppContext): void {
   }
 }
 
-/** Wires the chooser; `save` is the editor's save of the open note. */
-export function wireTagChooser(app: AppContext, save: () => void): void {
-  byId('noteTagSearch').addEventListener('input', () => renderTagManager(app));
-  byId('noteTagChoices').addEventListener('click', (event) => {
-    const button = (event.target as Element).closest<HTMLElement>('[data-tag-action]');
-    const tag = button?.dataset.tag;
-    if (!button || tag === undefined) return;
-    const hooks = app.services.notes;
-    if (button.dataset.tagAction === 'toggle') toggleEditorTag(app, tag, save);
-    else if (button.dataset.tagAction === 'rename') hooks.renameTag?.(app, tag);
-    else if (button.dataset.tagAction === 'delete') hooks.deleteTag?.(app, tag);
-  });
-  byId('addNoteTag').addEventListener('click', () => addTypedTag(app, save));
-  byId('noteTagCreate').addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' || event.isComposing) return;
-    event.preventDefault();
-    addTypedTag(app, save);
-  });
+/** Wires the chooser; `save` is the editor's save of the open note; the listeners go when `signal` aborts. */
+export function wireTagChooser(app: AppContext, save: () => void, signal: AbortSignal): void {
+  byId('noteTagSearch').addEventListener('input', () => renderTagManager(app), { signal });
+  byId('noteTagChoices').addEventListener(
+    'click',
+    (event) => {
+      const button = (event.target as Element).closest<HTMLElement>('[data-tag-action]');
+      const tag = button?.dataset.tag;
+      if (!button || tag === undefined) return;
+      const hooks = app.services.notes;
+      if (button.dataset.tagAction === 'toggle') toggleEditorTag(app, tag, save);
+      else if (button.dataset.tagAction === 'rename') hooks.renameTag?.(app, tag);
+      else if (button.dataset.tagAction === 'delete') hooks.deleteTag?.(app, tag);
+    },
+    { signal },
+  );
+  byId('addNoteTag').addEventListener('click', () => addTypedTag(app, save), { signal });
+  byId('noteTagCreate').addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      addTypedTag(app, save);
+    },
+    { signal },
+  );
 }
 
 /** A click on a hashtag of the chooser: on the note it goes, off it comes, unless the note is full. */

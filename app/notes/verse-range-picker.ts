@@ -3,7 +3,6 @@ import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
 import { BIBLE_BOOKS, getBibleBook } from '../library/index';
 import { bundledVerseCount } from './bundled-verse-count';
-import { saveEditorNote } from './note-editor';
 import { announceReferences, type ReferenceSection } from './note-references';
 import {
   CHOOSE_START,
@@ -245,7 +244,7 @@ export function createVerseRangePicker(
     if (!draft || !place || !verses) return;
     draft.references = [...draft.references, ...newRangeKeys(place, choice, draft.references)];
     references.render();
-    saveEditorNote(app);
+    app.services.noteEditor.save();
     announceReferences(rangeAddedMessage(place, verses.from, verses.to));
     clearChosenVerses(app);
     redrawVerseRange(app);

@@ -26,7 +26,7 @@ import {
   createNoteReferenceSections,
   createNotesSession,
   createNoteDestination,
-  openNoteEditor,
+  createNoteEditor,
   openReferenceOverview,
   showSyncStateInStatusLine,
 } from '../notes/index';
@@ -86,6 +86,7 @@ export function buildAppServices(app: AppContext): AppServices {
   const share = wireShareCommands(app, sync);
   const destination = createNoteDestination(app);
   const referenceSections = createNoteReferenceSections(app);
+  const noteEditor = createNoteEditor(app);
   const shareNoteSheet = createShareNoteSheet({
     shareNoteSnapshot: (origin) => share.shareNoteSnapshot(origin),
   });
@@ -122,7 +123,7 @@ export function buildAppServices(app: AppContext): AppServices {
     },
     verseNotes: {
       openNoteDestination: (_target, capture, origin) => destination.open(capture, origin),
-      openNoteEditor: (target, key) => openNoteEditor(target, key),
+      openNoteEditor: (_target, key) => noteEditor.open(key),
       verseNote: (key) => verseNoteOf(app, key),
     },
     study: {
@@ -162,7 +163,7 @@ export function buildAppServices(app: AppContext): AppServices {
     search: {
       jumpTo: (key, behavior) =>
         jumpTo(app, key, behavior === 'instant' ? 'auto' : behavior === 'auto' ? 'auto' : 'smooth'),
-      openNoteEditor: (key) => openNoteEditor(app, key),
+      openNoteEditor: (key) => noteEditor.open(key),
       openNoteDestination: (capture) => destination.open(capture),
       buildShareUrl: (payload) => buildShareUrl(app, payload),
       shareLink: (options) => shareLink(app, options),
@@ -174,6 +175,7 @@ export function buildAppServices(app: AppContext): AppServices {
     sync,
     manualShare: createManualShare(app),
     toast,
+    noteEditor,
   };
 }
 

@@ -5,14 +5,7 @@ import { closeSheet } from '../core/sheets';
 import { showView } from '../core/views';
 import { noteFolderScope } from '../browser/index';
 import { formatReference, jumpTo, parseReference } from '../library/index';
-import {
-  NOT_OPEN_MESSAGE,
-  isNoteEditorOpen,
-  newId,
-  noteIdentity,
-  openNoteEditor,
-  saveEditorNote,
-} from '../notes/index';
+import { NOT_OPEN_MESSAGE, newId, noteIdentity } from '../notes/index';
 import { setStatus } from '../core/status-line';
 import {
   buildShareUrl,
@@ -41,9 +34,9 @@ export function wireMindMap(
     setNoteViewMode: (mode) => app.services.notebook.setViewMode(mode),
     toggleTagFilter: (tag) => app.services.notebook.toggleTagFilter(tag),
     persistOrganizer: () => void app.services.notesSession.persistOrganizer(),
-    openNoteEditor: (key) => openNoteEditor(app, key),
-    isNoteEditorOpen,
-    saveEditorNote: () => saveEditorNote(app),
+    openNoteEditor: (key) => app.services.noteEditor.open(key),
+    isNoteEditorOpen: () => app.services.noteEditor.isOpen(),
+    saveEditorNote: () => app.services.noteEditor.save(),
     closeNoteEditor: () => closeSheet(byId<HTMLDialogElement>('noteSheet')),
     showNotesView: () => showView(app, 'notesView'),
     isNotesViewShown: () => app.services.notebook.isShown(),

@@ -2,11 +2,11 @@
 import type { AppContext } from '../core/app-context';
 import { currentHost } from '../core/host';
 import type { NotesLoadSteps } from '../core/load-app-state';
-import { createNotesLoadSteps, installNoteFlushes, wireNoteEditor } from '../notes/index';
+import { createNotesLoadSteps, installNoteFlushes } from '../notes/index';
 
 /** Wires the notes sheets, and returns the steps the state load runs for the notes. */
 export function prepareNotes(app: AppContext): NotesLoadSteps {
-  wireNoteEditor(app);
+  app.services.noteEditor.start();
   installNoteFlushes(app);
   return createNotesLoadSteps(app, {
     android: currentHost().android !== null,

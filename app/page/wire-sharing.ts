@@ -12,10 +12,8 @@ import {
   newId,
   normalizeTagName,
   noteIdentity,
-  openNoteEditor,
   openReferenceOverview,
   queueNoteWrite,
-  saveEditorNote,
 } from '../notes/index';
 import {
   buildShareUrl,
@@ -45,7 +43,7 @@ export function wireIncomingLinks(
     readAddress: () => ({ pathname: location.pathname, search: location.search, hash: location.hash }),
     replaceAddress: (address) => history.replaceState(history.state, '', address),
     showView: (view) => showView(app, view),
-    openNoteEditor: (key) => openNoteEditor(app, key),
+    openNoteEditor: (key) => app.services.noteEditor.open(key),
     focusSearchField: () =>
       void nextFrame().then(() => byId<HTMLInputElement>('globalSearch').focus({ preventScroll: true })),
     jumpTo: async (key, focus) => {
@@ -91,7 +89,7 @@ export function wireShareCommands(app: AppContext, sync: SyncFeature): ShareComm
     openEditorNote: () => {
       const key = app.state.noteDraft?.key;
       if (!key) return null;
-      saveEditorNote(app);
+      app.services.noteEditor.save();
       return app.state.notes.get(key) ?? null;
     },
     notes: () => app.state.notes,
