@@ -23,8 +23,13 @@ export interface NoteDestination {
   dispose(): void;
 }
 
+export interface NoteDestinationDeps {
+  /** Settles once the store's notes are in the state. */
+  notesOpened: Promise<void>;
+}
+
 /** Wires the "Add to a note" sheet. */
-export function createNoteDestination(app: AppContext): NoteDestination {
+export function createNoteDestination(app: AppContext, deps: NoteDestinationDeps): NoteDestination {
   const sheet = byId<HTMLDialogElement>('noteDestinationSheet');
   const search = byId<HTMLInputElement>('noteDestinationSearch');
   const list = byId('noteDestinationList');
@@ -36,6 +41,10 @@ export function createNoteDestination(app: AppContext): NoteDestination {
   byId('closeNoteDestination').addEventListener('click', () => closeSheet(sheet), { signal });
   byId('createFromSelection').addEventListener('click', () => addCaptureToNote(app, ''), { signal });
   search.addEventListener('input', () => render(), { signal });
+  // A sheet opened while the store was still being read lists the notes as soon as they are in.
+  void deps.notesOpened.then(() => {
+    if (!signal.aborted && sheet.open) render();
+  });
   list.addEventListener(
     'click',
     (event) => {

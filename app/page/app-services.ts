@@ -84,7 +84,7 @@ export function buildAppServices(app: AppContext): AppServices {
   });
   const incomingLinks = wireIncomingLinks(app, mindMap.linkForms);
   const share = wireShareCommands(app, sync);
-  const destination = createNoteDestination(app);
+  const destination = createNoteDestination(app, { notesOpened: notesSession.opened });
   const referenceSections = createNoteReferenceSections(app);
   const noteEditor = createNoteEditor(app);
   const shareNoteSheet = createShareNoteSheet({
