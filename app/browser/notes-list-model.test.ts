@@ -36,6 +36,7 @@ function input(notes: [string, Note][], overrides: Partial<NotesListInput> = {})
     folders: FOLDERS,
     now: NOW,
     context,
+    language: 'en',
     ...overrides,
   };
 }

@@ -30,6 +30,8 @@ export interface NotesListInput {
   readonly folders: readonly NoteFolder[];
   readonly now: number;
   readonly context: NoteTextContext;
+  /** The interface language: the counts are written as it writes numbers. */
+  readonly language: string;
 }
 
 export interface NotesListModel {
@@ -85,6 +87,7 @@ export class NotesListBuilder {
       input.mode,
       input.selectedFolderId,
       input.folders.map((folder) => `${folder.id}\u0001${folder.parentId}`).join('\u0002'),
+      input.language,
       stamp,
     ].join('\u0000');
     const last = this.lastModel;
@@ -164,13 +167,14 @@ export class NotesListBuilder {
       query,
       listed,
       shown,
-      countText: savedNotesText(listed.length),
+      countText: savedNotesText(listed.length, input.language),
       statusText: notesStatusText({
         query,
         found: shown.length,
         tagFilterCount: input.tagFilters.size,
         detailedFilterCount: detailedFilterCount(input.scope, input.content, input.date),
         folderName,
+        locale: input.language,
       }),
       empty: shown.length > 0 ? null : emptyStateFor(query, input.tagFilters.size, input.mode),
     };

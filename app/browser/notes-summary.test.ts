@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { countOf, emptyStateFor, folderContentsText, noteDateLabel, notesStatusText } from './notes-summary';
+import {
+  countOf,
+  emptyStateFor,
+  folderContentsText,
+  noteDateLabel,
+  notesStatusText,
+  savedNotesText,
+} from './notes-summary';
 
 describe('texts of the notes view', () => {
   it.each([
@@ -8,6 +15,15 @@ describe('texts of the notes view', () => {
     [2, '2 notes'],
   ])('%i as a count of notes: %s', (count, text) => {
     expect(countOf(count, 'note')).toBe(text);
+  });
+
+  it.each([
+    [50_001, 'en', '50,001 saved notes'],
+    [50_001, 'de', '50.001 saved notes'],
+    [1_234_567, 'fr', '1\u202f234\u202f567 saved notes'],
+    [999, 'de', '999 saved notes'],
+  ])('%i saved notes written as %s writes numbers', (count, locale, text) => {
+    expect(savedNotesText(count, locale)).toBe(text);
   });
 
   it.each([

@@ -12,6 +12,8 @@ export interface StatusInput {
   detailedFilterCount: number;
   /** Set only in the mind-map mode with a folder chosen: that folder's name, or "" when it is gone. */
   folderName?: string | null;
+  /** The interface language, for the way its numbers are written. */
+  locale?: string;
 }
 
 export interface EmptyState {
@@ -37,21 +39,35 @@ export const FIRST_NOTE_STATE: EmptyState = {
   offerCreate: true,
 };
 
-/** "1 note", "2 notes": the count with the singular noun for exactly one. */
-export function countOf(count: number, singular: string, plural = `${singular}s`): string {
-  return `${count} ${count === 1 ? singular : plural}`;
+/** Per interface language: how its numbers are written ("50,001", "50.001"). */
+const NUMBER_FORMATS = new Map<string, Intl.NumberFormat>();
+
+/** The number as the interface language writes it; the default locale's way without one. */
+export function formatCount(count: number, locale?: string): string {
+  const name = locale ?? '';
+  let format = NUMBER_FORMATS.get(name);
+  if (!format) {
+    format = new Intl.NumberFormat(locale);
+    NUMBER_FORMATS.set(name, format);
+  }
+  return format.format(count);
 }
 
-/** The count line: every listed note, whatever the filters. */
-export function savedNotesText(listed: number): string {
-  return countOf(listed, 'saved note');
+/** "1 note", "2 notes": the count with the singular noun for exactly one. */
+export function countOf(count: number, singular: string, plural = `${singular}s`, locale?: string): string {
+  return `${formatCount(count, locale)} ${count === 1 ? singular : plural}`;
+}
+
+/** The count line: every listed note, whatever the filters, its number written as `locale` writes it. */
+export function savedNotesText(listed: number, locale?: string): string {
+  return countOf(listed, 'saved note', undefined, locale);
 }
 
 /** The search status line; empty while no query and no filter is set. */
 export function notesStatusText(input: StatusInput): string {
-  const { query, found, tagFilterCount, detailedFilterCount, folderName } = input;
+  const { query, found, tagFilterCount, detailedFilterCount, folderName, locale } = input;
   if (query === '' && tagFilterCount === 0 && detailedFilterCount === 0) return '';
-  let text = `${countOf(found, 'note')} found`;
+  let text = `${countOf(found, 'note', undefined, locale)} found`;
   if (folderName !== undefined && folderName !== null) text += ` in ${folderName || 'this folder'}`;
   if (tagFilterCount > 0) text += ` · matches any of ${countOf(tagFilterCount, 'hashtag')}`;
   if (detailedFilterCount > 0) text += ` · ${countOf(detailedFilterCount, 'detailed filter')}`;

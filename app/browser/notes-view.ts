@@ -307,6 +307,7 @@ function listInput(app: AppContext): NotesListInput {
     folders: state.noteFolders,
     now: app.platform.now(),
     context: textContext(app),
+    language: state.appLanguage,
   };
 }
 
