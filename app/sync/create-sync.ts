@@ -186,6 +186,14 @@ export function createSync(app: AppContext, deps: SyncDeps): SyncFeature {
     cleanups.push(() => target.removeEventListener(name, listener));
   }
 
+  // The button is there from the first paint; a press before the store is read opens the sheet once it is.
+  const accountButton = byId('accountButton');
+  let openWhenAttached = false;
+  listen(accountButton, 'click', () => {
+    if (store) openAccountSheet(accountButton);
+    else openWhenAttached = true;
+  });
+
   function attachStore(opened: NoteStore): void {
     store = opened;
     const actions = (flow = createAccountFlow({
@@ -211,9 +219,6 @@ export function createSync(app: AppContext, deps: SyncDeps): SyncFeature {
     fillSyncIcons(sheet);
     for (const close of sheet.querySelectorAll<HTMLElement>('[data-close-sheet]'))
       listen(close, 'click', () => closeSheet(sheet));
-    const accountButton = byId('accountButton');
-    accountButton.hidden = false;
-    listen(accountButton, 'click', () => openAccountSheet(accountButton));
     listen(byId('notesSyncStatus'), 'click', () => openAccountSheet(byId('notesSyncStatus')));
     listen(byId('connectDrive'), 'click', () => void actions.beginGoogleConnection());
     listen(byId('reconnectDrive'), 'click', () => void actions.beginGoogleConnection());
@@ -263,6 +268,10 @@ export function createSync(app: AppContext, deps: SyncDeps): SyncFeature {
     );
     void takeAccountLastRead(opened);
     showSyncState(openedState());
+    if (openWhenAttached) {
+      openWhenAttached = false;
+      openAccountSheet(accountButton);
+    }
     promptForDrive(opened);
     const testHooks = (globalThis as { __tomewellTestHooks?: { driveSync?: DriveSync } }).__tomewellTestHooks;
     // Benchmarks reach the merge through the seam a page prepared for tests; no other page has it.

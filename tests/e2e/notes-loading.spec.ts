@@ -134,6 +134,13 @@ test('the first chapter is drawn while a 50,000-note notebook loads, and a note 
   await page.keyboard.press('Escape');
   await expect(page.locator('#noteSheet')).toBeHidden();
   const topBefore = (await first.boundingBox())?.y;
+  // The account button does not wait for the store.
+  await expect(page.locator('#accountButton')).toBeVisible();
+  await expect(page.locator('#accountLabel')).toHaveText('Sign in');
+  // "Add to a note" opened meanwhile offers what the page has so far, and the notebook once it is read.
+  await page.locator('.verse-card[data-key="1:2"] [data-action="note"]').click();
+  const destinationRows = page.locator('#noteDestinationList [data-note-key]');
+  await expect(destinationRows).toHaveCount(1);
 
   await holder.evaluate(() => {
     (window as unknown as LoadingWindow).releaseNotes = true;
@@ -146,6 +153,10 @@ test('the first chapter is drawn while a 50,000-note notebook loads, and a note 
   await expect(noteButton).toHaveClass(/is-active/);
   await expect(first.locator('.verse-own-note-text')).toHaveText('Mercy comes first.');
   expect((await first.boundingBox())?.y).toBe(topBefore);
+  await expect(destinationRows.nth(1)).toBeAttached();
+  await expect(page.locator('#noteDestinationList')).toContainText('Study note');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#noteDestinationSheet')).toBeHidden();
 
   await page.evaluate(() => (window as unknown as LoadingWindow).__tomewellTestHooks.flushAllNoteWrites?.());
   const stored = await storedNoteRecords<StoredNote>(page);
@@ -160,5 +171,5 @@ test('the first chapter is drawn while a 50,000-note notebook loads, and a note 
 
   // The notes list shows the whole notebook and the new note after the load.
   await page.locator('#bottomNav [data-view="notesView"]').click();
-  await expect(page.locator('#notesCount')).toContainText(/50,?002/);
+  await expect(page.locator('#notesCount')).toHaveText('50,002 saved notes');
 });
