@@ -94,6 +94,8 @@ interface PendingCopy {
 export class MapCanvas {
   private readonly back: HTMLCanvasElement;
   private job: Iterator<void> | null = null;
+  /** The kept bitmap the job draws into, rasterised slice by slice. */
+  private jobCanvas: HTMLCanvasElement | null = null;
   private finish: () => void = () => {};
   private frame = 0;
   private drawnCamera: Camera | null = null;
@@ -160,6 +162,7 @@ export class MapCanvas {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.job = null;
+    this.jobCanvas = null;
     this.building = null;
     this.pendingCopy = null;
   }
@@ -168,8 +171,8 @@ export class MapCanvas {
    * Zoomed out on a large map, the whole map is drawn once into a kept bitmap (in slices) and every drawing
    * at that zoom only copies it into place: tens of thousands of edges are stroked once, not on every commit
    * of a gesture. A copy asked for while the bitmap is being made waits for it rather than starting again.
-   * With no bitmap of this drawing yet, the view itself is drawn first (a quarter of the bitmap's pixels, so the
-   * map shows sooner) and the bitmap is made after it.
+   * With no bitmap of this drawing at this zoom yet, the view itself is drawn first (a quarter of the bitmap's
+   * pixels, so it shows sooner and sharp instead of the last drawing stretched) and the bitmap is made after it.
    */
   private drawFromOverview(scene: MapScene, copy: PendingCopy, level: DetailLevel): void {
     const fits = (overview: Overview | null): boolean =>
@@ -187,11 +190,7 @@ export class MapCanvas {
       this.pendingCopy = copy;
       return;
     }
-    if (kept?.version !== scene.version) {
-      this.paintView(scene, copy, level, () => this.buildOverview(scene, copy, null));
-      return;
-    }
-    this.buildOverview(scene, copy, copy);
+    this.paintView(scene, copy, level, () => this.buildOverview(scene, copy, null));
   }
 
   private buildOverview(scene: MapScene, copy: PendingCopy, pending: PendingCopy | null): void {
@@ -200,12 +199,15 @@ export class MapCanvas {
     const canvas = this.canvas.ownerDocument.createElement('canvas');
     canvas.width = Math.max(1, Math.ceil(scene.width * scale));
     canvas.height = Math.max(1, Math.ceil(scene.height * scale));
+    // Read back after every slice (below), so kept in memory rather than on a graphics card.
+    canvas.getContext('2d', { willReadFrequently: true });
     const building: Overview = { canvas, version: scene.version, scale };
     const whole = { width: canvas.width, height: canvas.height, pixelsPerUnit: 1, originX: 0, originY: 0 };
     this.building = building;
     this.pendingCopy = pending;
     this.jobCamera = null;
     this.job = paint(canvas, scene, { scale, tx: 0, ty: 0 }, whole, 'far', 1, this.palette());
+    this.jobCanvas = canvas;
     this.finish = () => {
       this.overview = building;
       this.building = null;
@@ -225,7 +227,9 @@ export class MapCanvas {
     const ox = (copy.size.originX + copy.camera.tx * copy.size.pixelsPerUnit) * copy.ratio;
     const oy = (copy.size.originY + copy.camera.ty * copy.size.pixelsPerUnit) * copy.ratio;
     context.setTransform(zoom, 0, 0, zoom, ox, oy);
-    context.imageSmoothingQuality = 'high';
+    // Smoothing finer than bilinear makes the browser build a chain of smaller copies of the whole bitmap on its
+    // first copy (most of a second for a large map); the bitmap is kept within a few times the copy's size.
+    context.imageSmoothingQuality = 'low';
     context.drawImage(overview.canvas, 0, 0);
     this.drawnCamera = copy.camera;
     copy.done(copy.camera);
@@ -253,13 +257,24 @@ export class MapCanvas {
     while (performance.now() - started < SLICE_MS) {
       if (job.next().done) {
         this.job = null;
+        this.jobCanvas = null;
         this.frame = 0;
         this.finish();
         return;
       }
     }
+    if (this.jobCanvas) rasterise(this.jobCanvas);
     this.frame = requestAnimationFrame((now) => this.step(now));
   }
+}
+
+/**
+ * Makes the canvas turn the commands drawn so far into pixels now. The browser records canvas commands and
+ * rasterises them only when the pixels are needed: a drawing made in slices would otherwise be rasterised all
+ * at once, in the frame that first shows or copies it (most of a second for a large map's whole picture).
+ */
+function rasterise(canvas: HTMLCanvasElement): void {
+  (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, 1, 1);
 }
 
 /** The drawing as a job that yields every few dozen items, so it can be spread over frames. */
