@@ -5,6 +5,7 @@ export {
   NOTE_KEY_PREFIX,
   NOTE_SYNC_STATES,
   UNTITLED_NOTE_TITLE,
+  compareVersions,
   dedupeNotes,
   isNewerNote,
   isTombstone,

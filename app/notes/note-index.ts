@@ -26,11 +26,17 @@ export class NoteIndex {
   set(record: Note): Note | undefined {
     const frozen = freezeNote(record);
     const previous = this.byId.get(frozen.id);
-    if (previous) this.unlink(previous);
     this.byId.set(frozen.id, frozen);
+    const owner = ownerOf(frozen);
+    // A new version under the same id, key and owner keeps its place in the sorted id lists.
+    if (previous && previous.key === frozen.key && ownerOf(previous) === owner) {
+      this.refreshVisible(owner, frozen.key);
+      return previous;
+    }
+    if (previous) this.unlink(previous);
     this.link(frozen);
     if (previous) this.refreshVisible(ownerOf(previous), previous.key);
-    this.refreshVisible(ownerOf(frozen), frozen.key);
+    this.refreshVisible(owner, frozen.key);
     return previous;
   }
 
@@ -85,6 +91,27 @@ export class NoteIndex {
   visibleView(owner: string): ReadonlyMap<string, Note> {
     if (owner !== this.visibleOwner) this.rebuildVisible(owner);
     return this.visible;
+  }
+
+  /**
+   * Each of `owner`'s keys with its newest version (tombstones count), keys in the order a full read in
+   * primary-key order meets them first: what folding `recordsOf(owner)` by key gives, without sorting every
+   * record of every owner.
+   */
+  newestOf(owner: string): Map<string, Note> {
+    const newest = new Map<string, Note>();
+    const keys = this.slots.get(owner);
+    if (!keys) return newest;
+    const firstIds: string[] = [];
+    keys.forEach((ids) => firstIds.push(ids[0]));
+    // The default order of a list of texts is by UTF-16 code unit, as `compareIds`, with no call per comparison.
+    firstIds.sort();
+    for (const id of firstIds) {
+      const first = this.byId.get(id) as Note;
+      const ids = keys.get(first.key) as string[];
+      newest.set(first.key, ids.length === 1 ? first : (this.newest(first.key, owner) as Note));
+    }
+    return newest;
   }
 
   /** `owner`'s records (empty owner counts as local), in primary-key order. */

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Note } from '../core/records';
 import {
+  compareVersions,
   dedupeNotes,
   isNewerNote,
   newId,
@@ -378,6 +379,11 @@ describe('properties', () => {
       fc.property(noteInput, noteInput, (a, b) => {
         expect(isNewerNote(a, b) && isNewerNote(b, a)).toBe(false);
         expect(isNewerNote(a, structuredClone(a))).toBe(false);
+        // compareVersions answers both questions at once.
+        expect([compareVersions(a, b) > 0, compareVersions(a, b) < 0]).toEqual([
+          isNewerNote(a, b),
+          isNewerNote(b, a),
+        ]);
       }),
     );
   });

@@ -166,19 +166,32 @@ export function noteIdentity(note: NoteInput): string {
  * update time, then the device id that sorts later. Equal on all four means neither is newer.
  */
 export function isNewerNote(a: NoteInput, b: NoteInput): boolean {
+  return compareVersions(a, b) > 0;
+}
+
+/**
+ * The order `isNewerNote` decides, both ways at once: above 0 when `a` is newer, below 0 when `b` is, 0 when
+ * neither is. One call answers what a merge would otherwise ask twice.
+ */
+export function compareVersions(a: NoteInput, b: NoteInput): number {
   const left = asRecord(a);
   const right = asRecord(b);
   const leftRevision = readRevision(left.revision);
   const rightRevision = readRevision(right.revision);
-  if (leftRevision !== rightRevision) return leftRevision > rightRevision;
+  if (leftRevision !== rightRevision) return leftRevision > rightRevision ? 1 : -1;
   const leftDeleted = Boolean(left.deletedAt);
   const rightDeleted = Boolean(right.deletedAt);
-  if (leftDeleted !== rightDeleted) return leftDeleted;
-  const leftTime = readUpdateTime(left.updatedAt);
-  const rightTime = readUpdateTime(right.updatedAt);
-  if (!Number.isNaN(leftTime) && !Number.isNaN(rightTime) && leftTime !== rightTime)
-    return leftTime > rightTime;
-  return TEXT_ORDER.compare(toText(left.deviceId), toText(right.deviceId)) > 0;
+  if (leftDeleted !== rightDeleted) return leftDeleted ? 1 : -1;
+  // The same text is the same time (or the same unreadable one): most versions compared are copies.
+  if (left.updatedAt !== right.updatedAt) {
+    const leftTime = readUpdateTime(left.updatedAt);
+    const rightTime = readUpdateTime(right.updatedAt);
+    if (!Number.isNaN(leftTime) && !Number.isNaN(rightTime) && leftTime !== rightTime)
+      return leftTime > rightTime ? 1 : -1;
+  }
+  const leftDevice = toText(left.deviceId);
+  const rightDevice = toText(right.deviceId);
+  return leftDevice === rightDevice ? 0 : Math.sign(TEXT_ORDER.compare(leftDevice, rightDevice));
 }
 
 /**
@@ -268,6 +281,7 @@ function toTextList(value: unknown): string[] {
 
 /** Links without repeats (first kept), without empty keys and without the note's own key. */
 export function cleanLinks(links: readonly string[], ownKey: string): string[] {
+  if (links.length === 0) return [];
   const kept = new Set<string>();
   for (const link of links) if (link !== '' && link !== ownKey) kept.add(link);
   return [...kept];

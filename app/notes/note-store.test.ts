@@ -307,10 +307,22 @@ describe('reads', () => {
         const newestByKey = new Map<string, Note | undefined>();
         for (const key of keys) newestByKey.set(key, (await store.getByKey(key)) ?? undefined);
         const all = await store.all();
+        let newestOfOwner = new Map<string, Note>();
+        await store.stageSyncWrites((records) => {
+          newestOfOwner = records.newestOf(owner);
+        });
         store.close();
         const raw = await readRaw(factory);
         const expectedAll = [...raw.notes].sort((a, b) => (a.id < b.id ? -1 : 1));
         expect(all).toEqual(expectedAll);
+        // Keys in the order a full read meets them, each with its newest version.
+        const expectedNewest = new Map<string, Note>();
+        for (const record of expectedAll) {
+          if (ownerOf(record) !== owner) continue;
+          const kept = expectedNewest.get(record.key);
+          if (!kept || isNewerNote(record, kept)) expectedNewest.set(record.key, record);
+        }
+        expect([...newestOfOwner]).toEqual([...expectedNewest]);
         const expectedVisible = new Map<string, Note>();
         for (const key of keys) {
           const newest = fullReadNewest(expectedAll, key, owner);

@@ -163,8 +163,8 @@ export interface SavedEdit {
   otherVersion: Note | null;
 }
 
-/** What a sync pass reads of the stored records: by id, the newest of a key, an owner's records in key order. */
-export type SyncRecords = Pick<NoteIndex, 'get' | 'newest' | 'recordsOf'>;
+/** What a sync pass reads of the stored records: by id, the newest of a key or of every key, an owner's records. */
+export type SyncRecords = Pick<NoteIndex, 'get' | 'newest' | 'newestOf' | 'recordsOf'>;
 
 export type ChangeHandler = (
   notes: ReadonlyMap<string, Note>,

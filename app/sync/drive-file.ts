@@ -1,6 +1,6 @@
 // The Drive data file "tomewell-books-drive-v1": read by its shape alone, written compact in one field order.
 import type { Note } from '../core/records';
-import { toFileRecord, toText, type FileNote } from '../notes/index';
+import { normalize, toFileRecord, toText, type FileNote, type NormalizeContext } from '../notes/index';
 
 export const DRIVE_FILE_FORMAT = 'tomewell-books-drive-v1';
 export const DRIVE_FILE_DESCRIPTION = 'Your Tomewell Books notes. Edit them in the app.';
@@ -16,9 +16,12 @@ export interface LastReadRecord {
   [member: string]: unknown;
 }
 
-/** What a pass takes from the file: its note entries that have a key, and the two records as they are. */
+/** The id every decoded file entry carries: a winner is stored under a record id of this device, never this. */
+export const FILE_ENTRY_ID = 'drive-file-entry';
+
+/** What a pass takes from the file: its note entries that have a key, normalised, and the two records as they are. */
 export interface DriveFileContent {
-  notes: Record<string, unknown>[];
+  notes: Note[];
   organizer: Record<string, unknown> | null;
   lastRead: Record<string, unknown> | null;
 }
@@ -34,18 +37,28 @@ export interface DriveFilePayload {
 
 /**
  * Decodes the parsed file. Nothing but the shape is checked: `notes` counts when it is a list and an entry only
- * when it is a record with a key; `format`, `app` and `updatedAt` are not read. `null` (a file that holds
- * nothing) gives none. The two records count only when they are records, so that a stray value in the file
- * never reaches the organizer or the reading position.
+ * when it is a record with a key, which is normalised with this device's id and clock (`device`) for what it
+ * lacks; `format`, `app` and `updatedAt` are not read. `null` (a file that holds nothing) gives none. The two
+ * records count only when they are records, so that a stray value in the file never reaches the organizer or
+ * the reading position.
  */
-export function decodeDriveFile(value: unknown): DriveFileContent | null {
+export function decodeDriveFile(
+  value: unknown,
+  device: Pick<NormalizeContext, 'deviceId' | 'now'>,
+): DriveFileContent | null {
   if (value === null || value === undefined) return null;
   const file = isRecord(value) ? value : {};
-  const notes = Array.isArray(file.notes)
-    ? file.notes.filter(
-        (entry): entry is Record<string, unknown> => isRecord(entry) && toText(entry.key).trim() !== '',
-      )
-    : [];
+  const context: NormalizeContext = { ...device, newId: () => FILE_ENTRY_ID };
+  const notes: Note[] = [];
+  if (Array.isArray(file.notes))
+    for (const entry of file.notes as unknown[]) {
+      if (!isRecord(entry)) continue;
+      const key = toText(entry.key);
+      if (key.trim() === '') continue;
+      const note = normalize(key, entry, context);
+      note.id = FILE_ENTRY_ID;
+      notes.push(note);
+    }
   return {
     notes,
     organizer: isRecord(file.organizer) ? file.organizer : null,
@@ -65,10 +78,16 @@ export function buildDriveFile(
     format: DRIVE_FILE_FORMAT,
     app: `Tomewell Books · ${site}`,
     updatedAt: new Date(now).toISOString(),
-    notes: notes.filter((note) => !isExpiredTombstone(note, now)).map(toFileRecord),
+    notes: fileRecords(notes, now),
     organizer: organizer ?? null,
     lastRead: lastRead ?? null,
   };
+}
+
+function fileRecords(notes: readonly Note[], now: number): FileNote[] {
+  const records: FileNote[] = [];
+  for (const note of notes) if (!isExpiredTombstone(note, now)) records.push(toFileRecord(note));
+  return records;
 }
 
 /** A tombstone too old for the file; an unreadable deletion time counts as old. */

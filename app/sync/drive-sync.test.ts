@@ -233,6 +233,33 @@ describe('the organizer and old tombstones', () => {
   });
 });
 
+describe('stored records without a key', () => {
+  it('are given one, stored again under it and written to the file with it', async () => {
+    const email = newEmail();
+    const phone = await device();
+    await connectDevice(world, phone, email);
+    const uid = phone.store.user?.uid as string;
+    const record = phone.store.normalize('2:255', {
+      id: 'blank',
+      text: 'verse note',
+      references: ['2:255'],
+      localOwnerUid: uid,
+    });
+    await phone.store.put({ ...record, key: ' ' });
+    await phone.store.put({ ...record, id: 'blank-note', key: '', standalone: true, text: 'own note' });
+    await phone.store.sync({ force: true });
+    const keys = notesOf(driveFileOf(world, email)).map((entry) => [entry.key, entry.text]);
+    expect(keys).toEqual([
+      ['2:255', 'verse note'],
+      ['note:blank-note', 'own note'],
+    ]);
+    expect((await phone.store.all()).map((stored) => [stored.id, stored.key])).toEqual([
+      ['blank', '2:255'],
+      ['blank-note', 'note:blank-note'],
+    ]);
+  });
+});
+
 describe('bad files and failures', () => {
   async function connectedWithNote() {
     const email = newEmail();

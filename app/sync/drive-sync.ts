@@ -1,6 +1,5 @@
 // The sync pass: finds the Drive data file, merges it with this device's records and writes it back guarded
 // by its version, in up to three attempts when another device wrote in between.
-import type { Note } from '../core/records';
 import { newId, toText, type GoogleConnection, type NoteStore, type SyncPass } from '../notes/index';
 import type { DriveClient } from './drive-client';
 import {
@@ -11,10 +10,15 @@ import {
   type DriveFilePayload,
   type LastReadRecord,
 } from './drive-file';
-import { mergeLastReadRecord, mergeMessage, mergeNotes, mergeOrganizerRecord } from './merge-rules';
+import {
+  mergeLastReadRecord,
+  mergeMessage,
+  mergeNotes,
+  mergeOrganizerRecord,
+  newestByKey,
+} from './merge-rules';
 
 export const SYNC_ATTEMPTS = 3;
-const FILE_ENTRY_ID = 'drive-file-entry';
 
 export interface DriveSyncOptions {
   drive: DriveClient;
@@ -46,20 +50,18 @@ export function createDriveSync(options: DriveSyncOptions): DriveSync {
 
   async function mergeRemote(store: NoteStore, remote: unknown): Promise<RemoteMerge> {
     const uid = requireUid(store);
-    const content = decodeDriveFile(remote);
+    const content = decodeDriveFile(remote, { deviceId: store.deviceId, now: options.now });
     const now = options.now();
+    const remoteNotes = content && newestByKey(content.notes);
     let merged: ReturnType<typeof mergeNotes> | null = null;
     await store.stageSyncWrites((records, stage) => {
-      const local = records.recordsOf(uid).map((record) => {
-        if (record.key.trim() !== '') return record;
-        stage(store.normalize('', { ...record, key: '' }));
-        return records.get(record.id) as Note;
-      });
-      // A file entry's id is never stored (a winner gets this device's record id), so none is made for it.
-      const remoteNotes =
-        content === null
-          ? null
-          : content.notes.map((entry) => store.normalize(toText(entry.key), { ...entry, id: FILE_ENTRY_ID }));
+      let local = records.newestOf(uid);
+      if (hasBlankKey(local)) {
+        // Records with a blank key get one first, and are stored again under it.
+        for (const record of records.recordsOf(uid))
+          if (record.key.trim() === '') stage(store.normalize('', { ...record, key: '' }));
+        local = records.newestOf(uid);
+      }
       merged = mergeNotes({ local, remote: remoteNotes, uid, now, newId: () => newId() });
       for (const record of merged.store) stage(record);
     });
@@ -159,6 +161,11 @@ async function updateGoogle(store: NoteStore, change: Partial<GoogleConnection>)
   await store.updateConfig((config) => {
     if (config.google) Object.assign(config.google, change);
   });
+}
+
+function hasBlankKey(notes: ReadonlyMap<string, unknown>): boolean {
+  for (const key of notes.keys()) if (key.trim() === '') return true;
+  return false;
 }
 
 function asRecord(value: unknown): Record<string, unknown> | null {

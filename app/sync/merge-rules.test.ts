@@ -37,7 +37,13 @@ function note(key: string, fields: Partial<Note> = {}): Note {
 
 function merge(local: Note[], remote: Note[] | null) {
   let counter = 0;
-  return mergeNotes({ local, remote, uid: UID, now: NOW, newId: () => `new-${(counter += 1)}` });
+  return mergeNotes({
+    local: newestByKey(local),
+    remote: remote && newestByKey(remote),
+    uid: UID,
+    now: NOW,
+    newId: () => `new-${(counter += 1)}`,
+  });
 }
 
 const synced = { syncedRevision: 1, syncState: 'synced' as const };

@@ -1,13 +1,13 @@
 // The note-by-note merge of this device's records with the Drive data file: pure, so it runs anywhere.
 import type { Note } from '../core/records';
-import { isNewerNote, isTombstone } from '../notes/index';
+import { compareVersions, isNewerNote, isTombstone } from '../notes/index';
 import { isExpiredTombstone, updateTime } from './drive-file';
 
 export interface NoteMergeInput {
-  /** The owner's stored records (every version), in primary-key order. */
-  local: readonly Note[];
-  /** The file's entries, normalised; null when there is no file content at all. */
-  remote: readonly Note[] | null;
+  /** The newest of the owner's stored versions of each key, keys in the order a read in primary-key order meets them. */
+  local: ReadonlyMap<string, Note>;
+  /** The newest of the file's entries of each key (see `newestByKey`); null when there is no file content at all. */
+  remote: ReadonlyMap<string, Note> | null;
   uid: string;
   now: number;
   newId(): string;
@@ -46,8 +46,8 @@ export function newestByKey(records: readonly Note[]): Map<string, Note> {
  * version wins when it is newer; equal versions stay; a key only the file has is stored as a new record.
  */
 export function mergeNotes(input: NoteMergeInput): NoteMergeResult {
-  const local = newestByKey(input.local);
-  const remote = input.remote === null ? new Map<string, Note>() : newestByKey(input.remote);
+  const local = input.local;
+  const remote = input.remote ?? new Map<string, Note>();
   const result: NoteMergeResult = {
     notes: [],
     store: [],
@@ -57,22 +57,24 @@ export function mergeNotes(input: NoteMergeInput): NoteMergeResult {
   };
   for (const [key, mine] of local) {
     const theirs = remote.get(key);
+    // Above 0: mine is newer; below 0: theirs is.
+    const order = theirs ? compareVersions(mine, theirs) : 1;
     if (
       theirs &&
+      order < 0 &&
       isTombstone(mine) &&
       !isTombstone(theirs) &&
-      mine.syncedRevision < mine.revision &&
-      isNewerNote(theirs, mine)
+      mine.syncedRevision < mine.revision
     ) {
       takeLocal(result, { ...mine, revision: theirs.revision + 1 }, mine);
-    } else if (!theirs || isNewerNote(mine, theirs)) {
+    } else if (order > 0) {
       if (!theirs && isExpiredTombstone(mine, input.now)) {
         // It would be left out of the file anyway: counting it would rewrite the file on every pass.
         if (!isMarkedSynced(mine)) result.commit.push({ record: mine, was: mine });
         continue;
       }
       takeLocal(result, mine, mine);
-    } else if (isNewerNote(theirs, mine)) {
+    } else if (theirs && order < 0) {
       result.store.push(asSynced(theirs, mine.id, input.uid));
       result.notes.push(theirs);
     } else {
