@@ -101,7 +101,8 @@ const PREPARE = `async (count) => {
   const notes = [];
   for (let index = 0; index < count; index += 1)
     notes.push(index % 2 === 0 ? fields(index, 3, 'Theirs') : fields(index, 2, 'Mine'));
-  hooks.benchRemote = { format: 'tomewell-books-drive-v1', app: 'bench', updatedAt: new Date().toISOString(), notes, organizer: null, lastRead: null };
+  // Parsed from text as Drive's answer is: texts joined in the page would be flattened by the merge's write alone.
+  hooks.benchRemote = JSON.parse(JSON.stringify({ format: 'tomewell-books-drive-v1', app: 'bench', updatedAt: new Date().toISOString(), notes, organizer: null, lastRead: null }));
 }`;
 
 const MERGE = `async () => {

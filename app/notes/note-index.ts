@@ -195,6 +195,9 @@ function insertionPoint(ids: readonly string[], id: string): number {
 
 function freezeNote(record: Note): Note {
   if (Object.isFrozen(record)) return record;
-  for (const value of Object.values(record)) if (Array.isArray(value)) Object.freeze(value);
+  // The record's lists by name: a list of all its values would be made for every record that enters.
+  Object.freeze(record.tags);
+  Object.freeze(record.references);
+  Object.freeze(record.linkedNoteIds);
   return Object.freeze(record);
 }

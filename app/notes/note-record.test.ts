@@ -463,4 +463,12 @@ describe('toFileRecord', () => {
       ),
     );
   });
+
+  it('gives the file record lists of its own, sharing only the frozen lists of a stored record', () => {
+    const note = normalized('1:1', { tags: ['a'], references: ['1:1'] });
+    expect(toFileRecord(note).tags).not.toBe(note.tags);
+    const stored = { ...note, tags: Object.freeze(['a']) as string[] };
+    expect(toFileRecord(stored).tags).toBe(stored.tags);
+    expect(toFileRecord(stored).references).not.toBe(note.references);
+  });
 });

@@ -232,15 +232,18 @@ export function dedupeNotes<T extends { key: string; linkedNoteIds: string[] }>(
   return { records, keyMap };
 }
 
-/** The shape of a note inside the Drive data file and other files that leave the device. */
+/**
+ * The shape of a note inside the Drive data file and other files that leave the device. Its lists are its own,
+ * except the frozen lists of a stored record, which nobody can change and so are shared.
+ */
 export function toFileRecord(note: Note): FileNote {
   return {
     key: note.key,
     title: note.title,
     text: note.text,
-    tags: [...note.tags],
-    references: [...note.references],
-    linkedNoteIds: [...note.linkedNoteIds],
+    tags: ownList(note.tags),
+    references: ownList(note.references),
+    linkedNoteIds: ownList(note.linkedNoteIds),
     folderId: note.folderId,
     standalone: note.standalone,
     revision: note.revision,
@@ -250,6 +253,10 @@ export function toFileRecord(note: Note): FileNote {
     deletedAt: note.deletedAt,
     conflictOf: note.conflictOf,
   };
+}
+
+function ownList(list: string[]): string[] {
+  return Object.isFrozen(list) ? list : [...list];
 }
 
 /** The owner a record is compared under: an unclaimed record counts as the local owner's. */
