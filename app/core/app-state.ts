@@ -98,6 +98,13 @@ export interface NoteDraft {
   links: string[];
 }
 
+/** What the state knows of the search view's fill of the final results: it can be stopped and hurried. */
+export interface SearchFill {
+  stop(): void;
+  /** Draws the cards of one group now, as when the reader jumps to it. */
+  drawGroup(group: string): void;
+}
+
 export interface AppState {
   // Catalogues
   chapters: ChapterEntry[];
@@ -222,6 +229,8 @@ export interface AppState {
   searchSelectMode: boolean;
   selectedSearchResults: Set<string>;
   activeSearchGroup: number;
+  /** The final results' drawing of cards as they come near the screen; null while no run's list fills. */
+  searchFill: SearchFill | null;
 
   // Sharing
   manualShare?: { url: string; title: string; text: string };
@@ -328,6 +337,7 @@ export function createAppState(): AppState {
     searchSelectMode: false,
     selectedSearchResults: new Set(),
     activeSearchGroup: -1,
+    searchFill: null,
   };
 }
 

@@ -1,5 +1,6 @@
 // The search results view: live results while a run goes on, the final groups, the book strip and the active group.
 import type { AppContext } from '../core/app-context';
+import type { SearchFill } from '../core/app-state';
 import { byId, makeElement } from '../core/dom';
 import { isCurrentRun } from './library-search';
 import { countOf, groupKeyOf, searchIdOf } from './result-groups';
@@ -59,7 +60,7 @@ export function resetResults(app: AppContext): void {
   app.state.searchResults = [];
   app.state.selectedSearchResults = new Set();
   app.state.activeSearchGroup = -1;
-  stopFinalFill();
+  stopFinalFill(app);
   byId('searchResults').setAttribute('aria-busy', 'false');
 }
 
@@ -126,7 +127,7 @@ export class LiveResultsView {
 }
 
 /** The final rendering's drawing of the cards that come near the screen, frame by frame. */
-class FinalPainter {
+class FinalPainter implements SearchFill {
   private frame = 0;
 
   constructor(
@@ -153,17 +154,19 @@ class FinalPainter {
     if (!this.frame) this.frame = requestAnimationFrame(() => this.step(FINAL_CARDS_PER_FRAME));
   }
 
+  drawGroup(group: string): void {
+    this.canvas.drawGroup(group, this.app.state.selectedSearchResults);
+  }
+
   private step(limit: number): void {
     this.frame = 0;
-    if (painter !== this || !isCurrentRun(this.app.state, this.token)) return;
+    if (this.app.state.searchFill !== this || !isCurrentRun(this.app.state, this.token)) return;
     this.canvas.drawNear(limit, this.app.state.selectedSearchResults, false);
     if (this.canvas.hasNearWork()) this.wake();
     // Everything near the screen is drawn; the rest follows as the reader scrolls towards it.
     else byId('searchResults').setAttribute('aria-busy', 'false');
   }
 }
-
-let painter: FinalPainter | null = null;
 
 /**
  * The final grouped list of a run: sections, counts and the strip are complete at once, and cards
@@ -188,7 +191,7 @@ export function renderFinalResults(
       ? `No offline results for "${query}"`
       : `${countOf(kept.length, 'result')} for "${query}"`,
   );
-  stopFinalFill();
+  stopFinalFill(app);
   const area = byId('searchResults');
   if (kept.length === 0) {
     renderBookStrip([], 'No matching books');
@@ -209,7 +212,8 @@ export function renderFinalResults(
   const groups = canvas.groupSizes();
   renderBookStrip(groups, 'No matching books');
   for (const group of groups) canvas.setCount(group.key, group.size);
-  painter = new FinalPainter(app, token, canvas);
+  const painter = new FinalPainter(app, token, canvas);
+  app.state.searchFill = painter;
   painter.start();
   // Marking reads the layout; on the next frame that layout is done anyway for painting.
   requestAnimationFrame(() => {
@@ -221,7 +225,7 @@ export function renderFinalResults(
 export function scrollToSearchGroup(app: AppContext, index: number): void {
   const section = document.getElementById(`${SECTION_ID_PREFIX}${index}`);
   if (!section) return;
-  painter?.canvas.drawGroup(section.dataset.group ?? '', app.state.selectedSearchResults);
+  app.state.searchFill?.drawGroup(section.dataset.group ?? '');
   const strip = byId('searchBookIndex');
   const pane = app.services.search.workspacePane();
   if (pane) {
@@ -276,9 +280,9 @@ function assignedPrefix(canvas: ResultsCanvas, records: readonly SearchRecord[])
   return given.length <= records.length && given.every((record, index) => records[index] === record);
 }
 
-function stopFinalFill(): void {
-  painter?.stop();
-  painter = null;
+function stopFinalFill(app: AppContext): void {
+  app.state.searchFill?.stop();
+  app.state.searchFill = null;
 }
 
 function emptyState(): HTMLElement {

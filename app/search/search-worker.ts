@@ -57,140 +57,147 @@ interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<ToSearchWorker>) => void): void;
 }
 
-const scope = globalThis as unknown as WorkerScope;
-let offlineBase = '';
-let keepPrepared = false;
-let current = 0;
-let prepareRun = 0;
-let plan = { name: '', steps: [] as readonly SearchStep[] };
-let restoring: Promise<string | null> | null = null;
-let storeTimer = 0;
+/**
+ * Answers the page's messages on `scope`. What the worker knows (its configuration, the current run, the
+ * plan, the pending store) is this call's, not the module's: one owner, and a stand-in scope can drive it.
+ */
+function serveSearches(scope: WorkerScope): void {
+  let offlineBase = '';
+  let keepPrepared = false;
+  let current = 0;
+  let prepareRun = 0;
+  let plan = { name: '', steps: [] as readonly SearchStep[] };
+  let restoring: Promise<string | null> | null = null;
+  let storeTimer = 0;
 
-const store = openPreparedStore(scope.indexedDB);
-const readBundle = createGroupedBundleReader(async (path) => {
-  const response = await fetch(`${offlineBase}${path}`);
-  if (!response.ok) return undefined;
-  return response.json().catch(() => undefined);
-});
-const library = new PreparedLibrary({ readBundle, readCached: readCachedDocument });
+  const store = openPreparedStore(scope.indexedDB);
+  const readBundle = createGroupedBundleReader(async (path) => {
+    const response = await fetch(`${offlineBase}${path}`);
+    if (!response.ok) return undefined;
+    return response.json().catch(() => undefined);
+  });
+  const library = new PreparedLibrary({ readBundle, readCached: readCachedDocument });
 
-scope.addEventListener('message', ({ data: message }) => {
-  switch (message.type) {
-    case 'configure':
-      offlineBase = message.offlineBase.endsWith('/') ? message.offlineBase : `${message.offlineBase}/`;
-      keepPrepared = message.keepPrepared;
-      return;
-    case 'notes':
-      library.updateNotes(message.update);
-      return;
-    case 'prepare': {
-      library.setCacheGeneration(message.generation);
-      const run = ++prepareRun;
-      readBundle.setReadAhead(!message.firstParts);
-      void restore()
-        .then(() => (message.firstParts ? firstPartSteps(message.steps) : message.steps))
-        .then((steps) => library.prepare(steps, () => run === prepareRun))
-        .then(scheduleStore);
-      return;
-    }
-    case 'search': {
-      library.setCacheGeneration(message.generation);
-      current = message.token;
-      if (message.steps) plan = { name: message.plan, steps: message.steps };
-      if (plan.name !== message.plan) {
-        scope.postMessage({
-          type: 'failed',
-          token: message.token,
-          message: 'The search lost its list of books.',
-        });
+  scope.addEventListener('message', ({ data: message }) => {
+    switch (message.type) {
+      case 'configure':
+        offlineBase = message.offlineBase.endsWith('/') ? message.offlineBase : `${message.offlineBase}/`;
+        keepPrepared = message.keepPrepared;
+        return;
+      case 'notes':
+        library.updateNotes(message.update);
+        return;
+      case 'prepare': {
+        library.setCacheGeneration(message.generation);
+        const run = ++prepareRun;
+        readBundle.setReadAhead(!message.firstParts);
+        void restore()
+          .then(() => (message.firstParts ? firstPartSteps(message.steps) : message.steps))
+          .then((steps) => library.prepare(steps, () => run === prepareRun))
+          .then(scheduleStore);
         return;
       }
-      readBundle.setReadAhead(true);
-      const { query, mode, includeNotes } = message;
-      void runSearch(message.token, { query, mode, includeNotes, steps: plan.steps });
-      return;
+      case 'search': {
+        library.setCacheGeneration(message.generation);
+        current = message.token;
+        if (message.steps) plan = { name: message.plan, steps: message.steps };
+        if (plan.name !== message.plan) {
+          scope.postMessage({
+            type: 'failed',
+            token: message.token,
+            message: 'The search lost its list of books.',
+          });
+          return;
+        }
+        readBundle.setReadAhead(true);
+        const { query, mode, includeNotes } = message;
+        void runSearch(message.token, { query, mode, includeNotes, steps: plan.steps });
+        return;
+      }
+      case 'cancel':
+        if (current === message.token) current = 0;
+        return;
     }
-    case 'cancel':
-      if (current === message.token) current = 0;
-      return;
-  }
-});
+  });
 
-async function runSearch(token: number, request: PreparedSearch): Promise<void> {
-  const isCurrent = () => current === token;
-  try {
-    await restore();
-    if (!isCurrent()) return;
-    await library.search(
-      request,
-      ({ records, notes }) => scope.postMessage({ type: 'records', token, records, notes }),
-      isCurrent,
-    );
-    if (isCurrent()) scope.postMessage({ type: 'done', token });
-  } catch (error) {
-    if (isCurrent())
-      scope.postMessage({
-        type: 'failed',
-        token,
-        message: error instanceof Error ? error.message : String(error),
-      });
-  }
-  scheduleStore();
-}
-
-/** The bundle steps the first, small part of their search group holds, in order. */
-async function firstPartSteps(steps: readonly SearchStep[]): Promise<SearchStep[]> {
-  const held = await Promise.all(
-    steps.map((step) => (step.from === 'bundle' ? readBundle.inFirstPart(step.path) : false)),
-  );
-  return steps.filter((_step, index) => held[index]);
-}
-
-/**
- * Connects what an earlier session of the same bundle prepared; resolves with the store version, or
- * null when nothing is kept. Never fails: without the store the files are simply read again.
- */
-function restore(): Promise<string | null> {
-  restoring ??= (async () => {
-    if (!store || !keepPrepared) return null;
-    const version = await bundleVersion();
-    const attached = library.attachStore(store, version).then(() => version);
-    const limit = new Promise<null>((resolve) => setTimeout(() => resolve(null), RESTORE_LIMIT_MS));
-    return Promise.race([attached, limit]);
-  })().catch(() => null);
-  return restoring;
-}
-
-/**
- * What the stored segments were made from: this build of the worker and this build of the bundle
- * (its manifest's validator changes whenever the bundle is written again).
- */
-async function bundleVersion(): Promise<string> {
-  const response = await fetch(`${offlineBase}manifest.json`, { cache: 'no-cache' });
-  const validator =
-    response.headers.get('etag') ?? response.headers.get('last-modified') ?? (await response.text());
-  // The folding too: segments folded by another build's rules would be compared with queries folded by these.
-  return `${PREPARED_FORMAT}|${foldingFingerprint()}|${scope.location.href}|${validator}`;
-}
-
-function scheduleStore(): void {
-  if (!store || !keepPrepared) return;
-  clearTimeout(storeTimer);
-  storeTimer = setTimeout(() => void storePrepared(), STORE_DELAY_MS) as unknown as number;
-}
-
-async function storePrepared(): Promise<void> {
-  const version = await restore();
-  if (!store || version === null) return;
-  for (;;) {
-    const batch = library.unstoredSegments(STORE_BATCH);
-    if (batch.length === 0) return;
+  async function runSearch(token: number, request: PreparedSearch): Promise<void> {
+    const isCurrent = () => current === token;
     try {
-      await store.save(version, batch);
-    } catch {
-      // A full or refused store only means the next session reads the files again.
-      return;
+      await restore();
+      if (!isCurrent()) return;
+      await library.search(
+        request,
+        ({ records, notes }) => scope.postMessage({ type: 'records', token, records, notes }),
+        isCurrent,
+      );
+      if (isCurrent()) scope.postMessage({ type: 'done', token });
+    } catch (error) {
+      if (isCurrent())
+        scope.postMessage({
+          type: 'failed',
+          token,
+          message: error instanceof Error ? error.message : String(error),
+        });
     }
-    library.markStored(batch.map((segment) => segment.key));
+    scheduleStore();
+  }
+
+  /** The bundle steps the first, small part of their search group holds, in order. */
+  async function firstPartSteps(steps: readonly SearchStep[]): Promise<SearchStep[]> {
+    const held = await Promise.all(
+      steps.map((step) => (step.from === 'bundle' ? readBundle.inFirstPart(step.path) : false)),
+    );
+    return steps.filter((_step, index) => held[index]);
+  }
+
+  /**
+   * Connects what an earlier session of the same bundle prepared; resolves with the store version, or
+   * null when nothing is kept. Never fails: without the store the files are simply read again.
+   */
+  function restore(): Promise<string | null> {
+    restoring ??= (async () => {
+      if (!store || !keepPrepared) return null;
+      const version = await bundleVersion();
+      const attached = library.attachStore(store, version).then(() => version);
+      const limit = new Promise<null>((resolve) => setTimeout(() => resolve(null), RESTORE_LIMIT_MS));
+      return Promise.race([attached, limit]);
+    })().catch(() => null);
+    return restoring;
+  }
+
+  /**
+   * What the stored segments were made from: this build of the worker and this build of the bundle
+   * (its manifest's validator changes whenever the bundle is written again).
+   */
+  async function bundleVersion(): Promise<string> {
+    const response = await fetch(`${offlineBase}manifest.json`, { cache: 'no-cache' });
+    const validator =
+      response.headers.get('etag') ?? response.headers.get('last-modified') ?? (await response.text());
+    // The folding too: segments folded by another build's rules would be compared with queries folded by these.
+    return `${PREPARED_FORMAT}|${foldingFingerprint()}|${scope.location.href}|${validator}`;
+  }
+
+  function scheduleStore(): void {
+    if (!store || !keepPrepared) return;
+    clearTimeout(storeTimer);
+    storeTimer = setTimeout(() => void storePrepared(), STORE_DELAY_MS) as unknown as number;
+  }
+
+  async function storePrepared(): Promise<void> {
+    const version = await restore();
+    if (!store || version === null) return;
+    for (;;) {
+      const batch = library.unstoredSegments(STORE_BATCH);
+      if (batch.length === 0) return;
+      try {
+        await store.save(version, batch);
+      } catch {
+        // A full or refused store only means the next session reads the files again.
+        return;
+      }
+      library.markStored(batch.map((segment) => segment.key));
+    }
   }
 }
+
+serveSearches(globalThis as unknown as WorkerScope);
