@@ -104,6 +104,7 @@ describe('normalizeSearchText', () => {
     ['İstanbul', 'istanbul'],
     ['Ἐν ἀρχῇ ἦν ὁ λόγος', 'εν αρχη ην ο λογος'],
     ['בְּרֵאשִׁ֖ית בָּרָ֣א', 'בראשית ברא'],
+    ['ء́آ', 'ا'],
     ['<i>John</i> 3:16!', 'john 3:16'],
     ["don't", 'don t'],
     ['Mercy, and FORGIVENESS.', 'mercy and forgiveness'],

@@ -75,10 +75,14 @@ const ARABIC_RE = /[\u0600-\u06FF]/;
 /**
  * Accents, Hebrew points and cantillation, and the other combining marks that decomposition leaves
  * after their letter: "für" is the word "fur", not "fu" and "r", and an unpointed Hebrew word matches
- * the pointed text. (Arabic marks are gone by then, with the Arabic steps.)
+ * the pointed text.
  */
 const COMBINING_MARK_RE = /\p{M}/u;
-const COMBINING_MARKS_RE = /\p{M}+/gu;
+/**
+ * Removed before the Arabic steps, which read the Arabic marks themselves and must see a hamza and an
+ * alef as neighbours even when a stray accent stood between them.
+ */
+const OTHER_MARKS_RE = /(?![\u064B-\u065F\u0670\u06D6-\u06ED])\p{M}/gu;
 /**
  * Anything but letters, numbers and the colon of verse numbers becomes a word break; a run becomes
  * one space. A lone plain space is left alone, which is much cheaper than replacing it by itself.
@@ -180,6 +184,7 @@ function decodeMarkup(text: string | null | undefined): string {
  */
 function finishFolding(folded: string, spellOut: boolean): string {
   let text = folded;
+  if (COMBINING_MARK_RE.test(text)) text = text.replace(OTHER_MARKS_RE, '');
   if (ARABIC_RE.test(text)) {
     if (spellOut)
       text = text
@@ -197,6 +202,5 @@ function finishFolding(folded: string, spellOut: boolean): string {
       .replace(LETTER_FOLDS_RE, (letter) => LETTER_FOLDS[letter])
       .replace(HAMZA_BEFORE_ALEF_RE, ALEF);
   }
-  if (COMBINING_MARK_RE.test(text)) text = text.replace(COMBINING_MARKS_RE, '');
   return text.replace(NON_WORD_RUN_RE, ' ').trim();
 }
