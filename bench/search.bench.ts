@@ -261,7 +261,7 @@ const MAKE_NOTES = `(count) => {
       updatedAt: new Date(1700000000000 + index * 60000).toISOString(), deletedAt: null,
     }]);
   }
-  window.__tomewellTestHooks.setNotes(entries);
+  return window.__tomewellTestHooks.setNotes(entries);
 }`;
 
 /** Watches for the next run: its first card, its final summary, its last card, and long tasks. */

@@ -7,10 +7,11 @@ export interface SearchTestHooks {
   /** Keys of the results opened from the results view. */
   opened?: string[];
   /**
-   * Replaces the notes of the state; once start-up has reached the search's idle warm-up, it is made
-   * again for them, as for notes read from the store.
+   * Replaces the notes of the state once the store's own notes are in (else they would replace these);
+   * once start-up has reached the search's idle warm-up, it is made again for them, as for notes read
+   * from the store.
    */
-  setNotes?(entries: [string, Note][]): void;
+  setNotes?(entries: [string, Note][]): Promise<void>;
   /** Resolves once the latest idle warm-up handed the notes over: true, or false when it was skipped. */
   warmedAhead?(): Promise<boolean>;
   /** The keys of the current run's results, drawn or not. */

@@ -214,7 +214,8 @@ function connectTestHooks(app: AppContext, ahead: IdleWarmUp): void {
   if (!hooks) return;
   hooks.runs = [];
   hooks.opened = [];
-  hooks.setNotes = (entries: [string, Note][]) => {
+  hooks.setNotes = async (entries: [string, Note][]) => {
+    await app.services.notesSession.opened;
     app.state.notes = new Map(entries);
     ahead.again();
   };

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { cutOffNetwork, expect, test } from './fixtures';
 
 interface WarmHooks {
-  setNotes(entries: [string, object][]): void;
+  setNotes(entries: [string, object][]): Promise<void>;
   warmedAhead(): Promise<boolean>;
 }
 
@@ -39,11 +39,13 @@ async function open(page: Page, baseURL: string, device: { saveData?: boolean; d
   await page.waitForFunction(() =>
     Boolean((window as unknown as { __tomewellTestHooks: Partial<WarmHooks> }).__tomewellTestHooks.setNotes),
   );
-  await page.evaluate((note) => {
-    (window as unknown as { __tomewellTestHooks: WarmHooks }).__tomewellTestHooks.setNotes([
-      [note.key, note],
-    ]);
-  }, NOTE);
+  await page.evaluate(
+    (note) =>
+      (window as unknown as { __tomewellTestHooks: WarmHooks }).__tomewellTestHooks.setNotes([
+        [note.key, note],
+      ]),
+    NOTE,
+  );
   const warmed = await page.evaluate(() =>
     (window as unknown as { __tomewellTestHooks: WarmHooks }).__tomewellTestHooks.warmedAhead(),
   );
