@@ -98,6 +98,11 @@ export interface NoteDraft {
   links: string[];
 }
 
+/** What laying out one result card cost lately on this device, in milliseconds; 0 before the first. */
+export interface SearchCardCost {
+  msPerCard: number;
+}
+
 /** What the state knows of the search view's fill of the final results: it can be stopped and hurried. */
 export interface SearchFill {
   stop(): void;
@@ -231,6 +236,7 @@ export interface AppState {
   activeSearchGroup: number;
   /** The final results' drawing of cards as they come near the screen; null while no run's list fills. */
   searchFill: SearchFill | null;
+  searchCardCost: SearchCardCost;
 
   // Sharing
   manualShare?: { url: string; title: string; text: string };
@@ -338,6 +344,7 @@ export function createAppState(): AppState {
     selectedSearchResults: new Set(),
     activeSearchGroup: -1,
     searchFill: null,
+    searchCardCost: { msPerCard: 0 },
   };
 }
 

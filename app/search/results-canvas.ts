@@ -1,4 +1,5 @@
 // The drawn results of one run: a section per group, whose cards are drawn as the reader comes near them.
+import type { SearchCardCost } from '../core/app-state';
 import { makeElement } from '../core/dom';
 import { escapeHtml } from '../library/index';
 import { highlightMatches } from './highlight';
@@ -40,9 +41,6 @@ interface CanvasGroup {
   near: boolean;
 }
 
-/** What laying out one card cost lately on this device, in milliseconds; 0 before the first. */
-let msPerCard = 0;
-
 /**
  * The results area's content for one run. The live view and the final rendering fill the same
  * canvas, so what a run showed while it went on stays when it ends. Drawing text is the expensive
@@ -59,10 +57,15 @@ export class ResultsCanvas {
   /** Called when a group's undrawn part came near the screen. */
   onNear: () => void = () => {};
 
+  /**
+   * `cost` is what laying out one card cost lately on this device, kept across runs so a new canvas starts
+   * from what the last one measured.
+   */
   constructor(
     private readonly query: string,
     live: boolean,
     root: HTMLElement | null,
+    private readonly cost: SearchCardCost,
   ) {
     this.element = makeElement('div', live ? 'live-search-grid search-canvas' : 'search-canvas');
     if (live) this.element.setAttribute('aria-live', 'polite');
@@ -161,6 +164,7 @@ export class ResultsCanvas {
    * drawn before took long to lay out; returns how many.
    */
   drawNear(limit: number, selected: ReadonlySet<string>, live: boolean): number {
+    const { msPerCard } = this.cost;
     const allowed =
       msPerCard > 0
         ? Math.min(limit, Math.max(MIN_CARDS_PER_FRAME, Math.floor(FRAME_BUDGET_MS / msPerCard)))
@@ -175,7 +179,7 @@ export class ResultsCanvas {
     // a canvas with no height was not laid out (a hidden view), so it tells nothing.
     if (drawn > 0 && this.element.offsetHeight > 0) {
       const cost = (performance.now() - started) / drawn;
-      msPerCard = msPerCard > 0 ? (msPerCard + cost) / 2 : cost;
+      this.cost.msPerCard = msPerCard > 0 ? (msPerCard + cost) / 2 : cost;
     }
     return drawn;
   }

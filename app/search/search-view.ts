@@ -110,7 +110,12 @@ export class LiveResultsView {
     this.frame = 0;
     if (!isCurrentRun(this.app.state, this.token)) return;
     if (!this.canvas) {
-      this.canvas = new ResultsCanvas(this.query, true, this.app.services.search.workspacePane());
+      this.canvas = new ResultsCanvas(
+        this.query,
+        true,
+        this.app.services.search.workspacePane(),
+        this.app.state.searchCardCost,
+      );
       this.canvas.onNear = () => this.wake();
       byId('searchResults').replaceChildren(this.canvas.element);
     }
@@ -203,7 +208,7 @@ export function renderFinalResults(
   let canvas = live?.canvas ?? null;
   if (!canvas || !complete || !assignedPrefix(canvas, kept)) {
     canvas?.dispose();
-    canvas = new ResultsCanvas(query, false, app.services.search.workspacePane());
+    canvas = new ResultsCanvas(query, false, app.services.search.workspacePane(), app.state.searchCardCost);
     area.replaceChildren(canvas.element);
   }
   canvas.settle();
