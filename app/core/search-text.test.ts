@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { normalizeSearchText, prepareSearchText, searchForms, stripMarkup } from './search-text';
+import {
+  joinSearchForms,
+  normalizeSearchText,
+  prepareSearchText,
+  searchForms,
+  stripMarkup,
+} from './search-text';
 
 /** Characters that exercise every rule: markup, entities, Arabic marks and alef forms, accents, colons. */
 const TRICKY_UNITS = [
@@ -154,6 +160,19 @@ describe('normalizeSearchText', () => {
         expect(normalized).toMatch(/^(?:[\p{L}\p{N}:]+(?: [\p{L}\p{N}:]+)*)?$/u);
         expect(normalized).toBe(normalized.toLowerCase());
       }),
+    );
+  });
+});
+
+describe('joinSearchForms', () => {
+  it.each([
+    [['My note on mercy', 'بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ']],
+    [['Title 1:1', '', 'ٱلۡعَٰلَمِينَ', 'Straße <b>ÉCOLE</b>']],
+    [['', '']],
+    [['plain words', 'other plain words']],
+  ])('joins %j as folding the joined text would', (texts) => {
+    expect(joinSearchForms(texts.map((text) => searchForms(text)))).toEqual(
+      prepareSearchText(texts.join(' ')),
     );
   });
 });

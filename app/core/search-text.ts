@@ -139,6 +139,26 @@ export function prepareSearchText(text: string | null | undefined): PreparedSear
 }
 
 /**
+ * The prepared text of the parts' texts joined by spaces, from each part's `searchForms`: a part folded
+ * once (a cited verse many notes share) is not folded again for every text it is part of.
+ */
+export function joinSearchForms(parts: readonly (readonly string[])[]): PreparedSearchText {
+  const normalized: string[] = [];
+  const spelledOut: string[] = [];
+  let twoForms = false;
+  for (const forms of parts) {
+    if (forms[0] === '') continue;
+    normalized.push(forms[0]);
+    spelledOut.push(forms[forms.length - 1]);
+    if (forms.length > 1) twoForms = true;
+  }
+  const text = normalized.join(' ');
+  return twoForms
+    ? { normalized: text, searchable: `${text}${FOLDING_SEPARATOR}${spelledOut.join(' ')}` }
+    : { normalized: text, searchable: text };
+}
+
+/**
  * The normalised text followed, when it differs, by the folding with each superscript alef written
  * out as an alef. Query terms are matched in both forms so that a vocalised query also finds text
  * in ordinary spelling.
