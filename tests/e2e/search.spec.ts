@@ -192,9 +192,13 @@ test.describe('library search', () => {
     });
     const box = page.locator('#globalSearch');
     await box.pressSequentially('mercy');
-    await expect(page.locator('#searchSummary')).toHaveText(/so far for "mercy"|Searching/, {
-      timeout: 20_000,
-    });
+    // A search made ready ahead may already have ended; the later query must win either way.
+    await expect(page.locator('#searchSummary')).toHaveText(
+      /so far for "mercy"|Searching|results? for "mercy"/,
+      {
+        timeout: 20_000,
+      },
+    );
     await box.fill('');
     await box.pressSequentially('loveth', { delay: 30 });
     await expect(page.locator('#searchSummary')).toHaveText(/^\d+ results for "loveth"$/, {
