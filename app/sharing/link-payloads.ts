@@ -65,20 +65,24 @@ export function noteSnapshotJson(note: Pick<SharedNote, 'title' | 'text' | 'tags
   });
 }
 
+/** One entry of a `notes=` collection, in its field order, from a saved note or an entry. */
+export function collectionEntry(
+  note: SharedNote & { standalone: boolean },
+): SharedNote & { standalone: boolean } {
+  return {
+    title: note.title,
+    text: note.text,
+    tags: [...note.tags],
+    references: [...note.references],
+    createdAt: note.createdAt,
+    updatedAt: note.updatedAt,
+    standalone: note.standalone,
+  };
+}
+
 /** The collection payload of `notes=`: `{version: 1, notes: [...]}`. */
 export function notesCollectionJson(notes: readonly (SharedNote & { standalone: boolean })[]): string {
-  return JSON.stringify({
-    version: 1,
-    notes: notes.map((note) => ({
-      title: note.title,
-      text: note.text,
-      tags: [...note.tags],
-      references: [...note.references],
-      createdAt: note.createdAt,
-      updatedAt: note.updatedAt,
-      standalone: note.standalone,
-    })),
-  });
+  return JSON.stringify({ version: 1, notes: notes.map(collectionEntry) });
 }
 
 /** Decodes a `note=` value into the note it shares; fails with a `SharedLinkError`. */

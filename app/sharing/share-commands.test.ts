@@ -3,9 +3,8 @@ import type { Note } from '../core/records';
 import { unsavedNote } from '../notes/rules';
 import { SHARED_NOTE_RULES } from './incoming-links-test-support';
 import { encodeLinkPayload, LINK_LENGTH_LIMIT } from './link-codec';
-import { notesCollectionJson, readNoteSnapshot, readNotesCollection } from './link-payloads';
+import { collectionEntry, notesCollectionJson, readNoteSnapshot, readNotesCollection } from './link-payloads';
 import {
-  collectionEntry,
   createShareCommands,
   EMPTY_NOTE_SHARE_MESSAGE,
   SELECTION_SHARE_TEXT,

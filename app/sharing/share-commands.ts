@@ -2,13 +2,13 @@
 import type { Note } from '../core/records';
 import { encodeLinkPayload, LINK_LENGTH_LIMIT, PAYLOAD_LENGTH_LIMIT } from './link-codec';
 import {
+  collectionEntry,
   COLLECTION_NOTE_LIMIT,
   noteSnapshotJson,
   notesCollectionJson,
   readNoteSnapshot,
   readNotesCollection,
   SharedLinkError,
-  type SharedNote,
   type SharedNoteRules,
 } from './link-payloads';
 import type { ShareLinkOptions } from './share-link';
@@ -73,19 +73,6 @@ export function selectionTitle(count: number): string {
 /** "Link to {n} notes copied.", singular for one. */
 export function selectionCopiedMessage(count: number): string {
   return `Link to ${count} ${count === 1 ? 'note' : 'notes'} copied.`;
-}
-
-/** The collection entry of a saved note: its texts, hashtags, references and times. */
-export function collectionEntry(note: Note): SharedNote & { standalone: boolean } {
-  return {
-    title: note.title,
-    text: note.text,
-    tags: [...note.tags],
-    references: [...note.references],
-    createdAt: note.createdAt,
-    updatedAt: note.updatedAt,
-    standalone: note.standalone,
-  };
 }
 
 export function createShareCommands(deps: ShareCommandDeps): ShareCommands {
