@@ -7,6 +7,7 @@ import { createOfflineFileReader, type LoadOfflineFile } from './offline-files';
 import type { Platform } from './platform';
 import { savePreferences } from './preferences';
 import { createServiceFetch } from './service-fetch';
+import type { StatusLine } from './status-line';
 
 /**
  * What each layer is handed by the composition root. The core declares its own members here; each feature
@@ -17,6 +18,8 @@ export interface AppServices {
   /** The workspace layout: one column, or views side by side in panes. */
   readonly layout: LayoutHooks;
   readonly lifecycle: LifecycleHooks;
+  /** The line above the verses that says what is loading and what failed. */
+  readonly status: StatusLine;
 }
 
 export interface AppContext {

@@ -1,21 +1,32 @@
 // The one status line above the verses: every subsystem reports progress and errors through it.
 
-const STATUS_ELEMENT_ID = 'status';
-
-let current = 'Preparing reader...';
-
-/** Shows the text in the page's status line (and remembers it where there is no page, as in Node tests). */
-export function setStatus(text: string): void {
-  current = text;
-  const line = typeof document === 'undefined' ? null : document.getElementById(STATUS_ELEMENT_ID);
-  if (line) line.textContent = text;
+/** Where the line's text is shown: the page's `#status` element, or nothing (Node tests keep only the text). */
+export interface StatusLineElement {
+  textContent: string | null;
 }
 
-/** Clears the line when it still says `text`: its cause is gone, and a newer message stays. */
-export function clearStatus(text: string): void {
-  if (text !== '' && current === text) setStatus('');
+/** The page's one status line, built by the composition root and reached as `services.status`. */
+export interface StatusLine {
+  /** Shows the text in the line; "" empties it. */
+  show(text: string): void;
+  /** Empties the line when it still says `text`: its cause is gone, and a newer message stays. */
+  clear(text: string): void;
+  /** What the line says now. */
+  current(): string;
 }
 
-export function currentStatus(): string {
-  return current;
+/** A status line over the element, starting from what the element says (the page's first text). */
+export function createStatusLine(line: StatusLineElement | null = null): StatusLine {
+  let current = line?.textContent ?? '';
+  const show = (text: string): void => {
+    current = text;
+    if (line) line.textContent = text;
+  };
+  return {
+    show,
+    clear(text) {
+      if (text !== '' && current === text) show('');
+    },
+    current: () => current,
+  };
 }

@@ -7,7 +7,6 @@ import type { LayoutHooks } from '../core/core-services';
 import { coveringToolbarHeight } from '../core/covering-toolbar';
 import type { ReferenceKey } from '../core/records';
 import { prefersReducedMotion } from '../core/sheets';
-import { clearStatus, setStatus } from '../core/status-line';
 import { topBarHeight } from '../core/top-bar';
 import { showView, syncAddress } from '../core/views';
 import { updateReaderControls } from './reader-controls';
@@ -47,7 +46,7 @@ export async function jumpTo(
   } catch (error) {
     if (generation === state.jumpToken) {
       state.lastJumpError = error instanceof Error ? error.message : String(error);
-      setStatus(state.lastJumpError);
+      app.services.status.show(state.lastJumpError);
     }
     return;
   }
@@ -96,7 +95,7 @@ export function scrollToVerse(
 ): void {
   const card = document.getElementById(verseCardId(key));
   if (!card) {
-    setStatus(`Ayah ${key} was not found in this surah.`);
+    app.services.status.show(`Ayah ${key} was not found in this surah.`);
     return;
   }
   const { layout } = app.services;
@@ -136,7 +135,7 @@ export function wireVerseBox(app: AppContext): void {
   box.addEventListener('input', () => {
     handled = null;
     // "Quran 115:1 does not exist." speaks of what the box held, not of what it holds now.
-    clearStatus(app.state.lastJumpError);
+    app.services.status.clear(app.state.lastJumpError);
   });
   box.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.isComposing) return;

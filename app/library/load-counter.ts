@@ -1,11 +1,10 @@
 // The reader's load counter: a newer load makes an older one's results be dropped.
 import type { AppContext } from '../core/app-context';
-import { setStatus } from '../core/status-line';
 
 /** Starts a load: shows its message, marks the verse list busy and returns the load's token. */
 export function beginLoad(app: AppContext, message: string): number {
   app.state.readerLoadToken += 1;
-  setStatus(message);
+  app.services.status.show(message);
   app.services.reader.setBusy(true);
   return app.state.readerLoadToken;
 }

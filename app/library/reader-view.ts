@@ -4,7 +4,6 @@ import { byId, makeElement } from '../core/dom';
 import { waitFrames } from '../core/frames';
 import { onLongPress } from '../core/long-press';
 import { prefersReducedMotion } from '../core/sheets';
-import { setStatus } from '../core/status-line';
 import { syncAddress } from '../core/views';
 import { buildShareUrl, shareLink } from '../sharing/index';
 import { formatReference } from './reference-model';
@@ -46,7 +45,7 @@ export function renderVerses(app: AppContext): void {
   bar.hidden = !state.focusedVerseKey;
   if (state.focusedVerseKey)
     byId('focusedVerseLabel').textContent = formatReference(state.focusedVerseKey, state);
-  if (shown.length === 0) setStatus('No ayat found for this surah.');
+  if (shown.length === 0) app.services.status.show('No ayat found for this surah.');
   app.services.lastRead.updateLastReadButton(app);
   // Another text is on show: the address names its top verse once the cards are laid out. Reading card
   // positions before the first frame has passed would lay out every new card, off-screen ones too.

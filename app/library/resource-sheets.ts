@@ -5,7 +5,6 @@ import { byId, makeElement, type ElementId } from '../core/dom';
 import type { CommentaryEntry, ResourceEntry } from '../core/records';
 import { INTERFACE_TEXT_ATTRIBUTE } from '../core/interface-language';
 import { openSheet } from '../core/sheets';
-import { setStatus } from '../core/status-line';
 import { messageOf } from '../core/values';
 import {
   DownloadsUnsupported,
@@ -234,14 +233,14 @@ export function createResourceSheets(app: AppContext, deps: ResourceSheetsDeps):
         writeDownloaded(spec.kind, withDownloadedId(downloadedIds(spec.kind), id));
         deps.selectEverySearchSource();
         render();
-        setStatus(spec.downloaded);
+        app.services.status.show(spec.downloaded);
       } catch (error) {
         if (error instanceof DownloadsUnsupported) {
-          setStatus(error.message);
+          app.services.status.show(error.message);
           return;
         }
         render();
-        setStatus(spec.failed(messageOf(error)));
+        app.services.status.show(spec.failed(messageOf(error)));
       } finally {
         button.disabled = false;
       }
@@ -256,9 +255,9 @@ export function createResourceSheets(app: AppContext, deps: ResourceSheetsDeps):
         state.selectedSearchSources.delete(`${kind}:${id}`);
         deps.selectEverySearchSource();
         render();
-        setStatus(deletedMessage(kind, count));
+        app.services.status.show(deletedMessage(kind, count));
       } catch (error) {
-        setStatus(`Could not delete the download: ${messageOf(error)}`);
+        app.services.status.show(`Could not delete the download: ${messageOf(error)}`);
       }
     }
 

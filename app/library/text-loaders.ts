@@ -2,7 +2,6 @@
 import { messageOf } from '../core/values';
 import type { AppContext } from '../core/app-context';
 import type { HadithBook, JudaismStructure, VerseRecord } from '../core/records';
-import { setStatus } from '../core/status-line';
 import { BIBLE_BOOKS } from './bible-books';
 import { loadCorpusStructure } from './catalogues';
 import { chapterEditionName, extractChapterVerses } from './chapter-verses';
@@ -93,9 +92,9 @@ export async function loadQuranChapter(app: AppContext, chapter: number): Promis
     state.verses = Array.isArray(verses) ? (verses as VerseRecord[]) : [];
     app.services.reader.renderVerses();
     app.services.reader.updateLastReadButton();
-    setStatus('');
+    app.services.status.show('');
   } catch (error) {
-    if (isCurrentLoad(app, token)) setStatus(`Could not load this surah. ${messageOf(error)}`);
+    if (isCurrentLoad(app, token)) app.services.status.show(`Could not load this surah. ${messageOf(error)}`);
   } finally {
     endLoad(app, token);
   }
@@ -142,11 +141,12 @@ export async function loadBibleChapter(app: AppContext): Promise<void> {
     app.services.reader.setHeader(`${bookName} ${chapter}`, `${testamentName} · ${edition}`);
     app.services.reader.renderVerses();
     app.services.reader.updateLastReadButton();
-    setStatus('');
+    app.services.status.show('');
     // A bundled chapter without its original is drawn at once and gets the original when the service answers.
     if (fromBundle && !original) void addOriginalLater(app, verses, originalUrl);
   } catch (error) {
-    if (isCurrentLoad(app, token)) setStatus(`Could not load ${bookName} ${chapter}. ${messageOf(error)}`);
+    if (isCurrentLoad(app, token))
+      app.services.status.show(`Could not load ${bookName} ${chapter}. ${messageOf(error)}`);
   } finally {
     endLoad(app, token);
   }
@@ -211,7 +211,7 @@ export async function loadJewishUnit(app: AppContext): Promise<void> {
   if (!structure || structure.books.length === 0) {
     app.services.reader.setHeader(capitalized(corpus), 'Not included in this build');
     app.services.reader.showUnavailable('Jewish texts are not bundled in this build yet.');
-    setStatus('Jewish texts are not bundled in this build yet.');
+    app.services.status.show('Jewish texts are not bundled in this build yet.');
     return;
   }
   const book =
@@ -248,11 +248,13 @@ export async function loadJewishUnit(app: AppContext): Promise<void> {
     });
     app.services.reader.renderVerses();
     app.services.reader.updateLastReadButton();
-    setStatus(state.verses.length > 0 ? '' : `No text found for ${book.title} ${unit}.`);
+    app.services.status.show(state.verses.length > 0 ? '' : `No text found for ${book.title} ${unit}.`);
   } catch {
     if (isCurrentLoad(app, token)) {
       if (state.verses[0]?.scripture !== corpus) app.services.reader.showUnavailable(NEEDS_CONNECTION_NOTICE);
-      setStatus(`Could not load ${book.title} ${unit}. This ${unitKind} may not be bundled offline.`);
+      app.services.status.show(
+        `Could not load ${book.title} ${unit}. This ${unitKind} may not be bundled offline.`,
+      );
     }
   } finally {
     endLoad(app, token);
@@ -276,7 +278,7 @@ export async function loadHadithSection(app: AppContext): Promise<void> {
     state.verses = verses;
     app.services.reader.renderVerses();
     app.services.reader.updateLastReadButton();
-    setStatus('');
+    app.services.status.show('');
   } catch (error) {
     if (!isCurrentLoad(app, token)) return;
     // A failed load within the collection on show keeps its text; another scripture or collection
@@ -286,7 +288,7 @@ export async function loadHadithSection(app: AppContext): Promise<void> {
       app.services.reader.showUnavailable(
         isConnectionFailure(error) ? NEEDS_CONNECTION_NOTICE : 'This hadith section could not be loaded.',
       );
-    setStatus(`Could not load this hadith section. ${loadFailureText(error)}`);
+    app.services.status.show(`Could not load this hadith section. ${loadFailureText(error)}`);
   } finally {
     endLoad(app, token);
   }

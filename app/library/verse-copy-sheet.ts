@@ -2,7 +2,6 @@
 import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
 import { closeSheet, openSheet } from '../core/sheets';
-import { setStatus } from '../core/status-line';
 import { buildShareUrl, copyText, morphButton, shareLink } from '../sharing/index';
 import { composeCopyText, copyOptionsOf, type CopyOption } from './copy-options';
 import { formatReference } from './reference-model';
@@ -58,7 +57,7 @@ export function wireVerseCopySheet(app: AppContext): void {
     );
     const chosen = copyOptionsOf(verse, state.translations).filter((option) => checked.has(option.id));
     if (chosen.length === 0) {
-      setStatus(NOTHING_CHOSEN);
+      app.services.status.show(NOTHING_CHOSEN);
       showMessage(NOTHING_CHOSEN);
       return;
     }
@@ -66,7 +65,7 @@ export function wireVerseCopySheet(app: AppContext): void {
     const text = composeCopyText(label, chosen);
     if (await copyText(text)) {
       morphButton(button);
-      setStatus('Verse text copied.');
+      app.services.status.show('Verse text copied.');
       setTimeout(() => closeSheet(sheet), CLOSE_AFTER_COPY_MS);
     } else {
       app.services.manualShare.open({ url: text, title: label, heading: 'Copy this text' });

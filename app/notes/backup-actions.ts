@@ -3,7 +3,6 @@ import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import type { AndroidShell } from '../core/host';
 import { SerialQueue } from '../core/serial-queue';
-import { clearStatus, setStatus } from '../core/status-line';
 import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE, type BackupCrypto } from './backup-codec';
 import { exportBackup, importBackup } from './note-backup';
 import { flushAllNoteWrites } from './note-editor';
@@ -75,11 +74,11 @@ export function createBackupActions(app: AppContext, deps: BackupActionsDeps): B
     target.addEventListener(type, listener, { signal: listeners.signal });
 
   function report(text: string, clearAfter = 0): void {
-    setStatus(text);
+    app.services.status.show(text);
     statusLine.textContent = text;
     if (clearAfter > 0)
       setTimeout(() => {
-        clearStatus(text);
+        app.services.status.clear(text);
         if (statusLine.textContent === text) statusLine.textContent = '';
       }, clearAfter);
   }

@@ -4,7 +4,7 @@ import { createTestApp } from '../core/app-test-support';
 import type { ShellWidgetLastRead } from '../core/host';
 import { MemoryStore, createMemoryPlatform } from '../core/platform';
 import type { VerseRecord } from '../core/records';
-import { currentStatus, setStatus } from '../core/status-line';
+import { createStatusLine } from '../core/status-line';
 import { createLastRead, NO_LAST_READ_MESSAGE, type LastReadDeps } from './last-read';
 import { LAST_READ_KEY, LOCAL_LAST_READ_KEY, type LastReadRecord } from './last-read-rules';
 import type { NoteStore } from './note-store';
@@ -21,7 +21,8 @@ function setUp(store: NoteStore | null, overrides: Partial<LastReadDeps> = {}) {
   document.body.innerHTML =
     '<button id="resumeLastRead" hidden>Resume last read</button><button id="topResumeLastRead" hidden></button>';
   const local = new MemoryStore();
-  const app = createTestApp({ platform: createMemoryPlatform({ local }) });
+  const status = createStatusLine();
+  const app = createTestApp({ platform: createMemoryPlatform({ local }), services: { status } });
   app.state.verses = [VERSE];
   const widget: ShellWidgetLastRead[] = [];
   const jumps: string[] = [];
@@ -39,6 +40,7 @@ function setUp(store: NoteStore | null, overrides: Partial<LastReadDeps> = {}) {
   const button = document.getElementById('resumeLastRead') as HTMLButtonElement;
   return {
     app,
+    status,
     local,
     lastRead,
     button,
@@ -54,10 +56,6 @@ const synced = (reference: string, updatedAt: string): LastReadRecord => ({
   label: `Quran ${reference}`,
   text: '',
   updatedAt,
-});
-
-afterEach(() => {
-  setStatus('');
 });
 
 describe('marking a verse', () => {
@@ -96,13 +94,13 @@ describe('marking a verse', () => {
       user: { uid: 'google:42' },
       setLastRead: () => Promise.reject(new Error('The disk is full.')),
     } as unknown as NoteStore;
-    const { app, lastRead } = setUp(failing, {
+    const { app, status, lastRead } = setUp(failing, {
       widget: { setWidgetLastRead: () => Promise.reject(new Error('no widget')) },
     });
     lastRead.storeLastRead(app, VERSE);
     expect(lastRead.lastReadKey()).toBe('2:255');
     await vi.waitFor(() =>
-      expect(currentStatus()).toBe('Last read saved locally; account sync will retry. The disk is full.'),
+      expect(status.current()).toBe('Last read saved locally; account sync will retry. The disk is full.'),
     );
   });
 });
@@ -179,13 +177,13 @@ describe('resuming', () => {
   });
 
   it('says there is no mark for 1600 ms, then opens the marked verse', async () => {
-    const { app, lastRead, button, jumps } = setUp(null);
+    const { app, status, lastRead, button, jumps } = setUp(null);
     await lastRead.resumeLastRead();
-    expect(currentStatus()).toBe(NO_LAST_READ_MESSAGE);
+    expect(status.current()).toBe(NO_LAST_READ_MESSAGE);
     vi.advanceTimersByTime(1599);
-    expect(currentStatus()).toBe(NO_LAST_READ_MESSAGE);
+    expect(status.current()).toBe(NO_LAST_READ_MESSAGE);
     vi.advanceTimersByTime(1);
-    expect(currentStatus()).toBe('');
+    expect(status.current()).toBe('');
     lastRead.storeLastRead(app, VERSE);
     lastRead.updateLastReadButton(app);
     button.click();
@@ -193,9 +191,9 @@ describe('resuming', () => {
   });
 
   it('reports a jump that fails', async () => {
-    const { app, lastRead } = setUp(null, { jumpTo: () => Promise.reject(new Error('Offline.')) });
+    const { app, status, lastRead } = setUp(null, { jumpTo: () => Promise.reject(new Error('Offline.')) });
     lastRead.storeLastRead(app, VERSE);
     await lastRead.resumeLastRead();
-    expect(currentStatus()).toBe('Could not open the last-read passage. Offline.');
+    expect(status.current()).toBe('Could not open the last-read passage. Offline.');
   });
 });

@@ -4,7 +4,6 @@ import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import type { AndroidShell } from '../core/host';
 import type { ReferenceKey, VerseRecord } from '../core/records';
-import { clearStatus, setStatus } from '../core/status-line';
 import { messageOf } from '../core/values';
 import { formatReference, type LastReadHooks } from '../library/index';
 import {
@@ -104,7 +103,7 @@ export function createLastRead(app: AppContext, deps: LastReadDeps): LastRead {
     handToWidget(record, true);
     if (!store) return;
     store.setLastRead(record).catch((error: unknown) => {
-      setStatus(`Last read saved locally; account sync will retry. ${messageOf(error)}`);
+      app.services.status.show(`Last read saved locally; account sync will retry. ${messageOf(error)}`);
     });
   }
 
@@ -146,21 +145,21 @@ export function createLastRead(app: AppContext, deps: LastReadDeps): LastRead {
     try {
       await applySyncedLastRead(await store.getLastRead());
     } catch (error) {
-      setStatus(`Last read will refresh when the connection returns. ${messageOf(error)}`);
+      app.services.status.show(`Last read will refresh when the connection returns. ${messageOf(error)}`);
     }
   }
 
   async function resumeLastRead(): Promise<void> {
     const key = currentKey();
     if (key === null) {
-      setStatus(NO_LAST_READ_MESSAGE);
-      setTimeout(() => clearStatus(NO_LAST_READ_MESSAGE), NO_LAST_READ_MS);
+      app.services.status.show(NO_LAST_READ_MESSAGE);
+      setTimeout(() => app.services.status.clear(NO_LAST_READ_MESSAGE), NO_LAST_READ_MS);
       return;
     }
     try {
       await deps.jumpTo(key);
     } catch (error) {
-      setStatus(`Could not open the last-read passage. ${messageOf(error)}`);
+      app.services.status.show(`Could not open the last-read passage. ${messageOf(error)}`);
     }
   }
 

@@ -3,7 +3,6 @@ import type { AppContext } from '../core/app-context';
 import type { NoteCapture } from '../core/app-state';
 import { byId, makeElement } from '../core/dom';
 import { closeSheet, openSheet } from '../core/sheets';
-import { setStatus } from '../core/status-line';
 import { captureFolderId, listDestinationNotes, mergeCapture, type DestinationNote } from './merge-capture';
 import { isTypingIn, queueNoteWrite } from './note-editor';
 import { fillNoteIcons, noteIcon } from './note-icons';
@@ -151,9 +150,9 @@ function addCaptureToNote(app: AppContext, key: string): void {
   app.services.noteEditor.open(target);
   if (existing) {
     const title = existing.title.trim() || UNTITLED_NOTE_TITLE;
-    setStatus(`Added ${capture.sourceLabel} to “${title}”.`);
+    app.services.status.show(`Added ${capture.sourceLabel} to “${title}”.`);
   } else {
-    setStatus(CREATED_FROM_SELECTION);
+    app.services.status.show(CREATED_FROM_SELECTION);
   }
 }
 

@@ -354,7 +354,7 @@ function reportWriteFailure(app: AppContext, key: string, error: unknown): void 
   const message = messageOf(error);
   app.services.notes.showSyncState(app, 'conflict', message);
   if (app.state.noteDraft?.key === key && isNoteEditorOpen()) {
-    showNoteMessage(message);
+    showNoteMessage(app, message);
     showSaveState(app, 'failed');
   }
 }

@@ -2,7 +2,6 @@
 import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
 import type { Note } from '../core/records';
-import { setStatus } from '../core/status-line';
 import { queueNoteWrite } from './note-editor';
 import {
   NO_LINKS_TEXT,
@@ -141,7 +140,7 @@ export function createLinkSection(app: AppContext): LinkSection {
     app.services.noteEditor.save();
     renderNoteLinks(app);
     const message = linkedMessage(linkedNoteTitle(app, key), toggled.linked);
-    setStatus(message);
+    app.services.status.show(message);
     setLinkFeedback(message);
     if (focusAfter) keepFocus(focusAfter);
   }

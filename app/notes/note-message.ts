@@ -1,9 +1,9 @@
 // Messages about notes: the status line (the app's one message line) and the editor's own line above its fields.
-import { setStatus } from '../core/status-line';
+import type { AppContext } from '../core/app-context';
 
 /** Shows the message in the status line and, since an open sheet covers that line, inside the editor too. */
-export function showNoteMessage(text: string): void {
-  setStatus(text);
+export function showNoteMessage(app: AppContext, text: string): void {
+  app.services.status.show(text);
   setEditorMessage(text);
 }
 

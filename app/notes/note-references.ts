@@ -3,7 +3,6 @@ import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
 import type { ReferenceKey } from '../core/records';
 import { closeSheet, prefersReducedMotion } from '../core/sheets';
-import { setStatus } from '../core/status-line';
 import {
   formatReference,
   groupReferenceRuns,
@@ -63,8 +62,13 @@ export interface ReferenceSection {
 }
 
 /** The status line, and the section's own line, since the open sheet covers the status line. */
-export function announceReferences(text: string, tone: FeedbackTone = 'info', toStatus = true): void {
-  if (text && toStatus) setStatus(text);
+export function announceReferences(
+  app: AppContext,
+  text: string,
+  tone: FeedbackTone = 'info',
+  toStatus = true,
+): void {
+  if (text && toStatus) app.services.status.show(text);
   const line = document.getElementById('noteReferencesFeedback');
   if (!line) return;
   line.textContent = text;
@@ -104,7 +108,7 @@ export function createReferenceSection(app: AppContext): ReferenceSection {
     try {
       resolved = await resolveReference(key, state, referenceSources(app));
     } catch (error) {
-      announceReferences(messageOf(error), 'error');
+      announceReferences(app, messageOf(error), 'error');
       return;
     }
     // The editor may have moved on to another note while the library was read.
@@ -119,7 +123,7 @@ export function createReferenceSection(app: AppContext): ReferenceSection {
     }
     renderNoteReferences(app);
     app.services.noteEditor.save();
-    announceReferences('');
+    announceReferences(app, '');
   }
 
   /** Draws the open note's references as passages: one row per run of consecutive verses. */
@@ -154,14 +158,14 @@ export function createReferenceSection(app: AppContext): ReferenceSection {
     draft.references = next;
     renderNoteReferences(app);
     app.services.noteEditor.save();
-    announceReferences(ORDER_SAVED_MESSAGE);
+    announceReferences(app, ORDER_SAVED_MESSAGE);
   }
 
   /** Readies the section for a note the editor opens: empty search, no old results, the note's references. */
   function openReferenceSection(app: AppContext): void {
     endDrag(app, false);
     byId<HTMLInputElement>('referenceSearch').value = '';
-    announceReferences('', 'info', false);
+    announceReferences(app, '', 'info', false);
     renderNoteReferences(app);
     passageFinder(app).run();
   }

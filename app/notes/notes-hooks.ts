@@ -1,6 +1,5 @@
 // What the notes feature is handed by the composition root: the other features' parts it calls.
 import type { AppContext } from '../core/app-context';
-import { setStatus } from '../core/status-line';
 import type { StoreState } from './note-store';
 
 /** A part of the note editor that another feature fills (the references and links of a note). */
@@ -50,6 +49,7 @@ declare module '../core/app-context' {
 }
 
 /** Until the account sheet shows the store's states, a failure's message goes to the status line. */
-export function showSyncStateInStatusLine(_app: AppContext, state: StoreState, detail: string): void {
-  if (detail && (state === 'conflict' || state === 'offline' || state === 'reconnect')) setStatus(detail);
+export function showSyncStateInStatusLine(app: AppContext, state: StoreState, detail: string): void {
+  if (detail && (state === 'conflict' || state === 'offline' || state === 'reconnect'))
+    app.services.status.show(detail);
 }

@@ -3,7 +3,6 @@ import type { AppContext } from '../core/app-context';
 import { byId, makeElement } from '../core/dom';
 import type { ReferenceKey, VerseRecord } from '../core/records';
 import { closeSheet, openSheet } from '../core/sheets';
-import { currentStatus } from '../core/status-line';
 import {
   jumpTo,
   openTafsir,
@@ -121,7 +120,7 @@ async function loadReferenceVerse(app: AppContext, key: ReferenceKey): Promise<L
   }
   const verse = shown();
   // Each loader ends by clearing the status line or by writing its failure there.
-  return { key: resolved, verse, message: verse ? '' : currentStatus() };
+  return { key: resolved, verse, message: verse ? '' : app.services.status.current() };
 }
 
 function overviewCardElement(app: AppContext, card: OverviewCard, sheet: HTMLDialogElement): HTMLElement {

@@ -86,7 +86,7 @@ export function wireTagChooser(app: AppContext, save: () => void, signal: AbortS
 export function toggleEditorTag(app: AppContext, tag: string, save: () => void): void {
   const next = toggleTag(editorTags(app), tag);
   if (!next) {
-    showNoteMessage(TAG_LIMIT_MESSAGE);
+    showNoteMessage(app, TAG_LIMIT_MESSAGE);
     return;
   }
   setEditorTags(app, next);
@@ -104,7 +104,7 @@ export function addTypedTag(app: AppContext, save: () => void): void {
   }
   const next = addTag(editorTags(app), name);
   if (!next) {
-    showNoteMessage(TAG_LIMIT_MESSAGE);
+    showNoteMessage(app, TAG_LIMIT_MESSAGE);
     return;
   }
   const descriptionField = byId<HTMLTextAreaElement>('noteTagDescription');

@@ -245,7 +245,7 @@ export function createVerseRangePicker(
     draft.references = [...draft.references, ...newRangeKeys(place, choice, draft.references)];
     references.render();
     app.services.noteEditor.save();
-    announceReferences(rangeAddedMessage(place, verses.from, verses.to));
+    announceReferences(app, rangeAddedMessage(place, verses.from, verses.to));
     clearChosenVerses(app);
     redrawVerseRange(app);
   }

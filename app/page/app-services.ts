@@ -4,7 +4,7 @@ import type { AppContext, AppServices } from '../core/app-context';
 import { byId } from '../core/dom';
 import { nextFrame } from '../core/frames';
 import { currentHost } from '../core/host';
-import { setStatus } from '../core/status-line';
+import { createStatusLine } from '../core/status-line';
 import { syncAddress } from '../core/views';
 import { createWorkspace } from '../core/workspace';
 import { createNotebook } from '../browser/index';
@@ -44,7 +44,8 @@ import { wireMindMap } from './wire-mindmap';
 import { wireIncomingLinks, wireShareCommands } from './wire-sharing';
 
 export function buildAppServices(app: AppContext): AppServices {
-  const toast = createToast();
+  const status = createStatusLine(document.getElementById('status'));
+  const toast = createToast(status);
   const notesSession = createNotesSession(app);
   const lastRead = createLastRead(app, {
     store: () => notesSession.store,
@@ -57,7 +58,7 @@ export function buildAppServices(app: AppContext): AppServices {
   const sync = createSync(app, {
     host: currentHost(),
     showToast: (message) => toast.show(message),
-    setStatus,
+    setStatus: status.show,
     renderNotes: () => notebook.render(),
     lastRead,
     retrySharedMapLink: () => {
@@ -176,6 +177,7 @@ export function buildAppServices(app: AppContext): AppServices {
     manualShare: createManualShare(app),
     toast,
     noteEditor,
+    status,
   };
 }
 

@@ -6,7 +6,6 @@ import { createInterfaceLanguage } from '../core/interface-language';
 import { createSettings } from '../core/settings-sheet';
 import { currentHost } from '../core/host';
 import { createUpdateNotice } from '../core/update-notice';
-import { setStatus } from '../core/status-line';
 import {
   checkResourceSelections,
   fillChapterSelect,
@@ -79,7 +78,7 @@ export async function startApp(app: AppContext): Promise<void> {
     app.services.notebook.show(secondaryCatalogues);
   };
 
-  setStatus('Loading chapters, translations, and tafsir sources...');
+  app.services.status.show('Loading chapters, translations, and tafsir sources...');
   try {
     const catalogues = await catalogueLoad;
     checkResourceSelections(app);
@@ -107,11 +106,13 @@ export async function startApp(app: AppContext): Promise<void> {
     showNotebook(catalogues.secondary);
     search.warmAhead(catalogues.secondary);
     // The last step: only the app shells ask, and a failed check shows nothing.
-    void createUpdateNotice(app, { host: currentHost(), setStatus })
+    void createUpdateNotice(app, { host: currentHost(), setStatus: app.services.status.show })
       .checkForUpdate()
       .catch(() => {});
   } catch (error) {
-    setStatus(`Could not load Quran data. ${error instanceof Error ? error.message : String(error)}`);
+    app.services.status.show(
+      `Could not load Quran data. ${error instanceof Error ? error.message : String(error)}`,
+    );
     firstTextShown();
     // The notes stay usable without the texts.
     void notesOpened.then(() => showNotebook());

@@ -6,7 +6,6 @@ import { showView } from '../core/views';
 import { noteFolderScope } from '../browser/index';
 import { formatReference, jumpTo, parseReference } from '../library/index';
 import { NOT_OPEN_MESSAGE, newId, noteIdentity } from '../notes/index';
-import { setStatus } from '../core/status-line';
 import {
   buildShareUrl,
   decodeLinkPayload,
@@ -57,7 +56,7 @@ export function wireMindMap(
         return store.save(key, record);
       },
       newId: () => newId(app.platform),
-      setStatus,
+      setStatus: (message) => app.services.status.show(message),
       showToast: (message) => app.services.toast.show(message),
       morphButton: (button, label) => morphButton(button, label),
       storedMaps: {

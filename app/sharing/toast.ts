@@ -1,5 +1,5 @@
 // The toast line: a short message above everything, the open sheet included, gone after 3400 ms.
-import { clearStatus, setStatus } from '../core/status-line';
+import type { StatusLine } from '../core/status-line';
 import { topmostOpenDialog } from './copy-text';
 
 export const TOAST_MS = 3400;
@@ -26,8 +26,8 @@ declare module '../core/app-context' {
   }
 }
 
-/** The toast over the page's `#toast` element, built once by the composition root. */
-export function createToast(): Toast {
+/** The toast over the page's `#toast` element, built once by the composition root; it says its message in the status line too. */
+export function createToast(status: StatusLine): Toast {
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
   let removeTimer: ReturnType<typeof setTimeout> | null = null;
   const clearTimers = (): void => {
@@ -39,14 +39,14 @@ export function createToast(): Toast {
   /** Takes the toast away at once, as after its action was taken. */
   const hideNow = (toast: HTMLElement, message: string): void => {
     clearTimers();
-    clearStatus(message);
+    status.clear(message);
     toast.hidden = true;
     toast.classList.remove('toast-visible', 'toast-leaving', 'toast-with-action');
     document.body.append(toast);
   };
   return {
     show(message, action) {
-      setStatus(message);
+      status.show(message);
       const toast = document.getElementById('toast');
       if (!toast) return;
       clearTimers();
@@ -65,7 +65,7 @@ export function createToast(): Toast {
           toast.classList.add('toast-leaving');
           removeTimer = setTimeout(() => {
             // A confirmation is over once its toast is: the status line does not keep it.
-            clearStatus(message);
+            status.clear(message);
             toast.hidden = true;
             toast.classList.remove('toast-visible', 'toast-leaving');
             document.body.append(toast);
