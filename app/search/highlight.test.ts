@@ -89,7 +89,7 @@ describe('highlightMatches', () => {
       '(x) [y] {z} |w| ^v$ \\u *t? /s/',
       `${mark('(x)')} ${mark('[y]')} ${mark('{z}')} ${mark('|w|')} ${mark('^v$')} ${mark('\\u')} ${mark('*t?')} ${mark('/s/')}`,
     ],
-    ["it’s and it's", "it's", `it’s and ${mark('it&#039;s')}`],
+    ["it’s and it's", "it's", `${mark('it’s')} and ${mark('it&#039;s')}`],
     ['a <b> c', '<b>', `a ${mark('&lt;b&gt;')} c`],
     ['Tom & "Jerry"', 'tom', `${mark('Tom')} &amp; &quot;Jerry&quot;`],
     ['ٱلرَّحۡمَٰنِ', 'الرحمن', mark('ٱلرَّحۡمَٰنِ')],
@@ -107,6 +107,18 @@ describe('highlightMatches', () => {
     ['mercy', '+ mercy +', mark('mercy')],
     ['בְּרֵאשִׁ֖ית בָּרָ֣א', 'בראשית', `${mark('בְּרֵאשִׁ֖ית')} בָּרָ֣א`],
     ['בְּרֵאשִׁ֖ית בָּרָ֣א', '"בראשית ברא"', mark('בְּרֵאשִׁ֖ית בָּרָ֣א')],
+    ['Er ging für sie', 'fur', `Er ging ${mark('für')} sie`],
+    ['the fur trade', 'für', `the ${mark('fur')} trade`],
+    ['FÜR Ihn', 'fur', `${mark('FÜR')} Ihn`],
+    ['fu\u0308r', 'fur', mark('fu\u0308r')],
+    ['çok güzel', '"cok guzel"', mark('çok güzel')],
+    ['İstanbul ve Izmir', 'istanbul', `${mark('İstanbul')} ve Izmir`],
+    ['École, élève', 'ecole eleve', `${mark('École')}, ${mark('élève')}`],
+    ['Ἐν ἀρχῇ ἦν', 'αρχη', `Ἐν ${mark('ἀρχῇ')} ἦν`],
+    ['ещё раз', 'еще', `${mark('ещё')} раз`],
+    ['Straße', 'strasse', 'Straße'],
+    ['a naïve café', 'naive cafe', `a ${mark('naïve')} ${mark('café')}`],
+    ['fury and fur', '"fur"', `${mark('fur')}y and ${mark('fur')}`],
   ])('%j with the query %j gives %j', (text, query, markup) => {
     expect(highlightMatches(text, query)).toBe(markup);
   });
@@ -178,10 +190,18 @@ describe('buildSnippet', () => {
   it.each([
     ['an empty query', ''],
     ['a query with no hit', 'grace'],
-    ['an unvocalised Arabic term against vocalised text', 'الرحمن'],
   ])('starts at 0 for %s', (_case, query) => {
     const text = `${filler(100)} ٱلرَّحۡمَٰنِ mercy ${filler(100)}`;
     expect(buildSnippet(text, query)).toBe(`${text.slice(0, 190)} ...`);
+  });
+
+  it.each([
+    ['an unvocalised Arabic term against vocalised text', 'ٱلرَّحۡمَٰنِ', 'الرحمن'],
+    ['a plain Latin term against accented text', 'für', 'fur'],
+    ['an accented Latin term against plain text', 'fur', 'für'],
+  ])('starts before a hit the folding found: %s', (_case, word, query) => {
+    const text = `${filler(100)} ${word} mercy ${filler(200)}`;
+    expect(buildSnippet(text, query)).toBe(`... ${text.slice(61, 251)} ...`);
   });
 
   it('takes the earliest hit of any term and ignores case', () => {

@@ -37,12 +37,13 @@ const ARABIC_LETTER_FORMS: Readonly<Record<string, string>> = {
 };
 
 /**
- * Display markup of `text` with the words of the raw query wrapped in mark elements. Matching ignores
- * case but not diacritics; everything else in the output is escaped text.
+ * Display markup of `text` with the words of the raw query wrapped in mark elements. A word is marked
+ * where the search finds it: case, accents, vowel marks and punctuation aside, as the folding has
+ * them. Everything else in the output is escaped text.
  */
 export function highlightMatches(text: string | null | undefined, query: string): string {
   const plain = text ?? '';
-  const pattern = highlightPattern(query);
+  const pattern = highlightPattern(query, plain);
   if (!pattern) return escapeHtml(plain);
   let markup = '';
   let copied = 0;
@@ -66,6 +67,12 @@ export function buildSnippet(text: string | null | undefined, query: string): st
     const at = lower.indexOf(term);
     if (at !== -1 && (firstHit === -1 || at < firstHit)) firstHit = at;
   }
+  // A hit the folding found but the letters do not show (für for "fur", vocalised Arabic).
+  if (firstHit === -1) {
+    const pattern = highlightPattern(query, plain);
+    // search() neither reads nor moves the shared pattern's lastIndex.
+    if (pattern) firstHit = plain.search(pattern);
+  }
   const start = firstHit > SNIPPET_LEAD_UNITS ? firstHit - SNIPPET_LEAD_UNITS : 0;
   const end = start + SNIPPET_LENGTH_UNITS;
   // Never cut a character written as a surrogate pair in half: it would show as a replacement sign.
@@ -78,20 +85,34 @@ export function buildSnippet(text: string | null | undefined, query: string): st
 }
 
 /**
- * The last query's pattern and terms: a results page marks three texts of every card with the same
- * query, and building the pattern costs more than using it.
+ * The last query's patterns and terms: a results page marks three texts of every card with the same
+ * query, and building a pattern costs more than using it.
  */
-let lastHighlight: { readonly query: string; readonly pattern: RegExp | null } | null = null;
+interface QueryPatterns {
+  readonly query: string;
+  readonly terms: readonly string[];
+  /** For texts of ASCII characters only, most of an English library: no accented letter to allow for. */
+  plain?: RegExp | null;
+  accented?: RegExp | null;
+}
+let lastHighlight: QueryPatterns | null = null;
 let lastSnippet: { readonly query: string; readonly terms: readonly string[] } | null = null;
 
-function highlightPattern(query: string): RegExp | null {
-  if (lastHighlight?.query !== query) {
-    const terms = highlightTerms(query);
-    // matchAll works on a copy, so one pattern serves every text.
-    const pattern = terms.length === 0 ? null : new RegExp(terms.map(termPattern).join('|'), 'giu');
-    lastHighlight = { query, pattern };
-  }
-  return lastHighlight.pattern;
+/** The query's pattern for `text`, each of the two kinds made on the first text that needs it. */
+function highlightPattern(query: string, text: string): RegExp | null {
+  if (lastHighlight?.query !== query) lastHighlight = { query, terms: highlightTerms(query) };
+  const patterns = lastHighlight;
+  const plainText = !NOT_ASCII_RE.test(text);
+  const made = plainText ? patterns.plain : patterns.accented;
+  if (made !== undefined) return made;
+  // matchAll works on a copy, so one pattern serves every text.
+  const pattern =
+    patterns.terms.length === 0
+      ? null
+      : new RegExp(patterns.terms.map((term) => termPattern(term, plainText)).join('|'), 'giu');
+  if (plainText) patterns.plain = pattern;
+  else patterns.accented = pattern;
+  return pattern;
 }
 
 function snippetTerms(query: string): readonly string[] {
@@ -124,41 +145,86 @@ function escapePattern(term: string): string {
 /** Points and cantillation of pointed Hebrew, which may stand after any letter. */
 const HEBREW_MARKS = '[\\u0591-\\u05BD\\u05BF\\u05C1\\u05C2\\u05C4\\u05C5\\u05C7]*';
 const HEBREW_LETTER_RE = /[\u05D0-\u05EA]/;
+/** A character other than ASCII and spaces: where an accented letter may stand. */
+const NOT_ASCII_RE = /[^\s!-~]/;
+/** The blocks whose accented letters fold to a plain letter: Latin, Greek and Cyrillic. */
+const ACCENTED_LETTER_BLOCKS: ReadonlyArray<readonly [number, number]> = [
+  [0x00c0, 0x024f],
+  [0x0370, 0x04ff],
+  [0x1e00, 0x1fff],
+];
 
-/** How the folded letters of a term in a script with marks are found in its vocalised text. */
+/** How the folded letters of a term are found in a text that may write them with marks. */
 interface MarkedScript {
+  /** What may follow each letter, in pattern syntax; '' when nothing may. */
   readonly marks: string;
+  /** What a space of the folded term stands for in the text. */
+  readonly gap: string;
   readonly letterForms: Readonly<Record<string, string>>;
 }
 
-const ARABIC_SCRIPT: MarkedScript = { marks: ARABIC_MARKS, letterForms: ARABIC_LETTER_FORMS };
-const HEBREW_SCRIPT: MarkedScript = { marks: HEBREW_MARKS, letterForms: {} };
+const ARABIC_SCRIPT: MarkedScript = {
+  marks: ARABIC_MARKS,
+  gap: '\\s*',
+  letterForms: ARABIC_LETTER_FORMS,
+};
+const HEBREW_SCRIPT: MarkedScript = { marks: HEBREW_MARKS, gap: '\\s*', letterForms: {} };
+/** Folding turns any run of what is not a letter or number into one space: "it's" is "it s". */
+const WORD_GAP = '[^\\p{L}\\p{N}:]+';
+const PLAIN_SCRIPT: MarkedScript = { marks: '', gap: WORD_GAP, letterForms: {} };
+let accentedScript: MarkedScript | null = null;
 
 /**
- * A term as a pattern: literal, except that an Arabic or Hebrew term is matched by its folded letters
- * with any marks between them, so "الرحمن" marks ٱلرَّحۡمَٰنِ, "يا أيها" marks يَـٰٓأَيُّهَا and "בראשית"
- * marks בְּרֵאשִׁ֖ית.
+ * Every letter of the accented blocks under the plain letter it folds to (u: ù ú û ü ũ ū …), with any
+ * combining mark after a letter, so "fur" marks für, "für" marks fur and "αρχη" marks ἀρχῇ. Made on
+ * the first text that needs it, from the folding itself, so the two cannot disagree.
  */
-function termPattern(term: string): string {
-  const script = ARABIC_LETTER_RE.test(term)
+function accentedLetters(): MarkedScript {
+  if (!accentedScript) {
+    const forms = new Map<string, string>();
+    for (const [from, to] of ACCENTED_LETTER_BLOCKS)
+      for (let point = from; point <= to; point += 1) {
+        const letter = String.fromCodePoint(point);
+        const folded = normalizeSearchText(letter);
+        if ([...folded].length === 1 && folded !== letter.toLowerCase())
+          forms.set(folded, (forms.get(folded) ?? folded) + letter);
+      }
+    const letterForms: Record<string, string> = {};
+    for (const [folded, letters] of forms) letterForms[folded] = `[${letters}]`;
+    accentedScript = { marks: '\\p{M}*', gap: WORD_GAP, letterForms };
+  }
+  return accentedScript;
+}
+
+/**
+ * A term as a pattern: its literal text, or its folded letters as the script writes them in the text,
+ * so "الرحمن" marks ٱلرَّحۡمَٰنِ, "يا أيها" marks يَـٰٓأَيُّهَا, "בראשית" marks בְּרֵאשִׁ֖ית and "fur" marks für.
+ * `plainText` says the text is ASCII only, where an accented letter cannot stand.
+ */
+function termPattern(term: string, plainText: boolean): string {
+  const marked = ARABIC_LETTER_RE.test(term)
     ? ARABIC_SCRIPT
     : HEBREW_LETTER_RE.test(term)
       ? HEBREW_SCRIPT
       : null;
-  if (!script) return escapePattern(term);
+  const literal = escapePattern(term);
   const folded = normalizeSearchText(term);
-  if (folded === '') return escapePattern(term);
-  const { marks, letterForms } = script;
+  if (folded === '') return literal;
+  const script = marked ?? (plainText ? PLAIN_SCRIPT : accentedLetters());
+  const { marks, gap, letterForms } = script;
   // Marks between letters are taken as few as possible, so a letter that a mark can stand for (the
   // superscript alef of يٰ) is found before the next written letter; marks after the term all belong to it.
   let pattern = '';
   for (const character of folded) {
-    if (character === ' ') pattern += `${marks}\\s*`;
-    else if (pattern !== '' && !pattern.endsWith('\\s*')) pattern += `${marks}?`;
+    if (character === ' ') pattern += `${marks}${gap}`;
+    else if (marks !== '' && pattern !== '' && !pattern.endsWith(gap)) pattern += `${marks}?`;
     if (character !== ' ') pattern += letterForms[character] ?? escapePattern(character);
   }
-  // The literal term still serves where the folding changed more than letters (ﷲ, ﻻ).
-  return `(?:${pattern}${marks}|${escapePattern(term)})`;
+  pattern += marks;
+  // Arabic and Hebrew keep the literal term for where the folding changed more than letters (ﷲ, ﻻ);
+  // other terms try it first, so "(x)" marks its brackets and not only the x.
+  if (marked) return `(?:${pattern}|${literal})`;
+  return pattern === literal || pattern === literal.toLowerCase() ? literal : `(?:${literal}|${pattern})`;
 }
 
 /**
