@@ -3,7 +3,7 @@ import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
 import { onLongPress } from '../core/long-press';
 import type { KeyValueStore } from '../core/platform';
-import { closeSheet, onSheetsClosed, prefersReducedMotion } from '../core/sheets';
+import { closeSheet, prefersReducedMotion } from '../core/sheets';
 import { jumpTo } from '../library/index';
 import { createFolder, deleteFolder, renameFolder } from './folder-actions';
 import { createTransferSheet, deleteSelection, type TransferSheet } from './note-transfer';
@@ -38,8 +38,9 @@ export function createNotebook(app: AppContext, deps: NotebookDeps): Notebook {
   wireList(app, view, signal);
   wireFolderBrowser(view, signal);
   wireSelectionBar(view, transfers, signal);
-  // A render put off while a dialog was open or a field had the focus runs once the page has settled.
-  const stopSheetWatch = onSheetsClosed(() => setTimeout(view.flush, 0));
+  // A render put off while a dialog was open or a field had the focus runs once the page has settled. A
+  // dialog's `close` does not bubble: the document hears it while it is captured.
+  document.addEventListener('close', () => setTimeout(view.flush, 0), { capture: true, signal });
   document.addEventListener('focusout', () => setTimeout(view.flush, 0), { signal });
   return {
     start() {
@@ -64,7 +65,6 @@ export function createNotebook(app: AppContext, deps: NotebookDeps): Notebook {
     deleteTag: (tag) => deleteTag(parts, tag),
     dispose() {
       listeners.abort();
-      stopSheetWatch();
       transfers.dispose();
       view.dispose();
     },

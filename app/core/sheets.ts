@@ -2,15 +2,6 @@
 
 export type SheetVariant = 'sheet' | 'study';
 
-const closeListeners = new Set<() => void>();
-let pageRoot: HTMLElement | null = null;
-
-/** Runs after every sheet closes (deferred renders wait for this). Returns an unsubscribe function. */
-export function onSheetsClosed(listener: () => void): () => void {
-  closeListeners.add(listener);
-  return () => closeListeners.delete(listener);
-}
-
 /**
  * Opens a sheet as a modal dialog. An origin button pulses unless the system asks for reduced motion;
  * a sheet already open stays as it is.
@@ -32,7 +23,6 @@ export function openSheet(
     sheet.addEventListener('close', () => {
       sheet.classList.remove('study-sheet');
       updateModalMark();
-      for (const listener of closeListeners) listener();
     });
     // A click on the backdrop (the dialog itself, outside its content) closes it like Escape.
     sheet.addEventListener('click', (event) => {
@@ -52,8 +42,7 @@ export function isAnySheetOpen(): boolean {
 }
 
 function updateModalMark(): void {
-  pageRoot ??= document.documentElement;
-  pageRoot.classList.toggle('modal-open', isAnySheetOpen());
+  document.documentElement.classList.toggle('modal-open', isAnySheetOpen());
 }
 
 export function prefersReducedMotion(): boolean {
