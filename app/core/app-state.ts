@@ -165,6 +165,8 @@ export interface AppState {
   selectedReadVerses: Set<ReferenceKey>;
   /** Translations of original-language words by "{language}:{word}"; an empty text is an answer too. */
   originalWordCache: Map<string, string>;
+  /** The look-ups of original-language words still running, by the same key: a second press shares one. */
+  originalWordLookups: Map<string, Promise<string>>;
   currentStudyKey: string;
   currentStudyType: '' | 'tafsir' | 'commentary';
   /** Each opening of the study sheet takes the next value; an answer for an older opening is dropped. */
@@ -292,6 +294,7 @@ export function createAppState(): AppState {
     readSelectMode: false,
     selectedReadVerses: new Set(),
     originalWordCache: new Map(),
+    originalWordLookups: new Map(),
     currentStudyKey: '',
     currentStudyType: '',
     studyLoadToken: 0,

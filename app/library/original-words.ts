@@ -86,17 +86,16 @@ export async function lookupOriginalWord(app: AppContext, word: string, code: st
   const cached = cache.get(cacheKey);
   if (cached !== undefined) return cached;
   // A second press while the first look-up runs shares it instead of asking the services again.
-  let running = RUNNING.get(cacheKey);
+  const lookups = app.state.originalWordLookups;
+  let running = lookups.get(cacheKey);
   if (!running) {
-    running = askServices(app, word, code).finally(() => RUNNING.delete(cacheKey));
-    RUNNING.set(cacheKey, running);
+    running = askServices(app, word, code).finally(() => lookups.delete(cacheKey));
+    lookups.set(cacheKey, running);
   }
   const text = await running;
   cache.set(cacheKey, text);
   return text;
 }
-
-const RUNNING = new Map<string, Promise<string>>();
 
 async function askServices(app: AppContext, word: string, code: string): Promise<string> {
   let text = '';

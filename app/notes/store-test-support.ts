@@ -28,26 +28,30 @@ export interface OpenOptions extends Partial<Omit<NoteStoreOptions, 'platform' |
   earlierNotes?: unknown;
 }
 
-let uuidCounter = 0;
-
 // Node has no key ranges of its own; the database reads a large notebook in ranges of primary keys.
 (globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= FakeKeyRange;
 
+/** An in-memory IndexedDB that numbers the ids made for it, so that every store opened on it draws new ones. */
+class NumberingFactory extends FakeFactory {
+  readonly nextUuid = sequentialUuids();
+}
+
 export function newFactory(): IDBFactory {
-  return new FakeFactory() as unknown as IDBFactory;
+  return new NumberingFactory() as unknown as IDBFactory;
 }
 
 /** Ids that sort in the order they were made, so that primary-key order is predictable in tests. */
-export function sequentialUuid(): string {
-  uuidCounter += 1;
-  return `00000000-0000-4000-8000-${String(uuidCounter).padStart(12, '0')}`;
+function sequentialUuids(): () => string {
+  let made = 0;
+  return () => `00000000-0000-4000-8000-${String((made += 1)).padStart(12, '0')}`;
 }
 
 export async function openStore(options: OpenOptions = {}): Promise<OpenedStore> {
   const factory = options.factory === undefined ? newFactory() : options.factory;
   const platform = createMemoryPlatform({
     indexedDB: factory,
-    randomUUID: sequentialUuid,
+    // A database of another kind (wrapped, or none) numbers the ids of this store alone.
+    randomUUID: factory instanceof NumberingFactory ? factory.nextUuid : sequentialUuids(),
     ...options.platform,
   });
   const changes: Map<string, Note>[] = [];

@@ -26,9 +26,8 @@ export interface LinkHarness {
   open(address: string): Promise<void>;
 }
 
-let counter = 0;
-
 export async function createLinkHarness(extraForms: IncomingLinkForm[] = []): Promise<LinkHarness> {
+  let counter = 0;
   const platform = createMemoryPlatform({
     indexedDB: new FakeFactory() as unknown as IDBFactory,
     randomUUID: () => `00000000-0000-4000-8000-${String((counter += 1)).padStart(12, '0')}`,

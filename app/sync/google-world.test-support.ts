@@ -34,6 +34,8 @@ export interface GoogleWorld {
   server: TestServer;
   googleAuthRequest: GoogleAuthRequest;
   driveSettings: DriveClientOptions['settings'];
+  /** The next device's number in this world; its ids start with it, so that devices never draw the same. */
+  nextDeviceNumber(): number;
   close(): Promise<void>;
 }
 
@@ -48,6 +50,7 @@ export async function startGoogleWorld(options: Partial<StandInOptions> = {}): P
     trustedProxies: ['127.0.0.1'],
   });
   await writeJsonRecord(googleClientPath(server.dataDirectory), TEST_CLIENT);
+  let devices = 0;
   return {
     standIn,
     server,
@@ -58,6 +61,7 @@ export async function startGoogleWorld(options: Partial<StandInOptions> = {}): P
       apiKey: 'stand-in-api-key',
       sharedMapsFolderName: 'Shared mind maps',
     },
+    nextDeviceNumber: () => (devices += 1),
     close: async () => {
       await server.close();
       await standIn.close();
@@ -158,8 +162,6 @@ export interface DeviceOptions extends Partial<Omit<NoteStoreOptions, 'platform'
   clientAddress?: string;
 }
 
-let deviceIds = 0;
-
 /** A notes store on fake-indexeddb whose sync pass talks to the stand-in through its own Drive client. */
 export async function openDevice(world: GoogleWorld, options: DeviceOptions = {}): Promise<Device> {
   const now = options.now ?? (() => Date.now());
@@ -187,8 +189,7 @@ export async function openDevice(world: GoogleWorld, options: DeviceOptions = {}
   const sync = createDriveSync({ drive, dataFileName: DATA_FILE_NAME, site: 'http://127.0.0.1/', now });
   const factory = options.factory ?? (new FakeFactory() as unknown as IDBFactory);
   const timers = options.timers ?? new ManualTimers();
-  deviceIds += 1;
-  const prefix = String(deviceIds).padStart(4, '0');
+  const prefix = String(world.nextDeviceNumber()).padStart(4, '0');
   let ids = 0;
   const created = new NoteStore({
     ...options,
