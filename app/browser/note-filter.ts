@@ -14,6 +14,7 @@ export const DAY_MS = 86_400_000;
 export type NotesSort = AppState['notesSort'];
 export type SearchScope = (typeof SEARCH_SCOPES)[number];
 export type ScopeTexts = Record<Exclude<SearchScope, 'all'>, string>;
+export type ScopePieces = Record<Exclude<SearchScope, 'all'>, readonly string[]>;
 export type ContentFilter = (typeof CONTENT_FILTERS)[number];
 export type DateFilter = (typeof DATE_FILTERS)[number];
 export type NoteEntry = readonly [key: string, note: Note];
@@ -133,27 +134,53 @@ export function sortNoteEntries(entries: readonly NoteEntry[], sort: string): No
 
 /** The five texts a query can search, one per scope. */
 export function noteScopeTexts(key: string, note: Note, context: NoteTextContext): ScopeTexts {
+  const pieces = noteScopePieces(key, note, context);
+  return {
+    title: pieces.title.join(' '),
+    body: pieces.body.join(' '),
+    references: pieces.references.join(' '),
+    tags: pieces.tags.join(' '),
+    folders: pieces.folders.join(' '),
+  };
+}
+
+/** The texts of each scope before they are joined by spaces. */
+export function noteScopePieces(key: string, note: Note, context: NoteTextContext): ScopePieces {
   const facts = factsOf(note);
   const linked = facts.links.map((id) => context.notes.get(id)?.title ?? '');
   const { references, tags } = facts;
   return {
-    title: facts.title,
-    body: [facts.text, ...linked].join(' '),
+    title: [facts.title],
+    body: [facts.text, ...linked],
     references: [
       key,
       context.referenceLabel(key),
       ...references.map((reference) => context.referenceLabel(reference)),
       ...references.map((reference) => context.referenceText(reference) ?? ''),
-    ].join(' '),
-    tags: [...tags, ...tags.map((tag) => context.tagCatalog.get(tag)?.description ?? '')].join(' '),
-    folders: context.folderNames.get(facts.folderId) ?? '',
+    ],
+    tags: [...tags, ...tags.map((tag) => context.tagCatalog.get(tag)?.description ?? '')],
+    folders: [context.folderNames.get(facts.folderId) ?? ''],
   };
 }
 
 /** The text a scope searches; "all" (and any unknown scope) joins the five texts. */
 export function searchedText(texts: ScopeTexts, scope: string): string {
-  if (scope !== 'all' && scope in texts) return texts[scope as keyof ScopeTexts];
-  return [texts.title, texts.body, texts.references, texts.tags, texts.folders].join(' ');
+  return searchedPieces(
+    {
+      title: [texts.title],
+      body: [texts.body],
+      references: [texts.references],
+      tags: [texts.tags],
+      folders: [texts.folders],
+    },
+    scope,
+  ).join(' ');
+}
+
+/** The pieces of the text a scope searches, in the order `searchedText` joins them. */
+export function searchedPieces(pieces: ScopePieces, scope: string): readonly string[] {
+  if (scope !== 'all' && scope in pieces) return pieces[scope as keyof ScopePieces];
+  return [...pieces.title, ...pieces.body, ...pieces.references, ...pieces.tags, ...pieces.folders];
 }
 
 /**

@@ -1,77 +1,100 @@
 // Prepared search texts of the notes, kept between keystrokes so that typing only runs the matcher.
 import type { Note } from '../core/records';
 import { joinSearchForms, searchForms } from '../core/search-text';
-import type { PreparedSearchText } from '../search/rules';
-import { factsOf, noteScopeTexts, searchedText, type NoteFacts, type NoteTextContext } from './note-filter';
+import { parseWordQuery, tokenizeQuery, type PreparedSearchText, type QueryMatcher } from '../search/rules';
+import {
+  factsOf,
+  noteScopePieces,
+  searchedPieces,
+  searchedText,
+  type NoteFacts,
+  type NoteTextContext,
+} from './note-filter';
 
 /** A note's prepared texts, and what they read besides the note when they were prepared. */
-export interface CachedTexts {
+interface CachedTexts {
   /** The context stamp the texts were last found valid under. */
   stamp: number;
   folderName: string | undefined;
   linkedTitles: string;
   descriptions: string;
-  loadedTexts: number;
   labelsVersion: string;
-  prepared: Partial<Record<string, PreparedSearchText>>;
-  /** Per scope, the folded forms of the note's own texts: verse texts that arrive leave them as they are. */
-  own: Partial<Record<string, string[]>>;
+  /** Per scope, the folded forms of the note's own texts (everything but the cited verses' texts). */
+  forms: Partial<Record<string, string[]>>;
+  own: Partial<Record<string, PreparedSearchText>>;
+  /** Per scope, own and verse texts joined, for the rare terms that can run from one into the next. */
+  joined: Partial<Record<string, { loadedTexts: number; text: PreparedSearchText }>>;
 }
+
+/** Whether a note passes a query. */
+export interface NoteQuery {
+  matches(key: string, note: Note, facts?: NoteFacts): boolean;
+}
+
+/** Printable ASCII without "<" and "&": no markup, no entities, no marks or letters that fold. */
+const ASCII_RE = /^[\x20-\x25\x27-\x3b\x3d-\x7e]*$/;
+/** In such text, what folding turns into one space: every run of characters other than letters, digits, colons. */
+const ASCII_NON_WORD_RE = /[^a-z0-9:]+/g;
+/** Pieces up to this long are kept folded: labels, hashtags and folder names rather than note texts. */
+const SHARED_PIECE_MAX_LENGTH = 80;
+const SHARED_PIECES_MAX = 20_000;
+const SHARED_PIECES = new Map<string, string[]>();
 
 // Kept beside each note record's facts, so a keystroke reaches them without a look-up by key.
 const TEXTS = new WeakMap<NoteFacts, CachedTexts>();
 
 /**
- * The folded forms of each cited verse's loaded text. Thousands of notes cite the same verses, and folding
- * a verse again for each of them held the page for seconds once the texts arrived.
+ * Each cited verse's loaded text, folded once. Thousands of notes cite the same verses: they are matched
+ * once per query, not once in every note's text (which also made every note's text several times longer).
  */
-const VERSE_FORMS = new Map<string, { text: string; forms: string[] }>();
+const VERSES = new Map<string, { text: string; forms: string[]; prepared: PreparedSearchText }>();
 
-/** Whether `scope` searches the cited references (and so their verse texts). */
-function searchesReferences(scope: string): boolean {
-  const probe = { title: '', body: '', references: '\u0000', tags: '', folders: '' };
-  return searchedText(probe, scope).includes('\u0000');
-}
-
-function verseForms(reference: string, text: string): string[] {
-  const known = VERSE_FORMS.get(reference);
-  if (known && known.text === text) return known.forms;
-  const forms = searchForms(text);
-  VERSE_FORMS.set(reference, { text, forms });
-  return forms;
-}
-
-/** The note's searched text for `scope`, with the verse texts folded once per verse rather than per note. */
-function prepareNoteText(
-  key: string,
-  note: Note,
-  scope: string,
-  context: NoteTextContext,
-  texts: CachedTexts,
-): PreparedSearchText {
-  let own = texts.own[scope];
-  if (!own) {
-    const noVerses = { ...context, referenceText: () => undefined };
-    own = searchForms(searchedText(noteScopeTexts(key, note, noVerses), scope));
-    texts.own[scope] = own;
-  }
-  const parts = [own];
-  if (searchesReferences(scope)) {
-    for (const reference of factsOf(note).references) {
-      const text = context.referenceText(reference);
-      if (text) parts.push(verseForms(reference, text));
+/**
+ * The matcher of `query` over the notes' texts for `scope`, as `parseWordQuery(query)` over each note's
+ * searched text would match. Every term must be found; a term that holds no space cannot run across the
+ * space that joins a note's own text to a cited verse's, so it is looked for in the own text and in each
+ * verse's text apart. Only a term with a space is matched against the joined text.
+ */
+export function noteQuery(query: string, scope: string, context: NoteTextContext, stamp: number): NoteQuery {
+  const terms = queryTerms(query);
+  const verses = searchesReferences(scope);
+  const hits = terms.map(() => new Map<string, boolean>());
+  const verseHit = (index: number, reference: string): boolean => {
+    const text = context.referenceText(reference);
+    if (!text) return false;
+    let hit = hits[index].get(reference);
+    if (hit === undefined) {
+      hit = terms[index].matcher.matches(verseText(reference, text).prepared);
+      hits[index].set(reference, hit);
     }
-  }
-  return joinSearchForms(parts);
+    return hit;
+  };
+  return {
+    matches(key, note, facts = factsOf(note)) {
+      const references = verses ? facts.references : [];
+      let own: PreparedSearchText | undefined;
+      for (let index = 0; index < terms.length; index += 1) {
+        const { matcher, spans } = terms[index];
+        if (spans && references.length > 0) {
+          if (!matcher.matches(joinedText(key, note, scope, context, stamp, facts))) return false;
+          continue;
+        }
+        own ??= ownSearchText(key, note, scope, context, stamp, facts);
+        if (matcher.matches(own)) continue;
+        if (!references.some((reference) => verseHit(index, reference))) return false;
+      }
+      return true;
+    },
+  };
 }
 
 /**
- * The prepared text `scope` searches for the note. `stamp` sums up the context (folder names, catalogue,
- * loaded verse texts, the notes themselves): while it stays the same, the texts prepared for this record
- * are used without looking at what they read. When it changes, only the notes whose linked titles, folder,
- * hashtag descriptions or verse texts changed are prepared again.
+ * The prepared text of everything `scope` searches in the note but the cited verses' texts. `stamp` sums up
+ * the context (folder names, catalogue, the notes themselves): while it stays the same, the texts prepared
+ * for this record are used without looking at what they read. When it changes, only the notes whose linked
+ * titles, folder, hashtag descriptions or reference labels changed are prepared again.
  */
-export function searchedTextOf(
+export function ownSearchText(
   key: string,
   note: Note,
   scope: string,
@@ -79,44 +102,139 @@ export function searchedTextOf(
   stamp: number,
   facts: NoteFacts = factsOf(note),
 ): PreparedSearchText {
+  const texts = cachedTexts(context, stamp, facts);
+  let own = texts.own[scope];
+  if (!own) {
+    own = joinSearchForms([ownForms(key, note, scope, context, texts)]);
+    texts.own[scope] = own;
+  }
+  return own;
+}
+
+/** One term of a query, as a matcher of its own. */
+interface QueryTerm {
+  readonly matcher: QueryMatcher;
+  /** Whether a folding of the term holds a space, so that it may be found across two joined texts. */
+  readonly spans: boolean;
+}
+
+/** The terms of an all-words query, each as its own matcher: the query passes when every one does. */
+function queryTerms(query: string): QueryTerm[] {
+  const terms: QueryTerm[] = [];
+  for (const token of tokenizeQuery(query, false)) {
+    if (token.kind === 'plus') continue;
+    const forms = searchForms(token.text);
+    if (forms[0] === '') continue;
+    // A phrase's text holds no double quote, so quoting it again reads as the same phrase.
+    const matcher = parseWordQuery(token.kind === 'phrase' ? `"${token.text}"` : token.text);
+    terms.push({ matcher, spans: forms.some((form) => form.includes(' ')) });
+  }
+  return terms;
+}
+
+/** Whether `scope` searches the cited references (and so their verse texts). */
+function searchesReferences(scope: string): boolean {
+  const probe = { title: '', body: '', references: '\u0000', tags: '', folders: '' };
+  return searchedText(probe, scope).includes('\u0000');
+}
+
+function verseText(reference: string, text: string): { forms: string[]; prepared: PreparedSearchText } {
+  const known = VERSES.get(reference);
+  if (known && known.text === text) return known;
+  const forms = searchForms(text);
+  const verse = { text, forms, prepared: joinSearchForms([forms]) };
+  VERSES.set(reference, verse);
+  return verse;
+}
+
+function cachedTexts(context: NoteTextContext, stamp: number, facts: NoteFacts): CachedTexts {
   let texts = TEXTS.get(facts);
-  if (!texts || texts.stamp !== stamp) {
-    const folderName = context.folderNames.get(facts.folderId);
-    // Only notes with links, described hashtags or cited verses pay for checking them.
-    const linkedTitles =
-      facts.links.length === 0
-        ? ''
-        : facts.links.map((id) => context.notes.get(id)?.title ?? '').join('\u0001');
-    const descriptions =
-      facts.tags.length === 0 || context.tagCatalog.size === 0
-        ? ''
-        : facts.tags.map((tag) => context.tagCatalog.get(tag)?.description ?? '').join('\u0001');
-    // Texts are never replaced once loaded, so the number of loaded ones says whether any arrived.
-    let loadedTexts = 0;
-    for (const reference of facts.references)
-      if (context.referenceText(reference) !== undefined) loadedTexts += 1;
-    if (
-      !texts ||
-      texts.folderName !== folderName ||
-      texts.linkedTitles !== linkedTitles ||
-      texts.descriptions !== descriptions ||
-      (texts.labelsVersion !== context.labelsVersion && facts.references.length > 0)
-    ) {
-      const { labelsVersion } = context;
-      const fresh = { folderName, linkedTitles, descriptions, loadedTexts, labelsVersion };
-      texts = { stamp, ...fresh, prepared: {}, own: {} };
-      TEXTS.set(facts, texts);
-    } else if (texts.loadedTexts !== loadedTexts) {
-      // Newly loaded verses: only the joining is done again, the note's own texts keep their folding.
-      texts.loadedTexts = loadedTexts;
-      texts.prepared = {};
-    }
-    texts.stamp = stamp;
+  if (texts && texts.stamp === stamp) return texts;
+  const folderName = context.folderNames.get(facts.folderId);
+  // Only notes with links or described hashtags pay for checking them.
+  const linkedTitles =
+    facts.links.length === 0
+      ? ''
+      : facts.links.map((id) => context.notes.get(id)?.title ?? '').join('\u0001');
+  const descriptions =
+    facts.tags.length === 0 || context.tagCatalog.size === 0
+      ? ''
+      : facts.tags.map((tag) => context.tagCatalog.get(tag)?.description ?? '').join('\u0001');
+  if (
+    !texts ||
+    texts.folderName !== folderName ||
+    texts.linkedTitles !== linkedTitles ||
+    texts.descriptions !== descriptions ||
+    // The note's own key has a label too, but it reads no catalogue.
+    (texts.labelsVersion !== context.labelsVersion && facts.references.length > 0)
+  ) {
+    const { labelsVersion } = context;
+    texts = { stamp, folderName, linkedTitles, descriptions, labelsVersion, forms: {}, own: {}, joined: {} };
+    TEXTS.set(facts, texts);
   }
-  let prepared = texts.prepared[scope];
-  if (!prepared) {
-    prepared = prepareNoteText(key, note, scope, context, texts);
-    texts.prepared[scope] = prepared;
+  texts.stamp = stamp;
+  return texts;
+}
+
+function ownForms(
+  key: string,
+  note: Note,
+  scope: string,
+  context: NoteTextContext,
+  texts: CachedTexts,
+): string[] {
+  let forms = texts.forms[scope];
+  if (!forms) {
+    const noVerses = { ...context, referenceText: () => undefined };
+    const pieces = searchedPieces(noteScopePieces(key, note, noVerses), scope);
+    forms = formsOf(joinSearchForms(pieces.map(foldPiece)));
+    texts.forms[scope] = forms;
   }
-  return prepared;
+  return forms;
+}
+
+/**
+ * `searchForms` of one piece of a note's text. Folding pieces apart and joining them gives the folding of
+ * the joined text; labels, hashtags and folder names recur in thousands of notes and are folded once, and
+ * text in plain ASCII (most notes) skips the Unicode steps, which do nothing to it.
+ */
+function foldPiece(piece: string): string[] {
+  if (ASCII_RE.test(piece)) return [piece.toLowerCase().replace(ASCII_NON_WORD_RE, ' ').trim()];
+  if (piece.length > SHARED_PIECE_MAX_LENGTH) return searchForms(piece);
+  let forms = SHARED_PIECES.get(piece);
+  if (!forms) {
+    if (SHARED_PIECES.size >= SHARED_PIECES_MAX) SHARED_PIECES.clear();
+    forms = searchForms(piece);
+    SHARED_PIECES.set(piece, forms);
+  }
+  return forms;
+}
+
+/** The forms a prepared text was joined from. */
+function formsOf(text: PreparedSearchText): string[] {
+  const { normalized, searchable } = text;
+  return searchable === normalized ? [normalized] : [normalized, searchable.slice(normalized.length + 1)];
+}
+
+/** The note's whole searched text for `scope`: its own texts, then each cited verse's loaded text. */
+function joinedText(
+  key: string,
+  note: Note,
+  scope: string,
+  context: NoteTextContext,
+  stamp: number,
+  facts: NoteFacts,
+): PreparedSearchText {
+  const texts = cachedTexts(context, stamp, facts);
+  const parts = [ownForms(key, note, scope, context, texts)];
+  for (const reference of facts.references) {
+    const text = context.referenceText(reference);
+    if (text) parts.push(verseText(reference, text).forms);
+  }
+  // Verse texts are never replaced once loaded, so the number of parts says whether any arrived.
+  const joined = texts.joined[scope];
+  if (joined && joined.loadedTexts === parts.length) return joined.text;
+  const text = joinSearchForms(parts);
+  texts.joined[scope] = { loadedTexts: parts.length, text };
+  return text;
 }

@@ -1,6 +1,5 @@
 // Assembles what the notes view draws: the listed notes, the sorted and filtered list, counts and texts.
 import type { NoteFolder, Note } from '../core/records';
-import { parseWordQuery } from '../search/rules';
 import {
   detailedFilterCount,
   factsOf,
@@ -12,7 +11,7 @@ import {
   type NoteFilterCriteria,
   type NoteTextContext,
 } from './note-filter';
-import { searchedTextOf } from './note-search-index';
+import { noteQuery, ownSearchText } from './note-search-index';
 import { emptyStateFor, notesStatusText, savedNotesText, type EmptyState } from './notes-summary';
 import { usedTagNames } from './tag-names';
 
@@ -128,7 +127,7 @@ export class NotesListBuilder {
     for (let index = start; index < listed.length; index += 1) {
       if (!hasTime()) return index;
       const [key, note] = listed[index];
-      searchedTextOf(key, note, input.scope, input.context, stamp);
+      ownSearchText(key, note, input.scope, input.context, stamp);
     }
     return -1;
   }
@@ -137,7 +136,7 @@ export class NotesListBuilder {
     const { sorted, facts } = this.sorted(listed, input.sort);
     const folderScope = noteFolderScope(input.mode, input.selectedFolderId, input.folders);
     const criteria: NoteFilterCriteria = {
-      matcher: query === '' ? null : parseWordQuery(query),
+      matcher: null,
       scope: input.scope,
       content: input.content,
       date: input.date,
@@ -145,7 +144,7 @@ export class NotesListBuilder {
       folderScope,
       now: input.now,
     };
-    const { matcher } = criteria;
+    const matcher = query === '' ? null : noteQuery(query, input.scope, input.context, stamp);
     const faceted =
       criteria.tags.size > 0 || criteria.content !== 'all' || criteria.date !== 'any' || folderScope !== null;
     const shown: NoteEntry[] = [];
@@ -154,8 +153,7 @@ export class NotesListBuilder {
       if (faceted && !passesFacets(facts[index], criteria)) continue;
       if (matcher) {
         const [key, note] = entry;
-        if (!matcher.matches(searchedTextOf(key, note, input.scope, input.context, stamp, facts[index])))
-          continue;
+        if (!matcher.matches(key, note, facts[index])) continue;
       }
       shown.push(entry);
     }
@@ -209,7 +207,7 @@ export class NotesListBuilder {
   }
 
   /**
-   * A number that sums up what the search texts read besides each note record (see `searchedTextOf`); it
+   * A number that sums up what the search texts read besides each note record (see `ownSearchText`); it
    * changes whenever that may have changed. A number, so that each note compares it in one step.
    */
   private stampOf(input: NotesListInput): number {

@@ -8,6 +8,17 @@ export function nextFrame(): Promise<void> {
   });
 }
 
+/**
+ * Resolves once the next display frame has been painted: a task posted from a frame callback runs after
+ * that frame's paint.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** Resolves after the given number of display frames. */
 export async function waitFrames(count: number): Promise<void> {
   for (let index = 0; index < count; index += 1) await nextFrame();

@@ -1,5 +1,6 @@
 // Brings the page from blank to a shown chapter: state, controls, catalogues, first text.
 import type { AppContext } from '../core/app-context';
+import { afterNextPaint } from '../core/frames';
 import { loadAppState } from '../core/load-app-state';
 import { followAddressChanges, installLifecycle } from '../core/lifecycle';
 import { createInterfaceLanguage } from '../core/interface-language';
@@ -90,7 +91,8 @@ export async function startApp(app: AppContext): Promise<void> {
     if (app.state.scripture === 'hadith') await hadithReady;
     await updateReaderControls(app);
     await loadCurrentText(app);
-    firstTextShown();
+    // Opening and reading the store would compete with the first verse's frame, so it waits for its paint.
+    void afterNextPaint().then(firstTextShown);
     // The pickers' lists wait for the first verse; the tafsir and commentary catalogues may come later.
     resources.renderAll();
     void catalogues.secondary.then(() => resources.renderAll());
