@@ -1,6 +1,9 @@
 // Sync in Chromium with real IndexedDB: mergeRemote of 5,000 local notes against a Drive file of 5,000 (half
-// of them changed elsewhere), as the main thread's CPU time (CDP `ThreadTime`), as the time its tasks took
-// (`TaskDuration`, which also counts waits for a busy machine's cores) and as wall time with the database write.
+// of them changed elsewhere). The target is held against the main thread's CPU time (CDP `ThreadTime`) from
+// the call until the merge's records are committed: the page's own work, which is what holds its input and
+// drawing. The records are stored by the note writer on a thread of its own; the time its tasks took
+// (`TaskDuration`, which also counts waits for a busy machine's cores) and the wall time with that write are
+// printed beside it, and so is the floor: a raw put of the same records on the main thread.
 import type { CDPSession } from '@playwright/test';
 import { openBenchSite, report, summarize } from './support';
 
@@ -33,9 +36,12 @@ export default async function run(): Promise<void> {
       tasks.push(after.tasks - before.tasks);
       // Read after the CPU figure: the check of what was stored is not part of the merge.
       const stored = (await page.evaluate(`(${STORED_FROM_FILE})()`)) as number;
+      const onDisk = (await page.evaluate(`(${COUNT_ON_DISK})()`)) as number;
       wall.push(result.wallMs);
-      if (result.notes !== NOTES || stored !== NOTES / 2)
-        throw new Error(`The merge gave ${result.notes} notes and took ${stored} from the file.`);
+      if (result.notes !== NOTES || stored !== NOTES / 2 || onDisk !== NOTES / 2)
+        throw new Error(
+          `The merge gave ${result.notes} notes, took ${stored} from the file and stored ${onDisk} of them.`,
+        );
       // The floor: the records the merge stores, put in one transaction of a database of their own.
       await page.evaluate(`(${PREPARE_FLOOR})()`);
       const beforePut = await mainThreadSeconds(session);
@@ -59,6 +65,7 @@ export default async function run(): Promise<void> {
       'ms',
     );
     report('  the same, wall time with the IndexedDB write (median)', summarize(wall).median, 'ms');
+    console.log('  (the merge stores its records through the note writer, off the main thread)');
   } finally {
     await site.close();
   }
@@ -115,6 +122,22 @@ const MERGE = `async () => {
 const STORED_FROM_FILE = `async () => {
   const notes = await window.__tomewellTestHooks.notesStore.visibleMap();
   return [...notes.values()].filter((note) => note.text.startsWith('Theirs')).length;
+}`;
+
+/** The records of the other device's version in the notes database itself, read on a connection of its own. */
+const COUNT_ON_DISK = `async () => {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('tomewell-books-notes');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const all = await new Promise((resolve, reject) => {
+    const request = db.transaction('notes').objectStore('notes').getAll();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  db.close();
+  return all.filter((note) => note.text.startsWith('Theirs') && note.syncState === 'synced').length;
 }`;
 
 /** The records the merge stores, shaped as it stores them, and a database of their own to put them into. */

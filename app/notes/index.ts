@@ -22,6 +22,7 @@ export {
   type NoteInput,
   type NormalizeContext,
 } from './note-record';
+export { startChannelNoteWriter } from './note-write-service';
 export {
   DATABASE_CLOSED_MESSAGE,
   DATABASE_UNAVAILABLE_MESSAGE,

@@ -1,5 +1,6 @@
 // The notes database on the device: opening it, reading it whole, and writes that fail with a message, never hang.
 import type { Note } from '../core/records';
+import { NoteWriterUnreachable, type NoteWriter } from './note-write-client';
 
 export const NOTES_DATABASE_NAME = 'tomewell-books-notes';
 export const NOTES_DATABASE_VERSION = 1;
@@ -51,10 +52,23 @@ export interface OpenTimers {
   clearTimeout(handle: unknown): void;
 }
 
+export interface PutOptions {
+  /**
+   * Store them through the note writer (another thread) when there is one: the page's thread then only hands
+   * the records over, instead of paying for every request of the transaction.
+   */
+  offThread?: boolean;
+}
+
 /** One open connection. Every call is one transaction; a write settles only when it is committed or refused. */
 export class NoteDatabase {
   private closedReason: string | null = null;
   private closedListener: (message: string) => void = () => {};
+  private startWriter: (() => NoteWriter | null) | null = null;
+  private writer: NoteWriter | null = null;
+  // Set while a write through the note writer is on its way: the notes store's transactions after it then wait
+  // their turn, so that none of this connection's is ordered before a write that was asked for earlier.
+  private turn: Promise<void> | null = null;
 
   private constructor(private readonly db: IDBDatabase) {
     // Another window opening a newer version waits for us; let it through and stop writing here.
@@ -122,10 +136,14 @@ export class NoteDatabase {
    * Both stores, read in one transaction. The notes come in batches of `batchSize`, each handed to `onBatch`
    * as it arrives: the page gets its turn between batches, so a large notebook never holds it for long.
    */
-  async readAll(
+  readAll(
     onBatch: (notes: Note[]) => void = () => {},
     batchSize = READ_BATCH_SIZE,
   ): Promise<DatabaseContents> {
+    return this.inTurn(() => this.readAllNow(onBatch, batchSize));
+  }
+
+  private async readAllNow(onBatch: (notes: Note[]) => void, batchSize: number): Promise<DatabaseContents> {
     const tx = this.transaction([NOTES_STORE, META_STORE], 'readonly');
     const store = tx.objectStore(NOTES_STORE);
     const notes: Note[] = [];
@@ -156,12 +174,14 @@ export class NoteDatabase {
   }
 
   /** The records stored under `ids` now (undefined where none), in one transaction. */
-  async getNotes(ids: readonly string[]): Promise<(Note | undefined)[]> {
-    const tx = this.transaction([NOTES_STORE], 'readonly');
-    const store = tx.objectStore(NOTES_STORE);
-    const requests = ids.map((id) => store.get(id) as IDBRequest<Note | undefined>);
-    await settle(tx, (cause) => new NoteStoreError(DATABASE_UNAVAILABLE_MESSAGE, 'unavailable', { cause }));
-    return requests.map((request) => request.result);
+  getNotes(ids: readonly string[]): Promise<(Note | undefined)[]> {
+    return this.inTurn(async () => {
+      const tx = this.transaction([NOTES_STORE], 'readonly');
+      const store = tx.objectStore(NOTES_STORE);
+      const requests = ids.map((id) => store.get(id) as IDBRequest<Note | undefined>);
+      await settle(tx, (cause) => new NoteStoreError(DATABASE_UNAVAILABLE_MESSAGE, 'unavailable', { cause }));
+      return requests.map((request) => request.result);
+    });
   }
 
   async getMeta(keys: readonly string[]): Promise<(MetaRecord | undefined)[]> {
@@ -173,10 +193,15 @@ export class NoteDatabase {
   }
 
   /** Stores the records in one transaction: all of them or, when it is refused, none. */
-  putNotes(records: readonly Note[]): Promise<void> {
-    return this.write(NOTES_STORE, (store) => {
-      for (const record of records) store.put(record);
-    });
+  putNotes(records: readonly Note[], options: PutOptions = {}): Promise<void> {
+    if (options.offThread && this.startWriter && !this.closedReason)
+      return this.inTurn(() => this.putThroughWriter(records), true);
+    return this.inTurn(() => this.putHere(records));
+  }
+
+  /** Sets how the note writer is started; it is started on the first write that asks for it. */
+  useWriter(start: (() => NoteWriter | null) | null): void {
+    this.startWriter = start;
   }
 
   /**
@@ -188,9 +213,11 @@ export class NoteDatabase {
     ids: readonly string[],
     plan: (current: (Note | undefined)[]) => readonly Note[],
   ): Promise<void> {
-    return this.update(
-      (store) => ids.map((id) => store.get(id) as IDBRequest<Note | undefined>),
-      (requests) => plan(requests.map((request) => request.result)),
+    return this.inTurn(() =>
+      this.update(
+        (store) => ids.map((id) => store.get(id) as IDBRequest<Note | undefined>),
+        (requests) => plan(requests.map((request) => request.result)),
+      ),
     );
   }
 
@@ -198,23 +225,24 @@ export class NoteDatabase {
    * Stores `records` in one transaction that first reads what is stored under `ids`; resolves, once it is
    * committed, with those earlier records (undefined where none). The write does not wait for the read.
    */
-  async putNotesReadingFirst(
-    ids: readonly string[],
-    records: readonly Note[],
-  ): Promise<(Note | undefined)[]> {
-    let requests: IDBRequest<Note | undefined>[] = [];
-    await this.write(NOTES_STORE, (store) => {
-      requests = ids.map((id) => store.get(id) as IDBRequest<Note | undefined>);
-      for (const record of records) store.put(record);
+  putNotesReadingFirst(ids: readonly string[], records: readonly Note[]): Promise<(Note | undefined)[]> {
+    return this.inTurn(async () => {
+      let requests: IDBRequest<Note | undefined>[] = [];
+      await this.write(NOTES_STORE, (store) => {
+        requests = ids.map((id) => store.get(id) as IDBRequest<Note | undefined>);
+        for (const record of records) store.put(record);
+      });
+      return requests.map((request) => request.result);
     });
-    return requests.map((request) => request.result);
   }
 
   /** Like `updateNotes`, over every stored record (for the rare writes that must see the whole store). */
   updateAllNotes(plan: (current: Note[]) => Iterable<Note>): Promise<void> {
-    return this.update(
-      (store) => [store.getAll() as IDBRequest<Note[]>],
-      ([request]) => plan(request.result),
+    return this.inTurn(() =>
+      this.update(
+        (store) => [store.getAll() as IDBRequest<Note[]>],
+        ([request]) => plan(request.result),
+      ),
     );
   }
 
@@ -250,6 +278,53 @@ export class NoteDatabase {
   close(): void {
     this.markClosed(DATABASE_CLOSED_MESSAGE, false);
     this.db.close();
+  }
+
+  /**
+   * Runs a transaction of the notes store now, or, while a write through the note writer is on its way, once
+   * everything asked for before it is done: transactions of one store run in the order they are made, and the
+   * writer's is made on another thread. A run that `holdsTurn` (the writer's) makes later ones wait for it.
+   */
+  private inTurn<T>(run: () => Promise<T>, holdsTurn = false): Promise<T> {
+    if (!this.turn && !holdsTurn) return run();
+    const result = this.turn ? this.turn.then(run) : run();
+    const turn = result.then(
+      () => {},
+      () => {},
+    );
+    this.turn = turn;
+    void turn.then(() => {
+      if (this.turn === turn) this.turn = null;
+    });
+    return result;
+  }
+
+  private async putThroughWriter(records: readonly Note[]): Promise<void> {
+    if (this.closedReason) throw new NoteStoreError(this.closedReason, 'unavailable');
+    this.writer ??= this.startWriter?.() ?? null;
+    const writer = this.writer;
+    if (writer) {
+      try {
+        await writer.put(records);
+        return;
+      } catch (error) {
+        if (!(error instanceof NoteWriterUnreachable)) {
+          if (this.closedReason) throw new NoteStoreError(this.closedReason, 'unavailable');
+          throw writeError(error);
+        }
+        // It wrote nothing: this thread writes, and every later batch too.
+        writer.close();
+        this.startWriter = null;
+        if (this.writer === writer) this.writer = null;
+      }
+    }
+    await this.putHere(records);
+  }
+
+  private putHere(records: readonly Note[]): Promise<void> {
+    return this.write(NOTES_STORE, (store) => {
+      for (const record of records) store.put(record);
+    });
   }
 
   private async write(storeName: string, fill: (store: IDBObjectStore) => void): Promise<void> {
@@ -318,6 +393,8 @@ export class NoteDatabase {
   private markClosed(message: string, notify = true): void {
     if (this.closedReason) return;
     this.closedReason = message;
+    this.writer?.close();
+    this.writer = null;
     if (notify) {
       try {
         this.db.close();

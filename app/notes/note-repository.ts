@@ -7,8 +7,10 @@ import {
   NoteDatabase,
   NoteStoreError,
   type OpenTimers,
+  type PutOptions,
 } from './note-database';
 import { NoteIndex } from './note-index';
+import type { NoteWriter } from './note-write-client';
 
 /** A broadcast channel between windows of the same site (the browser's `BroadcastChannel` fits). */
 export interface WindowChannel {
@@ -21,6 +23,8 @@ export interface RepositoryOptions {
   timers: OpenTimers;
   reportError: ErrorReporter;
   openChannel: ((name: string) => WindowChannel) | null;
+  /** Starts the writer of large batches on another thread; none writes everything on this one. */
+  openWriter: (() => NoteWriter | null) | null;
   /** Called once when the database is lost after it had opened. */
   onUnavailable(message: string): void;
   /** Called when a lost database has been opened again and writes reach the disk once more. */
@@ -83,6 +87,7 @@ export class NoteRepository {
       });
       for (const entry of contents.meta) this.meta.set(entry.key, entry.value);
       database.onClosed((message) => this.lose(message));
+      database.useWriter(this.options.openWriter);
       this.database = database;
       this.connectChannel();
     } catch (error) {
@@ -135,7 +140,7 @@ export class NoteRepository {
    * Runs `plan`, which stages records one by one and may read the index between them (it sees what it staged),
    * then writes everything staged in one transaction. Staged records are taken over and frozen.
    */
-  async commitStaged(plan: (stage: (record: Note) => void) => void): Promise<void> {
+  async commitStaged(plan: (stage: (record: Note) => void) => void, options: PutOptions = {}): Promise<void> {
     if (this.lost) await this.writable();
     const staged: Note[] = [];
     const replaced: (Note | undefined)[] = [];
@@ -148,7 +153,7 @@ export class NoteRepository {
     if (staged.length === 0 || !this.persistent) return;
     const database = this.database as NoteDatabase;
     try {
-      await this.track(database.putNotes(staged));
+      await this.track(database.putNotes(staged, options));
     } catch (error) {
       for (let at = staged.length - 1; at >= 0; at -= 1) this.index.restore(staged[at].id, replaced[at]);
       if (database.closed) this.lose(database.closed);
@@ -354,6 +359,7 @@ export class NoteRepository {
       for (const entry of contents.meta) this.meta.set(entry.key, entry.value);
       const opened = database;
       opened.onClosed((message) => this.lose(message));
+      opened.useWriter(this.options.openWriter);
       this.database?.close();
       this.database = opened;
       this.problemMessage = '';

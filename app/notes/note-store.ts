@@ -7,6 +7,7 @@ import { decodeLastReadRecord, type LastReadRecord } from './last-read-rules';
 import { NoteStoreError } from './note-database';
 import type { NoteIndex } from './note-index';
 import { NoteRepository, type WindowChannel } from './note-repository';
+import type { NoteWriter } from './note-write-client';
 import { changedFields, editableFields, mergeEdit, otherVersionFields } from './merge-edit';
 import {
   LOCAL_OWNER,
@@ -151,6 +152,8 @@ export interface NoteStoreOptions {
   fetchLegacyUser?: ((sessionToken: string) => Promise<LegacyUser>) | null;
   /** Opens the channel that keeps other windows' stores in step; none keeps this window to itself. */
   openChannel?: ((name: string) => WindowChannel) | null;
+  /** Starts the writer that stores a sync pass's records off the page's thread; none stores them here. */
+  openWriter?: (() => NoteWriter | null) | null;
   /** Where failures of listeners and of the change handler go. */
   reportError?: ErrorReporter;
   /** Called when a database the browser closed has been opened again: unsaved edits can be written now. */
@@ -247,6 +250,7 @@ export class NoteStore {
       timers: this.timers,
       reportError: this.reportError,
       openChannel: options.openChannel ?? null,
+      openWriter: options.openWriter ?? null,
       onUnavailable: (message) => {
         this.emit('conflict', message);
         this.startReopening();
@@ -731,7 +735,8 @@ export class NoteStore {
    */
   async stageSyncWrites(plan: (records: SyncRecords, stage: (record: Note) => void) => void): Promise<void> {
     await this.settled();
-    await this.records.commitStaged((stage) => plan(this.records.index, stage));
+    // A pass may store thousands of records at once (a first sign-in, another device's import).
+    await this.records.commitStaged((stage) => plan(this.records.index, stage), { offThread: true });
   }
 
   /** Calls the change handler with the visible map, after a change it was not told of (an owner change). */

@@ -20,6 +20,7 @@ import {
 import { applyOrganizer, organizerInputOf, organizerShows, readOrganizerCopy } from './organizer';
 import { notesTestHooks } from './notes-test-hooks';
 import { newId, unsavedNote } from './note-record';
+import { startNoteWriteWorker } from './note-write-client';
 import { repairNotes } from './repair-notes';
 import { createStorageNotice, type StorageNotice } from './storage-notice';
 import { createUnsavedEdits, restoredEdit } from './unsaved-edits';
@@ -100,6 +101,7 @@ async function openNotes(
       typeof BroadcastChannel === 'function'
         ? (name) => new BroadcastChannel(name) as unknown as WindowChannel
         : null,
+    openWriter: startNoteWriteWorker,
     // The database opened again: the edits it refused meanwhile are written now.
     onStorageRestored: () => {
       notice.show(store.storageProblem);

@@ -15,6 +15,7 @@ import { createMemoryPlatform } from '../core/platform';
 import {
   NOTES_DATABASE_NAME,
   NoteStore,
+  startChannelNoteWriter,
   type GoogleConnection,
   type NoteStoreOptions,
   type StoreStatus,
@@ -201,6 +202,8 @@ export async function openDevice(world: GoogleWorld, options: DeviceOptions = {}
     }),
     timers,
     syncPass: sync.syncPass,
+    // A pass's records go through the note writer's service on a connection of its own, as in the page.
+    openWriter: options.openWriter ?? (() => startChannelNoteWriter(factory)),
     onChange: () => {},
   });
   holder.store = created;

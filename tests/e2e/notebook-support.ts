@@ -12,6 +12,8 @@ export interface SeedNote {
   folderId?: string;
   standalone?: boolean;
   updatedAt?: string;
+  /** The owner the note is stored under; the local owner when left out. */
+  localOwnerUid?: string;
 }
 
 export interface StoredNote {

@@ -8,8 +8,8 @@ import {
   syncNow,
   type TestWindow,
 } from './account-support';
-import { cutOffNetwork, expect, test } from './fixtures';
-import { seedNotes } from './notebook-support';
+import { cutOffNetwork, expect, storedNoteRecords, test } from './fixtures';
+import { seedNotes, storedNotes } from './notebook-support';
 
 async function showNotes(page: Page): Promise<void> {
   await page.locator('#bottomNav [data-view="notesView"]').click();
@@ -28,6 +28,10 @@ async function renameNote(page: Page, from: string, to: string): Promise<void> {
   await card(page, from).click();
   await page.locator('#noteName').fill(to);
   await page.locator('#noteSheet').getByRole('button', { name: 'Close note' }).click();
+}
+
+interface OwnerWindow {
+  __tomewellTestHooks: { notesStore: { currentOwnerUid(): string } };
 }
 
 const card = (page: Page, title: string) => page.locator('#notesList .note-card').filter({ hasText: title });
@@ -350,6 +354,66 @@ test.describe('Google Drive sync', () => {
     expect(await page.evaluate(() => location.hash)).toBe(hash);
     await signIn(page, email);
     await expect(page.locator('#notesMindMap .map-title')).toHaveText('Kept for later connections');
+  });
+
+  test('notes from the file are stored by the note writer: a second window shows them, a reload keeps them', async ({
+    browser,
+    baseURL,
+  }) => {
+    test.slow();
+    const email = newEmail('batch');
+    const contexts: BrowserContext[] = [await browser.newContext(), await browser.newContext()];
+    try {
+      const [first, elsewhere] = await Promise.all(contexts.map((context) => context.newPage()));
+      for (const page of [first, elsewhere]) {
+        await openApp(page, baseURL);
+        await signIn(page, email);
+      }
+      const second = await contexts[0].newPage();
+      await openApp(second, baseURL);
+      await showNotes(second);
+
+      const count = 300;
+      const owner = await elsewhere.evaluate(() =>
+        (window as unknown as OwnerWindow).__tomewellTestHooks.notesStore.currentOwnerUid(),
+      );
+      await seedNotes(
+        elsewhere,
+        Array.from({ length: count }, (_, at) => ({
+          key: `note:batch-${at}`,
+          title: `Batch note ${at}`,
+          text: `Written on the other device, number ${at}.`,
+          localOwnerUid: owner,
+        })),
+      );
+      await syncNow(elsewhere);
+      await syncNow(first);
+
+      // The pass ends once its records are committed, by the worker and not by the page.
+      expect(first.workers().some((worker) => /note-write/.test(worker.url()))).toBe(true);
+      const stored = await storedNoteRecords<{ key: string; syncState: string }>(first);
+      expect(
+        stored.filter((note) => note.key.startsWith('note:batch-') && note.syncState === 'synced'),
+      ).toHaveLength(count);
+      // The other window hears of the write and reads it; its list draws the notes it shows first.
+      const batchIn = async (page: Page) =>
+        (await storedNotes(page)).filter((note) => note.key.startsWith('note:batch-')).length;
+      await expect.poll(() => batchIn(second)).toBe(count);
+      await expect(card(second, 'Batch note').first()).toBeVisible();
+
+      // With Drive out of reach, the reload cannot fetch the file again: what it shows was on the disk.
+      const standIn = await standInAddress(first);
+      await first.route(`${standIn}/**`, (route) => route.abort());
+      await first.reload();
+      await first.waitForFunction(() =>
+        Boolean((window as unknown as TestWindow).__tomewellTestHooks.notesStore),
+      );
+      expect(await batchIn(first)).toBe(count);
+      await showNotes(first);
+      await expect(card(first, 'Batch note').first()).toBeVisible();
+    } finally {
+      for (const context of contexts) await context.close();
+    }
   });
 
   test('the callback page without a state says the link has expired', async ({ page }) => {
