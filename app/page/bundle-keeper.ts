@@ -199,21 +199,28 @@ export function createBundleKeeper(options: {
     },
     async answer(request, path) {
       const current = await readState();
-      if (current.kept) {
-        const cache = await caches.open(bundleCacheName(current.kept.version));
-        const hit = await cache.match(bundleUrl(path));
+      // A storage that cannot be read answers nothing: the network does.
+      const kept = current.kept;
+      if (kept) {
+        const hit = await caches
+          .open(bundleCacheName(kept.version))
+          .then((cache) => cache.match(bundleUrl(path)))
+          .catch(() => undefined);
         if (hit) return hit;
       }
       try {
         const response = await fetch(request);
         // Before a whole version is kept, what is read stays readable offline.
-        if (response.ok && !current.kept)
-          void put(await caches.open(BUNDLE_READS_CACHE), request.url, response.clone()).catch(
-            () => undefined,
-          );
+        if (response.ok && !kept) {
+          const copy = response.clone();
+          void caches
+            .open(BUNDLE_READS_CACHE)
+            .then((cache) => put(cache, request.url, copy))
+            .catch(() => undefined);
+        }
         return response;
       } catch (error) {
-        const cached = await caches.match(request, { ignoreSearch: true });
+        const cached = await caches.match(request, { ignoreSearch: true }).catch(() => undefined);
         if (cached) return cached;
         throw error;
       }

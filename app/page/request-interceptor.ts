@@ -33,9 +33,9 @@ worker.addEventListener('install', (event) => {
 worker.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      const names = await caches.keys();
-      const keep = { shellVersion: PRECACHE.version, bundleVersions: await keeper.versionsInUse() };
-      await Promise.all(cachesToDelete(names, keep).map((name) => caches.delete(name)));
+      // Old caches that cannot be read or deleted now are deleted at the next activation; the pages are
+      // taken over all the same.
+      await deleteOldCaches().catch(() => undefined);
       await worker.clients.claim();
     })(),
   );
@@ -68,6 +68,12 @@ worker.addEventListener('fetch', (event) => {
   else if (route === 'shell') event.respondWith(answerFromShell(request, path));
   else if (route === 'bundle') event.respondWith(keeper.answer(request, path.slice('offline/'.length)));
 });
+
+async function deleteOldCaches(): Promise<void> {
+  const names = await caches.keys();
+  const keep = { shellVersion: PRECACHE.version, bundleVersions: await keeper.versionsInUse() };
+  await Promise.all(cachesToDelete(names, keep).map((name) => caches.delete(name)));
+}
 
 /**
  * Fetches every entry of the list into this build's shell cache, checking each against its revision:
@@ -108,9 +114,15 @@ async function answerRuntimeSettings(request: Request): Promise<Response> {
   return response;
 }
 
-/** Built files never change under one name: the shell's copy answers, the network only when it lacks one. */
+/**
+ * Built files never change under one name: the shell's copy answers, the network only when it lacks one
+ * or the storage cannot be read.
+ */
 async function answerFromShell(request: Request, path: string): Promise<Response> {
-  const cached = await caches.open(SHELL_CACHE).then((cache) => cache.match(path));
+  const cached = await caches
+    .open(SHELL_CACHE)
+    .then((cache) => cache.match(path))
+    .catch(() => undefined);
   return cached ?? fetch(request);
 }
 

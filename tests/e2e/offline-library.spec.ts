@@ -154,3 +154,23 @@ test('a new bundle on the server replaces the kept one only once it is complete'
 function sha256(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
+
+test('a storage that fails under the interceptor leaves the page served by the network', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(firstCard(page)).toHaveAttribute('data-key', '1:1');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(() => {
+    const gone = () => Promise.reject(new DOMException('The storage is gone.', 'UnknownError'));
+    Object.assign(caches, { open: gone, match: gone, keys: gone, delete: gone });
+  });
+
+  await page.reload();
+  await expect(firstCard(page)).toHaveAttribute('data-key', '1:1');
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.selectOption('#chapterSelect', '36');
+  await expect(firstCard(page)).toHaveAttribute('data-key', '36:1');
+});
