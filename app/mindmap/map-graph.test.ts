@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { formatReference, parseReference, type ParseCatalogues } from '../library/rules';
 import {
@@ -348,5 +349,127 @@ describe('building the graph again', () => {
     const graph = build(input({ entries: [['a', note({ title: 'Changed', tags: ['new'] })]] }));
     expect(ids(graph)).toEqual(['folder:f', 'note:a', 'tag:new']);
     expect(graph.nodes[1]).toMatchObject({ label: 'Changed', searchText: 'Changed  new' });
+  });
+});
+
+describe('updating the graph after notes changed', () => {
+  const folders: MapFolder[] = [
+    { id: 'f', name: 'Study' },
+    { id: 'g', name: 'Prayer' },
+  ];
+  const base: MapEntry[] = [
+    [
+      'a',
+      note({
+        title: 'Mercy',
+        tags: ['grace'],
+        references: ['2:5', '2:6'],
+        folderId: 'f',
+        linkedNoteIds: ['b'],
+      }),
+    ],
+    ['b', note({ title: 'Hope', tags: ['grace', 'hope'], references: ['2:6', '2:8'], folderId: 'g' })],
+    ['c', note({ title: 'Light', references: ['24:35', 'hadith:bukhari:1:1'], linkedNoteIds: ['a'] })],
+    ['d', note({ title: 'Trial', tags: ['hope'], references: ['2:7', 'new:John:3:16'], folderId: 'f' })],
+  ];
+  const input = (entries: MapEntry[], expanded: string[] = []) => ({
+    entries,
+    folders,
+    formatReference: format,
+    parseReference: parse,
+    expandedRangeIds: new Set(expanded),
+    labelsVersion: '0|0',
+  });
+  /** The entries with note `key` replaced by `fields` over its record, moved to the front as a newer note is. */
+  const edited = (key: string, fields: Record<string, unknown>): MapEntry[] => {
+    const [, record] = base.find(([entry]) => entry === key) as MapEntry;
+    return [[key, { ...record, ...fields }], ...base.filter(([entry]) => entry !== key)];
+  };
+
+  it.each([
+    ['a note gets a new title', edited('c', { title: 'Light upon light' })],
+    ['a note moves to another folder', edited('a', { folderId: 'g' })],
+    ['a note leaves its folder', edited('d', { folderId: '' })],
+    ['a hashtag is added', edited('c', { tags: ['light'] })],
+    ['a hashtag shared with another note is removed', edited('b', { tags: ['hope'] })],
+    ['the last note of a hashtag drops it', edited('a', { tags: [] })],
+    ['a reference joins two passages', edited('c', { references: ['24:35', '2:7'] })],
+    ['a reference is removed and splits a passage', edited('d', { references: ['new:John:3:16'] })],
+    ['a reference starts a new book', edited('a', { references: ['2:5', 'old:Genesis:1:1'] })],
+    ['a link is added', edited('d', { linkedNoteIds: ['c'] })],
+    ['a link back is removed', edited('a', { linkedNoteIds: [] })],
+    ['a note is deleted', base.filter(([key]) => key !== 'b')],
+    [
+      'a note is added',
+      [...base, ['e', note({ title: 'New', tags: ['grace'], references: ['2:9'] })] as MapEntry],
+    ],
+    ['the notes are listed in another order', [...base].reverse()],
+  ])('the graph after %s equals one built from nothing', (_name, entries) => {
+    const build = createMapGraphBuilder();
+    const before = build(input(base));
+    const after = build(input(entries));
+    expect(after).toEqual(buildMapGraph(input(entries)));
+    expect(after).not.toBe(before);
+  });
+
+  it('keeps the nodes and edges of what the edit did not touch', () => {
+    const build = createMapGraphBuilder();
+    const before = build(input(base));
+    const after = build(input(edited('c', { title: 'Light upon light' })));
+    const kept = (graph: MapGraph, id: string) => graph.nodes.find((node) => node.id === id);
+    for (const id of ['note:a', 'note:b', 'note:d', 'tag:grace', 'collection:quran:2:5-8', 'book:quran'])
+      expect(kept(after, id)).toBe(kept(before, id));
+    expect(kept(after, 'note:c')).not.toBe(kept(before, 'note:c'));
+    const edge = (graph: MapGraph, id: string) => graph.edges.find((candidate) => candidate.id === id);
+    expect(edge(after, 'note:a|collection:quran:2:5-8|reference')).toBe(
+      edge(before, 'note:a|collection:quran:2:5-8|reference'),
+    );
+  });
+
+  it('opens and closes a passage after an edit as a build from nothing does', () => {
+    const build = createMapGraphBuilder();
+    build(input(base));
+    const entries = edited('b', { title: 'Hope again' });
+    expect(build(input(entries, ['quran:2:5-8']))).toEqual(buildMapGraph(input(entries, ['quran:2:5-8'])));
+    expect(build(input(entries))).toEqual(buildMapGraph(input(entries)));
+  });
+
+  it('any sequence of edits gives the graph a build from nothing gives', () => {
+    const keys = ['a', 'b', 'c', 'd', 'e'];
+    const record = fc.record({
+      title: fc.constantFrom('', 'Mercy', 'mercy', 'Note 2', 'Note 10'),
+      tags: fc.array(fc.constantFrom('grace', 'hope', 'light'), { maxLength: 3 }),
+      references: fc.array(
+        fc.constantFrom(
+          '1:1',
+          '1:2',
+          '1:3',
+          '1:5',
+          '2:255',
+          'quran:1:2',
+          'hadith:bukhari:1:1',
+          'new:John:3:16',
+          '',
+          '2:0',
+        ),
+        { maxLength: 4 },
+      ),
+      linkedNoteIds: fc.array(fc.constantFrom(...keys), { maxLength: 2 }),
+      folderId: fc.constantFrom('', 'f', 'g', 'gone'),
+      mindMapExternal: fc.boolean(),
+    });
+    const entries = fc.array(
+      fc.tuple(fc.constantFrom(...keys), record).map(([key, fields]) => [key, note(fields)] as MapEntry),
+      { maxLength: 6 },
+    );
+    const step = fc.record({ entries, expanded: fc.subarray(['quran:1:1-3', 'quran:1:1-2', 'quran:1:2-3']) });
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 6 }), (steps) => {
+        const build = createMapGraphBuilder();
+        for (const { entries: listed, expanded } of steps) {
+          expect(build(input(listed, expanded))).toEqual(buildMapGraph(input(listed, expanded)));
+        }
+      }),
+    );
   });
 });

@@ -124,184 +124,30 @@ export function defaultMapControls(): MapControls {
 /**
  * The graph of a set of notes; nodes and edges keep their first insertion. Edges are unique by construction
  * (each note's hashtags and references are taken once, passages hold each citing note once), so only note
- * links, which may run both ways, are checked; and every edge end is the node's own id string, whose hash
- * the engine then computes once, which keeps thousands of notes within a frame budget.
+ * links, which may run both ways, are checked.
  */
 export function buildMapGraph(input: MapGraphInput): MapGraph {
-  const nodes = new Map<string, MapNode>();
-  const edges: MapEdge[] = [];
-  const noteIds = new Map<string, string>();
-  const links = new Set<string>();
-  const addEdge = (source: string, target: string, kind: MapEdgeKind, range?: RangeMarks): void => {
-    const edge: MapEdge = {
-      id: `${source}|${target}|${kind}`,
-      source,
-      target,
-      kind,
-      visible: range?.visible ?? true,
-    };
-    if (range) {
-      edge.rangeIdentity = range.identity;
-      if (range.summary) edge.rangeSummary = true;
-      if (range.detail) edge.rangeDetail = true;
-    }
-    edges.push(edge);
-  };
-  const nodeOf = (id: string, make: () => MapNode): MapNode => {
-    let node = nodes.get(id);
-    if (!node) nodes.set(id, (node = make()));
-    return node;
-  };
-
-  for (const folder of input.folders) {
-    const id = `folder:${folder.id}`;
-    nodeOf(id, () => ({ id, label: folder.name, type: 'folder', rawId: folder.id }));
-  }
-  const entries = input.entries.filter(([key, note]) => {
-    if (noteIds.has(key)) return false;
-    const facts = mapFactsOf(note, key);
-    noteIds.set(key, facts.key === key ? facts.noteId : `note:${key}`);
-    return true;
-  });
-  for (const [key, note] of entries) {
-    const noteId = noteIds.get(key) as string;
-    const facts = mapFactsOf(note, key);
-    nodes.set(noteId, {
-      id: noteId,
-      label: facts.label,
-      type: 'note',
-      rawId: key,
-      summary: facts.text,
-      externalScope: note.mindMapExternal === true,
-      searchText: facts.searchText,
-    });
-    const folder = nodes.get(`folder:${facts.folderId}`);
-    if (folder?.type === 'folder') addEdge(folder.id, noteId, 'folder');
-    facts.tags.forEach((tag, index) => {
-      const tagId = facts.tagIds[index] as string;
-      const node = nodeOf(tagId, () => ({ id: tagId, label: `#${tag}`, type: 'tag', rawId: tag }));
-      addEdge(noteId, node.id, 'tag');
-    });
-    for (const linked of facts.links) {
-      const other = noteIds.get(linked);
-      if (linked === key || other === undefined) continue;
-      const [source, target] = noteId < other ? [noteId, other] : [other, noteId];
-      const id = `${source}|${target}`;
-      if (links.has(id)) continue;
-      links.add(id);
-      addEdge(source, target, 'note-link');
-    }
-  }
-  for (const passage of groupPassages(entries, input.parseReference)) {
-    const made = bookNodeOf(passage.parsed);
-    const book = nodeOf(made.id, () => made);
-    const group = book.group as SourceGroup;
-    const identity = rangeIdentity(passage);
-    // Verses inside and outside passages share one record shape, which keeps thousands of them cheap.
-    const verseNode = (key: string, noteCount: number, parentId: string, verseIndex: number): MapNode => ({
-      id: `reference:${key}`,
-      label: input.formatReference(key),
-      type: 'reference',
-      rawId: key,
-      bookGroup: group,
-      references: [key],
-      rangeIdentity: identity,
-      isCollection: false,
-      noteCount,
-      rangeChild: parentId ? true : undefined,
-      rangeParentId: parentId || undefined,
-      verseIndex: parentId ? verseIndex : undefined,
-      visible: parentId ? input.expandedRangeIds.has(identity) : undefined,
-    });
-    if (passage.references.length === 1) {
-      const verse = verseNode(passage.references[0] as string, passage.noteIds.length, '', 0);
-      const id = verse.id;
-      nodes.set(id, verse);
-      addEdge(book.id, id, 'book');
-      for (const note of passage.noteIds) addEdge(noteIds.get(note) as string, id, 'reference');
-      continue;
-    }
-    const id = `collection:${identity}`;
-    const open = input.expandedRangeIds.has(identity);
-    nodes.set(id, {
-      id,
-      label: passageLabel(passage, ':'),
-      type: 'collection',
-      rawId: passage.references[0] as string,
-      bookGroup: group,
-      references: [...passage.references],
-      rangeIdentity: identity,
-      isCollection: true,
-      expanded: open,
-      noteCount: passage.noteIds.length,
-    });
-    addEdge(book.id, id, 'book', { identity, visible: true });
-    const summary: RangeMarks = { identity, summary: true, visible: !open };
-    for (const note of passage.noteIds) addEdge(noteIds.get(note) as string, id, 'reference', summary);
-    const detail: RangeMarks = { identity, detail: true, visible: open };
-    passage.references.forEach((key, verseIndex) => {
-      const citing = passage.referenceNoteIds.get(key) ?? [];
-      const verse = verseNode(key, citing.length, id, verseIndex);
-      const verseId = verse.id;
-      nodes.set(verseId, verse);
-      addEdge(id, verseId, 'collection', detail);
-      for (const note of citing) addEdge(noteIds.get(note) as string, verseId, 'reference', detail);
-    });
-  }
-  return { nodes: [...nodes.values()], edges };
-}
-
-/** What the graph reads of a note record, each list without repeats. */
-interface MapNoteFacts {
-  /** The key the note was first read under, and its node id; made once, the id's hash is computed once. */
-  readonly key: string;
-  readonly noteId: string;
-  readonly label: string;
-  readonly text: string;
-  readonly searchText: string;
-  readonly tags: readonly string[];
-  readonly tagIds: readonly string[];
-  readonly references: readonly string[];
-  readonly links: readonly string[];
-  readonly folderId: string;
-}
-
-// Note records are replaced, never changed, so what a map reads of one is read once while the record lives:
-// a map of thousands of notes is drawn again on every change of the notes view.
-const MAP_FACTS = new WeakMap<MapNote, MapNoteFacts>();
-
-function mapFactsOf(note: MapNote, key: string): MapNoteFacts {
-  let facts = MAP_FACTS.get(note);
-  if (!facts) {
-    const { title, text } = note;
-    const tags = unique(note.tags);
-    facts = {
-      key,
-      noteId: `note:${key}`,
-      label: title.trim() || UNTITLED_MAP_NOTE,
-      text,
-      searchText: `${title} ${text} ${tags.join(' ')}`,
-      tags,
-      tagIds: tags.map((tag) => `tag:${tag}`),
-      references: unique(note.references),
-      links: note.linkedNoteIds,
-      folderId: note.folderId,
-    };
-    MAP_FACTS.set(note, facts);
-  }
-  return facts;
+  return buildGraphWith(newGraphCache(input), input);
 }
 
 /**
- * A `buildMapGraph` that answers its last graph again while the records, folders, open passages and reference
- * readers are the very ones it was built from (records are replaced, never changed): the notes view draws its
- * map again on every change around it, most of which leave the notes as they were.
+ * A `buildMapGraph` for a map drawn again and again: it answers its last graph while the records, folders, open
+ * passages and reference readers are the very ones it was built from (records are replaced, never changed), and
+ * otherwise builds from the parts of the last builds that are still true. What a note gives (its node, folder,
+ * hashtag and link edges) is kept while its record's fields are the same, and what a passage gives (its nodes and
+ * edges) while its verses, their citing notes and its open state are; the parts are then joined in the order a
+ * build from nothing gives, so after one edited note only that note's parts and the passages it cites are made.
  */
 export function createMapGraphBuilder(): (input: MapGraphInput) => MapGraph {
   let last: { input: MapGraphInput; expanded: string[]; graph: MapGraph } | null = null;
+  let cache: GraphCache | null = null;
+  let needed = 0;
   return (input) => {
     if (last && sameGraphInput(last.input, last.expanded, input)) return last.graph;
-    const graph = buildMapGraph(input);
+    const fresh = !cache || !cache.serves(input) || cache.remembered() > 2 * needed + CACHE_SLACK;
+    if (fresh) cache = newGraphCache(input);
+    const graph = buildGraphWith(cache as GraphCache, input);
+    if (fresh) needed = (cache as GraphCache).remembered();
     last = { input: { ...input, entries: [...input.entries] }, expanded: [...input.expandedRangeIds], graph };
     return graph;
   };
@@ -336,72 +182,498 @@ export function groupPassages(
   entries: readonly MapEntry[],
   parseReference: (key: string) => ParsedReference,
 ): MapPassage[] {
-  interface Cited {
-    readonly key: string;
-    readonly parsed: ParsedReference;
-    readonly verse: number;
-    // Each note's references are taken once, so a note is pushed at most once per record.
-    readonly notes: string[];
-  }
-  const chapters = new Map<string, Map<number, Cited>>();
-  const lone = new Map<string, Cited>();
-  const parsedKeys = new Map<string, { parsed: ParsedReference; identity: string; verse: number }>();
-  for (const [noteKey, note] of entries) {
-    for (const key of mapFactsOf(note, noteKey).references) {
-      let facts = parsedKeys.get(key);
-      if (!facts) {
-        const parsed = parseReference(key);
-        const verse = Number.isFinite(parsed.verse) ? (parsed.verse as number) : 0;
-        facts = { parsed, identity: chapterIdentity(parsed), verse };
-        parsedKeys.set(key, facts);
+  const cache = newGraphCache({ formatReference: (key) => key, parseReference, labelsVersion: '' });
+  const build = cache.nextBuild();
+  const slots = takeEntries(cache, build, entries);
+  return groupCited(build, slots).map((run) => {
+    const notes = citingUnion(build, run.records);
+    return {
+      identity: run.chapter?.identity ?? '',
+      parsed: (run.records[0] as Cited).facts.parsed,
+      start: run.start,
+      end: run.end,
+      references: run.records.map((record) => record.key),
+      noteIds: notes.map((slot) => slot.key),
+      referenceNoteIds: new Map(
+        run.records.map((record) => [record.key, record.notes.map((slot) => slot.key)]),
+      ),
+    };
+  });
+}
+
+/** A note key as the builds know it: its node id, and where the current build took it. */
+interface KeySlot {
+  readonly key: string;
+  readonly noteId: string;
+  /** The build that took this key in last, and its place among that build's entries. */
+  build: number;
+  order: number;
+  /** Marks the slot as already counted in a passage's union of citing notes. */
+  union: number;
+  part: NotePart | null;
+}
+
+/** What one note record gives the graph. */
+interface NotePart {
+  readonly note: MapNote;
+  readonly node: MapNode;
+  readonly folderNodeId: string;
+  /** Made the first time the note's folder is among the folders. */
+  folderEdge: MapEdge | null;
+  readonly tags: readonly Stamped[];
+  readonly tagEdges: readonly MapEdge[];
+  /** One per distinct linked key other than its own. */
+  readonly links: readonly { readonly slot: KeySlot; readonly edge: MapEdge }[];
+  readonly references: readonly ReferenceFacts[];
+}
+
+/** A node shared by several notes or passages (a hashtag, a book), and the build that placed it last. */
+interface Stamped {
+  readonly node: MapNode;
+  build: number;
+}
+
+/** What a reference key is read as, once per set of reference readers. */
+interface ReferenceFacts {
+  readonly key: string;
+  readonly parsed: ParsedReference;
+  readonly verse: number;
+  /** The chapter whose runs it joins; null for a reference that stays alone. */
+  readonly chapter: ChapterSlot | null;
+  readonly book: Stamped;
+  label: string | null;
+  /** A lone reference: the build that met it, its citing notes there, and the passage it gave last. */
+  build: number;
+  notes: KeySlot[];
+  lonePart: PassagePart | null;
+}
+
+interface ChapterSlot {
+  readonly identity: string;
+  build: number;
+  verses: Map<number, Cited>;
+  /** The passages of the chapter by their first verse, as the builds made them last. */
+  readonly runs: Map<number, PassagePart>;
+}
+
+/** A cited verse in one build: the first key met for its number, and the notes citing it in entry order. */
+interface Cited {
+  readonly key: string;
+  readonly facts: ReferenceFacts;
+  readonly verse: number;
+  readonly notes: KeySlot[];
+}
+
+interface CitedRun {
+  readonly chapter: ChapterSlot | null;
+  readonly start: number;
+  readonly end: number;
+  readonly records: Cited[];
+}
+
+/** What one passage gives the graph, with what it was made from. */
+interface PassagePart {
+  readonly end: number;
+  readonly keys: readonly string[];
+  readonly notes: readonly (readonly KeySlot[])[];
+  readonly identity: string;
+  readonly open: boolean;
+  readonly nodes: readonly MapNode[];
+  readonly edges: readonly MapEdge[];
+}
+
+interface GraphCache {
+  /** True while the reference readers are those the cached parts were read with. */
+  serves(input: Pick<MapGraphInput, 'formatReference' | 'parseReference' | 'labelsVersion'>): boolean;
+  nextBuild(): number;
+  slot(key: string): KeySlot;
+  tag(tag: string, tagId: string): Stamped;
+  reference(key: string): ReferenceFacts;
+  label(facts: ReferenceFacts): string;
+  folderNode(folder: MapFolder): MapNode;
+  /** How many keys and references it holds parts for. */
+  remembered(): number;
+}
+
+// Parts of notes and references no longer shown are let go (all parts are made anew) once the cache holds twice
+// what its first build needed and this many more.
+const CACHE_SLACK = 4096;
+
+function newGraphCache(
+  readers: Pick<MapGraphInput, 'formatReference' | 'parseReference' | 'labelsVersion'>,
+): GraphCache {
+  const { formatReference, parseReference, labelsVersion } = readers;
+  let build = 0;
+  const slots = new Map<string, KeySlot>();
+  const tags = new Map<string, Stamped>();
+  const books = new Map<string, Stamped>();
+  const chapters = new Map<string, ChapterSlot>();
+  const references = new Map<string, ReferenceFacts>();
+  let folders = new Map<string, MapNode>();
+  return {
+    serves: (input) =>
+      input.formatReference === formatReference &&
+      input.parseReference === parseReference &&
+      input.labelsVersion === labelsVersion,
+    nextBuild: () => (build += 1),
+    slot(key) {
+      let slot = slots.get(key);
+      if (!slot)
+        slots.set(key, (slot = { key, noteId: `note:${key}`, build: 0, order: 0, union: 0, part: null }));
+      return slot;
+    },
+    tag(tag, tagId) {
+      let stamped = tags.get(tag);
+      if (!stamped)
+        tags.set(
+          tag,
+          (stamped = { node: { id: tagId, label: `#${tag}`, type: 'tag', rawId: tag }, build: 0 }),
+        );
+      return stamped;
+    },
+    reference(key) {
+      let facts = references.get(key);
+      if (facts) return facts;
+      const parsed = parseReference(key);
+      const verse = Number.isFinite(parsed.verse) ? (parsed.verse as number) : 0;
+      const identity = chapterIdentity(parsed);
+      let chapter: ChapterSlot | null = null;
+      if (identity && verse >= 1) {
+        chapter = chapters.get(identity) ?? null;
+        if (!chapter)
+          chapters.set(identity, (chapter = { identity, build: 0, verses: new Map(), runs: new Map() }));
       }
-      if (!facts.identity || facts.verse < 1) {
-        let record = lone.get(key);
-        if (!record) lone.set(key, (record = { key, parsed: facts.parsed, verse: facts.verse, notes: [] }));
-        record.notes.push(noteKey);
+      const made = bookNodeOf(parsed);
+      let book = books.get(made.id);
+      if (!book) books.set(made.id, (book = { node: made, build: 0 }));
+      facts = { key, parsed, verse, chapter, book, label: null, build: 0, notes: [], lonePart: null };
+      references.set(key, facts);
+      return facts;
+    },
+    label: (facts) => (facts.label ??= formatReference(facts.key)),
+    folderNode(folder) {
+      const id = `folder:${folder.id}`;
+      const kept = folders.get(id);
+      if (kept && kept.label === folder.name && kept.rawId === folder.id) return kept;
+      const node: MapNode = { id, label: folder.name, type: 'folder', rawId: folder.id };
+      folders.set(id, node);
+      if (folders.size > CACHE_SLACK) folders = new Map([[id, node]]);
+      return node;
+    },
+    remembered: () => slots.size + references.size,
+  };
+}
+
+function buildGraphWith(cache: GraphCache, input: MapGraphInput): MapGraph {
+  const build = cache.nextBuild();
+  const nodes: MapNode[] = [];
+  const edges: MapEdge[] = [];
+  // Folder ids may repeat; the first keeps its place.
+  const folderIds = new Set<string>();
+  for (const folder of input.folders) {
+    const node = cache.folderNode(folder);
+    if (folderIds.has(node.id)) continue;
+    folderIds.add(node.id);
+    nodes.push(node);
+  }
+  const slots = takeEntries(cache, build, input.entries);
+  for (const slot of slots) {
+    const part = slot.part as NotePart;
+    nodes.push(part.node);
+    if (folderIds.has(part.folderNodeId)) {
+      part.folderEdge ??= edgeOf(part.folderNodeId, slot.noteId, 'folder');
+      edges.push(part.folderEdge);
+    }
+    part.tags.forEach((tag, index) => {
+      if (tag.build !== build) {
+        tag.build = build;
+        nodes.push(tag.node);
+      }
+      edges.push(part.tagEdges[index] as MapEdge);
+    });
+    for (const link of part.links) {
+      const other = link.slot;
+      if (other.build !== build) continue;
+      // A link both ways gives one edge, from whichever of the two notes comes first.
+      if (other.order < slot.order && (other.part as NotePart).links.some((back) => back.slot === slot))
+        continue;
+      edges.push(link.edge);
+    }
+  }
+  for (const run of groupCited(build, slots)) {
+    const part = passagePartOf(cache, build, run, input.expandedRangeIds);
+    const book = (run.records[0] as Cited).facts.book;
+    if (book.build !== build) {
+      book.build = build;
+      nodes.push(book.node);
+    }
+    for (const node of part.nodes) nodes.push(node);
+    for (const edge of part.edges) edges.push(edge);
+  }
+  return { nodes, edges };
+}
+
+/** The slots of the entries' keys, each key once, in entry order, each with the part its record gives. */
+function takeEntries(cache: GraphCache, build: number, entries: readonly MapEntry[]): KeySlot[] {
+  const taken: KeySlot[] = [];
+  for (const [key, note] of entries) {
+    const slot = cache.slot(key);
+    if (slot.build === build) continue;
+    slot.build = build;
+    slot.order = taken.length;
+    if (!slot.part || !sameNoteFields(slot.part.note, note)) slot.part = notePartOf(cache, slot, note);
+    taken.push(slot);
+  }
+  return taken;
+}
+
+function notePartOf(cache: GraphCache, slot: KeySlot, note: MapNote): NotePart {
+  const { title, text } = note;
+  const tags = unique(note.tags);
+  const noteId = slot.noteId;
+  const links: { slot: KeySlot; edge: MapEdge }[] = [];
+  for (const linked of unique(note.linkedNoteIds)) {
+    if (linked === slot.key) continue;
+    const other = cache.slot(linked);
+    const [source, target] = noteId < other.noteId ? [noteId, other.noteId] : [other.noteId, noteId];
+    links.push({ slot: other, edge: edgeOf(source, target, 'note-link') });
+  }
+  const stamped = tags.map((tag) => cache.tag(tag, `tag:${tag}`));
+  return {
+    note,
+    node: {
+      id: noteId,
+      label: title.trim() || UNTITLED_MAP_NOTE,
+      type: 'note',
+      rawId: slot.key,
+      summary: text,
+      externalScope: note.mindMapExternal === true,
+      searchText: `${title} ${text} ${tags.join(' ')}`,
+    },
+    folderNodeId: `folder:${note.folderId}`,
+    folderEdge: null,
+    tags: stamped,
+    tagEdges: stamped.map((tag) => edgeOf(noteId, tag.node.id, 'tag')),
+    links,
+    references: unique(note.references).map((key) => cache.reference(key)),
+  };
+}
+
+/** Records are replaced, never changed; a copy with the same fields (a linked note marked external) is the same. */
+function sameNoteFields(a: MapNote, b: MapNote): boolean {
+  return (
+    a === b ||
+    (a.title === b.title &&
+      a.text === b.text &&
+      a.folderId === b.folderId &&
+      (a.mindMapExternal === true) === (b.mindMapExternal === true) &&
+      sameTexts(a.tags, b.tags) &&
+      sameTexts(a.references, b.references) &&
+      sameTexts(a.linkedNoteIds, b.linkedNoteIds))
+  );
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+/** The cited verses of the notes in entry order, cut into runs per chapter, then the lone references. */
+function groupCited(build: number, slots: readonly KeySlot[]): CitedRun[] {
+  const chapters: ChapterSlot[] = [];
+  const lone: ReferenceFacts[] = [];
+  for (const slot of slots) {
+    for (const facts of (slot.part as NotePart).references) {
+      const chapter = facts.chapter;
+      if (!chapter) {
+        if (facts.build !== build) {
+          facts.build = build;
+          facts.notes = [];
+          lone.push(facts);
+        }
+        facts.notes.push(slot);
         continue;
       }
-      let verses = chapters.get(facts.identity);
-      if (!verses) chapters.set(facts.identity, (verses = new Map()));
-      let record = verses.get(facts.verse);
-      if (!record)
-        verses.set(facts.verse, (record = { key, parsed: facts.parsed, verse: facts.verse, notes: [] }));
-      if (record.notes[record.notes.length - 1] !== noteKey) record.notes.push(noteKey);
-    }
-  }
-  const passages: MapPassage[] = [];
-  const passageOf = (identity: string, records: Cited[]): MapPassage => {
-    const first = records[0] as Cited;
-    let noteIds = first.notes;
-    if (records.length > 1) {
-      const union = new Set<string>();
-      for (const record of records) for (const id of record.notes) union.add(id);
-      noteIds = [...union];
-    }
-    return {
-      identity,
-      parsed: first.parsed,
-      start: first.verse,
-      end: (records[records.length - 1] as Cited).verse,
-      references: records.map((record) => record.key),
-      noteIds,
-      referenceNoteIds: new Map(records.map((record) => [record.key, record.notes])),
-    };
-  };
-  for (const [identity, verses] of chapters) {
-    const sorted = [...verses.values()].sort((a, b) => a.verse - b.verse);
-    let run: Cited[] = [];
-    for (const record of sorted) {
-      if (run.length > 0 && record.verse !== (run[run.length - 1] as Cited).verse + 1) {
-        passages.push(passageOf(identity, run));
-        run = [];
+      if (chapter.build !== build) {
+        chapter.build = build;
+        chapter.verses = new Map();
+        chapters.push(chapter);
       }
-      run.push(record);
+      let record = chapter.verses.get(facts.verse);
+      if (!record)
+        chapter.verses.set(facts.verse, (record = { key: facts.key, facts, verse: facts.verse, notes: [] }));
+      // Two keys of one verse in one note count the note once.
+      if (record.notes[record.notes.length - 1] !== slot) record.notes.push(slot);
     }
-    if (run.length > 0) passages.push(passageOf(identity, run));
   }
-  for (const record of lone.values()) passages.push(passageOf('', [record]));
-  return passages;
+  const runs: CitedRun[] = [];
+  for (const chapter of chapters) {
+    const sorted = [...chapter.verses.values()].sort((a, b) => a.verse - b.verse);
+    let start = 0;
+    for (let index = 1; index <= sorted.length; index += 1) {
+      const next = sorted[index];
+      if (next && next.verse === (sorted[index - 1] as Cited).verse + 1) continue;
+      const records = sorted.slice(start, index);
+      runs.push({
+        chapter,
+        start: (records[0] as Cited).verse,
+        end: (records[records.length - 1] as Cited).verse,
+        records,
+      });
+      start = index;
+    }
+  }
+  for (const facts of lone) {
+    runs.push({
+      chapter: null,
+      start: facts.verse,
+      end: facts.verse,
+      records: [{ key: facts.key, facts, verse: facts.verse, notes: facts.notes }],
+    });
+  }
+  return runs;
+}
+
+/** The citing notes of a run's verses, each once, in the order they are met. */
+function citingUnion(build: number, records: readonly Cited[]): KeySlot[] {
+  if (records.length === 1) return (records[0] as Cited).notes;
+  // Each union gets a mark of its own, never given before.
+  const mark = (unionMarks += 1);
+  const union: KeySlot[] = [];
+  for (const record of records) {
+    for (const slot of record.notes) {
+      if (slot.union === mark) continue;
+      slot.union = mark;
+      union.push(slot);
+    }
+  }
+  return union;
+}
+
+let unionMarks = 0;
+
+/** The nodes and edges of a run: those of the last build when nothing they come from changed. */
+function passagePartOf(
+  cache: GraphCache,
+  build: number,
+  run: CitedRun,
+  expandedRangeIds: ReadonlySet<string>,
+): PassagePart {
+  const first = run.records[0] as Cited;
+  const kept = run.chapter ? run.chapter.runs.get(run.start) : first.facts.lonePart;
+  if (
+    kept &&
+    kept.end === run.end &&
+    samePassage(kept, run) &&
+    (run.records.length === 1 || kept.open === expandedRangeIds.has(kept.identity))
+  )
+    return kept;
+  const part = makePassagePart(cache, build, run, expandedRangeIds);
+  if (run.chapter) run.chapter.runs.set(run.start, part);
+  else first.facts.lonePart = part;
+  return part;
+}
+
+function samePassage(part: PassagePart, run: CitedRun): boolean {
+  if (part.keys.length !== run.records.length) return false;
+  for (let index = 0; index < run.records.length; index += 1) {
+    const record = run.records[index] as Cited;
+    const notes = part.notes[index] as readonly KeySlot[];
+    if (part.keys[index] !== record.key || notes.length !== record.notes.length) return false;
+    for (let at = 0; at < notes.length; at += 1) if (notes[at] !== record.notes[at]) return false;
+  }
+  return true;
+}
+
+function makePassagePart(
+  cache: GraphCache,
+  build: number,
+  run: CitedRun,
+  expandedRangeIds: ReadonlySet<string>,
+): PassagePart {
+  const { records } = run;
+  const first = records[0] as Cited;
+  const book = first.facts.book.node;
+  const group = book.group as SourceGroup;
+  const identity = rangeIdentity({ identity: run.chapter?.identity ?? '', start: run.start, end: run.end });
+  const open = expandedRangeIds.has(identity);
+  const nodes: MapNode[] = [];
+  const edges: MapEdge[] = [];
+  const citing = citingUnion(build, records);
+  // Verses inside and outside passages share one record shape, which keeps thousands of them cheap.
+  const verseNode = (record: Cited, parentId: string, verseIndex: number): MapNode => ({
+    id: `reference:${record.key}`,
+    label: cache.label(record.facts),
+    type: 'reference',
+    rawId: record.key,
+    bookGroup: group,
+    references: [record.key],
+    rangeIdentity: identity,
+    isCollection: false,
+    noteCount: record.notes.length,
+    rangeChild: parentId ? true : undefined,
+    rangeParentId: parentId || undefined,
+    verseIndex: parentId ? verseIndex : undefined,
+    visible: parentId ? open : undefined,
+  });
+  if (records.length === 1) {
+    const verse = verseNode(first, '', 0);
+    nodes.push(verse);
+    edges.push(edgeOf(book.id, verse.id, 'book'));
+    for (const slot of citing) edges.push(edgeOf(slot.noteId, verse.id, 'reference'));
+  } else {
+    const id = `collection:${identity}`;
+    const keys = records.map((record) => record.key);
+    nodes.push({
+      id,
+      label: passageLabel({ parsed: first.facts.parsed, start: run.start, end: run.end }, ':'),
+      type: 'collection',
+      rawId: first.key,
+      bookGroup: group,
+      references: keys,
+      rangeIdentity: identity,
+      isCollection: true,
+      expanded: open,
+      noteCount: citing.length,
+    });
+    edges.push(edgeOf(book.id, id, 'book', { identity, visible: true }));
+    const summary: RangeMarks = { identity, summary: true, visible: !open };
+    for (const slot of citing) edges.push(edgeOf(slot.noteId, id, 'reference', summary));
+    const detail: RangeMarks = { identity, detail: true, visible: open };
+    records.forEach((record, verseIndex) => {
+      const verse = verseNode(record, id, verseIndex);
+      nodes.push(verse);
+      edges.push(edgeOf(id, verse.id, 'collection', detail));
+      for (const slot of record.notes) edges.push(edgeOf(slot.noteId, verse.id, 'reference', detail));
+    });
+  }
+  return {
+    end: run.end,
+    keys: records.map((record) => record.key),
+    notes: records.map((record) => record.notes),
+    identity,
+    open,
+    nodes,
+    edges,
+  };
+}
+
+function edgeOf(source: string, target: string, kind: MapEdgeKind, range?: RangeMarks): MapEdge {
+  const edge: MapEdge = {
+    id: `${source}|${target}|${kind}`,
+    source,
+    target,
+    kind,
+    visible: range?.visible ?? true,
+  };
+  if (range) {
+    edge.rangeIdentity = range.identity;
+    if (range.summary) edge.rangeSummary = true;
+    if (range.detail) edge.rangeDetail = true;
+  }
+  return edge;
 }
 
 /** The part of the graph a map search keeps; a blank query keeps the graph as it is. */
@@ -540,6 +812,14 @@ function isPassageOrVerse(type: MapNodeType | undefined): boolean {
   return type === 'collection' || type === 'reference';
 }
 
+/** The texts without repeats, first places kept; a short list without repeats (most of them) is its own answer. */
 function unique(texts: readonly string[]): readonly string[] {
-  return texts.length < 2 ? texts : [...new Set(texts)];
+  if (texts.length > 16) return [...new Set(texts)];
+  for (let index = 1; index < texts.length; index += 1) {
+    const text = texts[index];
+    for (let before = 0; before < index; before += 1) {
+      if (texts[before] === text) return [...new Set(texts)];
+    }
+  }
+  return texts;
 }

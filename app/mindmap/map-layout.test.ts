@@ -183,6 +183,7 @@ describe('zone layout', () => {
       ['Quran 2:10', 'Quran 2:9', 'Quran 10:1', 'Quran 1:100', 'Genesis 1:2', 'Quran 2'],
     ],
     ['passages', 'collection', ['2:5-7', '2:10-11', '2:5', '10:1-3', '2:50-51', '1:1-2', '2:5-6']],
+    ['notes that differ in case only', 'note', ['Mercy 2', 'mercy 2', 'MERCY 2', 'mercy 10', 'Mercy']],
   ] as const)('sorts %s as the collator does', (_name, type, labels) => {
     const layout = layoutMap(
       labels.map((label) => box(type, label)),
@@ -261,5 +262,48 @@ describe('laying the same nodes out again', () => {
         area,
       ).width,
     );
+  });
+});
+
+describe('laying out again after an edit', () => {
+  const area = { width: 1400, height: 800 };
+  const base = (): MapNode[] => [
+    ...nodesOf({ note: 30, tag: 8, reference: 12 }),
+    box('note', 'Untitled note', { id: 'note:u1' }),
+    box('note', 'Untitled note', { id: 'note:u2' }),
+    box('note', 'mercy', { id: 'note:m1' }),
+    box('note', 'Mercy', { id: 'note:m2' }),
+  ];
+  /** Where the layout put each box, zone by zone. */
+  const placesOf = (layout: ReturnType<typeof layoutMap>) =>
+    layout.zones.map((zone) => zone.items.map((node) => [node.id, node.x, node.y, node.layoutWidth]));
+  const retitled = (nodes: MapNode[], index: number, label: string) => {
+    const node = nodes[index] as MapNode;
+    return [box(node.type, label, { id: node.id }), ...nodes.filter((_node, at) => at !== index)];
+  };
+
+  it.each([
+    ['a note gets a new title and moves to the front', (nodes: MapNode[]) => retitled(nodes, 4, 'note 2a')],
+    ['a note gets the title of another', (nodes: MapNode[]) => retitled(nodes, 7, 'note 12')],
+    ['an untitled note moves to the front', (nodes: MapNode[]) => retitled(nodes, 50, 'Untitled note')],
+    ['a note is added', (nodes: MapNode[]) => [...nodes, box('note', 'note 15b')]],
+    [
+      'a note is added under a title another has',
+      (nodes: MapNode[]) => [...nodes, box('note', 'note 12', { id: 'c' })],
+    ],
+    ['a note is removed', (nodes: MapNode[]) => nodes.filter((node) => node.id !== 'note:note 9')],
+    ['a hashtag is added among the notes', (nodes: MapNode[]) => [box('tag', '#aa'), ...nodes]],
+    ['the boxes come in another order', (nodes: MapNode[]) => [...nodes].reverse()],
+    [
+      'boxes of equal labels swap places',
+      (nodes: MapNode[]) => [...nodes.slice(0, 50), ...nodes.slice(50).reverse()],
+    ],
+  ])('places the boxes as a layout from nothing when %s', (_name, change) => {
+    const layOut = createMapLayouter();
+    const nodes = base();
+    layOut(nodes, area);
+    const next = change(nodes);
+    const fresh = next.map((node) => ({ ...node }));
+    expect(placesOf(layOut(next, area))).toEqual(placesOf(layoutMap(fresh, area)));
   });
 });

@@ -239,6 +239,15 @@ interface TypeMetrics {
 
 /** Lays the nodes out in zones for a free area of `width` × `height`; writes sizes and centres on the nodes. */
 export function layoutMap(nodes: readonly MapNode[], area: LayoutArea): MapLayout {
+  return layoutWith(nodes, area, (_type, group) => sortByLabel(group).sorted);
+}
+
+/** `layoutMap` with the boxes of each type put in label order by `sortGroup`. */
+function layoutWith(
+  nodes: readonly MapNode[],
+  area: LayoutArea,
+  sortGroup: (type: MapNodeType, group: MapNode[]) => MapNode[],
+): MapLayout {
   const aspect = clamp((area.width || 1) / Math.max(area.height, 1), 0.45, 3.2);
   const portrait = aspect < 0.86;
   // Made only when asked for: the view keeps its own index of the graph's nodes.
@@ -267,7 +276,7 @@ export function layoutMap(nodes: readonly MapNode[], area: LayoutArea): MapLayou
 
   const metrics = new Map<MapNodeType, TypeMetrics>();
   for (const type of present) {
-    const items = sortByLabel(groups.get(type) ?? []);
+    const items = sortGroup(type, groups.get(type) ?? []);
     metrics.set(type, metricsOf(type, items, counts[type] ?? 0));
   }
   const perRow = aspect >= 1.2 ? 3 : aspect >= 0.72 ? 2 : 1;
@@ -356,6 +365,7 @@ export function createMapLayouter(): (nodes: readonly MapNode[], area: LayoutAre
     places: Float64Array;
     layout: MapLayout;
   } | null = null;
+  const sortGroup = createLabelSorter();
   return (nodes, area) => {
     const counts = JSON.stringify(area.sectionCounts ?? {});
     if (last && sameLayoutInput(last, nodes, area, counts)) {
@@ -366,7 +376,7 @@ export function createMapLayouter(): (nodes: readonly MapNode[], area: LayoutAre
       });
       return last.layout;
     }
-    const layout = layoutMap(nodes, area);
+    const layout = layoutWith(nodes, area, sortGroup);
     const sizes = new Float64Array(2 * nodes.length);
     const places = new Float64Array(2 * nodes.length);
     nodes.forEach((node, index) => {
@@ -554,37 +564,166 @@ export function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
 
-/**
- * Sorts boxes by label in the user's locale with numbers in numeric order. Plain lower-case ASCII labels (most of
- * them) compare by a key with zero-padded numbers, which orders them as the collator does at a fraction of its
- * cost; the collator decides wherever either label is anything else.
- */
-function sortByLabel(nodes: MapNode[]): MapNode[] {
-  const keyed = nodes.map((node) => ({ node, key: plainSortKey(node.label) }));
-  keyed.sort((a, b) => {
-    if (a.key !== null && b.key !== null) return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-    return LABEL_ORDER.compare(a.node.label, b.node.label);
-  });
-  return keyed.map((entry) => entry.node);
+/** Boxes of one type in label order, and where each stood in the list it was sorted from. */
+interface SortedGroup {
+  readonly group: readonly MapNode[];
+  readonly sorted: MapNode[];
+  /** For each sorted box, its place in `group`. */
+  readonly places: Int32Array;
+  /** Whether two boxes have labels that sort as equal, whose order then follows their places. */
+  readonly ties: boolean;
 }
 
-const PLAIN_LABEL = /^[a-z0-9 :#-]*$/;
-const DIGIT_RUN = /\d+/g;
-const PUNCTUATION = /[-:#]/g;
+/**
+ * Sorts boxes by label in the user's locale with numbers in numeric order; equal labels keep their order. Plain
+ * lower-case ASCII labels (most of them) compare by a key with zero-padded numbers, which orders them as the
+ * collator does at a fraction of its cost; the collator decides wherever either label is anything else, or the
+ * two keys are equal (labels that differ only in case).
+ */
+function sortByLabel(nodes: readonly MapNode[]): SortedGroup {
+  const keys = nodes.map((node) => plainSortKey(node.label));
+  const order = Array.from(nodes, (_node, index) => index);
+  order.sort(
+    (a, b) =>
+      compareLabels(
+        (nodes[a] as MapNode).label,
+        keys[a] as string | null,
+        (nodes[b] as MapNode).label,
+        keys[b] as string | null,
+      ) || a - b,
+  );
+  let ties = false;
+  for (let index = 1; index < order.length && !ties; index += 1) {
+    const a = order[index - 1] as number;
+    const b = order[index] as number;
+    const labelA = (nodes[a] as MapNode).label;
+    ties =
+      compareLabels(
+        labelA,
+        keys[a] as string | null,
+        (nodes[b] as MapNode).label,
+        keys[b] as string | null,
+      ) === 0;
+  }
+  return {
+    group: nodes,
+    sorted: order.map((index) => nodes[index] as MapNode),
+    places: Int32Array.from(order),
+    ties,
+  };
+}
+
+function compareLabels(a: string, aKey: string | null, b: string, bKey: string | null): number {
+  if (aKey !== null && bKey !== null && aKey !== bKey) return aKey < bKey ? -1 : 1;
+  return a === b ? 0 : LABEL_ORDER.compare(a, b);
+}
+
+/**
+ * A label sort per type that starts from the last sort of that type: when only a few boxes are new, the kept ones
+ * stay sorted and the new ones are put in their places, which gives what a sort from nothing gives (a map opened
+ * again after one note was edited re-sorts one box, not thousands). Kept boxes may have changed their order only
+ * where no two labels sort as equal, since equal ones keep the order of the list.
+ */
+function createLabelSorter(): (type: MapNodeType, group: MapNode[]) => MapNode[] {
+  const last = new Map<MapNodeType, SortedGroup>();
+  return (type, group) => {
+    const before = last.get(type);
+    const sorted = (before && resorted(before, group)) || sortByLabel(group);
+    last.set(type, sorted);
+    return sorted.sorted;
+  };
+}
+
+function resorted(before: SortedGroup, group: readonly MapNode[]): SortedGroup | null {
+  const old = before.group;
+  if (old.length === group.length && old.every((node, index) => node === group[index]))
+    return { ...before, group };
+  const oldPlaces = new Map<MapNode, number>();
+  old.forEach((node, index) => oldPlaces.set(node, index));
+  // Where each kept box of the last sort stands now; -1 for a box that left.
+  const placeNow = new Int32Array(old.length).fill(-1);
+  const added: number[] = [];
+  let previous = -1;
+  for (let index = 0; index < group.length; index += 1) {
+    const at = oldPlaces.get(group[index] as MapNode);
+    if (at === undefined) {
+      added.push(index);
+      continue;
+    }
+    if (at < previous && before.ties) return null;
+    previous = at;
+    placeNow[at] = index;
+  }
+  if (added.length > Math.max(32, group.length >> 4)) return null;
+  const places: number[] = [];
+  for (const at of before.places) {
+    const now = placeNow[at] as number;
+    if (now >= 0) places.push(now);
+  }
+  const keyOf = (place: number): string | null => plainSortKey((group[place] as MapNode).label);
+  let ties = before.ties;
+  for (const place of added) {
+    const label = (group[place] as MapNode).label;
+    const key = keyOf(place);
+    // The first kept box that sorts after the new one, equal labels by their place in the group.
+    let low = 0;
+    let high = places.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const other = places[middle] as number;
+      const order = compareLabels((group[other] as MapNode).label, keyOf(other), label, key) || other - place;
+      if (order < 0) low = middle + 1;
+      else high = middle;
+    }
+    places.splice(low, 0, place);
+    for (const other of [places[low - 1], places[low + 1]]) {
+      if (
+        other !== undefined &&
+        compareLabels((group[other] as MapNode).label, keyOf(other), label, key) === 0
+      )
+        ties = true;
+    }
+  }
+  return {
+    group,
+    sorted: places.map((place) => group[place] as MapNode),
+    places: Int32Array.from(places),
+    ties,
+  };
+}
+
 // The collator puts these marks after a space and before digits, in this order; so do these stand-ins.
-const PUNCTUATION_KEYS: Record<string, string> = { '-': '!', ':': '"', '#': '#' };
+const PUNCTUATION_KEYS: Record<number, string> = { 45: '!', 58: '"', 35: '#' };
 /** Keys of the labels seen last; a map lays out the same labels on every render. */
 const SORT_KEYS = new Map<string, string | null>();
 
+/** The label in lower case with its numbers padded to 12 digits, or null for a label with other characters. */
 function plainSortKey(label: string): string | null {
   let key = SORT_KEYS.get(label);
   if (key !== undefined) return key;
   const lower = label.toLowerCase();
-  key = PLAIN_LABEL.test(lower)
-    ? lower
-        .replace(DIGIT_RUN, (digits) => digits.padStart(12, '0'))
-        .replace(PUNCTUATION, (mark) => PUNCTUATION_KEYS[mark] as string)
-    : null;
+  key = '';
+  let from = 0;
+  for (let index = 0; index < lower.length; index += 1) {
+    const code = lower.charCodeAt(index);
+    if ((code >= 97 && code <= 122) || code === 32) continue;
+    if (code >= 48 && code <= 57) {
+      let end = index + 1;
+      while (end < lower.length && lower.charCodeAt(end) >= 48 && lower.charCodeAt(end) <= 57) end += 1;
+      key += lower.slice(from, index) + lower.slice(index, end).padStart(12, '0');
+      from = end;
+      index = end - 1;
+      continue;
+    }
+    const mark = PUNCTUATION_KEYS[code];
+    if (mark === undefined) {
+      key = null;
+      break;
+    }
+    key += lower.slice(from, index) + mark;
+    from = index + 1;
+  }
+  if (key !== null) key += lower.slice(from);
   if (SORT_KEYS.size >= 50_000) SORT_KEYS.clear();
   SORT_KEYS.set(label, key);
   return key;
