@@ -141,6 +141,11 @@ export class PreparedLibrary {
     this.notesSegment = null;
   }
 
+  /** Joins the prepared notes for scanning now, so the next query finds them ready. */
+  joinNotes(): void {
+    this.preparedNotes();
+  }
+
   /**
    * Forgets what was read from the response caches when the downloads changed: a deleted download
    * must not be found, a new one must be read.

@@ -48,6 +48,8 @@ const RESTORE_LIMIT_MS = 3000;
 /** Prepared files are stored this long after the last one was prepared, a few files per transaction. */
 const STORE_DELAY_MS = 1500;
 const STORE_BATCH = 64;
+/** Quiet time after the last notes message before the notes are joined for scanning. */
+const NOTES_JOIN_DELAY_MS = 50;
 
 /** The part of a dedicated worker's global scope used here (the page's type library has no worker types). */
 interface WorkerScope {
@@ -69,6 +71,7 @@ function serveSearches(scope: WorkerScope): void {
   let plan = { name: '', steps: [] as readonly SearchStep[] };
   let restoring: Promise<string | null> | null = null;
   let storeTimer = 0;
+  let joinTimer = 0;
 
   const store = openPreparedStore(scope.indexedDB);
   const readBundle = createGroupedBundleReader(async (path) => {
@@ -86,6 +89,9 @@ function serveSearches(scope: WorkerScope): void {
         return;
       case 'notes':
         library.updateNotes(message.update);
+        // Joined once the notes stop coming, rather than by the first query that scans them.
+        clearTimeout(joinTimer);
+        joinTimer = setTimeout(() => library.joinNotes(), NOTES_JOIN_DELAY_MS) as unknown as number;
         return;
       case 'prepare': {
         library.setCacheGeneration(message.generation);
