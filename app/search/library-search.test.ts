@@ -436,6 +436,35 @@ describe('prepared pieces', () => {
 });
 
 describe('the prepared notes', () => {
+  it.each([
+    [30, [8, 22]],
+    [8, [8]],
+    [5, [5]],
+    [0, []],
+  ])(
+    'of %i matching notes hand over a first screenful at once, then the rest together',
+    async (count, sizes) => {
+      const library = new PreparedLibrary({
+        readBundle: async () => undefined,
+        readCached: async () => undefined,
+      });
+      const inputs = Array.from({ length: 40 }, (_, index) => ({
+        key: `note:${index}`,
+        own: [`Note ${index}`, 'All notes', index < count ? 'on mercy' : 'on patience'],
+        references: [],
+      }));
+      library.updateNotes({ changed: inputs, removed: [], order: inputs.map(({ key }) => key) });
+      const batches: string[][] = [];
+      await library.search(
+        { query: 'mercy', mode: 'all', includeNotes: true, steps: [] },
+        ({ notes }) => batches.push(notes),
+        () => true,
+      );
+      expect(batches.map((batch) => batch.length)).toEqual(sizes);
+      expect(batches.flat()).toEqual(inputs.slice(0, count).map(({ key }) => key));
+    },
+  );
+
   const WORDS = [
     'mercy',
     'merciful',

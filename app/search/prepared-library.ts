@@ -2,6 +2,7 @@
 import { parseSearchQuery, tokenizeQuery, type QueryMatcher, type SearchMatchMode } from './query-parser';
 import { recordSearchText, recordsOfStep, type SearchRecord, type SearchStep } from './search-records';
 import type { PreparedStore, StoredSegment } from './prepared-store';
+import { nextTask } from '../core/next-task';
 import {
   FOLDING_SEPARATOR,
   prepareSearchText,
@@ -15,6 +16,8 @@ export const READ_AHEAD = 12;
 export const STORED_READ_AHEAD = 256;
 /** Matches are handed over in batches of at most this many, and at every wait. */
 export const BATCH_SIZE = 256;
+/** …except the first, which is handed over as soon as it holds a screenful. */
+export const FIRST_BATCH_SIZE = 8;
 /** Preparing ahead of need gives the thread back this often, so a query never waits long for it. */
 const PREPARE_SLICE_MS = 10;
 
@@ -210,26 +213,36 @@ export class PreparedLibrary {
     isCurrent: () => boolean,
   ): Promise<void> {
     const query = compileQuery(request.query, request.mode);
+    // The first screenful goes out as soon as it is found, the rest in larger batches.
+    let handedOver = 0;
+    let batchSize = FIRST_BATCH_SIZE;
     let batch: SearchRecord[] = [];
+    let noteKeys: string[] = [];
     const flush = () => {
-      if (batch.length === 0) return;
-      emit({ records: batch, notes: [] });
+      if (batch.length === 0 && noteKeys.length === 0) return;
+      emit({ records: batch, notes: noteKeys });
+      handedOver += batch.length + noteKeys.length;
+      batchSize = handedOver < FIRST_BATCH_SIZE ? FIRST_BATCH_SIZE - handedOver : BATCH_SIZE;
       batch = [];
+      noteKeys = [];
     };
     const scan = (segment: Segment) => {
       for (const index of candidates(segment, query.required)) {
         if (!query.matcher.matches(segment.texts[index])) continue;
         batch.push(segment.records[index]);
-        if (batch.length >= BATCH_SIZE) flush();
+        if (batch.length >= batchSize) flush();
       }
     };
 
     if (request.includeNotes) {
       const notes = this.preparedNotes();
-      const keys: string[] = [];
-      for (const index of noteCandidates(notes, query.required))
-        if (query.matcher.matches(notes.texts[index])) keys.push(notes.keys[index]);
-      if (keys.length > 0) emit({ records: [], notes: keys });
+      for (const index of noteCandidates(notes, query.required)) {
+        if (!query.matcher.matches(notes.texts[index])) continue;
+        noteKeys.push(notes.keys[index]);
+        // The notes' keys are cheap to send, so after the first screenful they go in one message.
+        if (handedOver === 0 && noteKeys.length >= batchSize) flush();
+      }
+      flush();
     }
     const { steps } = request;
     const whole = this.wholePlan(steps);
@@ -598,8 +611,4 @@ function stepKey(step: SearchStep): string {
     STEP_KEYS.set(step, key);
   }
   return key;
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

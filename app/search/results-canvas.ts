@@ -140,7 +140,9 @@ export class ResultsCanvas {
       page: null,
       pageCards: 0,
       drawn: 0,
-      near: !this.observer,
+      // The first section opens the results area, which is on screen: its cards need not wait a frame
+      // for the observer to say so, and the observer corrects it when it is not.
+      near: !this.observer || index === 0,
     };
     tail.dataset.group = key;
     this.observer?.observe(tail);

@@ -1,5 +1,6 @@
 // Runs library searches in the search worker, with the plain engine on the page where no worker can run.
 import type { AppContext } from '../core/app-context';
+import { nextTask } from '../core/next-task';
 import type { HadithBook, Note } from '../core/records';
 import {
   fillReferenceTexts,
@@ -52,6 +53,11 @@ const NOTE_SLICE = 200;
  * take longer than a frame even when none changed.
  */
 const NOTE_SLICE_MS = 8;
+/**
+ * …and after this long while a query waits for the notes: the reader looks at a spinner then, and each
+ * turn back to the event loop costs the query a wait of its own.
+ */
+const WAITED_NOTE_SLICE_MS = 20;
 
 /** Waits for the next slice of a pass over the notes; resolves with the milliseconds it may take. */
 type NextSlice = () => Promise<number>;
@@ -93,6 +99,10 @@ class WorkerSearchEngine implements SearchEngine {
   private sentOrder: readonly string[] = [];
   private sentCatalogue: readonly HadithBook[] | null = null;
   private notesSync: Promise<void> = Promise.resolve();
+  /** The pass over the notes that waits for the running one, if any. */
+  private queuedSync: Promise<void> | null = null;
+  /** Runs waiting for the notes to be handed over: the pass then takes longer slices. */
+  private waitingRuns = 0;
   /** True while notes are handed over unasked, in the page's idle time only. */
   private idleNotes = false;
   /** Ends the wait for idle time of a pass over the notes that a query now waits for. */
@@ -138,7 +148,12 @@ class WorkerSearchEngine implements SearchEngine {
     if (this.broken) return plainSearchEngine(this.app).run(request, token, onRecords);
     const includeNotes = request.sources.includes('notes');
     if (includeNotes) {
-      await this.syncNotes();
+      this.waitingRuns += 1;
+      try {
+        await this.syncNotes();
+      } finally {
+        this.waitingRuns -= 1;
+      }
       if (!isCurrentRun(this.app.state, token)) return [];
     }
     if (this.broken) return plainSearchEngine(this.app).run(request, token, onRecords);
@@ -177,15 +192,16 @@ class WorkerSearchEngine implements SearchEngine {
 
   /** Has the worker read and prepare the sources' files (or only their groups' first parts) ahead. */
   private prepareAhead(sources: readonly string[], firstParts: boolean): void {
+    // The plan is the first query's too: worked out and sent now, so that query need not do either.
+    const plan = this.planFor(sources);
     this.post({
       type: 'prepare',
       generation: this.cacheGeneration(),
-      steps: planRequest(
-        this.app,
-        sources.filter((source) => source !== 'notes'),
-      ),
+      plan: plan.name,
+      steps: plan.steps,
       firstParts,
     });
+    this.sentPlan = plan.name;
   }
 
   /**
@@ -271,13 +287,23 @@ class WorkerSearchEngine implements SearchEngine {
       .then(() => run.resolve(run.found), run.reject);
   }
 
-  /** Sends the notes that changed since the last run; runs one at a time. */
+  /**
+   * Sends the notes that changed since the last run; passes run one at a time, and a pass that has not
+   * begun serves everyone who asks before it begins: the view's warm-up and the query typed right after
+   * it wait for one pass over ten thousand notes, not two.
+   */
   private syncNotes(): Promise<void> {
-    this.notesSync = this.notesSync.then(async () => {
-      await fillReferenceTexts(this.app, this.app.state.notes.values());
-      await this.sendNoteChanges();
-    });
-    return this.notesSync;
+    if (this.queuedSync) return this.queuedSync;
+    const queued: Promise<void> = this.notesSync
+      .catch(() => undefined)
+      .then(async () => {
+        if (this.queuedSync === queued) this.queuedSync = null;
+        await fillReferenceTexts(this.app, this.app.state.notes.values());
+        await this.sendNoteChanges();
+      });
+    this.queuedSync = queued;
+    this.notesSync = queued;
+    return queued;
   }
 
   /**
@@ -305,7 +331,7 @@ class WorkerSearchEngine implements SearchEngine {
       referenceTexts = [];
       changed = true;
     };
-    let sliceMs = this.idleNotes ? await this.nextSlice() : NOTE_SLICE_MS;
+    let sliceMs = this.idleNotes ? await this.nextSlice() : this.sliceMs();
     let sliceStart = performance.now();
     let examined = 0;
     // The notes as they were when the pass began, though the pass gives the thread back on the way.
@@ -362,7 +388,7 @@ class WorkerSearchEngine implements SearchEngine {
    */
   private nextSlice: NextSlice = () => {
     if (!this.idleNotes || typeof requestIdleCallback !== 'function')
-      return nextTask().then(() => NOTE_SLICE_MS);
+      return nextTask().then(() => this.sliceMs());
     return new Promise((resolve) => {
       const handle = requestIdleCallback((deadline) => {
         this.wakeNotes = null;
@@ -375,6 +401,11 @@ class WorkerSearchEngine implements SearchEngine {
       };
     });
   };
+
+  /** A slice of a pass over the notes when no idle time bounds it. */
+  private sliceMs(): number {
+    return this.waitingRuns > 0 ? WAITED_NOTE_SLICE_MS : NOTE_SLICE_MS;
+  }
 
   private hurryNotes(): void {
     this.idleNotes = false;
@@ -447,9 +478,4 @@ function sameShape(sent: SentNote, note: Note, folders: ReadonlyMap<string, stri
 function sameList(sent: readonly unknown[], current: unknown): boolean {
   const list = Array.isArray(current) ? current : [];
   return sent.length === list.length && sent.every((value, index) => value === list[index]);
-}
-
-/** Lets the page's other work run before the next slice. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

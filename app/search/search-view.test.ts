@@ -89,17 +89,18 @@ function finish(
 }
 
 describe('the live view', () => {
-  it('draws at most 24 results a frame and updates the strip in place', () => {
+  it('draws a screenful of the first results at once, then at most 24 a frame, and updates the strip in place', () => {
     const { live } = startRun('light');
     live.add(records(30));
-    live.add(records(5, 'Exodus'));
-    expect(text('searchSummary')).toBe('35 results so far for "light"');
-    expect(cards()).toHaveLength(0);
-    runFrames(1);
-    expect(cards()).toHaveLength(LIVE_RESULTS_PER_FRAME);
+    expect(cards()).toHaveLength(8);
     expect(document.querySelector('.live-search-grid')?.getAttribute('aria-live')).toBe('polite');
     const firstButton = document.querySelector('#searchBookIndex button[data-group-index="0"]');
     expect(firstButton?.textContent).toBe('Genesis 24');
+    live.add(records(5, 'Exodus'));
+    expect(text('searchSummary')).toBe('35 results so far for "light"');
+    expect(cards()).toHaveLength(8);
+    runFrames(1);
+    expect(cards()).toHaveLength(8 + LIVE_RESULTS_PER_FRAME);
     runFrames(1);
     expect(cards()).toHaveLength(35);
     expect(document.querySelector('#searchBookIndex button[data-group-index="0"]')).toBe(firstButton);
@@ -114,11 +115,12 @@ describe('the live view', () => {
 
   it('drops what a superseded run found and draws nothing more for it', () => {
     const { live } = startRun('light');
-    live.add(records(3));
+    live.add(records(30));
+    expect(cards()).toHaveLength(8);
     startRun('dark');
     live.add(records(3));
     runFrames();
-    expect(cards()).toHaveLength(0);
+    expect(cards()).toHaveLength(8);
     expect(currentResults(app)).toHaveLength(0);
   });
 });
@@ -162,10 +164,10 @@ describe('the final rendering', () => {
     live.add(found);
     runFrames(1);
     const drawnLive = cards();
-    expect(drawnLive).toHaveLength(24);
+    expect(drawnLive).toHaveLength(8 + 24);
     finish('light', token, found, live);
     expect(cards()).toHaveLength(100);
-    expect(cards().slice(0, 24)).toEqual(drawnLive);
+    expect(cards().slice(0, 32)).toEqual(drawnLive);
     expect(document.querySelector('.live-search-grid')).toBeNull();
     expect(document.querySelector('#searchResults [aria-live]')).toBeNull();
     expect(document.querySelector('#search-book-0 .search-group-count')?.textContent).toBe('30 results');

@@ -9,6 +9,8 @@ import type { SearchRecord } from './search-records';
 
 /** The live view draws at most this many results per display frame. */
 export const LIVE_RESULTS_PER_FRAME = 24;
+/** Cards the live view draws with the run's first results, without waiting for a frame. */
+const FIRST_DRAWN_CARDS = 8;
 /**
  * Cards the final rendering draws per frame. Laying out and painting a card's text costs the page far
  * more than building it, so the number is kept low enough for a frame to stay short.
@@ -93,7 +95,10 @@ export class LiveResultsView {
       this.queue.push(record);
     }
     setSearchSummary(`${countOf(this.count, 'result')} so far for "${this.query}"`);
-    this.wake();
+    // The first results are drawn at once rather than a frame later, and only a screenful of them:
+    // laying out cards is what the reader waits for, and the frames after draw the rest.
+    if (!this.canvas) this.drawFrame(FIRST_DRAWN_CARDS);
+    else this.wake();
   }
 
   stop(): void {
@@ -106,7 +111,7 @@ export class LiveResultsView {
     if (!this.frame) this.frame = requestAnimationFrame(() => this.drawFrame());
   }
 
-  private drawFrame(): void {
+  private drawFrame(limit = LIVE_RESULTS_PER_FRAME): void {
     this.frame = 0;
     if (!isCurrentRun(this.app.state, this.token)) return;
     if (!this.canvas) {
@@ -126,7 +131,7 @@ export class LiveResultsView {
     for (const key of new Set(batch.map(groupKeyOf)))
       canvas.setCount(key, sizes.find((group) => group.key === key)?.size ?? 0);
     updateBookStripLive(sizes);
-    canvas.drawNear(LIVE_RESULTS_PER_FRAME, this.app.state.selectedSearchResults, true);
+    canvas.drawNear(limit, this.app.state.selectedSearchResults, true);
     if (this.queue.length > 0 || canvas.hasNearWork()) this.wake();
   }
 }

@@ -12,6 +12,8 @@ export type ToSearchWorker =
   | { readonly type: 'notes'; readonly update: NotesUpdate }
   | {
       readonly type: 'prepare';
+      /** Names the steps, which are also the plan of the searches that follow. */
+      readonly plan: string;
       readonly steps: readonly SearchStep[];
       readonly generation: string;
       /** Only the steps the first part of each search group holds: what is read ahead unasked. */
@@ -96,6 +98,7 @@ function serveSearches(scope: WorkerScope): void {
       case 'prepare': {
         library.setCacheGeneration(message.generation);
         const run = ++prepareRun;
+        plan = { name: message.plan, steps: message.steps };
         readBundle.setReadAhead(!message.firstParts);
         void restore()
           .then(() => (message.firstParts ? firstPartSteps(message.steps) : message.steps))
