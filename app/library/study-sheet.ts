@@ -30,9 +30,8 @@ export async function openTafsir(
   state.currentStudyKey = key;
   state.currentStudyType = 'tafsir';
   const token = (state.studyLoadToken += 1);
-  const entry = state.tafsirs.find((candidate) => candidate.id === state.selectedTafsir);
   byId('tafsirContentTitle').textContent = `Tafsir ${key}`;
-  byId('tafsirContentSubtitle').textContent = entry?.name ?? 'Loading...';
+  byId('tafsirContentSubtitle').textContent = tafsirName(app) ?? 'Loading...';
   showLoading('Loading tafsir...');
   fillSourceSelect(app, 'tafsir');
   openStudySheet(origin);
@@ -43,7 +42,10 @@ export async function openTafsir(
   } catch (error) {
     content = [failureParagraph(error, 'This tafsir')];
   }
-  if (token === state.studyLoadToken) showContent(content);
+  if (token !== state.studyLoadToken) return;
+  // The catalogue may have arrived meanwhile; without it, "Loading..." would stay under a finished load.
+  byId('tafsirContentSubtitle').textContent = tafsirName(app) ?? '';
+  showContent(content);
 }
 
 export async function openCommentary(
@@ -55,9 +57,8 @@ export async function openCommentary(
   state.currentStudyKey = key;
   state.currentStudyType = 'commentary';
   const token = (state.studyLoadToken += 1);
-  const entry = state.commentaries.find((candidate) => candidate.id === state.selectedCommentary);
   byId('tafsirContentTitle').textContent = `${formatReference(key, state)} commentary`;
-  byId('tafsirContentSubtitle').textContent = entry?.name ?? state.selectedCommentary;
+  byId('tafsirContentSubtitle').textContent = commentaryName(app);
   showLoading('Loading commentary...');
   fillSourceSelect(app, 'commentary');
   openStudySheet(origin);
@@ -71,7 +72,21 @@ export async function openCommentary(
   } catch (error) {
     content = [failureParagraph(error, 'This commentary')];
   }
-  if (token === state.studyLoadToken) showContent(content);
+  if (token !== state.studyLoadToken) return;
+  byId('tafsirContentSubtitle').textContent = commentaryName(app);
+  showContent(content);
+}
+
+function tafsirName(app: AppContext): string | undefined {
+  return app.state.tafsirs.find((entry) => entry.id === app.state.selectedTafsir)?.name;
+}
+
+function commentaryName(app: AppContext): string {
+  const { state } = app;
+  return (
+    state.commentaries.find((entry) => entry.id === state.selectedCommentary)?.name ??
+    state.selectedCommentary
+  );
 }
 
 export function wireStudySheet(app: AppContext): void {

@@ -101,6 +101,12 @@ describe('findTafsirText', () => {
     expect(standIns.requests('quran')).toEqual(['tafsirs/16/by_ayah/1:1']);
   });
 
+  it('asks the service without reading the bundle when its manifest lists no tafsir', async () => {
+    app.state.offlineManifest = { tafsir: { ids: [] } };
+    expect(await tafsir('1:1')).toContain('Stand-in tafsir for 1:1.');
+    expect(bundleRequests).toEqual([]);
+  });
+
   it('reads a downloaded tafsir first, even with the service refusing', async () => {
     app.state.selectedTafsir = 16;
     standIns.setFault('quran', 'refuse');
@@ -137,6 +143,13 @@ describe('findCommentaryParagraphs', () => {
   it('reads Matthew Henry from the bundle first', async () => {
     expect(await commentary('old:Genesis:1:1')).toEqual(['Bundled commentary on Genesis 1:1.']);
     expect(standIns.requests('bible')).toEqual([]);
+  });
+
+  it('asks the service without reading the bundle when its manifest lists no commentary', async () => {
+    app.state.offlineManifest = { commentary: { ids: [] } };
+    expect(await commentary('old:Genesis:1:1')).not.toEqual(['Bundled commentary on Genesis 1:1.']);
+    expect(bundleRequests).toEqual([]);
+    expect(standIns.requests('bible')).toEqual(['c/matthew-henry/GEN/1.json']);
   });
 
   it('asks the service when the bundle lacks the chapter', async () => {

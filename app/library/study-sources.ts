@@ -2,6 +2,7 @@
 import { BIBLE_COMMENTARIES_CACHE, QURAN_RESOURCES_CACHE } from '../core/response-caches';
 import type { AppContext } from '../core/app-context';
 import { getBibleBook, parseReference } from './reference-model';
+import { isIncluded } from './resource-downloads';
 
 export const BUNDLED_COMMENTARY = 'matthew-henry';
 
@@ -53,7 +54,10 @@ export async function findTafsirText(
       return textOf(entry.text);
     },
     async () => {
-      if (tafsir !== config.defaultTafsir) throw new Error('Selected tafsir is not bundled.');
+      // A manifest that lists no such tafsir means the file is absent: asking would only log a 404.
+      if (tafsir !== config.defaultTafsir || !isIncluded('tafsir', tafsir, state.offlineManifest)) {
+        throw new Error('Selected tafsir is not bundled.');
+      }
       const file = (await app.loadOfflineFile(
         `tafsir/${config.defaultTafsir}/chapter-${chapter}.json`,
       )) as Record<string, { tafsir?: { text?: unknown } } | undefined> | null;
@@ -96,7 +100,7 @@ export async function findCommentaryParagraphs(
   const fromService = async () =>
     (await readDownload(BIBLE_COMMENTARIES_CACHE, serviceUrl)) ?? (await app.fetchJson(serviceUrl));
   const document =
-    commentary === BUNDLED_COMMENTARY
+    commentary === BUNDLED_COMMENTARY && isIncluded('commentary', commentary, state.offlineManifest)
       ? await app
           .loadOfflineFile(`commentary/${BUNDLED_COMMENTARY}/${code}-${parsed.chapter}.json`)
           .catch(fromService)

@@ -107,6 +107,22 @@ test.describe('tafsir', () => {
     });
   });
 
+  test('with no catalogue and no service, the sheet stops saying "Loading..." and reads no absent bundle file', async ({
+    page,
+    baseURL,
+  }) => {
+    standIns.setFault('quran', 'refuse');
+    const bundleReads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/offline/tafsir/')) bundleReads.push(request.url());
+    });
+    await openQuranOne(page, baseURL as string);
+    await page.locator('[data-key="1:1"] [data-action="tafsir"]').click();
+    await expect(studyContent(page)).toHaveText('Request failed with 503');
+    await expect(page.locator('#tafsirContentSubtitle')).toHaveText('');
+    expect(bundleReads).toEqual([]);
+  });
+
   test('switching the source reloads the verse from the other tafsir and keeps the choice', async ({
     page,
     baseURL,
