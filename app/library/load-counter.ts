@@ -17,3 +17,9 @@ export function isCurrentLoad(app: AppContext, token: number): boolean {
 export function endLoad(app: AppContext, token: number): void {
   if (isCurrentLoad(app, token)) app.services.reader.setBusy(false);
 }
+
+/** Drops every running load without starting one: for a choice that shows a notice instead of a text. */
+export function supersedeLoads(app: AppContext): void {
+  app.state.readerLoadToken += 1;
+  app.services.reader.setBusy(false);
+}

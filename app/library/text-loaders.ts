@@ -18,7 +18,7 @@ import { readResponseCache } from './study-sources';
 import { quranChapterAddress } from './download-resources';
 import { capitalized, quranChapterHeader } from './verse-metadata';
 import { isConnectionFailure } from '../core/service-fetch';
-import { beginLoad, endLoad, isCurrentLoad } from './load-counter';
+import { beginLoad, endLoad, isCurrentLoad, supersedeLoads } from './load-counter';
 import type { ReferenceSources } from './resolve-reference';
 
 /** What the loaders ask of the reader view. */
@@ -209,6 +209,8 @@ export async function loadJewishUnit(app: AppContext): Promise<void> {
   const corpus = state.scripture;
   const structure = await loadCorpusStructure(app, corpus);
   if (!structure || structure.books.length === 0) {
+    // A text still loading from before (a hadith section waiting for the network) must not land here.
+    supersedeLoads(app);
     app.services.reader.setHeader(capitalized(corpus), 'Not included in this build');
     app.services.reader.showUnavailable('Jewish texts are not bundled in this build yet.');
     app.services.status.show('Jewish texts are not bundled in this build yet.');

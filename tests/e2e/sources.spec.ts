@@ -51,6 +51,31 @@ test.describe('hadith from the dataset service', () => {
     await expect(page.locator('.verse-card .verse-original')).toHaveCount(0);
   });
 
+  test('a hadith section that answers after the reader moved to a Jewish text leaves that text alone', async ({
+    page,
+    standIns,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', '1:1');
+    await expect(page.locator('#hadithBookSelect option')).not.toHaveCount(1);
+    standIns.setFault('hadith', 'hang', /sections/);
+    await page.selectOption('#scriptureSelect', 'hadith');
+    await standIns.waitForRequests('hadith', standIns.requests('hadith').length + 1);
+    await page.selectOption('#traditionSelect', 'judaism');
+    await waitForStatus(page, 'Jewish texts are not bundled in this build yet.');
+    let answers = 0;
+    const answered = new Promise<void>((resolve) =>
+      page.on('response', (response) => {
+        if (response.url().includes('/sections/') && (answers += 1) === 2) resolve();
+      }),
+    );
+    standIns.release('hadith');
+    await answered;
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)))');
+    await waitForStatus(page, 'Jewish texts are not bundled in this build yet.');
+    await expect(page.locator('#verseList')).toHaveText('Jewish texts are not bundled in this build yet.');
+  });
+
   test('a refused English edition reports the status and keeps the previous text', async ({
     page,
     standIns,
