@@ -11,6 +11,7 @@ import {
   previewTransform,
   PREVIEW_EARLY_REACH,
   PREVIEW_SURFACE_REACH,
+  surfaceCovers,
   zoomAbout,
   type Camera,
   type DetailLevel,
@@ -175,7 +176,13 @@ export class MapCameraDriver {
       const early = previewTransform(drawn as Camera, this.camera, session.stage, PREVIEW_EARLY_REACH);
       if (comingStale || (coming === null && early === null)) this.commit();
     } else if (coming !== null && !comingStale) {
-      const loose = drawn ? previewTransform(drawn, this.camera, session.stage, PREVIEW_SURFACE_REACH) : null;
+      // Waiting for the next drawing, the last one is moved on as far as its surface still covers the stage.
+      const loose = drawn
+        ? (previewTransform(drawn, this.camera, session.stage, PREVIEW_SURFACE_REACH) ??
+          (surfaceCovers(drawn, this.camera, session.stage)
+            ? previewTransform(drawn, this.camera, session.stage, Infinity)
+            : null))
+        : null;
       if (loose) this.showTransform(session, loose);
     } else {
       this.commit();
@@ -199,14 +206,9 @@ export class MapCameraDriver {
     const began = performance.now();
     session.canvas.draw(this.host.scene(session), this.camera, surfaceSize(session), level, (drawn) => {
       placeLayer(session, drawn);
-      // The camera may have moved on while the drawing was made; it is shown moved into place, up to the
-      // surface's margin, and the next preview frame draws again if that is not enough.
-      const now = this.camera;
-      this.showTransform(
-        session,
-        previewTransform(drawn, now, session.stage) ??
-          previewTransform(drawn, now, session.stage, PREVIEW_SURFACE_REACH),
-      );
+      // The camera may have moved on while the drawing was made; it is shown moved into place, and the next
+      // preview frame draws again if that leaves it too soft or short of the stage.
+      this.showTransform(session, previewTransform(drawn, this.camera, session.stage, Infinity));
       this.host.drawn({ camera: drawn, level, ms: performance.now() - began });
     });
   }

@@ -8,6 +8,7 @@ import {
   keepsCamera,
   previewTransform,
   stageUnits,
+  surfaceCovers,
   zoomAbout,
 } from './map-camera';
 
@@ -115,6 +116,19 @@ describe('detail levels and preview', () => {
     ['the surface ends before a shift of 26 %', { scale: 1, tx: 312, ty: 0 }, 0.25 / 0.22, false],
   ])('%s', (_name, current, reach, previewed) => {
     expect(previewTransform({ scale: 1, tx: 0, ty: 0 }, current, stage, reach) !== null).toBe(previewed);
+  });
+
+  // The stage is 1200 × 600 units; the drawing reaches 300 and 150 units beyond its sides.
+  it.each([
+    ['zoomed in three times about the middle', { scale: 3, tx: -1200, ty: -600 }, true],
+    ['zoomed in and shifted by a fifth of the stage', { scale: 3, tx: -960, ty: -600 }, true],
+    ['zoomed in and shifted past the drawing', { scale: 3, tx: 1200, ty: 0 }, false],
+    ['zoomed out to 0.7 about the middle', { scale: 0.7, tx: 180, ty: 90 }, true],
+    ['zoomed out to 0.6 about the middle', { scale: 0.6, tx: 240, ty: 120 }, false],
+    ['shifted by 24 % of the width', { scale: 1, tx: 288, ty: 0 }, true],
+    ['shifted by 26 % of the width', { scale: 1, tx: 312, ty: 0 }, false],
+  ])('a drawing covers the stage %s: %s', (_name, current, covers) => {
+    expect(surfaceCovers({ scale: 1, tx: 0, ty: 0 }, current, stage)).toBe(covers);
   });
 
   it('the preview maps the drawn camera onto the current one', () => {

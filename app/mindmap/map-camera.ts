@@ -22,6 +22,8 @@ const PREVIEW_MIN_RATIO = 0.72;
 const PREVIEW_MAX_RATIO = 1.6;
 const PREVIEW_MAX_SHIFT = 0.22;
 const BOUNDS_MARGIN = 0.3;
+/** How far the drawing surface reaches beyond each side of the stage, as a share of the stage. */
+export const SURFACE_MARGIN = 0.25;
 
 export interface Camera {
   readonly scale: number;
@@ -148,7 +150,26 @@ export function previewTransform(
  * How far a preview may go while the next drawing is being made: the surface reaches a quarter of the stage
  * beyond each side, a little more than the 22 % a preview normally keeps to.
  */
-export const PREVIEW_SURFACE_REACH = 0.25 / PREVIEW_MAX_SHIFT;
+export const PREVIEW_SURFACE_REACH = SURFACE_MARGIN / PREVIEW_MAX_SHIFT;
+
+/**
+ * Whether a drawing made for `drawn` still covers the whole stage when shown for `current`: its surface reaches a
+ * quarter of the stage beyond each side. While a drawing for a camera far off is being made, the preview may go
+ * that far beyond its limits, softer than a drawing but with no gap.
+ */
+export function surfaceCovers(drawn: Camera, current: Camera, stage: StageUnits): boolean {
+  const ratio = drawn.scale / current.scale;
+  for (const [x, y] of [
+    [0, 0],
+    [stage.width, stage.height],
+  ] as const) {
+    const drawnX = drawn.tx + (x - current.tx) * ratio;
+    const drawnY = drawn.ty + (y - current.ty) * ratio;
+    if (drawnX < -SURFACE_MARGIN * stage.width || drawnX > (1 + SURFACE_MARGIN) * stage.width) return false;
+    if (drawnY < -SURFACE_MARGIN * stage.height || drawnY > (1 + SURFACE_MARGIN) * stage.height) return false;
+  }
+  return true;
+}
 
 /** Past this share of the preview limits, the next drawing is started, so that it is ready before they end. */
 export const PREVIEW_EARLY_REACH = 0.5;

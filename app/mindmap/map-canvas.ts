@@ -91,18 +91,36 @@ interface PendingCopy {
   readonly done: (camera: Camera) => void;
 }
 
+/** A drawing under way, made chunk by chunk into its canvas. */
+interface Job {
+  readonly steps: Iterator<void>;
+  readonly canvas: HTMLCanvasElement;
+  readonly finish: () => void;
+}
+
+/**
+ * Pixels of whole-map bitmaps kept at once (a little more than the sharpest one's), so that the zooms of a pinch
+ * in and out again mostly find theirs.
+ */
+const OVERVIEW_KEPT_PX = 1.25 * OVERVIEW_MAX_PX * OVERVIEW_MAX_PX;
+
 export class MapCanvas {
   private readonly back: HTMLCanvasElement;
-  private job: Iterator<void> | null = null;
-  /** The kept bitmap the job draws into, rasterised slice by slice. */
-  private jobCanvas: HTMLCanvasElement | null = null;
-  private finish: () => void = () => {};
+  /** The drawing of the view for `camera`; it goes first. */
+  private viewJob: (Job & { readonly camera: Camera }) | null = null;
+  /**
+   * The newest view asked for while one was being drawn: a drawing under way is finished rather than dropped,
+   * so that during a long gesture drawings still come, each for a camera a few frames old.
+   */
+  private queuedView: { readonly camera: Camera; readonly start: () => void } | null = null;
+  /** A whole-map bitmap being made; it goes on whenever no view is being drawn. */
+  private overviewJob: (Job & { readonly overview: Overview }) | null = null;
   private frame = 0;
+  private stepping = false;
   private drawnCamera: Camera | null = null;
-  private jobCamera: Camera | null = null;
-  /** The kept drawing of a whole large map, and the one being made. */
-  private overview: Overview | null = null;
-  private building: Overview | null = null;
+  /** The kept drawings of a whole large map, all of the same version. */
+  private overviews: Overview[] = [];
+  /** The view to copy from the bitmap being made, once it is done. */
   private pendingCopy: PendingCopy | null = null;
 
   constructor(
@@ -110,6 +128,8 @@ export class MapCanvas {
     private readonly palette: () => MapPalette,
   ) {
     this.back = canvas.ownerDocument.createElement('canvas');
+    // Read back after every chunk of a drawing (see `step`), so kept in memory rather than on a graphics card.
+    this.back.getContext('2d', { willReadFrequently: true });
     warmFonts(this.back);
   }
 
@@ -120,8 +140,7 @@ export class MapCanvas {
 
   /** The camera of a drawing under way to be shown, or null when none is. */
   get comingCamera(): Camera | null {
-    if (this.pendingCopy) return this.pendingCopy.camera;
-    return this.job ? this.jobCamera : null;
+    return this.queuedView?.camera ?? this.viewJob?.camera ?? this.pendingCopy?.camera ?? null;
   }
 
   /** Starts a drawing for `camera`; it replaces any drawing under way. Calls `done` once it is shown. */
@@ -137,85 +156,91 @@ export class MapCanvas {
     // Zoomed in beyond what a kept bitmap of the whole map can hold sharply, the visible part is drawn anew.
     const sharpest = OVERVIEW_MAX_PX / Math.max(scene.width, scene.height, 1);
     if (scene.large && level === 'far' && sharpest >= k * 0.8) {
-      this.drawFromOverview(scene, { camera, size, ratio, k, done }, level);
+      this.drawFromOverview(scene, { camera, size, ratio, k, done }, sharpest);
       return;
     }
-    this.paintView(scene, { camera, size, ratio, k, done }, level, () => {});
+    this.pendingCopy = null;
+    this.paintView(scene, { camera, size, ratio, k, done }, level);
   }
 
-  private paintView(scene: MapScene, view: PendingCopy, level: DetailLevel, then: () => void): void {
-    this.cancel();
-    this.fitCanvases(view.size, view.ratio);
-    this.job = paint(this.back, scene, view.camera, view.size, level, view.ratio, this.palette());
-    this.jobCamera = view.camera;
-    this.finish = () => {
-      this.show(this.back);
-      this.drawnCamera = view.camera;
-      view.done(view.camera);
-      then();
-    };
-    this.step(performance.now());
-  }
-
-  /** Stops a drawing under way; the shown one stays. */
+  /** Stops every drawing under way; the shown one stays. */
   cancel(): void {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
-    this.job = null;
-    this.jobCanvas = null;
-    this.building = null;
+    this.viewJob = null;
+    this.queuedView = null;
+    this.overviewJob = null;
     this.pendingCopy = null;
+  }
+
+  private paintView(scene: MapScene, view: PendingCopy, level: DetailLevel): void {
+    const start = (): void => {
+      this.fitCanvases(view.size, view.ratio);
+      this.viewJob = {
+        steps: paint(this.back, scene, view.camera, view.size, level, view.ratio, this.palette()),
+        canvas: this.back,
+        camera: view.camera,
+        finish: () => {
+          this.show(this.back);
+          this.drawnCamera = view.camera;
+          if (this.pendingCopy === view) this.pendingCopy = null;
+          view.done(view.camera);
+        },
+      };
+    };
+    if (this.viewJob) this.queuedView = { camera: view.camera, start };
+    else start();
+    this.run();
   }
 
   /**
    * Zoomed out on a large map, the whole map is drawn once into a kept bitmap (in slices) and every drawing
    * at that zoom only copies it into place: tens of thousands of edges are stroked once, not on every commit
-   * of a gesture. A copy asked for while the bitmap is being made waits for it rather than starting again.
-   * With no bitmap of this drawing at this zoom yet, the view itself is drawn first (a quarter of the bitmap's
-   * pixels, so it shows sooner and sharp instead of the last drawing stretched) and the bitmap is made after it.
+   * of a gesture. Until a bitmap sharp enough for a new zoom is made, the nearest kept one is copied in its
+   * place (softer, but whole and at once, where drawing the view would take as long as the bitmap itself);
+   * the first time, with none kept, the view itself is drawn first, ahead of the bitmap.
    */
-  private drawFromOverview(scene: MapScene, copy: PendingCopy, level: DetailLevel): void {
-    const fits = (overview: Overview | null): boolean =>
-      overview !== null &&
+  private drawFromOverview(scene: MapScene, copy: PendingCopy, sharpest: number): void {
+    const fits = (overview: Overview | undefined): boolean =>
+      overview !== undefined &&
       overview.version === scene.version &&
       overview.scale >= copy.k * 0.8 &&
       overview.scale <= copy.k * 4;
-    const kept = this.overview;
-    if (kept && fits(kept)) {
-      this.cancel();
-      this.copyOverview(kept, copy);
+    this.overviews = this.overviews.filter((overview) => overview.version === scene.version);
+    this.viewJob = null;
+    this.queuedView = null;
+    const sharp = this.overviews.find(fits);
+    if (sharp) {
+      this.pendingCopy = null;
+      this.copyOverview(sharp, copy);
       return;
     }
-    if (fits(this.building)) {
-      this.pendingCopy = copy;
-      return;
-    }
-    this.paintView(scene, copy, level, () => this.buildOverview(scene, copy, null));
+    if (!fits(this.overviewJob?.overview)) this.buildOverview(scene, Math.min(copy.k * 2, sharpest));
+    this.pendingCopy = copy;
+    const nearest = nearestOverview(this.overviews, copy.k);
+    if (nearest) this.copyOverview(nearest, copy);
+    else this.paintView(scene, copy, 'far');
   }
 
-  private buildOverview(scene: MapScene, copy: PendingCopy, pending: PendingCopy | null): void {
-    this.cancel();
-    const scale = Math.min(copy.k * 2, OVERVIEW_MAX_PX / Math.max(scene.width, scene.height, 1));
+  private buildOverview(scene: MapScene, scale: number): void {
     const canvas = this.canvas.ownerDocument.createElement('canvas');
     canvas.width = Math.max(1, Math.ceil(scene.width * scale));
     canvas.height = Math.max(1, Math.ceil(scene.height * scale));
-    // Read back after every slice (below), so kept in memory rather than on a graphics card.
     canvas.getContext('2d', { willReadFrequently: true });
-    const building: Overview = { canvas, version: scene.version, scale };
+    const overview: Overview = { canvas, version: scene.version, scale };
     const whole = { width: canvas.width, height: canvas.height, pixelsPerUnit: 1, originX: 0, originY: 0 };
-    this.building = building;
-    this.pendingCopy = pending;
-    this.jobCamera = null;
-    this.job = paint(canvas, scene, { scale, tx: 0, ty: 0 }, whole, 'far', 1, this.palette());
-    this.jobCanvas = canvas;
-    this.finish = () => {
-      this.overview = building;
-      this.building = null;
-      const pending = this.pendingCopy;
-      this.pendingCopy = null;
-      if (pending) this.copyOverview(building, pending);
+    this.overviewJob = {
+      steps: paint(canvas, scene, { scale, tx: 0, ty: 0 }, whole, 'far', 1, this.palette()),
+      canvas,
+      overview,
+      finish: () => {
+        this.overviews = keptOverviews([...this.overviews, overview]);
+        const pending = this.pendingCopy;
+        this.pendingCopy = null;
+        if (pending) this.copyOverview(overview, pending);
+      },
     };
-    this.step(performance.now());
+    this.run();
   }
 
   private copyOverview(overview: Overview, copy: PendingCopy): void {
@@ -251,21 +276,65 @@ export class MapCanvas {
     context.drawImage(source, 0, 0);
   }
 
-  private step(started: number): void {
-    const job = this.job;
-    if (!job) return;
-    while (performance.now() - started < SLICE_MS) {
-      if (job.next().done) {
-        this.job = null;
-        this.jobCanvas = null;
-        this.frame = 0;
-        this.finish();
-        return;
-      }
-    }
-    if (this.jobCanvas) rasterise(this.jobCanvas);
-    this.frame = requestAnimationFrame((now) => this.step(now));
+  /** Runs a first slice now, unless a frame is already due to. */
+  private run(): void {
+    if (!this.frame && !this.stepping) this.step(performance.now());
   }
+
+  private step(started: number): void {
+    this.frame = 0;
+    this.stepping = true;
+    try {
+      this.slice(started);
+    } finally {
+      this.stepping = false;
+    }
+    if (this.viewJob || this.overviewJob) this.frame = requestAnimationFrame((now) => this.step(now));
+  }
+
+  private slice(started: number): void {
+    // Each chunk is turned into pixels before the clock is read again, so a slice is bounded by what it really
+    // costs: recording a chunk of long hairlines takes microseconds, rasterising it can take milliseconds.
+    while (performance.now() - started < SLICE_MS) {
+      const job = this.viewJob ?? this.overviewJob;
+      if (!job) return;
+      const done = job.steps.next().done === true;
+      rasterise(job.canvas);
+      if (!done) continue;
+      if (job === this.overviewJob) {
+        this.overviewJob = null;
+        job.finish();
+        continue;
+      }
+      this.viewJob = null;
+      job.finish();
+      const queued = this.queuedView;
+      this.queuedView = null;
+      queued?.start();
+    }
+  }
+}
+
+/** The newest bitmaps that together stay within the pixels kept. */
+function keptOverviews(overviews: readonly Overview[]): Overview[] {
+  const kept: Overview[] = [];
+  let pixels = 0;
+  for (const overview of [...overviews].reverse()) {
+    pixels += overview.canvas.width * overview.canvas.height;
+    if (kept.length > 0 && pixels > OVERVIEW_KEPT_PX) break;
+    kept.unshift(overview);
+  }
+  return kept;
+}
+
+/** The kept bitmap whose sharpness is nearest to `k`, to stand in while a sharper one is made. */
+function nearestOverview(overviews: readonly Overview[], k: number): Overview | undefined {
+  let nearest: Overview | undefined;
+  for (const overview of overviews) {
+    if (!nearest || Math.abs(Math.log(overview.scale / k)) < Math.abs(Math.log(nearest.scale / k)))
+      nearest = overview;
+  }
+  return nearest;
 }
 
 /**
@@ -335,9 +404,10 @@ function* paint(
 
   // A curve far longer than the surface (a zoomed-in map) would be stroked along its whole length.
   const longEdge = 3 * (size.width + size.height);
-  // Zoomed into a large map, only the edges of boxes on the surface are drawn: thousands of hairlines between
-  // boxes far outside it would cross the view as a dense hatch that tells nothing and costs most of the drawing.
-  const endsInView = scene.large && scene.width * k > 2.5 * size.width;
+  // Zoomed into a large map beyond what its whole-map bitmap holds, only the edges of boxes on the surface are
+  // drawn: thousands of hairlines between boxes far outside it would cross the view as a dense hatch that tells
+  // nothing and costs most of the drawing.
+  const endsInView = scene.large && scene.width * k > 1.25 * size.width;
   // Thin edges are drawn as hairlines, which the rasteriser handles far faster than wider strokes.
   const baseWidth = scene.large ? pixel : Math.max(pixel, 1.6);
   let count = 0;

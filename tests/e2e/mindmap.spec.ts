@@ -27,6 +27,24 @@ function layerTransform(page: Page): Promise<string> {
     .evaluate((layer) => (layer as HTMLElement).style.transform);
 }
 
+interface Camera {
+  scale: number;
+  tx: number;
+  ty: number;
+}
+
+interface DrawnWindow {
+  __tomewellTestHooks: {
+    drawnCameras: Camera[];
+    mindMap: {
+      view: {
+        currentCamera: Camera;
+        events: { on(type: 'drawn', listener: (event: { camera: Camera }) => void): () => void };
+      };
+    };
+  };
+}
+
 const LINKED: SeedNote[] = [
   {
     key: 'note:a',
@@ -293,6 +311,57 @@ test.describe('the mind map', () => {
       .toMatch(/^My notes: Note \d+$/);
     await page.keyboard.press('Enter');
     await expect(map(page).locator('.map-inspector')).toBeVisible();
+  });
+
+  test('a large map moved in quick steps ends drawn where it stopped, with every box reachable', async ({
+    page,
+    baseURL,
+  }) => {
+    await openNotebook(page, baseURL);
+    await seedNotes(
+      page,
+      Array.from({ length: 400 }, (_, index) => ({
+        key: `note:n${index}`,
+        title: `Note ${index}`,
+        tags: [`tag${index}`],
+        references: [`2:${(index % 280) + 1}`, `3:${(index % 190) + 1}`],
+      })),
+    );
+    await openMindMapMode(page);
+    await page.evaluate(() => {
+      const hooks = (window as unknown as DrawnWindow).__tomewellTestHooks;
+      hooks.drawnCameras = [];
+      hooks.mindMap.view.events.on('drawn', (event) => hooks.drawnCameras.push(event.camera));
+    });
+    const stage = await map(page).locator('.map-stage').boundingBox();
+    if (!stage) throw new Error('The stage is not on screen.');
+    const x = stage.x + stage.width / 2;
+    const y = stage.y + stage.height / 2;
+    // Zoomed out, the map is copied from whole-map pictures; zoomed in, its view is drawn in slices.
+    await map(page)
+      .locator('.map-stage')
+      .click({ position: { x: 4, y: 4 } });
+    for (const key of ['-', '-', '-', '-', '+', '+', '+', '+', '+', '+', '+', '+']) {
+      await page.keyboard.press(key);
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + 300, y + 120, { steps: 12 });
+      await page.mouse.up();
+    }
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const hooks = (window as unknown as DrawnWindow).__tomewellTestHooks;
+          const drawn = hooks.drawnCameras.at(-1);
+          const now = hooks.mindMap.view.currentCamera;
+          return (
+            drawn !== undefined && drawn.scale === now.scale && drawn.tx === now.tx && drawn.ty === now.ty
+          );
+        }),
+      )
+      .toBe(true);
+    await expect(map(page).locator('.map-node.node-note')).toHaveCount(400);
+    await expect(map(page).locator('.map-node.node-tag')).toHaveCount(400);
   });
 
   test('opening a passage keeps it in place and focused and shows its verses', async ({ page, baseURL }) => {
