@@ -53,6 +53,7 @@ export default async function run(): Promise<void> {
           `the same page: ${floor.toFixed(1)} ms (after an edit ${(summarize(edited).median / floor).toFixed(1)}×)`,
       );
       if (count === 5_000) {
+        await page.evaluate(`(${SETTLED})()`);
         const idle = (await page.evaluate(`(${IDLE_FRAMES})(${GESTURE_MS})`)) as number[];
         const idleFps = (1000 * idle.length) / idle.reduce((sum, value) => sum + value, 0);
         console.log(
@@ -268,6 +269,23 @@ const GRAPH_FLOOR = `async () => {
     if (joined + sorted.length === 0) throw new Error('no notes for the floor');
   }
   return times.sort((a, b) => a - b)[3];
+}`;
+
+/**
+ * Waits until the map has finished what it does after a render (its list of box buttons made in idle slices, its
+ * whole-map picture drawn in slices): the floor and the gestures then measure the map at rest, not its start.
+ */
+const SETTLED = `async () => {
+  const boxes = () => document.querySelectorAll('#notesMindMap .map-node').length;
+  let last = -1;
+  let calmSince = performance.now();
+  const started = performance.now();
+  while (performance.now() - calmSince < 1500 && performance.now() - started < 60000) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = boxes();
+    if (now !== last) calmSince = performance.now();
+    last = now;
+  }
 }`;
 
 /** The frame intervals of `ms` with the map shown and nothing moving: the fastest frames this machine gives now. */

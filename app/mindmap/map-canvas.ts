@@ -398,9 +398,10 @@ function* paint(
         context.fillText(info.description, zone.x + 22, zone.y + 54);
       }
     }
+    // A zone of a whole-map picture fills millions of pixels: one zone per chunk.
+    yield;
   }
   context.globalAlpha = 1;
-  yield;
 
   // A curve far longer than the surface (a zoomed-in map) would be stroked along its whole length.
   const longEdge = 3 * (size.width + size.height);
