@@ -12,4 +12,3 @@ export {
 } from './note-filter';
 export { noteDateLabel } from './notes-summary';
 export { passageLabel, passageTitle } from './passage-label';
-export { referenceTextCache } from '../search/index';

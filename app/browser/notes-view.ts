@@ -5,7 +5,6 @@ import { isAnySheetOpen } from '../core/sheets';
 import { formatReference, referenceLabelsVersion, referenceText } from '../library/index';
 import { NOTE_KEY_PREFIX, newId, queueNoteWrite } from '../notes/index';
 import { newStandaloneNote } from '../notes/rules';
-import { referenceTextCache } from '../search/index';
 import { renderFolderBrowser } from './folder-browser';
 import { type NoteTextContext } from './note-filter';
 import { NotesListBuilder, type NotesListInput, type NotesListModel } from './notes-list-model';
@@ -160,7 +159,7 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
     referenceLoadToken += 1;
     const token = referenceLoadToken;
     const missing = new Set<string>();
-    for (const reference of references) if (!referenceTextCache.has(reference)) missing.add(reference);
+    for (const reference of references) if (!state.referenceTexts.has(reference)) missing.add(reference);
     if (missing.size === 0) return;
     // Keys of one chapter sort next to each other, so their reads share one bundle file.
     await Promise.all([...missing].sort().map((reference) => loadReferenceText(reference)));
@@ -176,7 +175,7 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
         .catch(() => '')
         .then((text) => {
           // A failed look-up is remembered as the empty text, so it is not tried again.
-          if (!referenceTextCache.has(reference)) referenceTextCache.set(reference, text);
+          if (!state.referenceTexts.has(reference)) state.referenceTexts.set(reference, text);
           referenceLoads.delete(reference);
         });
       referenceLoads.set(reference, load);
@@ -285,8 +284,8 @@ function textContext(app: AppContext): NoteTextContext {
       }
       return label;
     },
-    referenceText: (key) => referenceTextCache.get(key),
-    loadedTextCount: referenceTextCache.size,
+    referenceText: (key) => state.referenceTexts.get(key),
+    loadedTextCount: state.referenceTexts.size,
     labelsVersion,
   };
 }

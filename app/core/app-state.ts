@@ -201,6 +201,11 @@ export interface AppState {
   noteSelectMode: boolean;
   selectedNotes: Set<string>;
   expandedNoteReferences: Set<string>;
+  /**
+   * The text of each verse or hadith a note cites, shared by the notes list and the search; a reference
+   * whose text could not be loaded holds the empty text, so it is not asked for again.
+   */
+  referenceTexts: Map<ReferenceKey, string>;
   noteTagFilters: Set<string>;
   /** What the notes view's search field holds. */
   notesQuery: string;
@@ -316,6 +321,7 @@ export function createAppState(): AppState {
     noteSelectMode: false,
     selectedNotes: new Set(),
     expandedNoteReferences: new Set(),
+    referenceTexts: new Map(),
     noteTagFilters: new Set(),
     notesQuery: '',
     notesSearchScope: 'all',

@@ -25,7 +25,7 @@ export {
 } from './highlight';
 export { wireSearch, type SearchController } from './wire-search';
 export type { SearchHooks, ShareLinkOptions } from './search-hooks';
-export { referenceTextCache, fillReferenceTexts, searchLibrary, type SearchRequest } from './library-search';
+export { fillReferenceTexts, searchLibrary, type SearchRequest } from './library-search';
 export type { SearchRecord } from './search-records';
 export { selectEverySearchSource } from './source-filter-sheet';
 export { markActiveSearchGroup } from './search-view';

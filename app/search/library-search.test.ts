@@ -8,7 +8,6 @@ import {
   nextSearchToken,
   notePieces,
   planRequest,
-  referenceTextCache,
   searchLibrary,
   folderNameMap,
   type SearchRequest,
@@ -95,7 +94,7 @@ async function preparedSearch(app: AppContext, request: SearchRequest): Promise<
   const changed = [...app.state.notes]
     .map(([key, note]) => notePieces(key, note, folders, app.state))
     .filter((pieces) => pieces !== null);
-  const referenceTexts = [...referenceTextCache] as [string, string][];
+  const referenceTexts = [...app.state.referenceTexts] as [string, string][];
   library.updateNotes({
     changed: changed.map(({ record, own, references }) => ({ key: record.key, own, references })),
     removed: [],
@@ -169,9 +168,9 @@ describe('the record test', () => {
       title: 'Mercy in the opening',
       label: 'Study circle · #reading · #mercy',
       book: 'My notes',
-      text: `The opening chapter names mercy twice. Quran 1:3 ${referenceTextCache.get('1:3')}`,
+      text: `The opening chapter names mercy twice. Quran 1:3 ${app.state.referenceTexts.get('1:3')}`,
     });
-    expect(referenceTextCache.get('1:3')).toContain('The Entirely Merciful');
+    expect(app.state.referenceTexts.get('1:3')).toContain('The Entirely Merciful');
     const [untitled] = await plainSearch(app, 'untitled', 'all', ['notes']);
     expect(untitled).toMatchObject({ key: 'note:b', title: 'Untitled note', label: 'All notes' });
   });

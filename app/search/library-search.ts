@@ -31,12 +31,6 @@ export interface SearchRequest {
 }
 
 /**
- * The text of each referenced verse or hadith, shared by the notes list and the search. It lives as
- * long as the page; a reference whose text could not be loaded holds the empty text.
- */
-export const referenceTextCache = new Map<ReferenceKey, string>();
-
-/**
  * A new run token: the start time in milliseconds, but always above the previous token, so two runs
  * started within the same millisecond still supersede each other.
  */
@@ -66,15 +60,16 @@ export function planRequest(app: AppContext, sources: readonly string[]): Search
   return planLibrarySearch(sources, app.state, searchPlanContext(app));
 }
 
-/** Gives every reference of the notes a text in the shared cache, loading the missing ones together. */
+/** Gives every reference of the notes a text in the state's shared cache, loading the missing ones together. */
 export async function fillReferenceTexts(app: AppContext, notes: Iterable<Note>): Promise<void> {
   const missing = new Set<ReferenceKey>();
+  const cache = app.state.referenceTexts;
   // Runs before every search over all notes, so it only reads and allocates nothing per note.
   for (const note of notes) {
     const references = note.references;
     if (!Array.isArray(references) || references.length === 0 || isTombstone(note)) continue;
     for (const key of references)
-      if (typeof key === 'string' && key !== '' && !referenceTextCache.has(key)) missing.add(key);
+      if (typeof key === 'string' && key !== '' && !cache.has(key)) missing.add(key);
   }
   if (missing.size === 0) return;
   // Keys of one chapter sort next to each other, so their reads meet in the bundle file cache.
@@ -87,7 +82,7 @@ export async function fillReferenceTexts(app: AppContext, notes: Iterable<Note>)
       } catch {
         // A reference that cannot be read still gets a text, so it is not tried on every run.
       }
-      if (!referenceTextCache.has(key)) referenceTextCache.set(key, text);
+      if (!cache.has(key)) cache.set(key, text);
     }),
   );
 }
@@ -133,7 +128,7 @@ export function notePieces(
     return { key: reference, label };
   });
   const cited = references.map(
-    ({ key: reference, label }) => `${label} ${referenceTextCache.get(reference) ?? ''}`,
+    ({ key: reference, label }) => `${label} ${state.referenceTexts.get(reference) ?? ''}`,
   );
   const record: SearchRecord = {
     key,

@@ -5,7 +5,6 @@ import type { HadithBook, Note } from '../core/records';
 import {
   fillReferenceTexts,
   folderNameMap,
-  referenceTextCache,
   isCurrentRun,
   notePieces,
   planRequest,
@@ -355,7 +354,7 @@ class WorkerSearchEngine implements SearchEngine {
           for (const { key: reference } of pieces.references) {
             if (this.sentReferences.has(reference)) continue;
             this.sentReferences.add(reference);
-            referenceTexts.push([reference, referenceTextCache.get(reference) ?? '']);
+            referenceTexts.push([reference, state.referenceTexts.get(reference) ?? '']);
           }
         } else {
           this.noteRecords.delete(key);
