@@ -163,9 +163,11 @@ export class ResultsCanvas {
 
   /**
    * Draws up to `limit` cards of the groups near the screen, in group order, fewer where the cards
-   * drawn before took long to lay out; returns how many.
+   * drawn before took long to lay out; returns how many. `inFrame` says a display frame is being
+   * made, which lays the cards out anyway; outside one they are left for the next frame to lay out,
+   * in a task of its own.
    */
-  drawNear(limit: number, selected: ReadonlySet<string>, live: boolean): number {
+  drawNear(limit: number, selected: ReadonlySet<string>, live: boolean, inFrame = true): number {
     const { msPerCard } = this.cost;
     const allowed =
       msPerCard > 0
@@ -179,7 +181,7 @@ export class ResultsCanvas {
     }
     // Laying out now costs nothing extra (the frame would do it next) and tells what the cards cost;
     // a canvas with no height was not laid out (a hidden view), so it tells nothing.
-    if (drawn > 0 && this.element.offsetHeight > 0) {
+    if (drawn > 0 && inFrame && this.element.offsetHeight > 0) {
       const cost = (performance.now() - started) / drawn;
       this.cost.msPerCard = msPerCard > 0 ? (msPerCard + cost) / 2 : cost;
     }

@@ -97,7 +97,7 @@ export class LiveResultsView {
     setSearchSummary(`${countOf(this.count, 'result')} so far for "${this.query}"`);
     // The first results are drawn at once rather than a frame later, and only a screenful of them:
     // laying out cards is what the reader waits for, and the frames after draw the rest.
-    if (!this.canvas) this.drawFrame(FIRST_DRAWN_CARDS);
+    if (!this.canvas) this.drawFrame(FIRST_DRAWN_CARDS, false);
     else this.wake();
   }
 
@@ -111,7 +111,7 @@ export class LiveResultsView {
     if (!this.frame) this.frame = requestAnimationFrame(() => this.drawFrame());
   }
 
-  private drawFrame(limit = LIVE_RESULTS_PER_FRAME): void {
+  private drawFrame(limit = LIVE_RESULTS_PER_FRAME, inFrame = true): void {
     this.frame = 0;
     if (!isCurrentRun(this.app.state, this.token)) return;
     if (!this.canvas) {
@@ -131,7 +131,7 @@ export class LiveResultsView {
     for (const key of new Set(batch.map(groupKeyOf)))
       canvas.setCount(key, sizes.find((group) => group.key === key)?.size ?? 0);
     updateBookStripLive(sizes);
-    canvas.drawNear(limit, this.app.state.selectedSearchResults, true);
+    canvas.drawNear(limit, this.app.state.selectedSearchResults, true, inFrame);
     if (this.queue.length > 0 || canvas.hasNearWork()) this.wake();
   }
 }
@@ -148,9 +148,12 @@ class FinalPainter implements SearchFill {
     canvas.onNear = () => this.wake();
   }
 
-  /** Draws a first screenful at once, then goes on frame by frame. */
+  /**
+   * Draws a first screenful at once, then goes on frame by frame. The screenful is laid out by the
+   * next frame rather than here: laying out the sections of every group with it made the longest task.
+   */
   start(): void {
-    this.step(FIRST_SCREEN_CARDS);
+    this.step(FIRST_SCREEN_CARDS, false);
   }
 
   stop(): void {
@@ -168,10 +171,10 @@ class FinalPainter implements SearchFill {
     this.canvas.drawGroup(group, this.app.state.selectedSearchResults);
   }
 
-  private step(limit: number): void {
+  private step(limit: number, inFrame = true): void {
     this.frame = 0;
     if (this.app.state.searchFill !== this || !isCurrentRun(this.app.state, this.token)) return;
-    this.canvas.drawNear(limit, this.app.state.selectedSearchResults, false);
+    this.canvas.drawNear(limit, this.app.state.selectedSearchResults, false, inFrame);
     if (this.canvas.hasNearWork()) this.wake();
     // Everything near the screen is drawn; the rest follows as the reader scrolls towards it.
     else byId('searchResults').setAttribute('aria-busy', 'false');
