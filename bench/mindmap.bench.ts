@@ -5,7 +5,7 @@ import { openBenchSite, report, summarize } from './support';
 
 const GESTURE_MS = 5000;
 // The first renders run before the engine has compiled the graph code; the median of a dozen shows the usual cost,
-// after an edit (the graph and layout made anew) and with the notes unchanged (both kept).
+// after an edit (the edited note's parts made anew, the rest kept) and with the notes unchanged (all kept).
 const ROUNDS = 12;
 
 export default async function run(): Promise<void> {
@@ -31,7 +31,7 @@ export default async function run(): Promise<void> {
       );
       report('graph and layout, first render', first.graphMs + first.layoutMs, 'ms', { max: target });
       report(
-        `graph and layout, map opened after an edit (median of ${ROUNDS})`,
+        `graph and layout, map opened after one note was edited (median of ${ROUNDS})`,
         summarize(edited).median,
         'ms',
         {
@@ -50,7 +50,8 @@ export default async function run(): Promise<void> {
       const floor = (await page.evaluate(`(${GRAPH_FLOOR})()`)) as number;
       console.log(
         `    floor: one record per box and edge with its id, found by id, and the notes sorted by title, in ` +
-          `the same page: ${floor.toFixed(1)} ms (after an edit ${(summarize(edited).median / floor).toFixed(1)}×)`,
+          `the same page: ${floor.toFixed(1)} ms (first render ${((first.graphMs + first.layoutMs) / floor).toFixed(1)}×, ` +
+          `after an edit ${(summarize(edited).median / floor).toFixed(1)}×)`,
       );
       if (count === 5_000) {
         await page.evaluate(`(${SETTLED})()`);
@@ -107,8 +108,9 @@ const RERENDER = `async () => {
 }`;
 
 /**
- * Leaves the map for the list, saves one note with a new title there (an edit, or a synced change), and opens the
- * map again; answers the graph and layout time of the render that shows the edit, made anew since the records are.
+ * Leaves the map for the list, saves one changed note there (an edit, or a synced change), and opens the map again;
+ * answers the graph and layout time of the render that shows the edit (the edited note's parts made anew, the rest
+ * kept).
  */
 const EDIT_ONE_NOTE = `async (round) => {
   const hooks = window.__tomewellTestHooks;
@@ -125,8 +127,15 @@ const EDIT_ONE_NOTE = `async (round) => {
   const key = 'note:bench-' + (round * 37);
   const current = (await hooks.notesStore.visibleMap()).get(key);
   const edited = hooks.notesRenders.length;
-  await hooks.notesStore.put(hooks.notesStore.normalize(key, { ...current, title: 'edited ' + round + ' ' +
-    current.title, updatedAt: new Date().toISOString() }));
+  // In turn: a new title, a hashtag added, a verse cited, a verse no longer cited.
+  const change = [
+    { title: 'edited ' + round + ' ' + current.title },
+    { tags: [...current.tags, 'topic' + ((round * 7) % 300)] },
+    { references: [...current.references, '2:' + (41 + round)] },
+    { references: current.references.slice(1) },
+  ][round % 4];
+  await hooks.notesStore.put(hooks.notesStore.normalize(key, { ...current, ...change,
+    updatedAt: new Date().toISOString() }));
   await until(() => hooks.notesRenders.length > edited);
   const rendered = window.__bench.rendered.length;
   document.querySelector('[data-note-mode="mindmap"]').click();

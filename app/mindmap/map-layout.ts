@@ -582,29 +582,39 @@ interface SortedGroup {
  */
 function sortByLabel(nodes: readonly MapNode[]): SortedGroup {
   const keys = nodes.map((node) => plainSortKey(node.label));
-  const order = Array.from(nodes, (_node, index) => index);
-  order.sort(
-    (a, b) =>
-      compareLabels(
-        (nodes[a] as MapNode).label,
-        keys[a] as string | null,
-        (nodes[b] as MapNode).label,
-        keys[b] as string | null,
-      ) || a - b,
-  );
-  let ties = false;
-  for (let index = 1; index < order.length && !ties; index += 1) {
-    const a = order[index - 1] as number;
-    const b = order[index] as number;
-    const labelA = (nodes[a] as MapNode).label;
-    ties =
-      compareLabels(
-        labelA,
-        keys[a] as string | null,
-        (nodes[b] as MapNode).label,
-        keys[b] as string | null,
-      ) === 0;
+  const labelOrder = (a: number, b: number): number =>
+    compareLabels(
+      (nodes[a] as MapNode).label,
+      keys[a] as string | null,
+      (nodes[b] as MapNode).label,
+      keys[b] as string | null,
+    );
+  const compare = (a: number, b: number): number => labelOrder(a, b) || a - b;
+  let order: number[];
+  if (keys.every((key) => key !== null)) {
+    // Plain keys sort by the engine's own text order, with no call per comparison: each key is followed by a
+    // code unit below every key character and then by its place, so equal keys keep their order.
+    const marked = keys.map(
+      (key, index) => `${key}\u0000${String.fromCharCode(index >>> 16, index & 0xffff)}`,
+    );
+    marked.sort();
+    order = marked.map((text) => (text.charCodeAt(text.length - 2) << 16) | text.charCodeAt(text.length - 1));
+    // Equal keys of labels that differ (in case only) are ordered by the collator.
+    for (let start = 0; start < order.length;) {
+      let end = start + 1;
+      while (end < order.length && keys[order[end] as number] === keys[order[start] as number]) end += 1;
+      if (end - start > 1) {
+        const run = order.slice(start, end).sort(compare);
+        for (let index = start; index < end; index += 1) order[index] = run[index - start] as number;
+      }
+      start = end;
+    }
+  } else {
+    order = Array.from(nodes, (_node, index) => index).sort(compare);
   }
+  let ties = false;
+  for (let index = 1; index < order.length && !ties; index += 1)
+    ties = labelOrder(order[index - 1] as number, order[index] as number) === 0;
   return {
     group: nodes,
     sorted: order.map((index) => nodes[index] as MapNode),
@@ -694,15 +704,11 @@ function resorted(before: SortedGroup, group: readonly MapNode[]): SortedGroup |
 
 // The collator puts these marks after a space and before digits, in this order; so do these stand-ins.
 const PUNCTUATION_KEYS: Record<number, string> = { 45: '!', 58: '"', 35: '#' };
-/** Keys of the labels seen last; a map lays out the same labels on every render. */
-const SORT_KEYS = new Map<string, string | null>();
 
 /** The label in lower case with its numbers padded to 12 digits, or null for a label with other characters. */
 function plainSortKey(label: string): string | null {
-  let key = SORT_KEYS.get(label);
-  if (key !== undefined) return key;
   const lower = label.toLowerCase();
-  key = '';
+  let key = '';
   let from = 0;
   for (let index = 0; index < lower.length; index += 1) {
     const code = lower.charCodeAt(index);
@@ -716,17 +722,11 @@ function plainSortKey(label: string): string | null {
       continue;
     }
     const mark = PUNCTUATION_KEYS[code];
-    if (mark === undefined) {
-      key = null;
-      break;
-    }
+    if (mark === undefined) return null;
     key += lower.slice(from, index) + mark;
     from = index + 1;
   }
-  if (key !== null) key += lower.slice(from);
-  if (SORT_KEYS.size >= 50_000) SORT_KEYS.clear();
-  SORT_KEYS.set(label, key);
-  return key;
+  return key + lower.slice(from);
 }
 
 function textBlockHeight(labelLines: number, captionLines: number): number {

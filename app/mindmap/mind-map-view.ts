@@ -282,9 +282,10 @@ export class MindMapView {
       sectionCounts: counts,
     });
     const centre = { x: session.layout.width / 2, y: session.layout.height / 2 };
-    const placed = new Set(nodes.map((node) => node.id));
+    // With nothing searched or filtered away, the boxes left out are the verses of closed passages.
+    const placed = session.result === session.graph ? null : new Set(nodes);
     for (const node of session.graph.nodes) {
-      if (!placed.has(node.id)) {
+      if (placed ? !placed.has(node) : node.visible === false) {
         node.x = centre.x;
         node.y = centre.y;
       }
