@@ -23,7 +23,7 @@ interface CachedTexts {
   forms: Partial<Record<string, string[]>>;
   own: Partial<Record<string, PreparedSearchText>>;
   /** Per scope, own and verse texts joined, for the rare terms that can run from one into the next. */
-  joined: Partial<Record<string, { loadedTexts: number; text: PreparedSearchText }>>;
+  joined: Partial<Record<string, JoinedText>>;
 }
 
 /** Whether a note passes a query. */
@@ -50,17 +50,43 @@ const TEXTS = new WeakMap<NoteFacts, CachedTexts>();
 const VERSES = new Map<string, { text: string; forms: string[]; prepared: PreparedSearchText }>();
 
 /**
- * The matcher of `query` over the notes' texts for `scope`, as `parseWordQuery(query)` over each note's
+ * What a query reads of a note kept as `T`, through functions given once, so that matching allocates nothing
+ * per note: the page reads its note records, the notes' search worker its own copies.
+ */
+export interface SearchedTexts<T> {
+  references(entry: T): readonly string[];
+  /** The prepared text of everything the scope searches in the note but the cited verses' texts. */
+  own(entry: T): PreparedSearchText;
+  /** That text and the cited verses' loaded texts joined, in the note's order. */
+  joined(entry: T): PreparedSearchText;
+}
+
+/** A note's own and verse texts joined, and what they were joined from. */
+export interface JoinedText {
+  readonly own: readonly string[];
+  readonly parts: number;
+  readonly text: PreparedSearchText;
+}
+
+const NO_REFERENCES: readonly string[] = [];
+
+/**
+ * The test of `query` over the notes' texts for `scope`, as `parseWordQuery(query)` over each note's
  * searched text would match. Every term must be found; a term that holds no space cannot run across the
  * space that joins a note's own text to a cited verse's, so it is looked for in the own text and in each
  * verse's text apart. Only a term with a space is matched against the joined text.
  */
-export function noteQuery(query: string, scope: string, context: NoteTextContext, stamp: number): NoteQuery {
+export function compileNoteQuery<T>(
+  query: string,
+  scope: string,
+  referenceText: (reference: string) => string | undefined,
+  texts: SearchedTexts<T>,
+): (entry: T) => boolean {
   const terms = queryTerms(query);
   const verses = searchesReferences(scope);
   const hits = terms.map(() => new Map<string, boolean>());
   const verseHit = (index: number, reference: string): boolean => {
-    const text = context.referenceText(reference);
+    const text = referenceText(reference);
     if (!text) return false;
     let hit = hits[index].get(reference);
     if (hit === undefined) {
@@ -69,21 +95,48 @@ export function noteQuery(query: string, scope: string, context: NoteTextContext
     }
     return hit;
   };
-  return {
-    matches(key, note, facts = factsOf(note)) {
-      const references = verses ? facts.references : [];
-      let own: PreparedSearchText | undefined;
-      for (let index = 0; index < terms.length; index += 1) {
-        const { matcher, spans } = terms[index];
-        if (spans && references.length > 0) {
-          if (!matcher.matches(joinedText(key, note, scope, context, stamp, facts))) return false;
-          continue;
-        }
-        own ??= ownSearchText(key, note, scope, context, stamp, facts);
-        if (matcher.matches(own)) continue;
-        if (!references.some((reference) => verseHit(index, reference))) return false;
+  return (entry) => {
+    const references = verses ? texts.references(entry) : NO_REFERENCES;
+    let own: PreparedSearchText | undefined;
+    for (let index = 0; index < terms.length; index += 1) {
+      const { matcher, spans } = terms[index];
+      if (spans && references.length > 0) {
+        if (!matcher.matches(texts.joined(entry))) return false;
+        continue;
       }
-      return true;
+      own ??= texts.own(entry);
+      if (matcher.matches(own)) continue;
+      let found = false;
+      for (const reference of references) {
+        if (verseHit(index, reference)) {
+          found = true;
+          break;
+        }
+      }
+      if (!found) return false;
+    }
+    return true;
+  };
+}
+
+/** The query over the page's note records; `stamp` as for `ownSearchText`. */
+export function noteQuery(query: string, scope: string, context: NoteTextContext, stamp: number): NoteQuery {
+  let key = '';
+  let note: Note | undefined;
+  const test = compileNoteQuery<NoteFacts>(query, scope, context.referenceText, {
+    references: (facts) => facts.references,
+    own: (facts) => ownSearchText(key, note as Note, scope, context, stamp, facts),
+    joined: (facts) => {
+      const texts = cachedTexts(context, stamp, facts);
+      const own = ownForms(key, note as Note, scope, context, texts);
+      return joinVerseTexts(texts.joined, scope, own, facts.references, context.referenceText);
+    },
+  });
+  return {
+    matches(entryKey, entryNote, facts = factsOf(entryNote)) {
+      key = entryKey;
+      note = entryNote;
+      return test(facts);
     },
   };
 }
@@ -186,8 +239,7 @@ function ownForms(
   let forms = texts.forms[scope];
   if (!forms) {
     const noVerses = { ...context, referenceText: () => undefined };
-    const pieces = searchedPieces(noteScopePieces(key, note, noVerses), scope);
-    forms = formsOf(joinSearchForms(pieces.map(foldPiece)));
+    forms = foldPieces(searchedPieces(noteScopePieces(key, note, noVerses), scope));
     texts.forms[scope] = forms;
   }
   return forms;
@@ -199,7 +251,7 @@ function ownForms(
  * text in plain ASCII (most notes) skips the Unicode steps, which do nothing to it.
  */
 function foldPiece(piece: string): string[] {
-  if (ASCII_RE.test(piece)) return [piece.toLowerCase().replace(ASCII_NON_WORD_RE, ' ').trim()];
+  if (ASCII_RE.test(piece)) return [foldAscii(piece)];
   if (piece.length > SHARED_PIECE_MAX_LENGTH) return searchForms(piece);
   let forms = SHARED_PIECES.get(piece);
   if (!forms) {
@@ -210,31 +262,44 @@ function foldPiece(piece: string): string[] {
   return forms;
 }
 
+function foldAscii(text: string): string {
+  return text.toLowerCase().replace(ASCII_NON_WORD_RE, ' ').trim();
+}
+
 /** The forms a prepared text was joined from. */
 function formsOf(text: PreparedSearchText): string[] {
   const { normalized, searchable } = text;
   return searchable === normalized ? [normalized] : [normalized, searchable.slice(normalized.length + 1)];
 }
 
-/** The note's whole searched text for `scope`: its own texts, then each cited verse's loaded text. */
-function joinedText(
-  key: string,
-  note: Note,
+/**
+ * A note's whole searched text for `scope`: its own texts, then each cited verse's loaded text; kept in
+ * `slots` until another verse text arrives.
+ */
+export function joinVerseTexts(
+  slots: Partial<Record<string, JoinedText>>,
   scope: string,
-  context: NoteTextContext,
-  stamp: number,
-  facts: NoteFacts,
+  own: string[],
+  references: readonly string[],
+  referenceText: (reference: string) => string | undefined,
 ): PreparedSearchText {
-  const texts = cachedTexts(context, stamp, facts);
-  const parts = [ownForms(key, note, scope, context, texts)];
-  for (const reference of facts.references) {
-    const text = context.referenceText(reference);
+  const parts = [own];
+  for (const reference of references) {
+    const text = referenceText(reference);
     if (text) parts.push(verseText(reference, text).forms);
   }
   // Verse texts are never replaced once loaded, so the number of parts says whether any arrived.
-  const joined = texts.joined[scope];
-  if (joined && joined.loadedTexts === parts.length) return joined.text;
+  const joined = slots[scope];
+  if (joined && joined.own === own && joined.parts === parts.length) return joined.text;
   const text = joinSearchForms(parts);
-  texts.joined[scope] = { loadedTexts: parts.length, text };
+  slots[scope] = { own, parts: parts.length, text };
   return text;
+}
+
+/** The folded forms of the pieces of a text, as `searchForms` of the pieces joined by spaces would give. */
+export function foldPieces(pieces: readonly string[]): string[] {
+  // Most notes are plain ASCII throughout: one pass over the whole text then.
+  const whole = pieces.join(' ');
+  if (ASCII_RE.test(whole)) return [foldAscii(whole)];
+  return formsOf(joinSearchForms(pieces.map(foldPiece)));
 }

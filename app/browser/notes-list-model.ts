@@ -45,6 +45,14 @@ export interface NotesListModel {
   readonly empty: EmptyState | null;
 }
 
+// Prepared texts are kept beside the note records, which several builders may share: stamps are never reused.
+let stamps = 0;
+
+function nextStamp(): number {
+  stamps += 1;
+  return stamps;
+}
+
 /**
  * Builds list models and keeps what the next build can reuse: the sorted order while the notes and the sort
  * stay the same, and the prepared search texts of every note.
@@ -58,8 +66,13 @@ export class NotesListBuilder {
     references?: Set<string>;
   } | null = null;
   private snapshotVersion = 0;
-  private lastStamp = { text: '', number: 0 };
-  private lastModel: { listed: NoteEntry[]; signature: string; model: NotesListModel } | null = null;
+  private lastStamp = { text: '', number: nextStamp() };
+  private lastModel: {
+    listed: NoteEntry[];
+    signature: string;
+    found: ReadonlySet<string> | undefined;
+    model: NotesListModel;
+  } | null = null;
   private sortedFor: {
     listed: readonly NoteEntry[];
     sort: string;
@@ -69,9 +82,10 @@ export class NotesListBuilder {
 
   /**
    * The model of the input. Building the same input again (the same notes, query, filters and context) gives
-   * the model already built, so the list can be worked out while the search field's pause runs.
+   * the model already built, so the list can be worked out while the search field's pause runs. `found`,
+   * when given, holds the keys of the notes the query matches (worked out elsewhere for these notes).
    */
-  build(input: NotesListInput): NotesListModel {
+  build(input: NotesListInput, found?: ReadonlySet<string>): NotesListModel {
     const query = input.query.trim();
     const listed = this.listed(input.notes);
     const stamp = this.stampOf(input);
@@ -90,9 +104,10 @@ export class NotesListBuilder {
       stamp,
     ].join('\u0000');
     const last = this.lastModel;
-    if (last && last.listed === listed && last.signature === signature) return last.model;
-    const model = this.compute(input, query, listed, stamp);
-    this.lastModel = { listed, signature, model };
+    if (last && last.listed === listed && last.signature === signature && last.found === found)
+      return last.model;
+    const model = this.compute(input, query, listed, stamp, found);
+    this.lastModel = { listed, signature, found, model };
     return model;
   }
 
@@ -132,7 +147,18 @@ export class NotesListBuilder {
     return -1;
   }
 
-  private compute(input: NotesListInput, query: string, listed: NoteEntry[], stamp: number): NotesListModel {
+  /** Every listed note in the store's order; the same array while no entry of the map changed. */
+  listedOf(notes: ReadonlyMap<string, Note>): readonly NoteEntry[] {
+    return this.listed(notes);
+  }
+
+  private compute(
+    input: NotesListInput,
+    query: string,
+    listed: NoteEntry[],
+    stamp: number,
+    found: ReadonlySet<string> | undefined,
+  ): NotesListModel {
     const { sorted, facts } = this.sorted(listed, input.sort);
     const folderScope = noteFolderScope(input.mode, input.selectedFolderId, input.folders);
     const criteria: NoteFilterCriteria = {
@@ -144,7 +170,12 @@ export class NotesListBuilder {
       folderScope,
       now: input.now,
     };
-    const matcher = query === '' ? null : noteQuery(query, input.scope, input.context, stamp);
+    const matcher =
+      query === ''
+        ? null
+        : found
+          ? { matches: (key: string) => found.has(key) }
+          : noteQuery(query, input.scope, input.context, stamp);
     const faceted =
       criteria.tags.size > 0 || criteria.content !== 'all' || criteria.date !== 'any' || folderScope !== null;
     const shown: NoteEntry[] = [];
@@ -215,7 +246,7 @@ export class NotesListBuilder {
     for (const [id, name] of input.context.folderNames) text += `\u0001${id}\u0002${name}`;
     for (const [tag, entry] of input.context.tagCatalog)
       text += `\u0003${tag}\u0002${String(entry.description ?? '')}`;
-    if (text !== this.lastStamp.text) this.lastStamp = { text, number: this.lastStamp.number + 1 };
+    if (text !== this.lastStamp.text) this.lastStamp = { text, number: nextStamp() };
     return this.lastStamp.number;
   }
 

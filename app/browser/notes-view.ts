@@ -7,6 +7,7 @@ import { NOTE_KEY_PREFIX, newId, queueNoteWrite } from '../notes/index';
 import { newStandaloneNote } from '../notes/rules';
 import { renderFolderBrowser } from './folder-browser';
 import { type NoteTextContext } from './note-filter';
+import { createNoteSearchClient } from './note-search-client';
 import { NotesListBuilder, type NotesListInput, type NotesListModel } from './notes-list-model';
 import { captureScrollAnchor, createNotesList, restoreScrollAnchor } from './notes-list-view';
 import type { NotebookDeps, NotebookParts, RenderOptions } from './notebook-deps';
@@ -58,6 +59,9 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
   let referenceLoadToken = 0;
   let preparationToken = 0;
   const builder = new NotesListBuilder();
+  // The notes' texts are prepared and matched in a worker; where none runs, the page matches them itself.
+  const searcher = createNoteSearchClient();
+  let renderCount = 0;
   const referenceLoads = new Map<string, Promise<void>>();
   const gate = new RenderGate({
     isBusy: () => isBusy(),
@@ -74,6 +78,23 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
 
   function render(options: RenderOptions = {}): void {
     if (!started) return;
+    renderCount += 1;
+    const input = listInput(app);
+    const query = input.query.trim();
+    let found: ReadonlySet<string> | undefined;
+    if (query !== '' && searcher.working) {
+      const listed = builder.listedOf(input.notes);
+      const keys = searcher.found(query, input.scope, listed, input.context);
+      if (!keys) {
+        // The worker answers within moments; the list on screen stays until then, unless another render came.
+        const waiting = renderCount;
+        searcher.request(query, input.scope, listed, input.context, () => {
+          if (waiting === renderCount) render(options);
+        });
+        return;
+      }
+      found = keys;
+    }
     const renderStarted = performance.now();
     const animate = options.animate ?? true;
     const hydrate = options.hydrateReferences ?? true;
@@ -81,9 +102,8 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
     const anchor = preserveScroll ? captureScrollAnchor(app.services.layout) : null;
     state.notesRenderPending = false;
     renderFolderBrowser(app);
-    const input = listInput(app);
     const building = performance.now();
-    const built = builder.build(input);
+    const built = builder.build(input, found);
     model = built;
     const buildMs = performance.now() - building;
     byId('notesSearchClear').hidden = built.query === '';
@@ -189,6 +209,11 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
    * starts the work over.
    */
   function prepareSearchTextsWhenIdle(): void {
+    if (searcher.working) {
+      const input = listInput(app);
+      searcher.prepare(builder.listedOf(input.notes), input.context);
+      return;
+    }
     preparationToken += 1;
     const token = preparationToken;
     let next = 0;
@@ -211,7 +236,15 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
     schedule: () => gate.schedule(),
     flush: () => gate.flush(),
     prepareList() {
-      if (started && state.noteViewMode !== 'mindmap') builder.build(listInput(app));
+      if (!started || state.noteViewMode === 'mindmap') return;
+      const input = listInput(app);
+      const query = input.query.trim();
+      if (!searcher.working) builder.build(input);
+      else if (query !== '') {
+        const listed = builder.listedOf(input.notes);
+        // The render after the typing pause takes the answer, or waits for it.
+        searcher.request(query, input.scope, listed, input.context, () => {});
+      }
     },
     shownKeys: () => (model ? model.shown.map(([key]) => key) : []),
     drawMoreCards: () => list.drawMore(),
@@ -249,6 +282,7 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
     },
     dispose() {
       started = false;
+      searcher.dispose();
       preparationToken += 1;
       referenceLoadToken += 1;
       list.dispose();
