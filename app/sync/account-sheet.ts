@@ -46,7 +46,9 @@ export function renderAccountView(view: AccountView, driveWebBase: string): void
   byId('notesSyncLabel').textContent = view.badge.label;
 
   byId('driveConnectCard').hidden = !view.connectCard;
-  byId('driveAccountCard').hidden = !view.accountCard;
+  const accountCard = byId('driveAccountCard');
+  const cardAppears = accountCard.hidden && view.accountCard;
+  accountCard.hidden = !view.accountCard;
   byId<HTMLButtonElement>('connectDrive').disabled = view.connectDisabled;
   byId('syncAccountStatus').textContent = view.sheetStatus;
   byId('settingsAccountHint').textContent = view.settingsHint;
@@ -61,6 +63,8 @@ export function renderAccountView(view: AccountView, driveWebBase: string): void
     byId('driveLastSync').textContent = view.lastSync;
     byId('driveReconnect').hidden = !view.reconnectAlert;
     byId<HTMLAnchorElement>('openDriveFolder').href = `${driveWebBase.replace(/\/$/, '')}${view.folderPath}`;
+    // On a phone the sheet was scrolled down to "Continue with Google": the new card takes its place higher up.
+    if (cardAppears) accountCard.scrollIntoView({ block: 'nearest' });
   }
 
   const button = byId('accountButton');

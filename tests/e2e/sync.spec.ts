@@ -416,6 +416,25 @@ test.describe('Google Drive sync', () => {
     }
   });
 
+  test('on a phone, the account appears in view after a sign-in begun further down the sheet', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.setViewportSize({ width: 340, height: 640 });
+    await openApp(page, baseURL);
+    await page.locator('#accountButton').click();
+    // Read down to the end of the sheet first, as a reader on a small phone does.
+    await page
+      .locator('#notesSyncSheet .account-body')
+      .evaluate((body) => (body.scrollTop = body.scrollHeight));
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.locator('#connectDrive').click()]);
+    await popup.locator('#email').fill(newEmail('phone.reader-with-a-long-address'));
+    await popup.getByRole('button', { name: 'Allow' }).click();
+    await expect(page.locator('#toast')).toHaveText('Google Drive connected.');
+    await expect(page.locator('#driveEmail')).toBeInViewport({ ratio: 1 });
+    await expect(page.locator('#driveAvatar')).toBeInViewport({ ratio: 1 });
+  });
+
   test('the callback page without a state says the link has expired', async ({ page }) => {
     await page.goto('/oauth/callback.html');
     await expect(page).toHaveTitle('Connecting Google Drive · Tomewell Books');
