@@ -68,7 +68,7 @@ describe('writing through the note writer', () => {
 
   async function openWith(factory: IDBFactory, start: () => NoteWriter | null): Promise<NoteDatabase> {
     const database = await NoteDatabase.open(factory, TIMERS);
-    database.useWriter(start);
+    database.useWriter(start, 1);
     return database;
   }
 
@@ -93,6 +93,31 @@ describe('writing through the note writer', () => {
     expect(stored).toEqual([
       ['a', 'typed later'],
       ['b', 'merged'],
+    ]);
+    database.close();
+  });
+
+  it('writes a batch smaller than the threshold itself, and starts the writer for the first one that is not', async () => {
+    const factory = newFactory();
+    await writeRaw(factory, 'notes', []);
+    let starts = 0;
+    const database = await NoteDatabase.open(factory, TIMERS);
+    database.useWriter(() => {
+      starts += 1;
+      return startChannelNoteWriter(factory);
+    }, 3);
+    await database.putNotes([record('a', 'small'), record('b', 'small')], { offThread: true });
+    expect(starts).toBe(0);
+    await database.putNotes([record('c', 'large'), record('d', 'large'), record('e', 'large')], {
+      offThread: true,
+    });
+    expect(starts).toBe(1);
+    expect((await readRaw(factory)).notes.map((note) => note.text)).toEqual([
+      'small',
+      'small',
+      'large',
+      'large',
+      'large',
     ]);
     database.close();
   });

@@ -52,10 +52,16 @@ export interface OpenTimers {
   clearTimeout(handle: unknown): void;
 }
 
+/**
+ * The fewest records a write hands to the note writer. A smaller batch costs the page little, and its own
+ * transaction is made at once, which is what lets a save made just before the page closes still reach the disk.
+ */
+export const OFF_THREAD_MIN_RECORDS = 200;
+
 export interface PutOptions {
   /**
-   * Store them through the note writer (another thread) when there is one: the page's thread then only hands
-   * the records over, instead of paying for every request of the transaction.
+   * Store them through the note writer (another thread) when there is one and they are many: the page's thread
+   * then only hands the records over, instead of paying for every request of the transaction.
    */
   offThread?: boolean;
 }
@@ -66,6 +72,7 @@ export class NoteDatabase {
   private closedListener: (message: string) => void = () => {};
   private startWriter: (() => NoteWriter | null) | null = null;
   private writer: NoteWriter | null = null;
+  private offThreadFrom = OFF_THREAD_MIN_RECORDS;
   // Set while a write through the note writer is on its way: the notes store's transactions after it then wait
   // their turn, so that none of this connection's is ordered before a write that was asked for earlier.
   private turn: Promise<void> | null = null;
@@ -194,14 +201,18 @@ export class NoteDatabase {
 
   /** Stores the records in one transaction: all of them or, when it is refused, none. */
   putNotes(records: readonly Note[], options: PutOptions = {}): Promise<void> {
-    if (options.offThread && this.startWriter && !this.closedReason)
+    if (options.offThread && this.startWriter && !this.closedReason && records.length >= this.offThreadFrom)
       return this.inTurn(() => this.putThroughWriter(records), true);
     return this.inTurn(() => this.putHere(records));
   }
 
-  /** Sets how the note writer is started; it is started on the first write that asks for it. */
-  useWriter(start: (() => NoteWriter | null) | null): void {
+  /**
+   * Sets how the note writer is started (on the first write that goes to it) and from how many records a write
+   * goes to it.
+   */
+  useWriter(start: (() => NoteWriter | null) | null, fromRecords = OFF_THREAD_MIN_RECORDS): void {
     this.startWriter = start;
+    this.offThreadFrom = fromRecords;
   }
 
   /**

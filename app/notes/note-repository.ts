@@ -25,6 +25,8 @@ export interface RepositoryOptions {
   openChannel: ((name: string) => WindowChannel) | null;
   /** Starts the writer of large batches on another thread; none writes everything on this one. */
   openWriter: (() => NoteWriter | null) | null;
+  /** From how many records a write goes to that writer (the database's default when left out). */
+  offThreadFrom?: number;
   /** Called once when the database is lost after it had opened. */
   onUnavailable(message: string): void;
   /** Called when a lost database has been opened again and writes reach the disk once more. */
@@ -87,7 +89,7 @@ export class NoteRepository {
       });
       for (const entry of contents.meta) this.meta.set(entry.key, entry.value);
       database.onClosed((message) => this.lose(message));
-      database.useWriter(this.options.openWriter);
+      database.useWriter(this.options.openWriter, this.options.offThreadFrom);
       this.database = database;
       this.connectChannel();
     } catch (error) {
@@ -359,7 +361,7 @@ export class NoteRepository {
       for (const entry of contents.meta) this.meta.set(entry.key, entry.value);
       const opened = database;
       opened.onClosed((message) => this.lose(message));
-      opened.useWriter(this.options.openWriter);
+      opened.useWriter(this.options.openWriter, this.options.offThreadFrom);
       this.database?.close();
       this.database = opened;
       this.problemMessage = '';

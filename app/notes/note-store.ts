@@ -154,6 +154,8 @@ export interface NoteStoreOptions {
   openChannel?: ((name: string) => WindowChannel) | null;
   /** Starts the writer that stores a sync pass's records off the page's thread; none stores them here. */
   openWriter?: (() => NoteWriter | null) | null;
+  /** From how many records a pass's write goes to that writer (tests send every one). */
+  offThreadFrom?: number;
   /** Where failures of listeners and of the change handler go. */
   reportError?: ErrorReporter;
   /** Called when a database the browser closed has been opened again: unsaved edits can be written now. */
@@ -251,6 +253,7 @@ export class NoteStore {
       reportError: this.reportError,
       openChannel: options.openChannel ?? null,
       openWriter: options.openWriter ?? null,
+      offThreadFrom: options.offThreadFrom,
       onUnavailable: (message) => {
         this.emit('conflict', message);
         this.startReopening();

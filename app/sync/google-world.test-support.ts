@@ -204,6 +204,7 @@ export async function openDevice(world: GoogleWorld, options: DeviceOptions = {}
     syncPass: sync.syncPass,
     // A pass's records go through the note writer's service on a connection of its own, as in the page.
     openWriter: options.openWriter ?? (() => startChannelNoteWriter(factory)),
+    offThreadFrom: options.offThreadFrom ?? 1,
     onChange: () => {},
   });
   holder.store = created;
