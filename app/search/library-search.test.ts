@@ -435,6 +435,39 @@ describe('prepared pieces', () => {
 });
 
 describe('the prepared notes', () => {
+  it('are handed over before the search waits to read files', async () => {
+    const reads: string[] = [];
+    const library = new PreparedLibrary({
+      readBundle: async (path) => void reads.push(path),
+      readCached: async () => undefined,
+    });
+    library.updateNotes({
+      changed: [{ key: 'note:1', own: ['On mercy', 'All notes', ''], references: [] }],
+      removed: [],
+      order: ['note:1'],
+    });
+    let connect = () => {};
+    const connected = new Promise<void>((resolve) => (connect = resolve));
+    const found: string[] = [];
+    const searched = library.search(
+      {
+        query: 'mercy',
+        mode: 'all',
+        includeNotes: true,
+        steps: [{ from: 'bundle', path: 'quran/chapter-1.json', kind: 'quran', label: 'Al-Fatihah' }],
+      },
+      ({ notes }) => found.push(...notes),
+      () => true,
+      () => connected,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(found).toEqual(['note:1']);
+    expect(reads).toEqual([]);
+    connect();
+    await searched;
+    expect(reads).toEqual(['quran/chapter-1.json']);
+  });
+
   it.each([
     [30, [8, 22]],
     [8, [8]],

@@ -205,12 +205,14 @@ export class PreparedLibrary {
 
   /**
    * Scans the notes and then each step's prepared records in order, handing matches to `emit` in
-   * batches. Returns early, without emitting again, once `isCurrent` turns false.
+   * batches. Returns early, without emitting again, once `isCurrent` turns false. `beforeFiles` is
+   * waited for between the notes and the files (the store that may hold them being connected).
    */
   async search(
     request: PreparedSearch,
     emit: (batch: SearchBatch) => void,
     isCurrent: () => boolean,
+    beforeFiles: () => Promise<unknown> = () => Promise.resolve(),
   ): Promise<void> {
     const query = compileQuery(request.query, request.mode);
     // The first screenful goes out as soon as it is found, the rest in larger batches.
@@ -244,6 +246,8 @@ export class PreparedLibrary {
       }
       flush();
     }
+    await beforeFiles();
+    if (!isCurrent()) return;
     const { steps } = request;
     const whole = this.wholePlan(steps);
     if (whole) {

@@ -132,12 +132,13 @@ function serveSearches(scope: WorkerScope): void {
   async function runSearch(token: number, request: PreparedSearch): Promise<void> {
     const isCurrent = () => current === token;
     try {
-      await restore();
-      if (!isCurrent()) return;
+      // The notes are scanned while the store of an earlier session is still being connected: they
+      // are never kept there, and they are what the first results of a notebook search are.
       await library.search(
         request,
         ({ records, notes }) => scope.postMessage({ type: 'records', token, records, notes }),
         isCurrent,
+        restore,
       );
       if (isCurrent()) scope.postMessage({ type: 'done', token });
     } catch (error) {
