@@ -17,9 +17,11 @@ import { originalsByNumber, quranVerseText, recordBodyText } from '../../app/sea
 
 /**
  * A part is closed once it holds this many bytes; the first part of a group is smaller, so that the
- * first results of a new browser wait for little.
+ * first results of a new browser wait for little. The search worker decodes and parses a part in one
+ * go, and a query that arrives meanwhile waits for it: parts much larger than this held the first
+ * results of a query typed while the later parts were read ahead.
  */
-const PART_BYTES = 1_500_000;
+const PART_BYTES = 500_000;
 const FIRST_PART_BYTES = 400_000;
 const BIBLE_FILE = /^(old|new)-([0-9A-Z]+)-(\d+)\.json$/;
 
