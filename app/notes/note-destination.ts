@@ -110,6 +110,8 @@ export function createNoteDestination(app: AppContext, deps: NoteDestinationDeps
       search.value = '';
       render();
       openSheet(sheet, origin);
+      // At once as well as later: the dialog focuses its close button, and a key typed meanwhile would press it.
+      search.focus({ preventScroll: true });
       list.scrollTop = 0;
       if (focusTimer !== null) clearTimeout(focusTimer);
       focusTimer = setTimeout(() => {

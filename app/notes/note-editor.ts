@@ -196,13 +196,19 @@ function openNoteEditor(app: AppContext, key: string, origin: HTMLElement | null
 
   if (!standalone && !references.includes(key)) saveEditorNote(app);
   openSheet(sheet, origin);
-  // The opening's draft is its token: a later opening (or none, once the sheet closed) makes this focus moot.
-  setTimeout(() => {
-    if (state.noteDraft !== draft || !sheet.open || isTypingIn(sheet)) return;
+  // At once: the dialog focuses its close button, and a key typed before the title had the focus pressed it,
+  // closing the note with what was typed lost. Again later, should the opening have moved the focus.
+  const focusTitle = () => {
     const name = byId<HTMLInputElement>('noteName');
     name.focus({ preventScroll: true });
     // A note never edited since it was made carries a prefilled title ("Quran 1:1"): typing replaces it.
     if ((source?.revision ?? 0) <= 1) name.select();
+  };
+  focusTitle();
+  // The opening's draft is its token: a later opening (or none, once the sheet closed) makes this focus moot.
+  setTimeout(() => {
+    if (state.noteDraft !== draft || !sheet.open || isTypingIn(sheet)) return;
+    focusTitle();
   }, EDITOR_FOCUS_DELAY_MS);
 }
 

@@ -51,6 +51,20 @@ test.describe('a new user on a phone', () => {
     await expect(name).toHaveValue('Keyboard note');
   });
 
+  test('keys typed the moment the note opens go into its title, never to its close button', async ({
+    page,
+    baseURL,
+  }) => {
+    await openReader(page, baseURL);
+    await page.locator('.verse-card[data-key="1:5"] [data-action="note"]').click();
+    await page.locator('#createFromSelection').click();
+    // No wait for the focus: a quick typist starts at once, and a space must not press "Close note".
+    await page.locator('#noteSheet[open]').waitFor({ state: 'attached' });
+    await page.keyboard.type('Fast notes');
+    await expect(page.locator('#noteSheet')).toBeVisible();
+    await expect(page.locator('#noteName')).toHaveValue('Fast notes');
+  });
+
   test('"Delete" removes a note at once, and the toast\'s "Undo" brings it back everywhere', async ({
     page,
     baseURL,
