@@ -69,6 +69,7 @@ export const ELEMENT_IDS = [
   'settingsAccountHint',
   'settingsLanguageField',
   'settingsDownloadApps',
+  'settingsLibraryHint',
   'offlineLibraryOffer',
   'offlineLibraryKeep',
   'offlineLibrarySection',

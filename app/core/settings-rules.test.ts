@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createAppState } from './app-state';
 import {
   decodeSetting,
+  FULL_LIBRARY_TEXT,
+  includedLibraryText,
   setPreferenceValue,
   settingsSummary,
   steppedArabicScale,
@@ -76,5 +78,22 @@ describe('settings rules', () => {
     [3, '3 selected'],
   ])('the translations hint for %s is %s', (count, hint) => {
     expect(translationsHint(count)).toBe(hint);
+  });
+
+  it.each([
+    ['no manifest', null, FULL_LIBRARY_TEXT],
+    ['a manifest that lists nothing', {}, FULL_LIBRARY_TEXT],
+    [
+      'a bundle without tafsir, hadith or commentary',
+      { tafsir: { ids: [] }, commentary: { ids: [] }, hadith: { catalogues: false } },
+      'Quran and Bible are already downloaded',
+    ],
+    [
+      'a bundle with tafsir 169 only',
+      { tafsir: { ids: [169] }, commentary: { ids: [] }, hadith: { catalogues: false } },
+      'Quran, tafsir, and Bible are already downloaded',
+    ],
+  ])('the download card names what the bundle holds: %s', (_name, manifest, text) => {
+    expect(includedLibraryText(manifest)).toBe(text);
   });
 });

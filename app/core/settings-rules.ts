@@ -11,6 +11,7 @@ import {
   type Theme,
 } from './app-state';
 import { SCALE_LIMITS, clamp } from './preferences';
+import type { OfflineManifest } from './records';
 
 /** The preference fields a control of the settings sheet sets. */
 export type SettingName =
@@ -95,6 +96,29 @@ export function toggledTheme(theme: Theme): Theme {
 /** The quick switch's label: what it switches to. */
 export function themeToggleLabel(theme: Theme): string {
   return theme === 'dark' ? 'Light mode' : 'Dark mode';
+}
+
+/** The download card's line, for a bundle that said nothing of what it holds. */
+export const FULL_LIBRARY_TEXT = 'Quran, tafsir, Bible, hadith, and Matthew Henry are already downloaded';
+
+/**
+ * The download card's line: what the offline bundle holds, as its manifest says. A list the manifest gives
+ * empty means none of that kind; a manifest that says nothing keeps the full line.
+ */
+export function includedLibraryText(manifest: OfflineManifest | null): string {
+  if (!manifest) return FULL_LIBRARY_TEXT;
+  const listed = (ids: readonly unknown[] | undefined, builtIn: string) =>
+    ids === undefined || ids.map(String).includes(builtIn);
+  const parts = [
+    'Quran',
+    ...(listed(manifest.tafsir?.ids, '169') ? ['tafsir'] : []),
+    'Bible',
+    ...(manifest.hadith?.catalogues === false ? [] : ['hadith']),
+    ...(listed(manifest.commentary?.ids, 'matthew-henry') ? ['Matthew Henry'] : []),
+  ];
+  const named =
+    parts.length === 2 ? parts.join(' and ') : `${parts.slice(0, -1).join(', ')}, and ${parts.at(-1)}`;
+  return `${named} are already downloaded`;
 }
 
 /** The sheet's summary line, for example "Light · Uthmani Arabic · System translation". */

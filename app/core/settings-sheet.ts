@@ -8,6 +8,7 @@ import {
   decodeSetting,
   isSettingName,
   setPreferenceValue,
+  includedLibraryText,
   settingsSummary,
   steppedArabicScale,
   themeToggleLabel,
@@ -97,6 +98,7 @@ export function createSettings(app: AppContext, deps: SettingsDeps): Settings {
     byId('settingsCustomColours').hidden = state.theme !== 'custom';
     byId('settingsThemeToggleLabel').textContent = themeToggleLabel(state.theme);
     byId('readerSettingsSummary').textContent = settingsSummary(state);
+    byId('settingsLibraryHint').textContent = includedLibraryText(state.offlineManifest);
     syncShortcuts();
   }
 
