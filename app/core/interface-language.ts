@@ -32,6 +32,9 @@ export const NEVER_TRANSLATED_IDS = [
   'noteLinks',
   'noteLinkResults',
   'notesMindMap',
+  // A shared note opened from a map: its title and text are someone's own.
+  'sharedMapNoteTitle',
+  'sharedMapNoteBody',
   // Names of the scriptures' books, chapters and collections.
   'readerTitle',
   'chapterSelect',

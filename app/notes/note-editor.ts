@@ -173,7 +173,7 @@ function openNoteEditor(app: AppContext, key: string, origin: HTMLElement | null
   state.expandedEditorReferenceRanges.clear();
 
   const { title } = draft;
-  byId('noteTitle').textContent = title.trim() || EDIT_NOTE_TITLE;
+  showNoteHeading(title);
   byId('noteSubtitle').textContent = standalone ? STANDALONE_SUBTITLE : verseSubtitle(app, key);
   byId<HTMLInputElement>('noteName').value = title;
   byId<HTMLTextAreaElement>('noteEditor').value = draft.text;
@@ -213,6 +213,18 @@ function openNoteEditor(app: AppContext, key: string, origin: HTMLElement | null
 }
 
 /**
+ * The sheet's heading: the note's own title, which is never translated (a title must not travel to the
+ * translation service), else "Edit note", which is.
+ */
+function showNoteHeading(title: string): void {
+  const heading = byId('noteTitle');
+  const own = title.trim();
+  if (own) heading.setAttribute('translate', 'no');
+  else heading.removeAttribute('translate');
+  heading.textContent = own || EDIT_NOTE_TITLE;
+}
+
+/**
  * Takes the sheet's fields into the open note and queues its write. A verse's note with nothing left in it
  * (no title, body, hashtag or reference) is removed instead; a standalone note is never removed by emptying.
  */
@@ -221,7 +233,7 @@ function saveEditorNote(app: AppContext): void {
   const draft = state.noteDraft;
   if (!draft) return;
   const { key, title, text } = draft;
-  byId('noteTitle').textContent = title.trim() || EDIT_NOTE_TITLE;
+  showNoteHeading(title);
   const save = editorSave(
     key,
     state.notes.get(key),
@@ -386,7 +398,7 @@ function followStoredNote(app: AppContext, stored: Note): void {
   if (taken.includes('title')) {
     draft.title = newer.title;
     replaceKeepingCaret(byId<HTMLInputElement>('noteName'), newer.title);
-    byId('noteTitle').textContent = newer.title.trim() || EDIT_NOTE_TITLE;
+    showNoteHeading(newer.title);
   }
   if (taken.includes('text')) {
     draft.text = newer.text;

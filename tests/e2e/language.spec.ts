@@ -112,6 +112,29 @@ test.describe('interface language', () => {
     standIns.release('wordTranslation');
   });
 
+  test("a note's own title in the editor's heading is never sent to the service nor changed", async ({
+    page,
+    baseURL,
+    standIns,
+  }) => {
+    await start(page, baseURL as string, standInSettings(standIns));
+    await chooseLanguage(page, 'de');
+    await page.locator('.verse-card[data-key="1:1"] [data-action="note"]').click();
+    await page.locator('#createFromSelection').click();
+    await expect(page.locator('#noteName')).toBeFocused();
+    await page.keyboard.type('Private thought');
+    await expect(page.locator('#noteTitle')).toHaveText('Private thought');
+    await page.locator('#noteName').fill('');
+    await expect(page.locator('#noteTitle')).toHaveText('[de] Edit note');
+    await page.locator('#noteName').fill('Private thought');
+    await page.locator('#closeNoteSheet').click();
+    // A later message is translated, so every text queued before it has been asked for.
+    await page.locator('#verseBox').fill('9');
+    await page.locator('#verseBox').press('Enter');
+    await expect(page.locator('#status')).toHaveText('[de] Quran 1:9 does not exist.');
+    expect(standIns.requests('wordTranslation').filter((request) => request.includes('Private'))).toEqual([]);
+  });
+
   test('switching from French back to English shows the English texts and asks nothing', async ({
     page,
     baseURL,
