@@ -153,6 +153,23 @@ describe('the notes search worker', () => {
     expect(await book.viaWorker(client, query, scope)).toEqual(book.expected(query, scope));
   });
 
+  it('finds a rare word among many notes, and the notes that change there later', async () => {
+    const many: [string, Note][] = Array.from({ length: 200 }, (_, index) => [
+      `note:${index}`,
+      note({
+        title: index % 70 === 0 ? `Rare ${index}` : `Common ${index}`,
+        updatedAt: new Date(index * 1000).toISOString(),
+      }),
+    ]);
+    const book = notebook(many);
+    const client = createNoteSearchClient(inProcessWorker);
+    expect(await book.viaWorker(client, 'rare')).toEqual(['note:140', 'note:70', 'note:0']);
+    book.notes.set('note:130', note({ title: 'Rare now', updatedAt: new Date(130_000).toISOString() }));
+    book.notes.delete('note:70');
+    expect(await book.viaWorker(client, 'rare')).toEqual(['note:140', 'note:130', 'note:0']);
+    expect(await book.viaWorker(client, 'rare')).toEqual(book.expected('rare'));
+  });
+
   it('follows edits, removals, verse texts, folder names and labels that arrive later', async () => {
     const book = notebook(NOTES);
     const client = createNoteSearchClient(inProcessWorker);

@@ -13,6 +13,7 @@ import {
   type NoteSearchEntry,
   type ToNoteSearch,
 } from './note-search-mirror';
+import type { FoundNotes } from './notes-list-model';
 
 /** The page's thread is given back after this long comparing notes or building their texts. */
 const SLICE_MS = 20;
@@ -33,7 +34,7 @@ export interface NoteSearchClient {
     scope: string,
     listed: readonly NoteEntry[],
     context: NoteTextContext,
-  ): ReadonlySet<string> | null;
+  ): FoundNotes | null;
   /** Sends what changed and asks for the query; `answered` runs once `found` can give its keys (or the worker failed). */
   request(
     query: string,
@@ -50,6 +51,7 @@ export interface NoteSearchClient {
 interface Sent {
   facts: NoteFacts;
   packed: string;
+  readonly position: number;
 }
 
 interface Wanted {
@@ -70,6 +72,9 @@ class WorkerNoteSearch implements NoteSearchClient {
   working = true;
   private worker: Worker | null = null;
   private readonly sent = new Map<string, Sent>();
+  private nextPosition = 0;
+  private positionsVersion = 0;
+  private readonly positionOf = (key: string) => this.sent.get(key)?.position ?? -1;
   private readonly sentVerses = new Set<string>();
   /** Every reference the notes of the last full pass cite. */
   private readonly cited = new Set<string>();
@@ -86,7 +91,7 @@ class WorkerNoteSearch implements NoteSearchClient {
     scope: string;
     listed: readonly NoteEntry[];
     state: string;
-    keys: Set<string>;
+    found: FoundNotes;
   } | null = null;
   private running = false;
   /** True while changes are handed over unasked, in idle time only. */
@@ -102,10 +107,12 @@ class WorkerNoteSearch implements NoteSearchClient {
     scope: string,
     listed: readonly NoteEntry[],
     context: NoteTextContext,
-  ): ReadonlySet<string> | null {
+  ): FoundNotes | null {
     const answer = this.answer;
     if (!answer || answer.query !== query || answer.scope !== scope || answer.listed !== listed) return null;
-    return answer.state === stateOf(context) ? answer.keys : null;
+    if (answer.state !== stateOf(context)) return null;
+    // A note given a position since the answer came is not in it.
+    return answer.found.positionsVersion === this.positionsVersion ? answer.found : null;
   }
 
   request(
@@ -193,7 +200,7 @@ class WorkerNoteSearch implements NoteSearchClient {
     this.sentContext = textContext;
     let put: NoteSearchEntry[] = [];
     let verseTexts: [string, string][] = [];
-    const send = (removed: string[] = []) => {
+    const send = (removed: number[] = []) => {
       if (put.length === 0 && removed.length === 0 && verseTexts.length === 0) return;
       this.postedVersion += 1;
       this.post({ type: 'update', version: this.postedVersion, put, removed, verseTexts });
@@ -231,15 +238,25 @@ class WorkerNoteSearch implements NoteSearchClient {
         previous.facts = facts;
         continue;
       }
-      this.sent.set(key, { facts, packed });
-      put.push({ key, packed, references: facts.references });
+      let position = previous?.position;
+      if (position === undefined) {
+        position = this.nextPosition;
+        this.nextPosition += 1;
+        this.positionsVersion += 1;
+      }
+      this.sent.set(key, { facts, packed, position });
+      put.push({ position, packed, references: facts.references });
       if (put.length >= NOTES_PER_MESSAGE) send();
     }
-    const removed: string[] = [];
+    const removed: number[] = [];
     if (this.sent.size > listed.length) {
       const keys = new Set(listed.map(([key]) => key));
-      for (const key of this.sent.keys()) if (!keys.has(key)) removed.push(key);
-      for (const key of removed) this.sent.delete(key);
+      for (const [key, { position }] of this.sent) {
+        if (keys.has(key)) continue;
+        removed.push(position);
+        this.sent.delete(key);
+        this.positionsVersion += 1;
+      }
     }
     send(removed);
     this.synced = { listed, state };
@@ -283,7 +300,7 @@ class WorkerNoteSearch implements NoteSearchClient {
         scope: asked.scope,
         listed: asked.listed,
         state: asked.state,
-        keys: new Set(message.keys),
+        found: { hits: message.hits, positionOf: this.positionOf, positionsVersion: this.positionsVersion },
       };
     for (const answered of asked.answered) answered();
   }

@@ -70,18 +70,31 @@ export interface JoinedText {
 
 const NO_REFERENCES: readonly string[] = [];
 
+/** A query compiled for one scope: its terms, and the test of one term against one note. */
+export interface CompiledNoteQuery<T> {
+  readonly terms: readonly QueryTerm[];
+  /**
+   * Whether term `index` is found in the note: in its own text (looked at only when `ownMayMatch`; a caller
+   * that knows the own text cannot match passes false), in a cited verse's text, or, for a term with a
+   * space, in the joined text.
+   */
+  termFound(index: number, entry: T, ownMayMatch: boolean): boolean;
+  /** Whether term `index` is found in the loaded text of the verse `reference`. */
+  verseHit(index: number, reference: string): boolean;
+}
+
 /**
- * The test of `query` over the notes' texts for `scope`, as `parseWordQuery(query)` over each note's
- * searched text would match. Every term must be found; a term that holds no space cannot run across the
- * space that joins a note's own text to a cited verse's, so it is looked for in the own text and in each
- * verse's text apart. Only a term with a space is matched against the joined text.
+ * The query `query` over the notes' texts for `scope`, as `parseWordQuery(query)` over each note's searched
+ * text would match. Every term must be found; a term that holds no space cannot run across the space that
+ * joins a note's own text to a cited verse's, so it is looked for in the own text and in each verse's text
+ * apart. Only a term with a space is matched against the joined text.
  */
 export function compileNoteQuery<T>(
   query: string,
   scope: string,
   referenceText: (reference: string) => string | undefined,
   texts: SearchedTexts<T>,
-): (entry: T) => boolean {
+): CompiledNoteQuery<T> {
   const terms = queryTerms(query);
   const verses = searchesReferences(scope);
   const hits = terms.map(() => new Map<string, boolean>());
@@ -95,27 +108,17 @@ export function compileNoteQuery<T>(
     }
     return hit;
   };
-  return (entry) => {
-    const references = verses ? texts.references(entry) : NO_REFERENCES;
-    let own: PreparedSearchText | undefined;
-    for (let index = 0; index < terms.length; index += 1) {
+  return {
+    terms,
+    verseHit,
+    termFound(index, entry, ownMayMatch) {
       const { matcher, spans } = terms[index];
-      if (spans && references.length > 0) {
-        if (!matcher.matches(texts.joined(entry))) return false;
-        continue;
-      }
-      own ??= texts.own(entry);
-      if (matcher.matches(own)) continue;
-      let found = false;
-      for (const reference of references) {
-        if (verseHit(index, reference)) {
-          found = true;
-          break;
-        }
-      }
-      if (!found) return false;
-    }
-    return true;
+      const references = verses ? texts.references(entry) : NO_REFERENCES;
+      if (spans && references.length > 0) return matcher.matches(texts.joined(entry));
+      if (ownMayMatch && matcher.matches(texts.own(entry))) return true;
+      for (const reference of references) if (verseHit(index, reference)) return true;
+      return false;
+    },
   };
 }
 
@@ -123,7 +126,7 @@ export function compileNoteQuery<T>(
 export function noteQuery(query: string, scope: string, context: NoteTextContext, stamp: number): NoteQuery {
   let key = '';
   let note: Note | undefined;
-  const test = compileNoteQuery<NoteFacts>(query, scope, context.referenceText, {
+  const compiled = compileNoteQuery<NoteFacts>(query, scope, context.referenceText, {
     references: (facts) => facts.references,
     own: (facts) => ownSearchText(key, note as Note, scope, context, stamp, facts),
     joined: (facts) => {
@@ -136,7 +139,9 @@ export function noteQuery(query: string, scope: string, context: NoteTextContext
     matches(entryKey, entryNote, facts = factsOf(entryNote)) {
       key = entryKey;
       note = entryNote;
-      return test(facts);
+      for (let index = 0; index < compiled.terms.length; index += 1)
+        if (!compiled.termFound(index, facts, true)) return false;
+      return true;
     },
   };
 }
@@ -165,7 +170,7 @@ export function ownSearchText(
 }
 
 /** One term of a query, as a matcher of its own. */
-interface QueryTerm {
+export interface QueryTerm {
   readonly matcher: QueryMatcher;
   /** Whether a folding of the term holds a space, so that it may be found across two joined texts. */
   readonly spans: boolean;
@@ -298,8 +303,12 @@ export function joinVerseTexts(
 
 /** The folded forms of the pieces of a text, as `searchForms` of the pieces joined by spaces would give. */
 export function foldPieces(pieces: readonly string[]): string[] {
+  return foldJoined(pieces.join(' '), () => pieces);
+}
+
+/** `foldPieces` of `pieces()`, whose texts joined by spaces are `whole`. */
+export function foldJoined(whole: string, pieces: () => readonly string[]): string[] {
   // Most notes are plain ASCII throughout: one pass over the whole text then.
-  const whole = pieces.join(' ');
   if (ASCII_RE.test(whole)) return [foldAscii(whole)];
-  return formsOf(joinSearchForms(pieces.map(foldPiece)));
+  return formsOf(joinSearchForms(pieces().map(foldPiece)));
 }

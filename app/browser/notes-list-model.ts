@@ -33,6 +33,16 @@ export interface NotesListInput {
   readonly language: string;
 }
 
+/** Which notes a query matched, worked out elsewhere: by a position each note keeps while it is listed. */
+export interface FoundNotes {
+  /** 1 at the position of each matching note. */
+  readonly hits: Uint8Array;
+  /** A note's position; -1 for a note that has none. */
+  positionOf(key: string): number;
+  /** Changes whenever a position was given or taken back. */
+  readonly positionsVersion: number;
+}
+
 export interface NotesListModel {
   readonly query: string;
   /** Every listed note, in the store's order. */
@@ -70,8 +80,14 @@ export class NotesListBuilder {
   private lastModel: {
     listed: NoteEntry[];
     signature: string;
-    found: ReadonlySet<string> | undefined;
+    found: FoundNotes | undefined;
     model: NotesListModel;
+  } | null = null;
+  private positionsFor: {
+    sorted: readonly NoteEntry[];
+    positionOf: FoundNotes['positionOf'];
+    version: number;
+    positions: Int32Array;
   } | null = null;
   private sortedFor: {
     listed: readonly NoteEntry[];
@@ -85,7 +101,7 @@ export class NotesListBuilder {
    * the model already built, so the list can be worked out while the search field's pause runs. `found`,
    * when given, holds the keys of the notes the query matches (worked out elsewhere for these notes).
    */
-  build(input: NotesListInput, found?: ReadonlySet<string>): NotesListModel {
+  build(input: NotesListInput, found?: FoundNotes): NotesListModel {
     const query = input.query.trim();
     const listed = this.listed(input.notes);
     const stamp = this.stampOf(input);
@@ -157,7 +173,7 @@ export class NotesListBuilder {
     query: string,
     listed: NoteEntry[],
     stamp: number,
-    found: ReadonlySet<string> | undefined,
+    found: FoundNotes | undefined,
   ): NotesListModel {
     const { sorted, facts } = this.sorted(listed, input.sort);
     const folderScope = noteFolderScope(input.mode, input.selectedFolderId, input.folders);
@@ -170,18 +186,15 @@ export class NotesListBuilder {
       folderScope,
       now: input.now,
     };
-    const matcher =
-      query === ''
-        ? null
-        : found
-          ? { matches: (key: string) => found.has(key) }
-          : noteQuery(query, input.scope, input.context, stamp);
+    const matcher = query === '' || found ? null : noteQuery(query, input.scope, input.context, stamp);
+    const positions = query !== '' && found ? this.positions(sorted, found) : null;
     const faceted =
       criteria.tags.size > 0 || criteria.content !== 'all' || criteria.date !== 'any' || folderScope !== null;
     const shown: NoteEntry[] = [];
     for (let index = 0; index < sorted.length; index += 1) {
       const entry = sorted[index];
       if (faceted && !passesFacets(facts[index], criteria)) continue;
+      if (positions && found?.hits[positions[index]] !== 1) continue;
       if (matcher) {
         const [key, note] = entry;
         if (!matcher.matches(key, note, facts[index])) continue;
@@ -248,6 +261,21 @@ export class NotesListBuilder {
       text += `\u0003${tag}\u0002${String(entry.description ?? '')}`;
     if (text !== this.lastStamp.text) this.lastStamp = { text, number: nextStamp() };
     return this.lastStamp.number;
+  }
+
+  /** Each sorted note's position in `found`; kept while the order and the positions stay the same. */
+  private positions(sorted: readonly NoteEntry[], found: FoundNotes): Int32Array {
+    const cached = this.positionsFor;
+    if (
+      cached &&
+      cached.sorted === sorted &&
+      cached.positionOf === found.positionOf &&
+      cached.version === found.positionsVersion
+    )
+      return cached.positions;
+    const positions = Int32Array.from(sorted, ([key]) => found.positionOf(key));
+    this.positionsFor = { sorted, positionOf: found.positionOf, version: found.positionsVersion, positions };
+    return positions;
   }
 
   /** The listed notes in the sort order, with their facts beside them; kept while neither changes. */

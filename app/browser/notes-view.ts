@@ -8,7 +8,12 @@ import { newStandaloneNote } from '../notes/rules';
 import { renderFolderBrowser } from './folder-browser';
 import { type NoteTextContext } from './note-filter';
 import { createNoteSearchClient } from './note-search-client';
-import { NotesListBuilder, type NotesListInput, type NotesListModel } from './notes-list-model';
+import {
+  NotesListBuilder,
+  type FoundNotes,
+  type NotesListInput,
+  type NotesListModel,
+} from './notes-list-model';
 import { captureScrollAnchor, createNotesList, restoreScrollAnchor } from './notes-list-view';
 import type { NotebookDeps, NotebookParts, RenderOptions } from './notebook-deps';
 import { notebookTestHooks } from './notebook-test-hooks';
@@ -81,7 +86,7 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
     renderCount += 1;
     const input = listInput(app);
     const query = input.query.trim();
-    let found: ReadonlySet<string> | undefined;
+    let found: FoundNotes | undefined;
     if (query !== '' && searcher.working) {
       const listed = builder.listedOf(input.notes);
       const keys = searcher.found(query, input.scope, listed, input.context);

@@ -261,6 +261,24 @@ test.describe('the notebook', () => {
     await expect(page.locator('#notesSearchStatus')).toHaveText('1 note found');
   });
 
+  test('searches the notes on the page when their search worker cannot load', async ({ page, baseURL }) => {
+    await page.route('**/note-search-worker*', (route) => route.abort());
+    await openNotebook(page, baseURL);
+    await seedNotes(page, [
+      { key: 'note:throne', title: 'The throne verse', references: ['2:255'] },
+      { key: 'note:other', title: 'Something else', references: ['1:1'] },
+    ]);
+    const search = page.locator('#notesSearch');
+    await search.pressSequentially('throne');
+    await expect(page.locator('#notesSearchStatus')).toHaveText('1 note found');
+    await expect(card(page, 'The throne verse')).toBeVisible();
+    await search.fill('drowsiness');
+    await expect(card(page, 'The throne verse')).toBeVisible();
+    await search.fill('else');
+    await expect(cards(page)).toHaveCount(1);
+    await expect(card(page, 'Something else')).toBeVisible();
+  });
+
   test('shows four passages of a card until it is expanded', async ({ page, baseURL }) => {
     await openNotebook(page, baseURL);
     await seedNotes(page, [
