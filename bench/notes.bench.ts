@@ -14,7 +14,7 @@ const SIZES = [1_000, 10_000, 50_000];
 const SAVES = 30;
 const MAP_READS = 20;
 const IMPORTED = 10_000;
-const START_RUNS = 5;
+const START_RUNS = 7;
 /** The import is held against a bulk put of the same records measured in the same run. */
 const IMPORT_SHARE_OF_BULK_PUT = 0.9;
 const SAVE_TARGETS: Record<number, number> = { 10_000: 10, 50_000: 10 };
@@ -116,13 +116,18 @@ async function measureImport(site: BenchSite): Promise<void> {
 async function measureStartUp(site: BenchSite): Promise<void> {
   const firstVerse = { empty: [] as number[], full: [] as number[] };
   const notesLoad = { empty: [] as number[], full: [] as number[] };
+  const pages = [];
   for (const [size, kind] of [
     [0, 'empty'],
     [10_000, 'full'],
   ] as const) {
     const { context, page } = await preparedPage(site, size);
     await page.addInitScript(RECORD_FIRST_CARD);
-    for (let index = 0; index < START_RUNS; index += 1) {
+    pages.push({ kind, context, page });
+  }
+  // The two notebooks start in turn, so that a machine getting busier or quieter meanwhile weighs on both alike.
+  for (let index = 0; index < START_RUNS; index += 1) {
+    for (const { kind, page } of pages) {
       await page.goto(site.server.url);
       await page.waitForFunction(
         'window.benchFirstVerse !== undefined && window.__tomewellTestHooks.notesLoad',
@@ -130,8 +135,8 @@ async function measureStartUp(site: BenchSite): Promise<void> {
       firstVerse[kind].push((await page.evaluate('window.benchFirstVerse')) as number);
       notesLoad[kind].push((await page.evaluate('window.__tomewellTestHooks.notesLoad.loadMs')) as number);
     }
-    await context.close();
   }
+  for (const { context } of pages) await context.close();
   const emptyPage = await measureEmptyPage(site, START_RUNS);
   const added = (times: { empty: number[]; full: number[] }) =>
     summarize(times.full).median - summarize(times.empty).median;
