@@ -17,6 +17,11 @@ import {
 } from './map-layout';
 
 const SLICE_MS = 7;
+/**
+ * With nothing shown yet there is no moving picture to keep smooth: the first drawing of a small map may take a
+ * longer slice and so appear in its first frame (a large map's takes many slices either way).
+ */
+const FIRST_SLICE_MS = 40;
 const CHECK_EVERY = 64;
 
 export type EdgeKindColour = MapEdge['kind'];
@@ -96,6 +101,8 @@ interface Job {
   readonly steps: Iterator<void>;
   readonly canvas: HTMLCanvasElement;
   readonly finish: () => void;
+  /** How long a slice of it may run. */
+  readonly sliceMs: number;
 }
 
 /**
@@ -180,6 +187,7 @@ export class MapCanvas {
         steps: paint(this.back, scene, view.camera, view.size, level, view.ratio, this.palette()),
         canvas: this.back,
         camera: view.camera,
+        sliceMs: this.drawnCamera === null && !scene.large ? FIRST_SLICE_MS : SLICE_MS,
         finish: () => {
           this.show(this.back);
           this.drawnCamera = view.camera;
@@ -233,6 +241,7 @@ export class MapCanvas {
       steps: paint(canvas, scene, { scale, tx: 0, ty: 0 }, whole, 'far', 1, this.palette()),
       canvas,
       overview,
+      sliceMs: SLICE_MS,
       finish: () => {
         this.overviews = keptOverviews([...this.overviews, overview]);
         const pending = this.pendingCopy;
@@ -295,9 +304,9 @@ export class MapCanvas {
   private slice(started: number): void {
     // Each chunk is turned into pixels before the clock is read again, so a slice is bounded by what it really
     // costs: recording a chunk of long hairlines takes microseconds, rasterising it can take milliseconds.
-    while (performance.now() - started < SLICE_MS) {
+    for (;;) {
       const job = this.viewJob ?? this.overviewJob;
-      if (!job) return;
+      if (!job || performance.now() - started >= job.sliceMs) return;
       const done = job.steps.next().done === true;
       rasterise(job.canvas);
       if (!done) continue;
