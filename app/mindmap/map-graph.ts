@@ -287,7 +287,7 @@ interface GraphCache {
   serves(input: Pick<MapGraphInput, 'formatReference' | 'parseReference' | 'labelsVersion'>): boolean;
   nextBuild(): number;
   slot(key: string): KeySlot;
-  tag(tag: string, tagId: string): Stamped;
+  tag(tag: string): Stamped;
   reference(key: string): ReferenceFacts;
   label(facts: ReferenceFacts): string;
   folderNode(folder: MapFolder): MapNode;
@@ -322,13 +322,12 @@ function newGraphCache(
         slots.set(key, (slot = { key, noteId: `note:${key}`, build: 0, order: 0, union: 0, part: null }));
       return slot;
     },
-    tag(tag, tagId) {
+    tag(tag) {
       let stamped = tags.get(tag);
-      if (!stamped)
-        tags.set(
-          tag,
-          (stamped = { node: { id: tagId, label: `#${tag}`, type: 'tag', rawId: tag }, build: 0 }),
-        );
+      if (!stamped) {
+        stamped = { node: { id: `tag:${tag}`, label: `#${tag}`, type: 'tag', rawId: tag }, build: 0 };
+        tags.set(tag, stamped);
+      }
       return stamped;
     },
     reference(key) {
@@ -384,19 +383,19 @@ function buildGraphWith(cache: GraphCache, input: MapGraphInput): MapGraph {
       part.folderEdge ??= edgeOf(part.folderNodeId, slot.noteId, 'folder');
       edges.push(part.folderEdge);
     }
-    part.tags.forEach((tag, index) => {
+    for (let index = 0; index < part.tags.length; index += 1) {
+      const tag = part.tags[index] as Stamped;
       if (tag.build !== build) {
         tag.build = build;
         nodes.push(tag.node);
       }
       edges.push(part.tagEdges[index] as MapEdge);
-    });
+    }
     for (const link of part.links) {
       const other = link.slot;
       if (other.build !== build) continue;
       // A link both ways gives one edge, from whichever of the two notes comes first.
-      if (other.order < slot.order && (other.part as NotePart).links.some((back) => back.slot === slot))
-        continue;
+      if (other.order < slot.order && linksTo(other.part as NotePart, slot)) continue;
       edges.push(link.edge);
     }
   }
@@ -413,6 +412,11 @@ function buildGraphWith(cache: GraphCache, input: MapGraphInput): MapGraph {
   return { nodes, edges };
 }
 
+function linksTo(part: NotePart, slot: KeySlot): boolean {
+  for (const link of part.links) if (link.slot === slot) return true;
+  return false;
+}
+
 /** The slots of the entries' keys, each key once, in entry order, each with the part its record gives. */
 function takeEntries(cache: GraphCache, build: number, entries: readonly MapEntry[]): KeySlot[] {
   const taken: KeySlot[] = [];
@@ -427,6 +431,9 @@ function takeEntries(cache: GraphCache, build: number, entries: readonly MapEntr
   return taken;
 }
 
+// The folder node id of a note filed nowhere; a folder with an empty id would have it too, and then holds the note.
+const NO_FOLDER = 'folder:';
+
 function notePartOf(cache: GraphCache, slot: KeySlot, note: MapNote): NotePart {
   const { title, text } = note;
   const tags = unique(note.tags);
@@ -438,7 +445,16 @@ function notePartOf(cache: GraphCache, slot: KeySlot, note: MapNote): NotePart {
     const [source, target] = noteId < other.noteId ? [noteId, other.noteId] : [other.noteId, noteId];
     links.push({ slot: other, edge: edgeOf(source, target, 'note-link') });
   }
-  const stamped = tags.map((tag) => cache.tag(tag, `tag:${tag}`));
+  // Plain loops: a map's first build runs before the engine has compiled any of this.
+  const stamped: Stamped[] = [];
+  const tagEdges: MapEdge[] = [];
+  for (const tag of tags) {
+    const node = cache.tag(tag);
+    stamped.push(node);
+    tagEdges.push(edgeOf(noteId, node.node.id, 'tag'));
+  }
+  const references: ReferenceFacts[] = [];
+  for (const key of unique(note.references)) references.push(cache.reference(key));
   return {
     note,
     node: {
@@ -450,12 +466,12 @@ function notePartOf(cache: GraphCache, slot: KeySlot, note: MapNote): NotePart {
       externalScope: note.mindMapExternal === true,
       searchText: `${title} ${text} ${tags.join(' ')}`,
     },
-    folderNodeId: `folder:${note.folderId}`,
+    folderNodeId: note.folderId ? `folder:${note.folderId}` : NO_FOLDER,
     folderEdge: null,
     tags: stamped,
-    tagEdges: stamped.map((tag) => edgeOf(noteId, tag.node.id, 'tag')),
+    tagEdges,
     links,
-    references: unique(note.references).map((key) => cache.reference(key)),
+    references,
   };
 }
 
@@ -602,6 +618,12 @@ function makePassagePart(
   const nodes: MapNode[] = [];
   const edges: MapEdge[] = [];
   const citing = citingUnion(build, records);
+  const keys: string[] = [];
+  const notes: KeySlot[][] = [];
+  for (const record of records) {
+    keys.push(record.key);
+    notes.push(record.notes);
+  }
   // Verses inside and outside passages share one record shape, which keeps thousands of them cheap.
   const verseNode = (record: Cited, parentId: string, verseIndex: number): MapNode => ({
     id: `reference:${record.key}`,
@@ -625,14 +647,13 @@ function makePassagePart(
     for (const slot of citing) edges.push(edgeOf(slot.noteId, verse.id, 'reference'));
   } else {
     const id = `collection:${identity}`;
-    const keys = records.map((record) => record.key);
     nodes.push({
       id,
       label: passageLabel({ parsed: first.facts.parsed, start: run.start, end: run.end }, ':'),
       type: 'collection',
       rawId: first.key,
       bookGroup: group,
-      references: keys,
+      references: [...keys],
       rangeIdentity: identity,
       isCollection: true,
       expanded: open,
@@ -642,17 +663,18 @@ function makePassagePart(
     const summary: RangeMarks = { identity, summary: true, visible: !open };
     for (const slot of citing) edges.push(edgeOf(slot.noteId, id, 'reference', summary));
     const detail: RangeMarks = { identity, detail: true, visible: open };
-    records.forEach((record, verseIndex) => {
+    for (let verseIndex = 0; verseIndex < records.length; verseIndex += 1) {
+      const record = records[verseIndex] as Cited;
       const verse = verseNode(record, id, verseIndex);
       nodes.push(verse);
       edges.push(edgeOf(id, verse.id, 'collection', detail));
       for (const slot of record.notes) edges.push(edgeOf(slot.noteId, verse.id, 'reference', detail));
-    });
+    }
   }
   return {
     end: run.end,
-    keys: records.map((record) => record.key),
-    notes: records.map((record) => record.notes),
+    keys,
+    notes,
     identity,
     open,
     nodes,
@@ -814,12 +836,13 @@ function isPassageOrVerse(type: MapNodeType | undefined): boolean {
 
 /** The texts without repeats, first places kept; a short list without repeats (most of them) is its own answer. */
 function unique(texts: readonly string[]): readonly string[] {
-  if (texts.length > 16) return [...new Set(texts)];
-  for (let index = 1; index < texts.length; index += 1) {
-    const text = texts[index];
-    for (let before = 0; before < index; before += 1) {
-      if (texts[before] === text) return [...new Set(texts)];
-    }
+  const count = texts.length;
+  if (count < 2) return texts;
+  if (count === 2) return texts[0] === texts[1] ? texts.slice(0, 1) : texts;
+  if (count > 16) return [...new Set(texts)];
+  for (let index = 1; index < count; index += 1) {
+    for (let before = 0; before < index; before += 1)
+      if (texts[before] === texts[index]) return [...new Set(texts)];
   }
   return texts;
 }

@@ -581,40 +581,20 @@ interface SortedGroup {
  * two keys are equal (labels that differ only in case).
  */
 function sortByLabel(nodes: readonly MapNode[]): SortedGroup {
-  const keys = nodes.map((node) => plainSortKey(node.label));
-  const labelOrder = (a: number, b: number): number =>
-    compareLabels(
-      (nodes[a] as MapNode).label,
-      keys[a] as string | null,
-      (nodes[b] as MapNode).label,
-      keys[b] as string | null,
-    );
-  const compare = (a: number, b: number): number => labelOrder(a, b) || a - b;
-  let order: number[];
-  if (keys.every((key) => key !== null)) {
-    // Plain keys sort by the engine's own text order, with no call per comparison: each key is followed by a
-    // code unit below every key character and then by its place, so equal keys keep their order.
-    const marked = keys.map(
-      (key, index) => `${key}\u0000${String.fromCharCode(index >>> 16, index & 0xffff)}`,
-    );
-    marked.sort();
-    order = marked.map((text) => (text.charCodeAt(text.length - 2) << 16) | text.charCodeAt(text.length - 1));
-    // Equal keys of labels that differ (in case only) are ordered by the collator.
-    for (let start = 0; start < order.length;) {
-      let end = start + 1;
-      while (end < order.length && keys[order[end] as number] === keys[order[start] as number]) end += 1;
-      if (end - start > 1) {
-        const run = order.slice(start, end).sort(compare);
-        for (let index = start; index < end; index += 1) order[index] = run[index - start] as number;
-      }
-      start = end;
-    }
-  } else {
-    order = Array.from(nodes, (_node, index) => index).sort(compare);
-  }
+  const labels = nodes.map((node) => node.label);
+  const keys = labels.map(plainSortKey);
   let ties = false;
-  for (let index = 1; index < order.length && !ties; index += 1)
-    ties = labelOrder(order[index - 1] as number, order[index] as number) === 0;
+  // One comparison function with no calls in the common case: the first sort of a map runs before the engine has
+  // compiled any of this. Two boxes next to each other in the result were compared, so a tie between them is seen.
+  const order = Array.from(nodes, (_node, index) => index).sort((a, b) => {
+    const aKey = keys[a] as string | null;
+    const bKey = keys[b] as string | null;
+    if (aKey !== null && bKey !== null && aKey !== bKey) return aKey < bKey ? -1 : 1;
+    const order = compareLabels(labels[a] as string, aKey, labels[b] as string, bKey);
+    if (order !== 0) return order;
+    ties = true;
+    return a - b;
+  });
   return {
     group: nodes,
     sorted: order.map((index) => nodes[index] as MapNode),
@@ -702,31 +682,20 @@ function resorted(before: SortedGroup, group: readonly MapNode[]): SortedGroup |
   };
 }
 
+const PLAIN_LABEL = /^[a-z0-9 :#-]*$/;
+const DIGIT_RUN = /\d+/g;
+const PUNCTUATION = /[-:#]/g;
 // The collator puts these marks after a space and before digits, in this order; so do these stand-ins.
-const PUNCTUATION_KEYS: Record<number, string> = { 45: '!', 58: '"', 35: '#' };
+const PUNCTUATION_KEYS: Record<string, string> = { '-': '!', ':': '"', '#': '#' };
 
 /** The label in lower case with its numbers padded to 12 digits, or null for a label with other characters. */
 function plainSortKey(label: string): string | null {
   const lower = label.toLowerCase();
-  let key = '';
-  let from = 0;
-  for (let index = 0; index < lower.length; index += 1) {
-    const code = lower.charCodeAt(index);
-    if ((code >= 97 && code <= 122) || code === 32) continue;
-    if (code >= 48 && code <= 57) {
-      let end = index + 1;
-      while (end < lower.length && lower.charCodeAt(end) >= 48 && lower.charCodeAt(end) <= 57) end += 1;
-      key += lower.slice(from, index) + lower.slice(index, end).padStart(12, '0');
-      from = end;
-      index = end - 1;
-      continue;
-    }
-    const mark = PUNCTUATION_KEYS[code];
-    if (mark === undefined) return null;
-    key += lower.slice(from, index) + mark;
-    from = index + 1;
-  }
-  return key + lower.slice(from);
+  // Regular expressions rather than a loop over the characters: the engine runs them compiled from the start.
+  if (!PLAIN_LABEL.test(lower)) return null;
+  return lower
+    .replace(DIGIT_RUN, (digits) => digits.padStart(12, '0'))
+    .replace(PUNCTUATION, (mark) => PUNCTUATION_KEYS[mark] as string);
 }
 
 function textBlockHeight(labelLines: number, captionLines: number): number {
