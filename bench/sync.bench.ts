@@ -65,7 +65,9 @@ export default async function run(): Promise<void> {
       'ms',
     );
     report('  the same, wall time with the IndexedDB write (median)', summarize(wall).median, 'ms');
-    console.log('  (the merge stores its records through the note writer, off the main thread)');
+    console.log(
+      '  (the target is held against the main-thread CPU of the merge; its records are stored by the note writer, off the main thread)',
+    );
   } finally {
     await site.close();
   }
