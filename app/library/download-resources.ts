@@ -38,6 +38,8 @@ export interface DownloadContext {
 export type DownloadProgress = (done: number, total: number) => void;
 
 /** A download or deletion that cannot run here at all, with the words the user is shown. */
+const DOWNLOADS_UNSUPPORTED_MESSAGE = 'Offline downloads are not supported here.';
+
 export class DownloadsUnsupported extends Error {}
 
 /** The Quran text service's address of one chapter with the given translations, as the reader asks it. */
@@ -96,7 +98,7 @@ export async function downloadTafsir(
   id: number,
   progress: DownloadProgress,
 ): Promise<void> {
-  const cache = await openCache(context, QURAN_RESOURCES_CACHE, 'Offline downloads are not supported here.');
+  const cache = await openCache(context, QURAN_RESOURCES_CACHE, DOWNLOADS_UNSUPPORTED_MESSAGE);
   for (let chapter = 1; chapter <= QURAN_CHAPTER_COUNT; chapter += 1) {
     progress(chapter, QURAN_CHAPTER_COUNT);
     const tafsirs: unknown[] = [];
@@ -125,11 +127,7 @@ export async function downloadCommentary(
   id: string,
   progress: DownloadProgress,
 ): Promise<void> {
-  const cache = await openCache(
-    context,
-    BIBLE_COMMENTARIES_CACHE,
-    'Offline downloads are not supported here.',
-  );
+  const cache = await openCache(context, BIBLE_COMMENTARIES_CACHE, DOWNLOADS_UNSUPPORTED_MESSAGE);
   const base = context.bibleApiBase;
   const { books, total } = commentaryPlan(
     await context.fetchJson(`${base}c/${encodeURIComponent(id)}/books.json`),
@@ -153,7 +151,7 @@ export async function deleteDownloadedEntries(
   kind: DownloadKind,
   id: string | number,
 ): Promise<number> {
-  if (!context.caches) throw new DownloadsUnsupported('Offline downloads are not supported here.');
+  if (!context.caches) throw new DownloadsUnsupported(DOWNLOADS_UNSUPPORTED_MESSAGE);
   const cache = await context.caches.open(
     kind === 'commentary' ? BIBLE_COMMENTARIES_CACHE : QURAN_RESOURCES_CACHE,
   );

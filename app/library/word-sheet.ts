@@ -32,7 +32,7 @@ export function openQuranWord(app: AppContext, key: string, position: number): v
       text
         ? makeElement('p', 'word-gloss', text)
         : pending
-          ? makeElement('p', 'word-gloss word-pending', 'Looking up translation...')
+          ? makeElement('p', 'word-gloss word-pending', LOOKING_UP_TEXT)
           : makeElement('p', 'word-gloss word-missing', 'No translation available'),
       makeElement('p', 'word-transliteration', word.transliteration?.text ?? ''),
     );
@@ -66,7 +66,7 @@ export async function openOriginalWord(
   byId('wordSubtitle').textContent = `${formatReference(key, app.state)} · ${language}`;
   byId('wordContent').replaceChildren(
     wordLine(stripped, script.lang, script.dir),
-    makeElement('p', 'word-gloss word-pending', 'Looking up translation...'),
+    makeElement('p', 'word-gloss word-pending', LOOKING_UP_TEXT),
   );
   openSheet(byId<HTMLDialogElement>('wordSheet'));
   const normalized = normalizeOriginalWord(stripped, code);
@@ -100,6 +100,7 @@ export async function openOriginalWord(
 
 /** A spelling can match several dictionary words; more than this many is noise on a phone screen. */
 const ENTRIES_SHOWN = 3;
+const LOOKING_UP_TEXT = 'Looking up translation...';
 
 /** One dictionary entry: number, headword and reading, derivation, the King James renderings. */
 function entryBlock(entry: StrongsEntry, script: { lang: string; dir: 'rtl' | 'ltr' }): HTMLElement {

@@ -2,6 +2,7 @@
 import type { MapNote } from '../core/records';
 import { passageLabel } from '../browser/rules';
 import { chapterIdentity, rangeIdentity, type ParsedReference } from '../library/rules';
+import { UNTITLED_NOTE_TITLE } from '../notes/rules';
 
 export const NODE_TYPES = ['folder', 'note', 'tag', 'book', 'collection', 'reference'] as const;
 export type MapNodeType = (typeof NODE_TYPES)[number];
@@ -18,8 +19,6 @@ export const SOURCE_GROUP_TABLE: readonly { group: SourceGroup; label: string; i
   { group: 'hadith', label: 'Hadith', icon: '📚' },
   { group: 'reference', label: 'Other', icon: '📖' },
 ];
-
-export const UNTITLED_MAP_NOTE = 'Untitled note';
 
 export type MapEntry = readonly [key: string, note: MapNote];
 
@@ -459,7 +458,7 @@ function notePartOf(cache: GraphCache, slot: KeySlot, note: MapNote): NotePart {
     note,
     node: {
       id: noteId,
-      label: title.trim() || UNTITLED_MAP_NOTE,
+      label: title.trim() || UNTITLED_NOTE_TITLE,
       type: 'note',
       rawId: slot.key,
       summary: text,

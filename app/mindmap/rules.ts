@@ -1,4 +1,5 @@
-// The mind map's pure surface: the graph of notes and what they cite, its layout in zones, the camera rules.
+// The mind map's pure surface: the graph of notes and what they cite, its layout in zones, the camera rules,
+// and the texts of its links.
 export {
   NODE_TYPES,
   SOURCE_GROUPS,
@@ -29,3 +30,4 @@ export {
   type MapLayout,
   type MapZone,
 } from './map-layout';
+export { INVALID_MAP_MESSAGE, SHARED_MAP_UNAVAILABLE } from './shared-map-payload';

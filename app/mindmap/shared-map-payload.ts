@@ -5,6 +5,7 @@ import { SHARED_MAP_TITLE, dedupeEntries, type NoteEntry } from './map-context';
 
 export const EMPTY_MAP_MESSAGE = 'Empty mind map';
 export const INVALID_MAP_MESSAGE = 'This mind map link is invalid.';
+export const SHARED_MAP_UNAVAILABLE = 'This shared mind map could not be opened.';
 const COMPACT_NOTE_LIMIT = 60;
 const COMPACT_FOLDER_LIMIT = 60;
 // A link holds at most 12000 characters, so a map carried by one never comes near these; they bound a stored map.

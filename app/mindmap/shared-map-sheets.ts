@@ -1,6 +1,7 @@
 // The sheets of shared maps: one shared note to read and save, and the choice of how to share a map.
 import type { AppContext } from '../core/app-context';
 import { closeSheet, openSheet } from '../core/sheets';
+import { UNTITLED_NOTE_TITLE } from '../notes/rules';
 import { SHARED_MAP_TITLE } from './map-context';
 import type { SharedMaps } from './shared-maps';
 
@@ -43,7 +44,7 @@ export function createSharedMapSheets(
     if (!context || !entry) return;
     const [, note] = entry;
     state.currentSharedMapNoteKey = key;
-    deps.title.textContent = note.title.trim() || 'Untitled note';
+    deps.title.textContent = note.title.trim() || UNTITLED_NOTE_TITLE;
     deps.subtitle.textContent = `${context.title || SHARED_MAP_TITLE} · read-only source`;
     deps.body.replaceChildren();
     const { tags } = note;

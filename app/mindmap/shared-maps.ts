@@ -2,6 +2,7 @@
 import type { AppContext } from '../core/app-context';
 import { messageOf } from '../core/values';
 import type { MapNote, MindMapContext, Note, NoteFolder } from '../core/records';
+import { UNTITLED_NOTE_TITLE } from '../notes/rules';
 import {
   INVALID_NOTE_LINK,
   LINK_FORM_RANK,
@@ -15,12 +16,12 @@ import {
   type MapShareData,
   type NoteEntry,
 } from './map-context';
-import { readSharedMap, type SharedMapRecord } from './shared-map-payload';
+import { SHARED_MAP_UNAVAILABLE, readSharedMap, type SharedMapRecord } from './shared-map-payload';
 
 export const SHARED_MAP_OPENED = 'Shared mind map opened. You can read each note or save the complete map.';
-export const SHARED_MAP_UNAVAILABLE = 'This shared mind map could not be opened.';
 export const MAP_TOO_LARGE =
   'This map is too large for a link on its own. Connect Google Drive to share it from there.';
+export const MAP_LINK_COPIED = 'Mind map link copied.';
 export const DRIVE_MAP_COPIED = 'Mind map link copied. The map is shared from your Google Drive.';
 const SHARED_FOLDER_NAME = 'Shared folder';
 const FOLDER_NAMES = new Intl.Collator(undefined, { sensitivity: 'base' });
@@ -214,7 +215,7 @@ export function createSharedMaps(app: AppContext, deps: SharedMapDeps): SharedMa
         continue;
       }
       const record: Partial<Note> = {
-        title: note.title || 'Untitled note',
+        title: note.title || UNTITLED_NOTE_TITLE,
         text: note.text,
         tags: [...note.tags],
         references: [...note.references],
@@ -271,7 +272,7 @@ export function createSharedMaps(app: AppContext, deps: SharedMapDeps): SharedMa
         copiedMessage:
           context.accessMode === 'custom'
             ? 'Link copied. Only people invited to this map can open it.'
-            : 'Mind map link copied.',
+            : MAP_LINK_COPIED,
       });
       return;
     }
@@ -300,7 +301,7 @@ export function createSharedMaps(app: AppContext, deps: SharedMapDeps): SharedMa
         deps.showToast(MAP_TOO_LARGE);
         return;
       }
-      await deps.shareLink({ url, title, button: shareOrigin, copiedMessage: 'Mind map link copied.' });
+      await deps.shareLink({ url, title, button: shareOrigin, copiedMessage: MAP_LINK_COPIED });
       return;
     }
     publishing = true;
@@ -337,7 +338,7 @@ export function createSharedMaps(app: AppContext, deps: SharedMapDeps): SharedMa
     }
     const key = `note:${deps.newId()}`;
     const record: Partial<Note> = {
-      title: note.title || 'Untitled note',
+      title: note.title || UNTITLED_NOTE_TITLE,
       text: note.text,
       tags: [...note.tags],
       references: [...note.references],

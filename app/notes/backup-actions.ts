@@ -9,7 +9,7 @@ import { flushAllNoteWrites } from './note-editor';
 import { messageOf } from '../core/values';
 import type { StoreState } from './note-store';
 import { notesExportFileName, notesExportText } from './notes-export';
-import type { NotesSession } from './notes-session';
+import { STORE_NOT_OPEN_MESSAGE, type NotesSession } from './notes-session';
 import { organizerInputOf, type Organizer } from './organizer';
 
 export const IMPORTED_NOTES_MESSAGE = 'Imported notes locally.';
@@ -85,7 +85,7 @@ export function createBackupActions(app: AppContext, deps: BackupActionsDeps): B
 
   function requireStore() {
     const store = deps.session.store;
-    if (!store) throw new Error('The notes store is not open.');
+    if (!store) throw new Error(STORE_NOT_OPEN_MESSAGE);
     return store;
   }
 

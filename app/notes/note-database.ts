@@ -22,6 +22,9 @@ export const STORAGE_FULL_MESSAGE =
 export const WRITE_FAILED_MESSAGE =
   'The note could not be saved on this device. Your text is still here; edit the note again to retry.';
 
+/** A write the database took back without saying why. */
+export const WRITE_CANCELLED_MESSAGE = 'The write was cancelled.';
+
 export type NoteStoreFailure = 'unavailable' | 'storage-full' | 'write-failed';
 
 /** A failure of the local notes database, carrying the message the user sees. */
@@ -435,8 +438,7 @@ function settle(tx: IDBTransaction, toError: (cause: unknown) => Error): Promise
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
     // A failed request aborts its transaction (quota included, which Chromium reports as an abort).
-    tx.onabort = () =>
-      reject(toError(tx.error ?? new DOMException('The write was cancelled.', 'AbortError')));
+    tx.onabort = () => reject(toError(tx.error ?? new DOMException(WRITE_CANCELLED_MESSAGE, 'AbortError')));
   });
 }
 

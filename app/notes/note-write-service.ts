@@ -1,6 +1,11 @@
 // Writes of note records on a thread of their own: a large sync merge's records are stored without holding the page.
 import type { Note } from '../core/records';
-import { NOTES_DATABASE_NAME, NOTES_DATABASE_VERSION, NOTES_STORE } from './note-database';
+import {
+  NOTES_DATABASE_NAME,
+  NOTES_DATABASE_VERSION,
+  NOTES_STORE,
+  WRITE_CANCELLED_MESSAGE,
+} from './note-database';
 import {
   NoteWriteClient,
   type NoteWriteAnswer,
@@ -123,8 +128,7 @@ function write(db: IDBDatabase, records: readonly Note[]): Promise<void> {
     }
     const started = tx;
     started.oncomplete = () => resolve();
-    started.onabort = () =>
-      reject(started.error ?? new DOMException('The write was cancelled.', 'AbortError'));
+    started.onabort = () => reject(started.error ?? new DOMException(WRITE_CANCELLED_MESSAGE, 'AbortError'));
     try {
       started.commit?.();
     } catch {

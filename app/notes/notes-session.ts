@@ -33,7 +33,8 @@ declare module '../core/app-context' {
   }
 }
 
-const NOT_OPEN = new Error('The notes store is not open.');
+export const STORE_NOT_OPEN_MESSAGE = 'The notes store is not open.';
+const NOT_OPEN = new Error(STORE_NOT_OPEN_MESSAGE);
 
 export function createNotesSession(app: AppContext): NotesSession {
   let store: NoteStore | null = null;

@@ -11,7 +11,11 @@ export const BUNDLE_READS_CACHE = 'tomewell-bundle-reads';
 export const RUNTIME_CACHE = 'tomewell-runtime-v1';
 /** The interceptor's own record of which bundle version is kept. */
 export const STATE_CACHE = 'tomewell-interceptor-state-v1';
-/** The downloads of translations, tafsirs and commentaries: the page's, never touched here. */
+/**
+ * The downloads of translations, tafsirs and commentaries: the page's, never touched here. The names are
+ * the page's (`core/response-caches.ts`, checked equal by a test): the interceptor is one classic script, and
+ * importing a module the page shares would put it in a chunk the interceptor cannot load.
+ */
 export const DOWNLOAD_CACHES = ['tomewell-quran-resources-v1', 'tomewell-bible-commentaries-v1'];
 /** A navigation waits this long for the network before the kept page answers. */
 export const NAVIGATION_TIMEOUT_MS = 3_000;

@@ -1,5 +1,6 @@
 // The share commands that make links from notes: the open note as a fixed snapshot, and the selected notes.
 import type { Note } from '../core/records';
+import { UNTITLED_NOTE_TITLE } from '../notes/rules';
 import { encodeLinkPayload, LINK_LENGTH_LIMIT, PAYLOAD_LENGTH_LIMIT } from './link-codec';
 import {
   collectionEntry,
@@ -19,7 +20,6 @@ export const NOTE_LINK_COPIED = 'Note link copied.';
 export const SELECTION_SHARE_TEXT = 'Open this link to import the complete notes, tags, and references.';
 export const SHORT_LINK_COPIED = 'Short link to these notes copied.';
 export const TOO_MANY_TO_SHARE_MESSAGE = `Select at most ${COLLECTION_NOTE_LIMIT} notes to share them as one link.`;
-const UNTITLED_NOTE = 'Untitled note';
 
 /** A set of notes stored as a shared map in the user's Google Drive, for links too long to carry them. */
 export interface SharedNotesMap {
@@ -164,7 +164,7 @@ export function createShareCommands(deps: ShareCommandDeps): ShareCommands {
           const entry = collectionEntry(notes.get(key) as Note);
           return {
             key,
-            title: entry.title || UNTITLED_NOTE,
+            title: entry.title || UNTITLED_NOTE_TITLE,
             text: entry.text,
             tags: entry.tags,
             references: entry.references,

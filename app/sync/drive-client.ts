@@ -1,6 +1,7 @@
 // The app's only caller of Google Drive: keeps an access token fresh and finds, reads and writes its files.
 import { Emitter, type ErrorReporter } from '../core/emitter';
 import type { FetchFunction } from '../core/platform';
+import { INVALID_MAP_MESSAGE, SHARED_MAP_UNAVAILABLE } from '../mindmap/rules';
 import type { GoogleConnection } from '../notes/index';
 import { GoogleAccessError, parseRecord, type GoogleAuthRequest } from './google-auth-request';
 
@@ -10,9 +11,9 @@ export const APP_FOLDER_NAME = 'Tomewell Books';
 export const TOKEN_MARGIN_MS = 60_000;
 export const DEFAULT_EXPIRES_IN_SECONDS = 3600;
 export const CONNECT_FIRST_MESSAGE = 'Connect Google Drive first.';
-export const MAP_LINK_INVALID_MESSAGE = 'This mind map link is invalid.';
+export const MAP_LINK_INVALID_MESSAGE = INVALID_MAP_MESSAGE;
 export const MAP_REMOVED_MESSAGE = 'This shared mind map was removed by its owner.';
-export const MAP_UNAVAILABLE_MESSAGE = 'This shared mind map could not be opened.';
+export const MAP_UNAVAILABLE_MESSAGE = SHARED_MAP_UNAVAILABLE;
 export const PUBLIC_MAP_DESCRIPTION = 'A read-only mind map shared from Tomewell Books.';
 const SEARCH_FIELDS = 'files(id,name,modifiedTime,version)';
 const JSON_TYPE = 'application/json; charset=UTF-8';

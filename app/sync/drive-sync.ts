@@ -1,7 +1,7 @@
 // The sync pass: finds the Drive data file, merges it with this device's records and writes it back guarded
 // by its version, in up to three attempts when another device wrote in between.
 import { newId, toText, type GoogleConnection, type NoteStore, type SyncPass } from '../notes/index';
-import type { DriveClient } from './drive-client';
+import { CONNECT_FIRST_MESSAGE, type DriveClient } from './drive-client';
 import {
   DRIVE_FILE_DESCRIPTION,
   buildDriveFile,
@@ -147,13 +147,13 @@ export function createDriveSync(options: DriveSyncOptions): DriveSync {
 
 function requireUid(store: NoteStore): string {
   const uid = store.user?.uid;
-  if (!uid) throw new Error('Connect Google Drive first.');
+  if (!uid) throw new Error(CONNECT_FIRST_MESSAGE);
   return uid;
 }
 
 function requireGoogle(store: NoteStore): GoogleConnection {
   const google = store.config.google;
-  if (!google) throw new Error('Connect Google Drive first.');
+  if (!google) throw new Error(CONNECT_FIRST_MESSAGE);
   return google;
 }
 

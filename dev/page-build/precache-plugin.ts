@@ -13,13 +13,24 @@ export const INTERCEPTOR_FILE = 'request-interceptor.js';
  */
 export function precacheShell(): Plugin {
   let outDir = '';
+  let rendered = false;
   return {
     name: 'tomewell-precache-shell',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
     },
+    // The interceptor is registered as a classic script, which cannot import: a module it shares with the
+    // page would land in a common chunk, and the interceptor would never install.
+    generateBundle(_options, bundle) {
+      const interceptor = bundle[INTERCEPTOR_FILE];
+      if (interceptor?.type === 'chunk' && interceptor.imports.length + interceptor.dynamicImports.length > 0)
+        this.error(`${INTERCEPTOR_FILE} imports ${interceptor.imports.join(', ')}: it must be one file.`);
+      rendered = true;
+    },
     async closeBundle() {
+      // A build that failed before writing has nothing to list, and its own error says why.
+      if (!rendered) return;
       const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
       const files = await Promise.all(
         entries
