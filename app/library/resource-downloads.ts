@@ -191,6 +191,12 @@ export function pickerHint(kind: DownloadKind, manifest: OfflineManifest | null)
     : `Optional editions ${OPTIONAL_HINT}`;
 }
 
+/** What an empty picker says: that its search found nothing, or that its list needs a connection. */
+export function emptyPickerText(kind: DownloadKind, searching: boolean): string {
+  if (searching) return 'Nothing matches this search.';
+  return `The ${kind} list could not be loaded: it needs a connection.`;
+}
+
 /** The message after a deletion, for example "Downloaded translation deleted. 114 cached files removed." */
 export function deletedMessage(kind: DownloadKind, count: number): string {
   return `Downloaded ${kind} deleted. ${count} cached ${count === 1 ? 'file' : 'files'} removed.`;

@@ -22,6 +22,7 @@ import {
   decodeDownloadedIds,
   deletedMessage,
   downloadProgress,
+  emptyPickerText,
   isIncluded,
   matchesCommentary,
   matchesResource,
@@ -151,8 +152,17 @@ export function createResourceSheets(app: AppContext, deps: ResourceSheetsDeps):
 
     function render(): void {
       byId(spec.hintId).textContent = pickerHint(spec.kind, state.offlineManifest);
-      list.replaceChildren(...spec.rows(search.value).map(row));
+      const rows = spec.rows(search.value);
+      list.replaceChildren(...(rows.length > 0 ? rows.map(row) : [emptyList()]));
       renderSummary();
+    }
+
+    // An empty list is said: the catalogue did not arrive (no connection at start), or the search found none.
+    function emptyList(): HTMLElement {
+      const searching = search.value.trim() !== '' && spec.rows('').length > 0;
+      const note = makeElement('p', 'resource-empty', emptyPickerText(spec.kind, searching));
+      note.setAttribute(INTERFACE_TEXT_ATTRIBUTE, '');
+      return note;
     }
 
     function renderSummary(): void {

@@ -217,3 +217,23 @@ test.describe('the request interceptor answers from the downloads', () => {
     await expect(page.locator('#searchResults')).toContainText('Stand-in sample of translation 1001');
   });
 });
+
+test('a picker whose list could not be loaded says it needs a connection, and a search that finds none says so', async ({
+  page,
+  baseURL,
+  standIns,
+}) => {
+  await cutOffNetwork(page, baseURL as string);
+  await configure(page, standInSettings(standIns));
+  standIns.setFault('quran', 'refuse', /resources\/tafsirs/);
+  await page.goto('/');
+  await expect(page.locator('#verseList .verse-card').first()).toBeVisible({ timeout: 15_000 });
+  await openSettingsShortcut(page, '#settingsStudySources', 'Tafsir');
+  await expect(page.locator('#tafsirList')).toHaveText(
+    'The tafsir list could not be loaded: it needs a connection.',
+  );
+  await closeSheets(page);
+  await openTranslations(page);
+  await page.getByRole('searchbox', { name: 'Search translations' }).fill('no such edition');
+  await expect(page.locator('#translationList')).toHaveText('Nothing matches this search.');
+});
