@@ -133,6 +133,17 @@ test.describe('the reader says what it shows', () => {
     await openReader(page, baseURL);
     await expect(page.locator('#readerSubtitle')).toHaveText('The Opener · 7 ayat · Makkah');
   });
+
+  test('"Resume last read" looks unavailable until a verse is marked', async ({ page, baseURL }) => {
+    await openReader(page, baseURL);
+    const resume = page.locator('#resumeLastRead');
+    const opacity = () => resume.evaluate((button) => Number(getComputedStyle(button).opacity));
+    await expect(resume).toBeDisabled();
+    expect(await opacity()).toBeLessThan(1);
+    await page.locator('.verse-card[data-key="1:3"] [data-action="lastread"]').click();
+    await expect(resume).toBeEnabled();
+    expect(await opacity()).toBe(1);
+  });
 });
 
 test('each verse card is one tab stop, its actions and words reached with the arrow keys', async ({
