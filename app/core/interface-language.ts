@@ -178,12 +178,26 @@ export function createInterfaceLanguage(
     const show = (translated: string): void => {
       const next = english.replace(source, translated);
       if (node.data !== next) node.data = next;
+      keepOwnDirection(node.parentElement);
     };
     show(translator.translateText(source));
     const language = state.appLanguage;
     void translator.requestTranslation(source, urgent).then((translated) => {
       if (translated && state.appLanguage === language && node.isConnected) show(translated);
     });
+  }
+
+  /**
+   * On a right-to-left page a text still in English (no translation known yet, or none offline) would be
+   * laid out right to left: "0 saved notes" read "saved notes 0", a full stop went to the front. A text of
+   * its own (an element holding nothing but text) takes the direction of its first strong letter instead.
+   */
+  function keepOwnDirection(element: Element | null): void {
+    if (!element || element.childElementCount > 0 || element.hasAttribute('dir')) return;
+    // A select shows its options in its own direction.
+    if (element instanceof HTMLOptionElement) return;
+    if (body.ownerDocument.documentElement.dir !== 'rtl') return;
+    element.setAttribute('dir', 'auto');
   }
 
   function translateAttributes(element: Element, urgent = false): void {

@@ -42,6 +42,13 @@ test.describe('interface language', () => {
     await expect(root).toHaveAttribute('lang', 'ar');
     await expect(page.locator('#bottomNav [data-view="readView"]')).toContainText('القراءة');
     await expect(page.locator('#readingOptions h2')).toHaveText('خيارات القراءة');
+    // A text still in English reads left to right on the right-to-left page ("0 saved notes", never
+    // "saved notes 0"); a translated one right to left.
+    const direction = (selector: string) =>
+      page.locator(selector).evaluate((element) => getComputedStyle(element).direction);
+    await expect(page.locator('#notesCount')).toHaveAttribute('dir', 'auto');
+    expect(await direction('#notesCount')).toBe('ltr');
+    expect(await direction('#readingOptions h2')).toBe('rtl');
     // The service's answers arrive for the texts the table lacks.
     await expect(page.locator('#readerSubtitle')).toContainText('[ar]');
 
