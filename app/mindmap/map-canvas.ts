@@ -81,12 +81,32 @@ export interface SurfaceSize {
   readonly originY: number;
 }
 
-interface Overview {
+/** A piece of a whole-map picture, with a bleed of its neighbours' pixels so that copies show no seam. */
+interface OverviewTile {
   readonly canvas: HTMLCanvasElement;
+  /** Where the piece lies in the whole picture, in its pixels (without the bleed). */
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+interface Overview {
+  readonly tiles: OverviewTile[];
+  /** The whole picture's size in its pixels. */
+  readonly width: number;
+  readonly height: number;
   readonly version: number;
   /** Device pixels per map unit of the kept drawing. */
   readonly scale: number;
 }
+
+/**
+ * A whole-map picture is made of pieces of this many pixels a side: a fresh bitmap is allocated and cleared at its
+ * first stroke, which for one picture of tens of megabytes is a long frame of its own.
+ */
+const TILE_PX = 1024;
+const TILE_BLEED = 2;
 
 interface PendingCopy {
   readonly camera: Camera;
@@ -99,7 +119,8 @@ interface PendingCopy {
 /** A drawing under way, made chunk by chunk into its canvas. */
 interface Job {
   readonly steps: Iterator<void>;
-  readonly canvas: HTMLCanvasElement;
+  /** The canvas the steps draw into now. */
+  readonly target: () => HTMLCanvasElement | null;
   readonly finish: () => void;
   /** How long a slice of it may run. */
   readonly sliceMs: number;
@@ -184,8 +205,8 @@ export class MapCanvas {
     const start = (): void => {
       this.fitCanvases(view.size, view.ratio);
       this.viewJob = {
-        steps: paint(this.back, scene, view.camera, view.size, level, view.ratio, this.palette()),
-        canvas: this.back,
+        steps: paint(this.back, scene, view.camera, view.size, level, view.ratio, this.palette(), false),
+        target: () => this.back,
         camera: view.camera,
         sliceMs: this.drawnCamera === null && !scene.large ? FIRST_SLICE_MS : SLICE_MS,
         finish: () => {
@@ -231,15 +252,42 @@ export class MapCanvas {
   }
 
   private buildOverview(scene: MapScene, scale: number): void {
-    const canvas = this.canvas.ownerDocument.createElement('canvas');
-    canvas.width = Math.max(1, Math.ceil(scene.width * scale));
-    canvas.height = Math.max(1, Math.ceil(scene.height * scale));
-    canvas.getContext('2d', { willReadFrequently: true });
-    const overview: Overview = { canvas, version: scene.version, scale };
-    const whole = { width: canvas.width, height: canvas.height, pixelsPerUnit: 1, originX: 0, originY: 0 };
+    const width = Math.max(1, Math.ceil(scene.width * scale));
+    const height = Math.max(1, Math.ceil(scene.height * scale));
+    const overview: Overview = { tiles: [], width, height, version: scene.version, scale };
+    const doc = this.canvas.ownerDocument;
+    const palette = this.palette();
+    let current: HTMLCanvasElement | null = null;
+    const steps = (function* (): Generator<void> {
+      for (let y = 0; y < height; y += TILE_PX) {
+        for (let x = 0; x < width; x += TILE_PX) {
+          const tile: OverviewTile = {
+            canvas: doc.createElement('canvas'),
+            x,
+            y,
+            width: Math.min(TILE_PX, width - x),
+            height: Math.min(TILE_PX, height - y),
+          };
+          tile.canvas.width = tile.width + 2 * TILE_BLEED;
+          tile.canvas.height = tile.height + 2 * TILE_BLEED;
+          tile.canvas.getContext('2d', { willReadFrequently: true });
+          current = tile.canvas;
+          const size = {
+            width: tile.canvas.width,
+            height: tile.canvas.height,
+            pixelsPerUnit: 1,
+            originX: 0,
+            originY: 0,
+          };
+          const camera = { scale, tx: TILE_BLEED - x, ty: TILE_BLEED - y };
+          yield* paint(tile.canvas, scene, camera, size, 'far', 1, palette, true);
+          overview.tiles.push(tile);
+        }
+      }
+    })();
     this.overviewJob = {
-      steps: paint(canvas, scene, { scale, tx: 0, ty: 0 }, whole, 'far', 1, this.palette()),
-      canvas,
+      steps,
+      target: () => current,
       overview,
       sliceMs: SLICE_MS,
       finish: () => {
@@ -264,7 +312,23 @@ export class MapCanvas {
     // Smoothing finer than bilinear makes the browser build a chain of smaller copies of the whole bitmap on its
     // first copy (most of a second for a large map); the bitmap is kept within a few times the copy's size.
     context.imageSmoothingQuality = 'low';
-    context.drawImage(overview.canvas, 0, 0);
+    for (const tile of overview.tiles) {
+      const left = ox + tile.x * zoom;
+      const top = oy + tile.y * zoom;
+      if (left > this.canvas.width || top > this.canvas.height) continue;
+      if (left + tile.width * zoom < 0 || top + tile.height * zoom < 0) continue;
+      context.drawImage(
+        tile.canvas,
+        TILE_BLEED,
+        TILE_BLEED,
+        tile.width,
+        tile.height,
+        tile.x,
+        tile.y,
+        tile.width,
+        tile.height,
+      );
+    }
     this.drawnCamera = copy.camera;
     copy.done(copy.camera);
   }
@@ -308,7 +372,8 @@ export class MapCanvas {
       const job = this.viewJob ?? this.overviewJob;
       if (!job || performance.now() - started >= job.sliceMs) return;
       const done = job.steps.next().done === true;
-      rasterise(job.canvas);
+      const target = job.target();
+      if (target) rasterise(target);
       if (!done) continue;
       if (job === this.overviewJob) {
         this.overviewJob = null;
@@ -329,7 +394,7 @@ function keptOverviews(overviews: readonly Overview[]): Overview[] {
   const kept: Overview[] = [];
   let pixels = 0;
   for (const overview of [...overviews].reverse()) {
-    pixels += overview.canvas.width * overview.canvas.height;
+    pixels += overview.width * overview.height;
     if (kept.length > 0 && pixels > OVERVIEW_KEPT_PX) break;
     kept.unshift(overview);
   }
@@ -364,6 +429,8 @@ function* paint(
   level: DetailLevel,
   ratio: number,
   palette: MapPalette,
+  /** A piece of a whole-map picture: every edge across it is drawn, however long. */
+  picture: boolean,
 ): Generator<void> {
   const context = canvas.getContext('2d') as CanvasRenderingContext2D;
   context.setTransform(1, 0, 0, 1, 0, 0);
@@ -413,11 +480,11 @@ function* paint(
   context.globalAlpha = 1;
 
   // A curve far longer than the surface (a zoomed-in map) would be stroked along its whole length.
-  const longEdge = 3 * (size.width + size.height);
+  const longEdge = picture ? Infinity : 3 * (size.width + size.height);
   // Zoomed into a large map beyond what its whole-map bitmap holds, only the edges of boxes on the surface are
   // drawn: thousands of hairlines between boxes far outside it would cross the view as a dense hatch that tells
   // nothing and costs most of the drawing.
-  const endsInView = scene.large && scene.width * k > 1.25 * size.width;
+  const endsInView = !picture && scene.large && scene.width * k > 1.25 * size.width;
   // Thin edges are drawn as hairlines, which the rasteriser handles far faster than wider strokes.
   const baseWidth = scene.large ? pixel : Math.max(pixel, 1.6);
   let count = 0;
