@@ -148,6 +148,7 @@ describe('writing through the note writer', () => {
 
   it.each([
     ['has no database on its thread', { noDatabase: true }],
+    ['finds no notes database there (it never makes one)', { elsewhere: newFactory() }],
     ['cannot be handed the records', { refuse: true }],
     ['does not answer in time', { silent: true }],
   ])(
@@ -159,7 +160,8 @@ describe('writing through the note writer', () => {
       let starts = 0;
       const database = await openWith(factory, () => {
         starts += 1;
-        return startChannelNoteWriter('noDatabase' in how ? undefined : factory, {
+        const where = 'noDatabase' in how ? undefined : 'elsewhere' in how ? how.elsewhere : factory;
+        return startChannelNoteWriter(where, {
           stop,
           timeoutMs: 20,
           wrap: (inner) => ({
@@ -181,6 +183,7 @@ describe('writing through the note writer', () => {
       expect((await readRaw(factory)).notes.map((note) => note.text)).toEqual(['first', 'second']);
       expect(starts).toBe(1);
       expect(stop).toHaveBeenCalledTimes(1);
+      if ('elsewhere' in how) expect(await how.elsewhere.databases()).toEqual([]);
       database.close();
     },
   );
