@@ -16,7 +16,7 @@ import {
 import type { FoundNotes } from './notes-list-model';
 
 /** The page's thread is given back after this long comparing notes or building their texts. */
-const SLICE_MS = 20;
+const SLICE_MS = 40;
 /** Notes sent per message, so that no message takes long to copy. */
 const NOTES_PER_MESSAGE = 1_000;
 /** Handing over ahead of the first query waits for idle time at most this long per slice. */

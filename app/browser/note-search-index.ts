@@ -33,6 +33,12 @@ export interface NoteQuery {
 
 /** Printable ASCII without "<" and "&": no markup, no entities, no marks or letters that fold. */
 const ASCII_RE = /^[\x20-\x25\x27-\x3b\x3d-\x7e]*$/;
+/**
+ * The same, and the two control characters a note handed to the search worker breaks its pieces with: like
+ * any other character that is no letter, digit or colon they fold to a word break.
+ */
+// eslint-disable-next-line no-control-regex -- the breaks are control characters on purpose
+const JOINED_ASCII_RE = /^[\x01\x02\x20-\x25\x27-\x3b\x3d-\x7e]*$/;
 /** In such text, what folding turns into one space: every run of characters other than letters, digits, colons. */
 const ASCII_NON_WORD_RE = /[^a-z0-9:]+/g;
 /** Pieces up to this long are kept folded: labels, hashtags and folder names rather than note texts. */
@@ -306,9 +312,12 @@ export function foldPieces(pieces: readonly string[]): string[] {
   return foldJoined(pieces.join(' '), () => pieces);
 }
 
-/** `foldPieces` of `pieces()`, whose texts joined by spaces are `whole`. */
+/**
+ * `foldPieces` of `pieces()`, whose texts joined by spaces (or by the search worker's piece breaks) are
+ * `whole`.
+ */
 export function foldJoined(whole: string, pieces: () => readonly string[]): string[] {
   // Most notes are plain ASCII throughout: one pass over the whole text then.
-  if (ASCII_RE.test(whole)) return [foldAscii(whole)];
+  if (JOINED_ASCII_RE.test(whole)) return [foldAscii(whole)];
   return formsOf(joinSearchForms(pieces().map(foldPiece)));
 }

@@ -61,8 +61,6 @@ export function serveNoteSearches(scope: NoteSearchScope): void {
 /** Break pieces and scopes in a packed note. Both fold to a word break, so a piece that holds one loses nothing. */
 const PIECE_BREAK = '\u0001';
 const SCOPE_BREAK = '\u0002';
-// eslint-disable-next-line no-control-regex -- the breaks are control characters on purpose
-const BREAKS_RE = /[\u0001\u0002]/g;
 
 /** A note's scope pieces as one string. */
 export function packPieces(pieces: ScopePieces): string {
@@ -205,10 +203,8 @@ export class NoteSearchMirror {
 
   private forms(entry: Entry, scope: string): string[] {
     if (scope === DEFAULT_SCOPE) {
-      // The default scope joins every piece: the packed text with its breaks as spaces.
-      entry.allForms ??= foldJoined(entry.packed.replace(BREAKS_RE, ' '), () =>
-        searchedPieces(unpackPieces(entry.packed), scope),
-      );
+      // The default scope joins every piece: the packed text, whose breaks fold as spaces do.
+      entry.allForms ??= foldJoined(entry.packed, () => searchedPieces(unpackPieces(entry.packed), scope));
       return entry.allForms;
     }
     const scopes = (entry.scopes ??= { pieces: unpackPieces(entry.packed), forms: {}, own: {} });

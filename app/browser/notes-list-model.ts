@@ -273,7 +273,9 @@ export class NotesListBuilder {
       cached.version === found.positionsVersion
     )
       return cached.positions;
-    const positions = Int32Array.from(sorted, ([key]) => found.positionOf(key));
+    const positions = new Int32Array(sorted.length);
+    for (let index = 0; index < sorted.length; index += 1)
+      positions[index] = found.positionOf(sorted[index][0]);
     this.positionsFor = { sorted, positionOf: found.positionOf, version: found.positionsVersion, positions };
     return positions;
   }
