@@ -116,7 +116,7 @@ function wireNoteEditor(app: AppContext, signal: AbortSignal): () => void {
   byId('deleteNote').addEventListener('click', () => void deleteEditorNote(app), { signal });
   byId('createFolderFromEditor').addEventListener(
     'click',
-    () => app.services.notes.createFolderFromEditor?.(app),
+    () => app.services.notes.createFolderFromEditor(app),
     { signal },
   );
   const actions = [
@@ -130,13 +130,12 @@ function wireNoteEditor(app: AppContext, signal: AbortSignal): () => void {
       'click',
       () => {
         const key = app.state.noteDraft?.key;
-        if (key) action?.(app, key, button);
+        if (key) action(app, key, button);
       },
       { signal },
     );
   }
   sheet.addEventListener('close', () => onEditorClosed(app), { signal });
-  showConnectedControls(app);
   return app.services.notesSession.onNoteWrite((event) => {
     if (event.state === 'failed') reportWriteFailure(app, event.key, event.error);
     if (event.state === 'saved' && event.otherVersion) showOtherVersion(app, event.key, event.otherVersion);
@@ -424,8 +423,7 @@ function showOtherVersion(app: AppContext, key: string, otherVersion: Note): voi
   const draft = state.noteDraft;
   if (draft?.key !== key || !isNoteEditorOpen()) return;
   if (!draft.links.includes(otherVersion.key)) draft.links.push(otherVersion.key);
-  const links = editorSections(app).find(([slot]) => slot === 'links');
-  links?.[1].open(app, key, byId(SLOT_IDS.links));
+  app.services.notes.editorSections.links.open(app, key, byId(SLOT_IDS.links));
 }
 
 type ShownField = 'title' | 'text' | 'tags' | 'folderId' | 'references';
@@ -509,23 +507,9 @@ function showSaveState(app: AppContext, state: SaveState): void {
   holder.replaceChildren(noteIcon(icon), document.createTextNode(text));
 }
 
-/** Buttons and sections that other features fill are shown only where the root handed one in. */
-function showConnectedControls(app: AppContext): void {
-  const hooks = app.services.notes;
-  byId('createFolderFromEditor').hidden = !hooks.createFolderFromEditor;
-  byId('openNoteMindMap').hidden = !hooks.openNoteMindMap;
-  byId('openReferences').hidden = !hooks.openReferences;
-  byId('shareNote').hidden = !hooks.shareNote;
-  for (const slot of Object.keys(SLOT_IDS) as NoteEditorSlot[])
-    byId(SLOT_IDS[slot]).hidden = !hooks.editorSections[slot];
-}
-
 function editorSections(app: AppContext): [NoteEditorSlot, NoteEditorSection][] {
   const { editorSections } = app.services.notes;
-  return (Object.keys(SLOT_IDS) as NoteEditorSlot[]).flatMap((slot) => {
-    const section = editorSections[slot];
-    return section ? [[slot, section] as [NoteEditorSlot, NoteEditorSection]] : [];
-  });
+  return (Object.keys(SLOT_IDS) as NoteEditorSlot[]).map((slot) => [slot, editorSections[slot]]);
 }
 
 /** True while a field of the sheet has the focus: a click into the body must not be undone by the title's focus. */

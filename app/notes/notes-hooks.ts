@@ -13,8 +13,8 @@ export interface NoteEditorSection {
 /** Where a section is mounted in the editor: below the folder, or below the body text. */
 export type NoteEditorSlot = 'references' | 'links';
 
-/** An editor action another feature runs; null (nothing to run) keeps its button hidden. */
-export type NoteEditorAction = ((app: AppContext, key: string, origin: HTMLElement) => void) | null;
+/** An editor action another feature runs. */
+export type NoteEditorAction = (app: AppContext, key: string, origin: HTMLElement) => void;
 
 export interface NotesHooks {
   /** Redraws one verse card if it is on screen. */
@@ -30,16 +30,16 @@ export interface NotesHooks {
   /** Shows the store's state (the account and sync sheet, or `showSyncStateInStatusLine`). */
   showSyncState(app: AppContext, state: StoreState, detail: string): void;
   /** The editor's "New folder" (creates a folder and files the open note in it). */
-  createFolderFromEditor: ((app: AppContext) => void) | null;
+  createFolderFromEditor(app: AppContext): void;
   /** Rename and delete buttons of the hashtag chooser. */
-  renameTag: ((app: AppContext, tag: string) => void) | null;
-  deleteTag: ((app: AppContext, tag: string) => void) | null;
+  renameTag(app: AppContext, tag: string): void;
+  deleteTag(app: AppContext, tag: string): void;
   /** "View connections", "View references" and "Share note" of the editor. */
   openNoteMindMap: NoteEditorAction;
   openReferences: NoteEditorAction;
   shareNote: NoteEditorAction;
-  /** The sections the editor fills for each note it opens; a slot without one stays hidden. */
-  editorSections: Partial<Record<NoteEditorSlot, NoteEditorSection>>;
+  /** The sections the editor fills for each note it opens. */
+  editorSections: Readonly<Record<NoteEditorSlot, NoteEditorSection>>;
 }
 
 declare module '../core/app-context' {

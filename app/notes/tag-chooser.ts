@@ -38,13 +38,12 @@ export function renderTagManager(app: AppContext): void {
   byId('noteTagSelectionCount').textContent = `${chosen.length} selected`;
   const query = normalizeSearchText(byId<HTMLInputElement>('noteTagSearch').value);
   const candidates = [...new Set([...allTagNames(state.tagCatalog, state.notes), ...chosen])];
-  const hooks = app.services.notes;
   const rows: HTMLElement[] = [];
   for (const tag of candidates) {
     const isChosen = chosen.includes(tag);
     const description = String(state.tagCatalog.get(tag)?.description ?? '');
     if (query && !isChosen && !normalizeSearchText(`${tag} ${description}`).includes(query)) continue;
-    rows.push(tagRow(tag, description, isChosen, Boolean(hooks.renameTag), Boolean(hooks.deleteTag)));
+    rows.push(tagRow(tag, description, isChosen));
   }
   const list = byId('noteTagChoices');
   if (rows.length === 0) {
@@ -65,8 +64,8 @@ export function wireTagChooser(app: AppContext, save: () => void, signal: AbortS
       if (!button || tag === undefined) return;
       const hooks = app.services.notes;
       if (button.dataset.tagAction === 'toggle') toggleEditorTag(app, tag, save);
-      else if (button.dataset.tagAction === 'rename') hooks.renameTag?.(app, tag);
-      else if (button.dataset.tagAction === 'delete') hooks.deleteTag?.(app, tag);
+      else if (button.dataset.tagAction === 'rename') hooks.renameTag(app, tag);
+      else if (button.dataset.tagAction === 'delete') hooks.deleteTag(app, tag);
     },
     { signal },
   );
@@ -120,13 +119,7 @@ export function addTypedTag(app: AppContext, save: () => void): void {
   field.focus();
 }
 
-function tagRow(
-  tag: string,
-  description: string,
-  chosen: boolean,
-  canRename: boolean,
-  canDelete: boolean,
-): HTMLElement {
+function tagRow(tag: string, description: string, chosen: boolean): HTMLElement {
   const row = makeElement('div', chosen ? 'tag-choice-row is-active' : 'tag-choice-row');
   const choice = makeElement('button', 'tag-choice');
   choice.type = 'button';
@@ -139,8 +132,10 @@ function tagRow(
   if (description) text.append(makeElement('span', 'tag-choice-description', description));
   choice.append(noteIcon(chosen ? 'check' : 'tag'), text);
   row.append(choice);
-  if (canRename) row.append(tagAction('rename', tag, `Rename hashtag ${tag}`, 'Rename hashtag', 'pencil'));
-  if (canDelete) row.append(tagAction('delete', tag, `Delete hashtag ${tag}`, 'Delete hashtag', 'trash'));
+  row.append(
+    tagAction('rename', tag, `Rename hashtag ${tag}`, 'Rename hashtag', 'pencil'),
+    tagAction('delete', tag, `Delete hashtag ${tag}`, 'Delete hashtag', 'trash'),
+  );
   return row;
 }
 
