@@ -137,6 +137,8 @@ describe('requesting translations', () => {
     ['a text without Latin letters', 'de', '12:34 · ٣'],
     ['an empty text', 'de', ''],
     ['a text of 451 characters', 'de', 'a'.repeat(451)],
+    ["a message quoting a note's title", 'de', 'Linked with “My private note”.'],
+    ['a message quoting a query', 'de', 'No offline results for "my query"'],
   ] as const)('never asks for %s', async (_name, chosen, text) => {
     language = chosen;
     expect(await translator().requestTranslation(text)).toBe(text);

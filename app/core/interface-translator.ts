@@ -10,6 +10,8 @@ export const TRANSLATION_CACHE_KEY = 'tomewell-ui-translations-v1';
 const LONGEST_REQUESTED_TEXT = 450;
 const MOST_WORKERS = 3;
 const LATIN_LETTER = /[A-Za-z]/;
+/** A quoted part: the app quotes what the user chose or typed (a note's title, a folder, a query). */
+const QUOTED_PART = /“[^”]*”|"[^"]*"/;
 
 /** Language code → English text → translated text. */
 export type TranslationCache = Record<string, Record<string, string>>;
@@ -119,7 +121,9 @@ export function createTranslator(deps: TranslatorDeps): Translator {
       text === '' ||
       known(language, text) !== undefined ||
       !LATIN_LETTER.test(text) ||
-      text.length > LONGEST_REQUESTED_TEXT
+      text.length > LONGEST_REQUESTED_TEXT ||
+      // What the user wrote never travels to the public service, not even inside a message.
+      QUOTED_PART.test(text)
     ) {
       return Promise.resolve(translateText(text));
     }
