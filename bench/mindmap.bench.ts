@@ -282,16 +282,20 @@ const GRAPH_FLOOR = `async () => {
 
 /**
  * Waits until the map has finished what it does after a render (its list of box buttons made in idle slices, its
- * whole-map picture drawn in slices): the floor and the gestures then measure the map at rest, not its start.
+ * whole-map picture drawn in slices) and the page has stopped loading (the texts of the notes' cited verses come
+ * chapter by chapter for a while after the start): the floor and the gestures then measure the map at rest.
  */
 const SETTLED = `async () => {
-  const boxes = () => document.querySelectorAll('#notesMindMap .map-node').length;
+  // A full buffer of resource entries would stop counting the loads that still come.
+  performance.setResourceTimingBufferSize(1000000);
+  const progress = () =>
+    document.querySelectorAll('#notesMindMap .map-node').length + performance.getEntriesByType('resource').length;
   let last = -1;
   let calmSince = performance.now();
   const started = performance.now();
   while (performance.now() - calmSince < 1500 && performance.now() - started < 60000) {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const now = boxes();
+    const now = progress();
     if (now !== last) calmSince = performance.now();
     last = now;
   }
