@@ -89,16 +89,17 @@ function finish(
 }
 
 describe('the live view', () => {
-  it('draws a screenful of the first results at once, then at most 24 a frame, and updates the strip in place', () => {
+  it('draws a screenful of the first results on the first frame, then at most 24 a frame, and updates the strip in place', () => {
     const { live } = startRun('light');
     live.add(records(30));
+    expect(cards()).toHaveLength(0);
+    runFrames(1);
     expect(cards()).toHaveLength(8);
     expect(document.querySelector('.live-search-grid')?.getAttribute('aria-live')).toBe('polite');
     const firstButton = document.querySelector('#searchBookIndex button[data-group-index="0"]');
     expect(firstButton?.textContent).toBe('Genesis 24');
     live.add(records(5, 'Exodus'));
     expect(text('searchSummary')).toBe('35 results so far for "light"');
-    expect(cards()).toHaveLength(8);
     runFrames(1);
     expect(cards()).toHaveLength(8 + LIVE_RESULTS_PER_FRAME);
     runFrames(1);
@@ -116,6 +117,7 @@ describe('the live view', () => {
   it('drops what a superseded run found and draws nothing more for it', () => {
     const { live } = startRun('light');
     live.add(records(30));
+    runFrames(1);
     expect(cards()).toHaveLength(8);
     startRun('dark');
     live.add(records(3));
@@ -162,7 +164,7 @@ describe('the final rendering', () => {
     const { token, live } = startRun('light');
     const found = [...records(30), ...records(70, 'Exodus')];
     live.add(found);
-    runFrames(1);
+    runFrames(2);
     const drawnLive = cards();
     expect(drawnLive).toHaveLength(8 + 24);
     finish('light', token, found, live);

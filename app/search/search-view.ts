@@ -9,7 +9,7 @@ import type { SearchRecord } from './search-records';
 
 /** The live view draws at most this many results per display frame. */
 export const LIVE_RESULTS_PER_FRAME = 24;
-/** Cards the live view draws with the run's first results, without waiting for a frame. */
+/** Cards the live view draws on its first frame. */
 const FIRST_DRAWN_CARDS = 8;
 /**
  * Cards the final rendering draws per frame. Laying out and painting a card's text costs the page far
@@ -95,10 +95,7 @@ export class LiveResultsView {
       this.queue.push(record);
     }
     setSearchSummary(`${countOf(this.count, 'result')} so far for "${this.query}"`);
-    // The first results are drawn at once rather than a frame later, and only a screenful of them:
-    // laying out cards is what the reader waits for, and the frames after draw the rest.
-    if (!this.canvas) this.drawFrame(FIRST_DRAWN_CARDS, false);
-    else this.wake();
+    this.wake();
   }
 
   stop(): void {
@@ -111,9 +108,12 @@ export class LiveResultsView {
     if (!this.frame) this.frame = requestAnimationFrame(() => this.drawFrame());
   }
 
-  private drawFrame(limit = LIVE_RESULTS_PER_FRAME, inFrame = true): void {
+  private drawFrame(): void {
     this.frame = 0;
     if (!isCurrentRun(this.app.state, this.token)) return;
+    // The first frame draws only a screenful: laying those cards out is what the reader waits for,
+    // and the frames after draw the rest.
+    const limit = this.canvas ? LIVE_RESULTS_PER_FRAME : FIRST_DRAWN_CARDS;
     if (!this.canvas) {
       this.canvas = new ResultsCanvas(
         this.query,
@@ -131,7 +131,7 @@ export class LiveResultsView {
     for (const key of new Set(batch.map(groupKeyOf)))
       canvas.setCount(key, sizes.find((group) => group.key === key)?.size ?? 0);
     updateBookStripLive(sizes);
-    canvas.drawNear(limit, this.app.state.selectedSearchResults, true, inFrame);
+    canvas.drawNear(limit, this.app.state.selectedSearchResults, true);
     if (this.queue.length > 0 || canvas.hasNearWork()) this.wake();
   }
 }
