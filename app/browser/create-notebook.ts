@@ -269,7 +269,7 @@ function wireSelectionBar(view: NotesView, transfers: TransferSheet, signal: Abo
   const share = byId('shareSelectedNotes');
   on(share, 'click', () => {
     const keys = [...parts.app.state.selectedNotes];
-    if (keys.length > 0) void parts.deps.shareSelection?.(keys, share);
+    if (keys.length > 0) void parts.deps.shareSelection(keys, share);
   });
   on(byId('deleteSelectedNotes'), 'click', () => void deleteSelection(parts));
 }

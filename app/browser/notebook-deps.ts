@@ -10,8 +10,8 @@ export interface NotebookDeps {
   renderMindMap(shown: readonly NoteEntry[]): void;
   /** Entering the mind-map mode forgets the map's search text and camera. */
   resetMindMapView(): void;
-  /** Shares the selected notes as one link; null keeps the share button hidden. */
-  shareSelection: ((keys: string[], origin: HTMLElement) => Promise<void> | void) | null;
+  /** Shares the selected notes as one link. */
+  shareSelection(keys: string[], origin: HTMLElement): Promise<void> | void;
   /** A text prompt; null when cancelled. */
   prompt(message: string, value: string): string | null;
   confirm(message: string): boolean;

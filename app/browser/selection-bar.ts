@@ -53,7 +53,6 @@ export function updateSelectionBar(parts: NotebookParts): void {
   toggle.classList.toggle('active', selecting);
   byId('toggleNoteSelectLabel').textContent = selecting ? 'Done selecting' : 'Select';
   for (const id of SELECTION_ACTIONS) byId<HTMLButtonElement>(id).disabled = count === 0;
-  byId('shareSelectedNotes').hidden = parts.deps.shareSelection === null;
   const list = byId('notesList');
   list.classList.toggle('selecting', selecting);
 

@@ -52,11 +52,10 @@ export function addSelectionToNote(app: AppContext): void {
 
 /** Shares the selected passages as one link; notes cannot travel in a passage link and are left out. */
 export async function shareSelection(app: AppContext, button: HTMLElement): Promise<void> {
-  const share = app.services.search.shareLink;
   const keys = selectedPassageKeys(app);
-  if (!share || keys.length === 0) return;
+  if (keys.length === 0) return;
   const query = byId<HTMLInputElement>('globalSearch').value.trim();
-  await share({
+  await app.services.search.shareLink({
     url: app.services.search.buildShareUrl(`?refs=${encodeURIComponent(keys.join(','))}`),
     title: `${countOf(keys.length, 'passage')} from a search`,
     text: query ? `Search results for "${query}"` : '',
@@ -84,7 +83,6 @@ export function refreshSelectionControls(app: AppContext): void {
   byId('selectAllSearch').textContent = all ? 'Deselect all' : 'Select all';
   byId<HTMLButtonElement>('noteSearchSelection').disabled = count === 0;
   const share = byId<HTMLButtonElement>('shareSearchSelection');
-  share.hidden = app.services.search.shareLink === null;
   share.disabled = count === 0 || selectedPassageKeys(app).length === 0;
 }
 

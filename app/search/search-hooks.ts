@@ -19,8 +19,8 @@ export interface SearchHooks {
   openNoteDestination(capture: NoteCapture): void;
   /** Builds the app's link for a payload such as "?refs=…". */
   buildShareUrl(payload: string): string;
-  /** Shares or copies a link; null keeps the share button hidden. */
-  shareLink: ((options: ShareLinkOptions) => Promise<boolean>) | null;
+  /** Shares or copies a link. */
+  shareLink(options: ShareLinkOptions): Promise<boolean>;
   /** The left workspace pane while the wide layout shows the search view in it, else null. */
   workspacePane(): HTMLElement | null;
 }

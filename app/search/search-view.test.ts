@@ -58,7 +58,7 @@ beforeEach(() => {
     openNoteEditor: () => {},
     openNoteDestination: () => {},
     buildShareUrl: (payload) => payload,
-    shareLink: null,
+    shareLink: async () => true,
     workspacePane: () => null,
   };
   app = createTestApp({ platform: createMemoryPlatform(), services: { search } });
