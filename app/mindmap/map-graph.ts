@@ -249,6 +249,8 @@ interface ReferenceFacts {
 
 interface ChapterSlot {
   readonly identity: string;
+  /** A chapter lies in one book. */
+  readonly book: Stamped;
   build: number;
   verses: Map<number, Cited>;
   /** The passages of the chapter by their first verse, as the builds made them last. */
@@ -335,15 +337,21 @@ function newGraphCache(
       const parsed = parseReference(key);
       const verse = Number.isFinite(parsed.verse) ? (parsed.verse as number) : 0;
       const identity = chapterIdentity(parsed);
+      const bookOf = (): Stamped => {
+        const made = bookNodeOf(parsed);
+        let book = books.get(made.id);
+        if (!book) books.set(made.id, (book = { node: made, build: 0 }));
+        return book;
+      };
       let chapter: ChapterSlot | null = null;
       if (identity && verse >= 1) {
         chapter = chapters.get(identity) ?? null;
-        if (!chapter)
-          chapters.set(identity, (chapter = { identity, build: 0, verses: new Map(), runs: new Map() }));
+        if (!chapter) {
+          chapter = { identity, book: bookOf(), build: 0, verses: new Map(), runs: new Map() };
+          chapters.set(identity, chapter);
+        }
       }
-      const made = bookNodeOf(parsed);
-      let book = books.get(made.id);
-      if (!book) books.set(made.id, (book = { node: made, build: 0 }));
+      const book = chapter ? chapter.book : bookOf();
       facts = { key, parsed, verse, chapter, book, label: null, build: 0, notes: [], lonePart: null };
       references.set(key, facts);
       return facts;
@@ -375,7 +383,10 @@ function buildGraphWith(cache: GraphCache, input: MapGraphInput): MapGraph {
     nodes.push(node);
   }
   const slots = takeEntries(cache, build, input.entries);
-  for (const slot of slots) {
+  // Indexed loops throughout: a map's first build runs before the engine has compiled any of this, and a loop
+  // over an iterator then costs a call per step.
+  for (let at = 0; at < slots.length; at += 1) {
+    const slot = slots[at] as KeySlot;
     const part = slot.part as NotePart;
     nodes.push(part.node);
     if (folderIds.has(part.folderNodeId)) {
@@ -390,7 +401,8 @@ function buildGraphWith(cache: GraphCache, input: MapGraphInput): MapGraph {
       }
       edges.push(part.tagEdges[index] as MapEdge);
     }
-    for (const link of part.links) {
+    for (let index = 0; index < part.links.length; index += 1) {
+      const link = part.links[index] as NotePart['links'][number];
       const other = link.slot;
       if (other.build !== build) continue;
       // A link both ways gives one edge, from whichever of the two notes comes first.
@@ -398,28 +410,34 @@ function buildGraphWith(cache: GraphCache, input: MapGraphInput): MapGraph {
       edges.push(link.edge);
     }
   }
-  for (const run of groupCited(build, slots)) {
+  const runs = groupCited(build, slots);
+  for (let at = 0; at < runs.length; at += 1) {
+    const run = runs[at] as CitedRun;
     const part = passagePartOf(cache, build, run, input.expandedRangeIds);
     const book = (run.records[0] as Cited).facts.book;
     if (book.build !== build) {
       book.build = build;
       nodes.push(book.node);
     }
-    for (const node of part.nodes) nodes.push(node);
-    for (const edge of part.edges) edges.push(edge);
+    for (let index = 0; index < part.nodes.length; index += 1) nodes.push(part.nodes[index] as MapNode);
+    for (let index = 0; index < part.edges.length; index += 1) edges.push(part.edges[index] as MapEdge);
   }
   return { nodes, edges };
 }
 
 function linksTo(part: NotePart, slot: KeySlot): boolean {
-  for (const link of part.links) if (link.slot === slot) return true;
+  for (let index = 0; index < part.links.length; index += 1)
+    if ((part.links[index] as NotePart['links'][number]).slot === slot) return true;
   return false;
 }
 
 /** The slots of the entries' keys, each key once, in entry order, each with the part its record gives. */
 function takeEntries(cache: GraphCache, build: number, entries: readonly MapEntry[]): KeySlot[] {
   const taken: KeySlot[] = [];
-  for (const [key, note] of entries) {
+  for (let at = 0; at < entries.length; at += 1) {
+    const entry = entries[at] as MapEntry;
+    const key = entry[0];
+    const note = entry[1];
     const slot = cache.slot(key);
     if (slot.build === build) continue;
     slot.build = build;
@@ -438,22 +456,28 @@ function notePartOf(cache: GraphCache, slot: KeySlot, note: MapNote): NotePart {
   const tags = unique(note.tags);
   const noteId = slot.noteId;
   const links: { slot: KeySlot; edge: MapEdge }[] = [];
-  for (const linked of unique(note.linkedNoteIds)) {
-    if (linked === slot.key) continue;
-    const other = cache.slot(linked);
-    const [source, target] = noteId < other.noteId ? [noteId, other.noteId] : [other.noteId, noteId];
-    links.push({ slot: other, edge: edgeOf(source, target, 'note-link') });
+  const linked = unique(note.linkedNoteIds);
+  for (let index = 0; index < linked.length; index += 1) {
+    const key = linked[index] as string;
+    if (key === slot.key) continue;
+    const other = cache.slot(key);
+    const edge =
+      noteId < other.noteId
+        ? edgeOf(noteId, other.noteId, 'note-link')
+        : edgeOf(other.noteId, noteId, 'note-link');
+    links.push({ slot: other, edge });
   }
-  // Plain loops: a map's first build runs before the engine has compiled any of this.
   const stamped: Stamped[] = [];
   const tagEdges: MapEdge[] = [];
-  for (const tag of tags) {
-    const node = cache.tag(tag);
+  for (let index = 0; index < tags.length; index += 1) {
+    const node = cache.tag(tags[index] as string);
     stamped.push(node);
     tagEdges.push(edgeOf(noteId, node.node.id, 'tag'));
   }
   const references: ReferenceFacts[] = [];
-  for (const key of unique(note.references)) references.push(cache.reference(key));
+  const cited = unique(note.references);
+  for (let index = 0; index < cited.length; index += 1)
+    references.push(cache.reference(cited[index] as string));
   return {
     note,
     node: {
@@ -499,8 +523,11 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
 function groupCited(build: number, slots: readonly KeySlot[]): CitedRun[] {
   const chapters: ChapterSlot[] = [];
   const lone: ReferenceFacts[] = [];
-  for (const slot of slots) {
-    for (const facts of (slot.part as NotePart).references) {
+  for (let at = 0; at < slots.length; at += 1) {
+    const slot = slots[at] as KeySlot;
+    const references = (slot.part as NotePart).references;
+    for (let index = 0; index < references.length; index += 1) {
+      const facts = references[index] as ReferenceFacts;
       const chapter = facts.chapter;
       if (!chapter) {
         if (facts.build !== build) {
@@ -524,7 +551,8 @@ function groupCited(build: number, slots: readonly KeySlot[]): CitedRun[] {
     }
   }
   const runs: CitedRun[] = [];
-  for (const chapter of chapters) {
+  for (let at = 0; at < chapters.length; at += 1) {
+    const chapter = chapters[at] as ChapterSlot;
     const sorted = [...chapter.verses.values()].sort((a, b) => a.verse - b.verse);
     let start = 0;
     for (let index = 1; index <= sorted.length; index += 1) {
@@ -557,8 +585,10 @@ function citingUnion(build: number, records: readonly Cited[]): KeySlot[] {
   // Each union gets a mark of its own, never given before.
   const mark = (unionMarks += 1);
   const union: KeySlot[] = [];
-  for (const record of records) {
-    for (const slot of record.notes) {
+  for (let at = 0; at < records.length; at += 1) {
+    const notes = (records[at] as Cited).notes;
+    for (let index = 0; index < notes.length; index += 1) {
+      const slot = notes[index] as KeySlot;
       if (slot.union === mark) continue;
       slot.union = mark;
       union.push(slot);
@@ -619,7 +649,8 @@ function makePassagePart(
   const citing = citingUnion(build, records);
   const keys: string[] = [];
   const notes: KeySlot[][] = [];
-  for (const record of records) {
+  for (let index = 0; index < records.length; index += 1) {
+    const record = records[index] as Cited;
     keys.push(record.key);
     notes.push(record.notes);
   }
@@ -643,7 +674,8 @@ function makePassagePart(
     const verse = verseNode(first, '', 0);
     nodes.push(verse);
     edges.push(edgeOf(book.id, verse.id, 'book'));
-    for (const slot of citing) edges.push(edgeOf(slot.noteId, verse.id, 'reference'));
+    for (let index = 0; index < citing.length; index += 1)
+      edges.push(edgeOf((citing[index] as KeySlot).noteId, verse.id, 'reference'));
   } else {
     const id = `collection:${identity}`;
     nodes.push({
@@ -660,14 +692,16 @@ function makePassagePart(
     });
     edges.push(edgeOf(book.id, id, 'book', { identity, visible: true }));
     const summary: RangeMarks = { identity, summary: true, visible: !open };
-    for (const slot of citing) edges.push(edgeOf(slot.noteId, id, 'reference', summary));
+    for (let index = 0; index < citing.length; index += 1)
+      edges.push(edgeOf((citing[index] as KeySlot).noteId, id, 'reference', summary));
     const detail: RangeMarks = { identity, detail: true, visible: open };
     for (let verseIndex = 0; verseIndex < records.length; verseIndex += 1) {
       const record = records[verseIndex] as Cited;
       const verse = verseNode(record, id, verseIndex);
       nodes.push(verse);
       edges.push(edgeOf(id, verse.id, 'collection', detail));
-      for (const slot of record.notes) edges.push(edgeOf(slot.noteId, verse.id, 'reference', detail));
+      for (let index = 0; index < record.notes.length; index += 1)
+        edges.push(edgeOf((record.notes[index] as KeySlot).noteId, verse.id, 'reference', detail));
     }
   }
   return {
@@ -770,7 +804,8 @@ export function applyMapControls(
   const availableCounts: TypeCounts = {};
   const sectionCounts: TypeCounts = {};
   const kept: MapNode[] = [];
-  for (const node of graph.nodes) {
+  for (let index = 0; index < graph.nodes.length; index += 1) {
+    const node = graph.nodes[index] as MapNode;
     const group = node.type === 'book' ? node.group : node.bookGroup;
     if (group !== undefined && !controls.sources.has(group)) continue;
     const counted = !(node.rangeChild && node.visible === false);

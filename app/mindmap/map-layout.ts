@@ -254,7 +254,9 @@ function layoutWith(
   let index: Map<string, MapNode> | null = null;
   const byId = (): Map<string, MapNode> => (index ??= new Map(nodes.map((node) => [node.id, node])));
   const groups = new Map<MapNodeType, MapNode[]>();
-  for (const node of nodes) {
+  // Indexed loops over the boxes: a map's first layout runs before the engine has compiled any of this.
+  for (let at = 0; at < nodes.length; at += 1) {
+    const node = nodes[at] as MapNode;
     const group = groups.get(node.type);
     if (group) group.push(node);
     else groups.set(node.type, [node]);
@@ -334,7 +336,12 @@ function layoutWith(
         const grid = placeGrid(metric, zone.columns, x, y, zoneWidth);
         zone.width = grid.width;
         const shift = Math.max(0, (height - grid.height) / 2);
-        if (shift > 0) for (const node of metric.items) node.y = (node.y as number) + shift;
+        if (shift > 0) {
+          for (let at = 0; at < metric.items.length; at += 1) {
+            const node = metric.items[at] as MapNode;
+            node.y = (node.y as number) + shift;
+          }
+        }
       }
       zones.push(zone);
       x += zoneWidth + ZONE_GAP;
@@ -477,7 +484,8 @@ function metricsOf(type: MapNodeType, items: MapNode[], count: number): TypeMetr
   let tallest = 0;
   // Sizes follow from a node's label and caption alone, so ones written earlier (the view sizes every box once
   // per render, then lays out each search result) are kept.
-  for (const node of items) {
+  for (let at = 0; at < items.length; at += 1) {
+    const node = items[at] as MapNode;
     node.layoutWidth ??= nodeWidth(node);
     node.layoutHeight ??= nodeHeight(node);
     widest = Math.max(widest, node.layoutWidth);
