@@ -106,19 +106,29 @@ describe('failed logins take the same time whatever the account holds', () => {
       'malformed hash': () => 'malformed@example.org',
     };
     const times = new Map<string, number[]>(Object.keys(kinds).map((kind) => [kind, []]));
+    const shares = new Map<string, number[]>(Object.keys(kinds).map((kind) => [kind, []]));
     const entries = Object.entries(kinds);
     // One login at a time, the kinds in a rotating order: no kind always follows another.
     for (let round = 0; round < 9; round++) {
+      const roundTimes = new Map<string, number>();
       for (let turn = 0; turn < entries.length; turn++) {
         const [kind, email] = entries[(round + turn) % entries.length];
         const started = performance.now();
         const result = await login(target, email(round), 'wrong password');
-        times.get(kind)!.push(performance.now() - started);
+        roundTimes.set(kind, performance.now() - started);
         expect([result.status, result.json]).toEqual([401, { error: 'The email or password is incorrect.' }]);
       }
+      // Each login against its own round's mean: a machine that gets busier or quieter between rounds (other
+      // suites share it) moves every kind of that round alike, and only a difference between kinds remains.
+      const mean = [...roundTimes.values()].reduce((sum, time) => sum + time, 0) / entries.length;
+      for (const [kind, time] of roundTimes) {
+        times.get(kind)!.push(time);
+        shares.get(kind)!.push(time / mean);
+      }
     }
-    const medians = [...times.values()].map((list) => list.sort((a, b) => a - b)[4]);
-    expect(Math.min(...medians)).toBeGreaterThanOrEqual(245);
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[4];
+    expect(Math.min(...[...times.values()].map(median))).toBeGreaterThanOrEqual(245);
+    const medians = [...shares.values()].map(median);
     expect(Math.max(...medians) / Math.min(...medians)).toBeLessThan(1.1);
   }, 120_000);
 });
