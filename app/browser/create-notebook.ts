@@ -95,6 +95,7 @@ function wireToolbar(app: AppContext, view: NotesView, signal: AbortSignal): { t
     state.notesQuery = search.value;
     if (typing !== null) clearTimeout(typing);
     typing = setTimeout(renderSearch, NOTES_SEARCH_DELAY_MS);
+    if (view.askWorker()) return;
     // The list is worked out during the pause (after this keystroke is painted); the render then only draws.
     if (preparing !== null) clearTimeout(preparing);
     preparing = setTimeout(() => {

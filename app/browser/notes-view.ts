@@ -43,6 +43,12 @@ export interface NotesView {
    * render only draws. Runs after the keystroke has been painted; a newer keystroke makes its work moot.
    */
   prepareList(): void;
+  /**
+   * Asks the notes' search worker for the search field's text at once, when it is the one that matches:
+   * asking costs the page little, and the worker works during the keystroke's paint. False when the page
+   * matches itself, so `prepareList` is to run after the paint.
+   */
+  askWorker(): boolean;
   /** Keys of every note the list shows (drawn or still to be drawn). */
   shownKeys(): string[];
   /** Draws the next chunk of cards, if any are left. */
@@ -242,14 +248,17 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
     flush: () => gate.flush(),
     prepareList() {
       if (!started || state.noteViewMode === 'mindmap') return;
+      if (!searcher.working) builder.build(listInput(app));
+    },
+    askWorker() {
+      if (!searcher.working) return false;
+      if (!started || state.noteViewMode === 'mindmap') return true;
       const input = listInput(app);
       const query = input.query.trim();
-      if (!searcher.working) builder.build(input);
-      else if (query !== '') {
-        const listed = builder.listedOf(input.notes);
-        // The render after the typing pause takes the answer, or waits for it.
-        searcher.request(query, input.scope, listed, input.context, () => {});
-      }
+      // The render after the typing pause takes the answer, or waits for it.
+      if (query !== '')
+        searcher.request(query, input.scope, builder.listedOf(input.notes), input.context, () => {});
+      return true;
     },
     shownKeys: () => (model ? model.shown.map(([key]) => key) : []),
     drawMoreCards: () => list.drawMore(),
