@@ -281,8 +281,12 @@ export function markActiveSearchGroup(app: AppContext, force = false): void {
     } else button.removeAttribute('aria-current');
   }
   if ((force || active !== app.state.activeSearchGroup) && activeButton) {
+    // Measured on screen, not by offsetLeft: the button's offset parent is the strip, whose title comes
+    // before the row, and a right-to-left row scrolls the other way. The browser clamps at either end.
     const row = activeButton.parentElement as HTMLElement;
-    row.scrollLeft = Math.max(0, activeButton.offsetLeft - (row.clientWidth - activeButton.offsetWidth) / 2);
+    const rowBox = row.getBoundingClientRect();
+    const buttonBox = activeButton.getBoundingClientRect();
+    row.scrollLeft += buttonBox.left + buttonBox.width / 2 - (rowBox.left + rowBox.width / 2);
   }
   app.state.activeSearchGroup = active;
 }

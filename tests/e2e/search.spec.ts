@@ -119,6 +119,19 @@ test.describe('library search', () => {
     }
   });
 
+  test('in the narrow search pane of the wide workspace, the first book of the strip is shown whole', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openSearch(page, baseURL as string);
+    await search(page, 'light');
+    const row = page.locator('#searchBookIndex .search-book-buttons');
+    await expect(row.locator('button[data-group-index]').nth(2)).toBeVisible();
+    const [rowBox, first] = [await row.boundingBox(), await row.locator('button').first().boundingBox()];
+    expect(first!.x).toBeGreaterThanOrEqual(rowBox!.x);
+  });
+
   test('the three match modes', async ({ page, baseURL }) => {
     await openSearch(page, baseURL as string);
     await search(page, 'nicodemus jesus', 'all');
