@@ -3,6 +3,7 @@
 // so the previous drawing, moved by the preview transform, keeps the frames coming meanwhile.
 import type { Camera, DetailLevel } from './map-camera';
 import type { MapEdge, MapNode, MapNodeType } from './map-graph';
+import { indexScene, type SceneIndex } from './map-scene-index';
 import {
   BOX_RADIUS,
   CAPTION_LINE_HEIGHT,
@@ -494,7 +495,12 @@ function* paint(
     if (batchColour) context.stroke();
     batchColour = '';
   };
-  for (const { edge, a, b } of scene.edges) {
+  // The boxes and edges that touch the view, in the scene's order, so that batches and overlaps stay as they were.
+  const picked = endsInView ? indexOf(scene).inView(view) : null;
+  const edges = picked
+    ? picked.edges.map((index) => scene.edges[index] as MapScene['edges'][number])
+    : scene.edges;
+  for (const { edge, a, b } of edges) {
     if (scene.liveEdges !== null && !scene.liveEdges.has(edge)) continue;
     const ax = a.x ?? 0;
     const bx = b.x ?? 0;
@@ -504,8 +510,7 @@ function* paint(
       (ax < view.left && bx < view.left) ||
       (ax > view.right && bx > view.right) ||
       (ay < view.top && by < view.top) ||
-      (ay > view.bottom && by > view.bottom) ||
-      (endsInView && !boxInView(a, view) && !boxInView(b, view))
+      (ay > view.bottom && by > view.bottom)
     ) {
       continue;
     }
@@ -543,7 +548,8 @@ function* paint(
 
   const tiny = k * 40 < 3;
   count = 0;
-  for (const node of scene.nodes) {
+  const nodes = picked ? picked.nodes.map((index) => scene.nodes[index] as MapNode) : scene.nodes;
+  for (const node of nodes) {
     if (node.visible === false || scene.filtered.has(node.id)) continue;
     const x = node.x ?? 0;
     const y = node.y ?? 0;
@@ -585,15 +591,18 @@ function* paint(
   context.globalAlpha = 1;
 }
 
-function boxInView(
-  node: MapNode,
-  view: { left: number; top: number; right: number; bottom: number },
-): boolean {
-  const x = node.x ?? 0;
-  const y = node.y ?? 0;
-  const w = (node.layoutWidth ?? 0) / 2;
-  const h = (node.layoutHeight ?? 0) / 2;
-  return x + w >= view.left && x - w <= view.right && y + h >= view.top && y - h <= view.bottom;
+// Boxes move only with a new layout, which comes with a new version of the scene.
+const INDEXES = new WeakMap<
+  readonly MapNode[],
+  { version: number; edges: MapScene['edges']; index: SceneIndex }
+>();
+
+function indexOf(scene: MapScene): SceneIndex {
+  const kept = INDEXES.get(scene.nodes);
+  if (kept && kept.version === scene.version && kept.edges === scene.edges) return kept.index;
+  const index = indexScene(scene.nodes, scene.edges, scene.width, scene.height);
+  INDEXES.set(scene.nodes, { version: scene.version, edges: scene.edges, index });
+  return index;
 }
 
 const TRACE_STEPS = 64;
