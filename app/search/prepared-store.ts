@@ -6,6 +6,7 @@ const DATABASE_VERSION = 1;
 const META_STORE = 'meta';
 const SEGMENT_STORE = 'segments';
 const VERSION_KEY = 'version';
+const STORE_WRITE_FAILED = 'The search store could not be written.';
 
 /** One file's prepared records as they are stored. */
 export interface StoredSegment {
@@ -110,10 +111,8 @@ function transact<T>(
     const transaction = db.transaction([META_STORE, SEGMENT_STORE], mode);
     let value: T;
     transaction.oncomplete = () => resolve(value);
-    transaction.onerror = () =>
-      reject(transaction.error ?? new Error('The search store could not be written.'));
-    transaction.onabort = () =>
-      reject(transaction.error ?? new Error('The search store could not be written.'));
+    transaction.onerror = () => reject(transaction.error ?? new Error(STORE_WRITE_FAILED));
+    transaction.onabort = () => reject(transaction.error ?? new Error(STORE_WRITE_FAILED));
     work(transaction.objectStore(META_STORE), transaction.objectStore(SEGMENT_STORE), (result) => {
       value = result;
     });

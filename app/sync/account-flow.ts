@@ -32,8 +32,8 @@ export interface AccountFlowDeps {
   renderNotes(): void;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
-  /** The move from the older account service, once it exists. */
-  moveFromOlderAccount: ((store: NoteStore) => Promise<void>) | null;
+  /** The move from the older account service. */
+  moveFromOlderAccount(store: NoteStore): Promise<void>;
   /** The newly connected account's last-read position meets the device's, before the first pass. */
   takeAccountLastRead(): Promise<void>;
   /** After a sign-out: the position from before the sign-in comes back. */

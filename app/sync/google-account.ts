@@ -38,7 +38,7 @@ export function readTokenRecord(reply: Record<string, unknown>): TokenRecord {
 export interface ConnectOptions {
   now(): number;
   /** The move from the older account service, run after the first pass when a session of it exists. */
-  moveFromOlderAccount: ((store: NoteStore) => Promise<void>) | null;
+  moveFromOlderAccount(store: NoteStore): Promise<void>;
   /** Runs once the account is active, before its first pass (the last-read position meets the account's). */
   beforeFirstPass?: () => Promise<void>;
 }
@@ -84,7 +84,7 @@ export async function connectGoogle(
   store.startRealtimeSync();
   await options.beforeFirstPass?.();
   await store.sync({ force: true });
-  if (store.config.sessionToken && options.moveFromOlderAccount) await options.moveFromOlderAccount(store);
+  if (store.config.sessionToken) await options.moveFromOlderAccount(store);
 }
 
 /** Replaces the Google record (after a token refresh) and writes the configuration. */

@@ -237,7 +237,7 @@ export async function connectDevice(
   clientAddress?: string,
 ): Promise<void> {
   const tokens = readTokenRecord(await signInTokens(world, email, clientAddress));
-  await connectGoogle(device.store, tokens, { now: () => Date.now(), moveFromOlderAccount: null });
+  await connectGoogle(device.store, tokens, { now: () => Date.now(), moveFromOlderAccount: async () => {} });
 }
 
 /** The data file of an account as the stand-in holds it, parsed. */
