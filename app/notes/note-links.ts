@@ -36,6 +36,8 @@ export interface LinkSection {
 /** The editor's Linked notes section; the link search and the chip and result buttons listen from now on. */
 export function createLinkSection(app: AppContext): LinkSection {
   let moreResults: IntersectionObserver | null = null;
+  // The link message in the status line speaks of the open note: it leaves with the editor.
+  let shownStatus = '';
   const listeners = new AbortController();
   const { signal } = listeners;
   byId('noteLinkSearch').addEventListener('input', () => renderNoteLinks(app), { signal });
@@ -62,6 +64,8 @@ export function createLinkSection(app: AppContext): LinkSection {
   function closeLinkSection(): void {
     moreResults?.disconnect();
     moreResults = null;
+    app.services.status.clear(shownStatus);
+    shownStatus = '';
   }
 
   /** The open note's title as a link shows it. */
@@ -141,6 +145,7 @@ export function createLinkSection(app: AppContext): LinkSection {
     renderNoteLinks(app);
     const message = linkedMessage(linkedNoteTitle(app, key), toggled.linked);
     app.services.status.show(message);
+    shownStatus = message;
     setLinkFeedback(message);
     if (focusAfter) keepFocus(focusAfter);
   }

@@ -314,7 +314,10 @@ test('links two notes both ways and unlinks them from the other side', async ({ 
   await expect(page.locator('#noteLinkCount')).toHaveText('1 linked');
   await expect(page.locator('#noteLinks .link-chip')).toContainText(['Alpha']);
   await expect(page.locator('#noteLinksFeedback')).toHaveText('Linked with “Alpha”.');
+  await expect(page.locator('#status')).toHaveText('Linked with “Alpha”.');
   await closeEditor(page);
+  // The message spoke of the note that was open; it leaves the reader's status line with the editor.
+  await expect(page.locator('#status')).toHaveText('');
 
   const alpha = await storedNote(page, 'Alpha');
   const beta = await storedNote(page, 'Beta');
