@@ -150,12 +150,14 @@ function addCaptureToNote(app: AppContext, key: string): void {
   state.pendingNoteCapture = null;
   capture.onSaved?.();
   app.services.noteEditor.open(target);
-  if (existing) {
-    const title = existing.title.trim() || UNTITLED_NOTE_TITLE;
-    app.services.status.show(`Added ${capture.sourceLabel} to “${title}”.`);
-  } else {
-    app.services.status.show(CREATED_FROM_SELECTION);
-  }
+  const message = existing
+    ? `Added ${capture.sourceLabel} to “${existing.title.trim() || UNTITLED_NOTE_TITLE}”.`
+    : CREATED_FROM_SELECTION;
+  app.services.status.show(message);
+  // The confirmation speaks of the note now open: it leaves the reader's status line with the editor.
+  byId<HTMLDialogElement>('noteSheet').addEventListener('close', () => app.services.status.clear(message), {
+    once: true,
+  });
 }
 
 function destinationRow(note: DestinationNote): HTMLElement {

@@ -133,6 +133,8 @@ test('the first chapter is drawn while a 50,000-note notebook loads, and a note 
   await page.locator('#noteName').fill('Early thoughts');
   await page.keyboard.press('Escape');
   await expect(page.locator('#noteSheet')).toBeHidden();
+  // The editor's confirmation leaves the status line with it; the card's place is measured after that.
+  await expect(page.locator('#status')).toHaveText('');
   const topBefore = (await first.boundingBox())?.y;
   // The account button does not wait for the store.
   await expect(page.locator('#accountButton')).toBeVisible();

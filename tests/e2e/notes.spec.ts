@@ -83,6 +83,8 @@ test.describe('a note made from a verse', () => {
     // Closed before the write's delay has passed: closing writes it.
     await page.keyboard.press('Escape');
     await expect(page.locator('#noteSheet')).toBeHidden();
+    // The confirmation spoke of the open note; it leaves with the editor.
+    await expect(page.locator('#status')).toHaveText('');
     await expect
       .poll(async () => (await storedNotes(page)).find((note) => note.title === 'Opening prayer')?.text)
       .toMatch(/My reflection\.$/);
