@@ -1,5 +1,6 @@
 // Draws the notes list: cards in chunks as the user scrolls, the empty state, and the scroll anchor.
 import { byId, firstCardBelow, makeElement } from '../core/dom';
+import { INTERFACE_TEXT_ATTRIBUTE } from '../core/interface-language';
 import type { LayoutHooks } from '../core/core-services';
 import { topBarHeight } from '../core/top-bar';
 import type { Note } from '../core/records';
@@ -219,6 +220,8 @@ function cardSignature(base: string, key: string, note: Note, context: CardConte
 
 function emptyStateElement(empty: EmptyState | null): HTMLElement {
   const box = makeElement('div', 'notes-empty');
+  // The list holds the user's notes and is never translated; its empty state is the app's own text.
+  box.setAttribute(INTERFACE_TEXT_ATTRIBUTE, '');
   const state = empty ?? { heading: '', text: '', offerCreate: false };
   box.append(
     notebookIcon(state.offerCreate ? 'note' : 'search', 'icon notes-empty-icon'),

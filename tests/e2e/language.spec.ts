@@ -142,6 +142,18 @@ test.describe('interface language', () => {
     expect(standIns.requests('wordTranslation').filter((request) => request.includes('Private'))).toEqual([]);
   });
 
+  test("the empty notebook's invitation is translated, though the notes list never is", async ({
+    page,
+    baseURL,
+    standIns,
+  }) => {
+    await start(page, baseURL as string, standInSettings(standIns));
+    await chooseLanguage(page, 'de');
+    await page.locator('#bottomNav button[data-view="notesView"]').click();
+    await expect(page.locator('#notesList .notes-empty h3')).toHaveText('[de] Your notes start here');
+    await expect(page.locator('#notesList .notes-empty-create')).toHaveText('[de] Create a note');
+  });
+
   test('switching from French back to English shows the English texts and asks nothing', async ({
     page,
     baseURL,
