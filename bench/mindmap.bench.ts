@@ -282,22 +282,26 @@ const GRAPH_FLOOR = `async () => {
 
 /**
  * Waits until the map has finished what it does after a render (its list of box buttons made in idle slices, its
- * whole-map picture drawn in slices) and the page has stopped loading (the texts of the notes' cited verses come
- * chapter by chapter for a while after the start): the floor and the gestures then measure the map at rest.
+ * whole-map picture drawn in slices) and the page has gone quiet (for a while after the start it loads the texts of
+ * the notes' cited verses chapter by chapter and works on them): no new box, no new load and no frame longer than
+ * two display frames for two seconds. The floor and the gestures then measure the map at rest.
  */
 const SETTLED = `async () => {
   // A full buffer of resource entries would stop counting the loads that still come.
   performance.setResourceTimingBufferSize(1000000);
   const progress = () =>
     document.querySelectorAll('#notesMindMap .map-node').length + performance.getEntriesByType('resource').length;
-  let last = -1;
-  let calmSince = performance.now();
-  const started = performance.now();
-  while (performance.now() - calmSince < 1500 && performance.now() - started < 60000) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const now = progress();
-    if (now !== last) calmSince = performance.now();
-    last = now;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  let last = progress();
+  let previous = await frame();
+  let calmSince = previous;
+  const started = previous;
+  while (previous - calmSince < 2000 && previous - started < 60000) {
+    const now = await frame();
+    const count = progress();
+    if (count !== last || now - previous > 34) calmSince = now;
+    last = count;
+    previous = now;
   }
 }`;
 
