@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { NoteFolder, Note } from '../core/records';
 import { normalize, unsavedNote } from '../notes/rules';
@@ -6,11 +7,13 @@ import {
   DAY_MS,
   compareNotes,
   detailedFilterCount,
+  factsOf,
   isListedNote,
   noteFolderScope,
   notePassesFilters,
   noteScopeTexts,
   passesContentFilter,
+  parseNoteTime,
   passesDateFilter,
   searchedText,
   sortNoteEntries,
@@ -110,6 +113,41 @@ describe('sort orders', () => {
       'missing',
     ]);
   });
+
+  it.each(['updated-desc', 'updated-asc', 'created-desc', 'title-asc'])(
+    'gives the order of a stable sort by compareNotes (%s)',
+    (sort) => {
+      // Few distinct times, so that ties are common; unreadable, empty and missing times count as 0.
+      const time = fc.constantFrom(
+        '',
+        'yesterday',
+        '1970-01-01T00:00:00.000Z',
+        '1969-12-31T23:59:59.999Z',
+        '2026-01-01T00:00:00.000Z',
+        '2026-01-01T00:00:00.001Z',
+        '2026-03-01',
+        '2025-06-01T12:30:00+02:00',
+      );
+      const title = fc.constantFrom('', ' ', 'apple', 'Apple', 'Éclair', 'eclair', 'Untitled note', 'banana');
+      fc.assert(
+        fc.property(
+          fc.array(fc.record({ createdAt: time, updatedAt: time, title }), { maxLength: 40 }),
+          (fields) => {
+            const entries = fields.map((given, index) => entry(`n${index}`, note(given)));
+            for (const [, given] of entries) {
+              const facts = factsOf(given);
+              expect(facts.createdTime).toEqual(parseNoteTime(given.createdAt || given.updatedAt));
+              expect(facts.filterTime).toEqual(parseNoteTime(given.updatedAt || given.createdAt));
+            }
+            const compare = compareNotes(sort);
+            const expected = [...entries].sort(([, a], [, b]) => compare(a, b));
+            expect(sortNoteEntries(entries, sort)).toEqual(expected);
+          },
+        ),
+        { numRuns: 300 },
+      );
+    },
+  );
 
   it('compareNotes agrees with the sort', () => {
     const compare = compareNotes('title-asc');

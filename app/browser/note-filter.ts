@@ -78,7 +78,10 @@ export function factsOf(note: Note): NoteFacts {
     const text = note.text;
     const tags = note.tags;
     const references = note.references;
-    const updatedTime = parseNoteTime(note.updatedAt);
+    const { createdAt, updatedAt } = note;
+    // Each stored time is parsed once: at 50,000 notes the parsing was much of the list's first build.
+    const updatedTime = parseNoteTime(updatedAt);
+    const createdTime = createdAt && createdAt !== updatedAt ? parseNoteTime(createdAt) : updatedTime;
     facts = {
       title,
       text,
@@ -93,8 +96,8 @@ export function factsOf(note: Note): NoteFacts {
         references.length > 0 ||
         note.standalone,
       updatedTime,
-      createdTime: parseNoteTime(note.createdAt || note.updatedAt),
-      filterTime: parseNoteTime(note.updatedAt || note.createdAt),
+      createdTime,
+      filterTime: updatedAt ? updatedTime : parseNoteTime(createdAt),
     };
     FACTS.set(note, facts);
   }
@@ -113,9 +116,10 @@ export function parseNoteTime(value: unknown): number {
 
 /** The comparison of two notes for a sort order; an unreadable time counts as 0. */
 export function compareNotes(sort: string): (a: Note, b: Note) => number {
-  if (sort === 'title-asc') return (a, b) => TITLE_ORDER.compare(sortTitle(a), sortTitle(b));
+  if (sort === 'title-asc')
+    return (a, b) => TITLE_ORDER.compare(sortTitle(factsOf(a)), sortTitle(factsOf(b)));
   const direction = sort === 'updated-asc' ? 1 : -1;
-  return (a, b) => direction * (sortTime(a, sort) - sortTime(b, sort));
+  return (a, b) => direction * (sortTime(factsOf(a), sort) - sortTime(factsOf(b), sort));
 }
 
 /**
@@ -123,13 +127,23 @@ export function compareNotes(sort: string): (a: Note, b: Note) => number {
  * read once per entry, not once per comparison.
  */
 export function sortNoteEntries(entries: readonly NoteEntry[], sort: string): NoteEntry[] {
+  return sortedOrder(
+    entries.map(([, note]) => factsOf(note)),
+    sort,
+  ).map((index) => entries[index]);
+}
+
+/** The positions of `facts` in the order of `sort`, as `sortNoteEntries` orders the notes they belong to. */
+export function sortedOrder(facts: readonly NoteFacts[], sort: string): number[] {
+  const order = facts.map((_, index) => index);
+  // Array sort is stable; the index breaks no ties itself, so equal values stay in their given order.
   if (sort === 'title-asc') {
-    const titles = entries.map(([, note]) => sortTitle(note));
-    return sortedByIndex(entries, (a, b) => TITLE_ORDER.compare(titles[a], titles[b]));
+    const titles = facts.map(sortTitle);
+    return order.sort((a, b) => TITLE_ORDER.compare(titles[a], titles[b]));
   }
   const direction = sort === 'updated-asc' ? 1 : -1;
-  const times = entries.map(([, note]) => sortTime(note, sort));
-  return sortedByIndex(entries, (a, b) => direction * (times[a] - times[b]));
+  const times = facts.map((each) => sortTime(each, sort));
+  return order.sort((a, b) => direction * (times[a] - times[b]));
 }
 
 /** The five texts a query can search, one per scope. */
@@ -249,24 +263,13 @@ export function noteTitleOf(note: Note | undefined): string {
   return (note?.title ?? '').trim();
 }
 
-function sortTitle(note: Note): string {
-  return factsOf(note).title.trim() || UNTITLED_NOTE_TITLE;
+function sortTitle(facts: NoteFacts): string {
+  return facts.title.trim() || UNTITLED_NOTE_TITLE;
 }
 
-function sortTime(note: Note, sort: string): number {
-  const facts = factsOf(note);
+function sortTime(facts: NoteFacts, sort: string): number {
   const time = sort === 'created-desc' ? facts.createdTime : facts.updatedTime;
   return Number.isFinite(time) ? time : 0;
-}
-
-function sortedByIndex(
-  entries: readonly NoteEntry[],
-  compare: (a: number, b: number) => number,
-): NoteEntry[] {
-  const order = entries.map((_, index) => index);
-  // Array sort is stable; the index breaks no ties itself, so equal values stay in their given order.
-  order.sort(compare);
-  return order.map((index) => entries[index]);
 }
 
 function contentPasses({ references, tags }: NoteFacts, filter: string): boolean {

@@ -5,7 +5,7 @@ import {
   factsOf,
   noteFolderScope,
   passesFacets,
-  sortNoteEntries,
+  sortedOrder,
   type NoteEntry,
   type NoteFacts,
   type NoteFilterCriteria,
@@ -72,6 +72,10 @@ export class NotesListBuilder {
     keys: string[];
     notes: Note[];
     listed: NoteEntry[];
+    /** The facts of each listed note, beside it: read once per note record, not once per use. */
+    listedFacts: NoteFacts[];
+    /** The facts of every note, listed or not. */
+    allFacts: NoteFacts[];
     tags?: string[];
     references?: Set<string>;
   } | null = null;
@@ -131,18 +135,18 @@ export class NotesListBuilder {
   usedTags(notes: ReadonlyMap<string, Note>): string[] {
     this.listed(notes);
     const snapshot = this.snapshot as NonNullable<typeof this.snapshot>;
-    snapshot.tags ??= usedTagNames(snapshot.notes);
+    snapshot.tags ??= usedTagNames(snapshot.allFacts);
     return snapshot.tags;
   }
 
   /** Every reference the listed notes cite, once each. */
   citedReferences(notes: ReadonlyMap<string, Note>): ReadonlySet<string> {
-    const listed = this.listed(notes);
+    this.listed(notes);
     const snapshot = this.snapshot as NonNullable<typeof this.snapshot>;
     if (!snapshot.references) {
       const references = new Set<string>();
-      for (const [, note] of listed)
-        for (const reference of factsOf(note).references) references.add(reference);
+      for (const facts of snapshot.listedFacts)
+        for (const reference of facts.references) references.add(reference);
       snapshot.references = references;
     }
     return snapshot.references;
@@ -240,12 +244,18 @@ export class NotesListBuilder {
     const keys: string[] = [];
     const records: Note[] = [];
     const listed: NoteEntry[] = [];
+    const listedFacts: NoteFacts[] = [];
+    const allFacts: NoteFacts[] = [];
     notes.forEach((note, key) => {
       keys.push(key);
       records.push(note);
-      if (factsOf(note).listed) listed.push([key, note]);
+      const facts = factsOf(note);
+      allFacts.push(facts);
+      if (!facts.listed) return;
+      listed.push([key, note]);
+      listedFacts.push(facts);
     });
-    this.snapshot = { keys, notes: records, listed };
+    this.snapshot = { keys, notes: records, listed, listedFacts, allFacts };
     this.snapshotVersion += 1;
     return listed;
   }
@@ -284,8 +294,10 @@ export class NotesListBuilder {
   private sorted(listed: NoteEntry[], sort: string): { sorted: NoteEntry[]; facts: NoteFacts[] } {
     const cached = this.sortedFor;
     if (cached && cached.sort === sort && cached.listed === listed) return cached;
-    const sorted = sortNoteEntries(listed, sort);
-    const facts = sorted.map(([, note]) => factsOf(note));
+    const listedFacts = (this.snapshot as NonNullable<typeof this.snapshot>).listedFacts;
+    const order = sortedOrder(listedFacts, sort);
+    const sorted = order.map((index) => listed[index]);
+    const facts = order.map((index) => listedFacts[index]);
     this.sortedFor = { listed, sort, sorted, facts };
     return this.sortedFor;
   }

@@ -1,11 +1,10 @@
 // Hashtag rules of the notes list: the chips' hashtags, and rewriting a hashtag in a note and the catalogue.
-import type { TagCatalogEntry, Note } from '../core/records';
-import { factsOf } from './note-filter';
+import type { TagCatalogEntry } from '../core/records';
 
 /** The hashtags the filter chips offer: every one used by a note, in plain code-unit order. */
-export function usedTagNames(notes: Iterable<Note>): string[] {
+export function usedTagNames(notes: Iterable<{ readonly tags: readonly string[] }>): string[] {
   const names = new Set<string>();
-  for (const note of notes) for (const tag of factsOf(note).tags) if (tag !== '') names.add(tag);
+  for (const { tags } of notes) for (const tag of tags) if (tag !== '') names.add(tag);
   return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
