@@ -10,6 +10,7 @@ const TARGET_MS = 3000;
 const PASSWORD = 'correct horse battery staple';
 const EXPORT_PROMPT = 'Choose a backup password or recovery key. It is never stored.';
 const IMPORT_PROMPT = 'Backup password or recovery key (leave blank for an unencrypted backup):';
+const CONFIRM_PROMPT = 'Type the same backup password or recovery key again.';
 
 export default async function run(): Promise<void> {
   const site = await openBenchSite();
@@ -91,10 +92,12 @@ async function answer(page: Page, prompt: string): Promise<void> {
   await page.locator('#passwordField').fill(PASSWORD);
 }
 
-/** From the password's confirmation to the file offered. */
+/** From the repeated password's confirmation to the file offered. */
 async function timeExport(page: Page): Promise<{ ms: number; path: string }> {
   await page.locator('#exportEncryptedBackup').click();
   await answer(page, EXPORT_PROMPT);
+  await page.locator('#passwordField').press('Enter');
+  await answer(page, CONFIRM_PROMPT);
   const download = page.waitForEvent('download', { timeout: 120_000 });
   const started = Date.now();
   await page.locator('#passwordField').press('Enter');

@@ -19,6 +19,8 @@ export const NOTES_SHARE_DIALOG_TITLE = 'Save or share your notes backup';
 export const NOTES_IMPORT_FAILED_MESSAGE = 'Could not import that notes file.';
 export const BACKUP_IMPORTED_MESSAGE = 'Notes backup imported locally.';
 export const EXPORT_PASSWORD_PROMPT = 'Choose a backup password or recovery key. It is never stored.';
+export const CONFIRM_PASSWORD_PROMPT = 'Type the same backup password or recovery key again.';
+export const PASSWORDS_DIFFER_MESSAGE = 'The two passwords are not the same. Nothing was exported.';
 export const IMPORT_PASSWORD_PROMPT =
   'Backup password or recovery key (leave blank for an unencrypted backup):';
 const IMPORTED_STATUS_MS = 1600;
@@ -163,6 +165,13 @@ export function createBackupActions(app: AppContext, deps: BackupActionsDeps): B
     queue.run(async () => {
       const password = await deps.askPassword(EXPORT_PASSWORD_PROMPT);
       if (!password) return;
+      // Nothing can open a backup sealed with a mistyped password, and the typing is hidden: it is asked twice.
+      const again = await deps.askPassword(CONFIRM_PASSWORD_PROMPT);
+      if (again === null) return;
+      if (again !== password) {
+        report(PASSWORDS_DIFFER_MESSAGE);
+        return;
+      }
       try {
         await flushAllNoteWrites(app);
         const store = requireStore();

@@ -50,8 +50,10 @@ async function answerPassword(page: Page, prompt: string, password: string): Pro
 async function download(page: Page, button: string, password?: string) {
   const downloaded = page.waitForEvent('download');
   await page.locator(button).click();
-  if (password !== undefined)
+  if (password !== undefined) {
     await answerPassword(page, 'Choose a backup password or recovery key. It is never stored.', password);
+    await answerPassword(page, 'Type the same backup password or recovery key again.', password);
+  }
   const file = await downloaded;
   return { name: file.suggestedFilename(), path: (await file.path()) as string };
 }
@@ -171,6 +173,28 @@ test.describe('backup files', () => {
     await page.locator('#passwordSheet').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('#passwordSheet')).toBeHidden();
     await expect(page.locator('#notesSyncSheet')).toBeVisible();
+    expect(downloads).toBe(0);
+  });
+
+  test('a password typed differently the second time exports nothing and says so', async ({
+    page,
+    baseURL,
+  }) => {
+    await openNotebook(page, baseURL);
+    await openBackups(page);
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await page.locator('#exportEncryptedBackup').click();
+    await answerPassword(
+      page,
+      'Choose a backup password or recovery key. It is never stored.',
+      'river stone',
+    );
+    await answerPassword(page, 'Type the same backup password or recovery key again.', 'river stoen');
+    await expect(page.locator('#backupStatus')).toHaveText(
+      'The two passwords are not the same. Nothing was exported.',
+    );
+    await expect(page.locator('#passwordSheet')).toBeHidden();
     expect(downloads).toBe(0);
   });
 });

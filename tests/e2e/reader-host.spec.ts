@@ -239,8 +239,14 @@ test.describe('in the Android shell', () => {
     // An encrypted backup goes the same way: a web view cannot follow a download link.
     await page.evaluate('window.fakeShell.failDownloads = false');
     await page.locator('#exportEncryptedBackup').click();
-    await page.locator('#passwordField').fill('a backup password');
-    await page.locator('#passwordField').press('Enter');
+    for (const prompt of [
+      'Choose a backup password or recovery key. It is never stored.',
+      'Type the same backup password or recovery key again.',
+    ]) {
+      await expect(page.locator('#passwordPrompt')).toHaveText(prompt);
+      await page.locator('#passwordField').fill('a backup password');
+      await page.locator('#passwordField').press('Enter');
+    }
     const backupName = `tomewell-books-encrypted-${new Date().toISOString().slice(0, 10)}.twbackup`;
     await expect(status).toHaveText(`Notes saved to Downloads as ${backupName}.`);
     const backup = (
