@@ -124,23 +124,13 @@ export async function continueReading(app: AppContext): Promise<void> {
   document.getElementById(verseCardId(key))?.focus({ preventScroll: true });
 }
 
-/** Said when the verse box's text names no verse. */
-export const UNREAD_VERSE_BOX_MESSAGE =
-  'That is not a verse the reader knows. Try 2:255, John 3:16 or a verse number.';
-
 /** The verse box jumps on change and on Enter (which never submits the reading options). */
 export function wireVerseBox(app: AppContext): void {
   const box = byId<HTMLInputElement>('verseBox');
   let handled: string | null = null;
   const jump = () => {
     const key = verseBoxKey(box.value, app.state);
-    if (key) {
-      void jumpTo(app, key);
-    } else if (box.value.trim()) {
-      // Enter on a text that names no verse must not look like a key that does nothing.
-      app.state.lastJumpError = UNREAD_VERSE_BOX_MESSAGE;
-      app.services.status.show(UNREAD_VERSE_BOX_MESSAGE);
-    }
+    if (key) void jumpTo(app, key);
   };
   box.addEventListener('input', () => {
     handled = null;
