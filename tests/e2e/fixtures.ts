@@ -22,6 +22,18 @@ export async function configure(page: Page, settings: Record<string, string | nu
   }, settings);
 }
 
+/**
+ * Serves the offline bundle's manifest with `extra` merged in. The real one is read once, before the page asks:
+ * the search worker reads it again late, and a body still being read when the test ends fails the test.
+ */
+export async function extendOfflineManifest(page: Page, extra: Record<string, unknown>): Promise<void> {
+  const manifest = (await (await page.request.get('/offline/manifest.json')).json()) as Record<
+    string,
+    unknown
+  >;
+  await page.route('**/offline/manifest.json', (route) => route.fulfill({ json: { ...manifest, ...extra } }));
+}
+
 export async function waitForStatus(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.locator('#status')).toHaveText(text, { timeout: 15_000 });
 }

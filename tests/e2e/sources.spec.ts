@@ -1,4 +1,12 @@
-import { configure, cutOffNetwork, expect, standInSettings, test, waitForStatus } from './fixtures';
+import {
+  configure,
+  cutOffNetwork,
+  expect,
+  extendOfflineManifest,
+  standInSettings,
+  test,
+  waitForStatus,
+} from './fixtures';
 
 /** Seeds the saved preferences before the page starts, as a returning user would have them. */
 async function savePreferences(page: import('@playwright/test').Page, prefs: Record<string, unknown>) {
@@ -98,10 +106,7 @@ test('Thaqalayn books appear only when the bundle says it holds them, and load o
 }) => {
   await cutOffNetwork(page, baseURL as string);
   await configure(page, { hadithApiBase: standIns.urls.hadith, thaqalaynApiBase: standIns.urls.thaqalayn });
-  await page.route('**/offline/manifest.json', async (route) => {
-    const manifest = await (await route.fetch()).json();
-    await route.fulfill({ json: { ...manifest, hadith: { thaqalaynSections: true } } });
-  });
+  await extendOfflineManifest(page, { hadith: { thaqalaynSections: true } });
   standIns.setFault('thaqalayn', 'partial');
   await page.goto('/');
   await page.selectOption('#scriptureSelect', 'hadith');
@@ -176,10 +181,7 @@ test.describe('a Jewish corpus the bundle holds', () => {
 
   test.beforeEach(async ({ page, baseURL }) => {
     await cutOffNetwork(page, baseURL as string);
-    await page.route('**/offline/manifest.json', async (route) => {
-      const manifest = await (await route.fetch()).json();
-      await route.fulfill({ json: { ...manifest, judaism: { corpora: ['tanakh'] } } });
-    });
+    await extendOfflineManifest(page, { judaism: { corpora: ['tanakh'] } });
     await page.route('**/offline/tanakh/structure.json', (route) => route.fulfill({ json: structure }));
     await page.route('**/offline/tanakh/Genesis-1.json', (route) =>
       route.fulfill({ json: { verses: [{ number: 1, text: 'In the beginning.', original: 'בְּרֵאשִׁית' }] } }),
