@@ -7,6 +7,12 @@ const box = (page: Page, label: string) => map(page).getByRole('button', { name:
 const noteBoxes = (page: Page) => map(page).locator('.map-node.node-note:not(.is-control-filtered)');
 
 async function openMindMapMode(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const hooks = (window as unknown as DrawnWindow).__tomewellTestHooks;
+    if (hooks.drawnCameras) return;
+    hooks.drawnCameras = [];
+    hooks.mindMap.view.events.on('drawn', (event) => hooks.drawnCameras.push(event.camera));
+  });
   await page.locator('[data-note-mode="mindmap"]').click();
   await expect(map(page)).toBeVisible();
 }
@@ -25,6 +31,33 @@ function layerTransform(page: Page): Promise<string> {
   return map(page)
     .locator('.map-layer')
     .evaluate((layer) => (layer as HTMLElement).style.transform);
+}
+
+/**
+ * The layer's transform once the map is drawn for the camera it shows now and `accept` holds for it. A drawing
+ * takes several frames on a busy machine and the next one waits for it, so the layer passes through the cameras
+ * of earlier clicks and drag steps before it reaches the last.
+ */
+async function settledTransform(
+  page: Page,
+  accept: (transform: string) => boolean = () => true,
+): Promise<string> {
+  let settled = '';
+  await expect
+    .poll(async () => {
+      const drawnNow = await page.evaluate(() => {
+        const hooks = (window as unknown as DrawnWindow).__tomewellTestHooks;
+        const drawn = hooks.drawnCameras.at(-1);
+        const now = hooks.mindMap.view.currentCamera;
+        return drawn !== undefined && drawn.scale === now.scale && drawn.tx === now.tx && drawn.ty === now.ty;
+      });
+      const transform = await layerTransform(page);
+      if (!drawnNow || !accept(transform)) return `not settled: ${transform}`;
+      settled = transform;
+      return 'settled';
+    })
+    .toBe('settled');
+  return settled;
 }
 
 interface Camera {
@@ -213,11 +246,10 @@ test.describe('the mind map', () => {
     await openNotebook(page, baseURL);
     await seedNotes(page, LINKED);
     await openMindMapMode(page);
-    const fitted = await layerTransform(page);
+    const fitted = await settledTransform(page);
     await map(page).getByRole('button', { name: 'Make map larger' }).click();
     await map(page).getByRole('button', { name: 'Make map larger' }).click();
-    await expect.poll(() => layerTransform(page)).not.toBe(fitted);
-    const moved = await layerTransform(page);
+    const moved = await settledTransform(page, (transform) => transform !== fitted);
 
     await rerender(page);
     await expect.poll(() => layerTransform(page)).toBe(moved);
@@ -253,6 +285,7 @@ test.describe('the mind map', () => {
     await openNotebook(page, baseURL);
     await seedNotes(page, LINKED);
     await openMindMapMode(page);
+    await settledTransform(page);
     const patience = await box(page, 'My notes: Patience').boundingBox();
     if (!patience) throw new Error('The box is not on screen.');
     const x = patience.x + patience.width / 2;
@@ -263,20 +296,18 @@ test.describe('the mind map', () => {
     await page.mouse.up();
     await expect(box(page, 'My notes: Patience')).toHaveClass(/is-connected/);
 
-    const before = await layerTransform(page);
+    const before = await settledTransform(page);
     await page.mouse.move(x, y + 40);
     await page.mouse.down();
     await page.mouse.move(x - 120, y + 10, { steps: 8 });
     await page.mouse.up();
-    await expect.poll(() => layerTransform(page)).not.toBe(before);
+    const panned = await settledTransform(page, (transform) => transform !== before);
     await expect(box(page, 'My notes: Patience')).toHaveClass(/is-connected/);
 
-    const panned = await layerTransform(page);
     await page.mouse.move(x, y);
     await page.mouse.wheel(0, -200);
-    await expect.poll(() => layerTransform(page)).not.toBe(panned);
     const scale = (transform: string) => Number(/scale\(([\d.]+)\)/.exec(transform)?.[1]);
-    expect(scale(await layerTransform(page))).toBeGreaterThan(scale(panned));
+    await settledTransform(page, (transform) => scale(transform) > scale(panned));
   });
 
   test('a large map lists every box as a labelled button that the keyboard reaches', async ({
@@ -328,11 +359,6 @@ test.describe('the mind map', () => {
       })),
     );
     await openMindMapMode(page);
-    await page.evaluate(() => {
-      const hooks = (window as unknown as DrawnWindow).__tomewellTestHooks;
-      hooks.drawnCameras = [];
-      hooks.mindMap.view.events.on('drawn', (event) => hooks.drawnCameras.push(event.camera));
-    });
     const stage = await map(page).locator('.map-stage').boundingBox();
     if (!stage) throw new Error('The stage is not on screen.');
     const x = stage.x + stage.width / 2;
