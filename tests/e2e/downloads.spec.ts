@@ -162,6 +162,9 @@ test.describe('the request interceptor answers from the downloads', () => {
     page,
     standIns,
   }) => {
+    // Two downloads through the service worker, a reload and a search over the whole bundle: about 15–25 s on
+    // a quiet machine, so a busy one needs more than the usual limit.
+    test.slow();
     await configure(page, standInSettings(standIns));
     await page.goto('/');
     await expect(page.locator('#verseList .verse-card').first()).toBeVisible({ timeout: 15_000 });
