@@ -1,6 +1,7 @@
 // The notes view: its one render, renders put off while the user is busy, view modes, folders and chips.
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
+import { whenIdle } from '../core/frames';
 import { isAnySheetOpen } from '../core/sheets';
 import { formatReference, referenceLabelsVersion, referenceText } from '../library/index';
 import { NOTE_KEY_PREFIX, newId, queueNoteWrite } from '../notes/index';
@@ -25,7 +26,8 @@ import { renderTagFilters } from './tag-filter-chips';
 const IDLE_SLICE_MS = 8;
 /** A slice never holds the page longer than this, however much idle time the browser offers. */
 const MAX_IDLE_SLICE_MS = 40;
-const IDLE_FALLBACK_MS = 50;
+/** How long a slice waits for idle time before it runs anyway. */
+const IDLE_WAIT_MS = 1000;
 const EDITABLE =
   'input, textarea, select, [contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]';
 
@@ -233,9 +235,9 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
       // A page left alone offers long idle periods: the texts are ready sooner, and typing still interrupts.
       const until = performance.now() + Math.min(MAX_IDLE_SLICE_MS, Math.max(IDLE_SLICE_MS, idle));
       next = builder.prepareSearchTexts(listInput(app), next, () => performance.now() < until);
-      if (next !== -1) whenIdle(step);
+      if (next !== -1) whenIdle(step, IDLE_WAIT_MS);
     };
-    whenIdle(step);
+    whenIdle(step, IDLE_WAIT_MS);
   }
 
   return {
@@ -356,11 +358,4 @@ function listInput(app: AppContext): NotesListInput {
     context: textContext(app),
     language: state.appLanguage,
   };
-}
-
-/** Runs the task when the page is idle, with the milliseconds of idle time it was given. */
-function whenIdle(task: (idle: number) => void): void {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback((deadline) => task(deadline.timeRemaining()), { timeout: 1000 });
-  else setTimeout(() => task(IDLE_SLICE_MS), IDLE_FALLBACK_MS);
 }
