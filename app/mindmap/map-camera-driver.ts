@@ -203,6 +203,9 @@ export class MapCameraDriver {
     session.level = level;
     session.screen.stage.classList.remove('far', 'mid', 'near');
     session.screen.stage.classList.add(level);
+    // Until a render's first drawing lands, the boxes' tap targets are placed where it will show them: on a slow
+    // device that drawing takes several frames, and a tap meanwhile would find the boxes out of place.
+    if (session.canvas.camera === null) placeLayer(session, this.camera);
     const began = performance.now();
     session.canvas.draw(this.host.scene(session), this.camera, surfaceSize(session), level, (drawn) => {
       placeLayer(session, drawn);

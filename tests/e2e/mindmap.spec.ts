@@ -390,6 +390,73 @@ test.describe('the mind map', () => {
     await expect(map(page).locator('.map-node.node-tag')).toHaveCount(400);
   });
 
+  test('on a slow device the boxes can be tapped where they will be drawn before the first drawing lands', async ({
+    page,
+    baseURL,
+  }) => {
+    await openNotebook(page, baseURL);
+    await seedNotes(
+      page,
+      Array.from({ length: 12 }, (_, index) => ({
+        key: `note:s${index}`,
+        title: `Steadfast reading of the night ${index}`,
+        tags: [`night${index % 4}`],
+        references: [`${index + 2}:${index + 1}`, `old:Psalms:${index + 1}:1`],
+      })),
+    );
+    type PlacesWindow = DrawnWindow & {
+      __tomewellTestHooks: { places: { drawn: number; rects: Record<string, number[]> }[] };
+    };
+    // Where each box's button is in the moment a render has handed over and nothing has had a frame yet.
+    await page.evaluate(() => {
+      const hooks = (window as unknown as PlacesWindow).__tomewellTestHooks;
+      hooks.places = [];
+      hooks.drawnCameras = [];
+      hooks.mindMap.view.events.on('drawn', (event) => hooks.drawnCameras.push(event.camera));
+      (hooks.mindMap.view.events as unknown as { on(type: 'rendered', listener: () => void): void }).on(
+        'rendered',
+        () => {
+          const rects: Record<string, number[]> = {};
+          for (const button of document.querySelectorAll<HTMLElement>('#notesMindMap .map-node')) {
+            const rect = button.getBoundingClientRect();
+            rects[button.getAttribute('aria-label') ?? ''] = [rect.x, rect.y, rect.width, rect.height];
+          }
+          hooks.places.push({ drawn: hooks.drawnCameras.length, rects });
+        },
+      );
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 40 });
+    try {
+      await page.locator('[data-note-mode="mindmap"]').click();
+      await page.waitForFunction(
+        () => (window as unknown as PlacesWindow).__tomewellTestHooks.places.length > 0,
+      );
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    await settledTransform(page);
+    const first = await page.evaluate(
+      () => (window as unknown as PlacesWindow).__tomewellTestHooks.places[0],
+    );
+    if (!first) throw new Error('The map did not render.');
+    const labels = Object.keys(first.rects);
+    expect(labels.length).toBeGreaterThan(30);
+    const settled = await page.evaluate((names) => {
+      const buttons = [...document.querySelectorAll<HTMLElement>('#notesMindMap .map-node')];
+      return names.map((name) => {
+        const rect = buttons
+          .find((button) => button.getAttribute('aria-label') === name)
+          ?.getBoundingClientRect();
+        return rect ? [rect.x, rect.y, rect.width, rect.height] : [];
+      });
+    }, labels);
+    const off = labels.filter((label, index) =>
+      (first.rects[label] ?? []).some((value, side) => Math.abs(value - (settled[index]?.[side] ?? NaN)) > 1),
+    );
+    expect(off).toEqual([]);
+  });
+
   test('opening a passage keeps it in place and focused and shows its verses', async ({ page, baseURL }) => {
     await openNotebook(page, baseURL);
     await seedNotes(page, [{ key: 'note:a', title: 'Throne', references: ['2:255', '2:256', '2:257'] }]);
