@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { GoogleConnection } from '../notes/index';
-import { FOLDER_MIME_TYPE, mapFileName, MAP_LINK_INVALID_MESSAGE, MAP_REMOVED_MESSAGE } from './drive-client';
+import {
+  DRIVE_ANSWER_UNREADABLE_MESSAGE,
+  DRIVE_FILE_UNREADABLE_MESSAGE,
+  FOLDER_MIME_TYPE,
+  mapFileName,
+  MAP_LINK_INVALID_MESSAGE,
+  MAP_REMOVED_MESSAGE,
+} from './drive-client';
 import {
   connectionOf,
   memoryDriveClient,
@@ -128,8 +135,25 @@ describe('files', () => {
     world.standIn.drive.writeContent(file.id, '');
     expect(await client.readJson(file.id)).toBeNull();
     world.standIn.drive.writeContent(file.id, '<html>');
-    await expect(client.readJson(file.id)).rejects.toThrow(SyntaxError);
+    await expect(client.readJson(file.id)).rejects.toThrow(DRIVE_FILE_UNREADABLE_MESSAGE);
   });
+
+  // A network's sign-in page, a proxy's notice or a stray value answering with a success status in Drive's place.
+  it.each(['<html><title>Sign in to the Wi-Fi</title></html>', 'null', '[]', '"ok"'])(
+    'an answer in place of Drive that is not a JSON object (%s) fails with a message that says so',
+    async (body) => {
+      const { holder } = await signedIn('portal@example.org');
+      const portal = memoryDriveClient(world, holder, {
+        fetch: async (input, init) => {
+          const response = await fetch(input, init);
+          if (!String(input).includes('/files?')) return response;
+          await response.body?.cancel();
+          return new Response(body, { status: 200, headers: { 'Content-Type': 'text/html' } });
+        },
+      });
+      await expect(portal.ensureFolder()).rejects.toThrow(DRIVE_ANSWER_UNREADABLE_MESSAGE);
+    },
+  );
 
   it('keeps a known folder, and finds or makes another when it was trashed', async () => {
     const { client } = await signedIn('folder@example.org');

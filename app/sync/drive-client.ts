@@ -15,6 +15,10 @@ export const MAP_LINK_INVALID_MESSAGE = INVALID_MAP_MESSAGE;
 export const MAP_REMOVED_MESSAGE = 'This shared mind map was removed by its owner.';
 export const MAP_UNAVAILABLE_MESSAGE = SHARED_MAP_UNAVAILABLE;
 export const PUBLIC_MAP_DESCRIPTION = 'A read-only mind map shared from Tomewell Books.';
+export const DRIVE_ANSWER_UNREADABLE_MESSAGE =
+  'Google Drive sent an answer that could not be read. Try again in a moment.';
+export const DRIVE_FILE_UNREADABLE_MESSAGE =
+  'The notes file in your Google Drive is not valid JSON, so it was left as it is.';
 const SEARCH_FIELDS = 'files(id,name,modifiedTime,version)';
 const JSON_TYPE = 'application/json; charset=UTF-8';
 
@@ -98,7 +102,11 @@ export class DriveClient {
 
   async json(address: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
     const response = await this.request(address, init);
-    return JSON.parse(await response.text()) as Record<string, unknown>;
+    // A network's sign-in page or a proxy can answer in Drive's place with a success status and no JSON.
+    const value = parseJsonText(await response.text());
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      throw new GoogleAccessError(DRIVE_ANSWER_UNREADABLE_MESSAGE, response.status);
+    return value as Record<string, unknown>;
   }
 
   /** The most recently modified file of that name (and parent, and type), or null. */
@@ -164,7 +172,10 @@ export class DriveClient {
   async readJson(fileId: string): Promise<unknown> {
     const response = await this.request(this.rest(`/files/${encodeURIComponent(fileId)}`, { alt: 'media' }));
     const text = await response.text();
-    return text === '' ? null : (JSON.parse(text) as unknown);
+    if (text === '') return null;
+    const value = parseJsonText(text);
+    if (value === UNPARSED) throw new GoogleAccessError(DRIVE_FILE_UNREADABLE_MESSAGE, response.status);
+    return value;
   }
 
   async createJson(name: string, parentId: string, data: unknown, description = ''): Promise<DriveFileEntry> {
@@ -321,6 +332,16 @@ export function mapFileName(title: string): string {
     .trim()
     .slice(0, 80);
   return `${cleaned || 'Mind map'}.json`;
+}
+
+const UNPARSED = Symbol('not JSON');
+
+function parseJsonText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return UNPARSED;
+  }
 }
 
 function readEntry(value: unknown): DriveFileEntry | null {
