@@ -5,6 +5,11 @@ export const PLAIN_BACKUP_FORMAT = 'tomewell-books-backup-v3';
 export const ENCRYPTED_BACKUP_FORMAT = 'tomewell-books-encrypted-backup-v2';
 const EARLIER_ENCRYPTED_FORMAT = 'tomewell-books-encrypted-backup-v1';
 export const DEFAULT_BACKUP_ITERATIONS = 250_000;
+/**
+ * A file asking for more rounds than this is refused: the derivation cannot be stopped once started, and a
+ * count of a damaged or hostile file could keep the import busy for days.
+ */
+export const MAX_BACKUP_ITERATIONS = 10_000_000;
 const IV_BYTES = 12;
 // Made once: a backup encodes and decodes every one of its items with them.
 const UTF8_ENCODER = new TextEncoder();
@@ -166,7 +171,7 @@ export async function readBackup(
     if (password === '') throw new Error(PASSWORD_NEEDED_MESSAGE);
     if (!crypto) throw new Error(NO_KEY_MESSAGE);
     const iterations = Number(file.iterations) > 0 ? Number(file.iterations) : DEFAULT_BACKUP_ITERATIONS;
-    if (typeof file.salt !== 'string' || !Number.isSafeInteger(iterations))
+    if (!isBase64(file.salt) || !Number.isSafeInteger(iterations) || iterations > MAX_BACKUP_ITERATIONS)
       throw new Error(NOT_A_BACKUP_MESSAGE);
     const key = await deriveBackupKey(crypto, password, file.salt, iterations);
     const items = Array.isArray(file.items) ? file.items : [];
@@ -199,6 +204,16 @@ function parseJson(text: string): unknown {
     return JSON.parse(text) as unknown;
   } catch {
     throw new Error(NOT_A_BACKUP_MESSAGE);
+  }
+}
+
+function isBase64(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    base64ToBytes(value);
+    return true;
+  } catch {
+    return false;
   }
 }
 

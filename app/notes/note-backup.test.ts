@@ -170,6 +170,16 @@ describe('a bad backup stores nothing at all', () => {
     ],
     ['a changed count', (file) => JSON.stringify({ ...file, iterations: 249_999 }), WRONG_PASSWORD_MESSAGE],
     [
+      'a salt that is not Base64',
+      (file) => JSON.stringify({ ...file, salt: '#not base64#' }),
+      NOT_A_BACKUP_MESSAGE,
+    ],
+    [
+      'a count no derivation could finish',
+      (file) => JSON.stringify({ ...file, iterations: 2 ** 50 }),
+      NOT_A_BACKUP_MESSAGE,
+    ],
+    [
       'a file of another format',
       () => JSON.stringify({ format: 'some-other-app-v9', data: [] }),
       NOT_A_BACKUP_MESSAGE,
