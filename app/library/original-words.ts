@@ -3,6 +3,7 @@ import type { AppContext } from '../core/app-context';
 import type { VerseRecord } from '../core/records';
 import { stripMarkup } from '../core/search-text';
 import { fetchServiceJson } from '../core/service-fetch';
+import { decodeQuranVerses } from './quran-answer';
 import {
   decodeStrongsLemmaIndex,
   decodeStrongsShard,
@@ -210,14 +211,9 @@ async function readGlossedChapter(app: AppContext, chapter: string): Promise<Ver
   let fallback: VerseRecord[] = [];
   for (const base of bases) {
     try {
-      const answer = (await fetchServiceJson(
-        app.platform.fetch,
-        `${base}${path}`,
-        config.serviceTimeoutMs,
-      )) as {
-        verses?: unknown;
-      } | null;
-      const verses = Array.isArray(answer?.verses) ? (answer.verses as VerseRecord[]) : [];
+      const verses = decodeQuranVerses(
+        await fetchServiceJson(app.platform.fetch, `${base}${path}`, config.serviceTimeoutMs),
+      );
       if (verses.some((verse) => verse.words?.some((word) => word.translation?.text))) return verses;
       fallback = verses;
     } catch {

@@ -1,9 +1,10 @@
 // The plain text of one reference, read from the bundle: the notes list and search match notes by it.
 import type { AppContext } from '../core/app-context';
-import type { QuranWord, ReferenceKey, VerseTranslation } from '../core/records';
+import type { ReferenceKey } from '../core/records';
 import { stripMarkup } from '../core/search-text';
 import { getBibleBook, parseReference } from './reference-model';
 import { extractChapterVerses } from './chapter-verses';
+import { decodeQuranVerses } from './quran-answer';
 import { decodeHadithSectionFile, textsByNumber } from './hadith-section';
 
 /** The text of a verse, hadith or segment; fails when the bundle file it needs is missing. */
@@ -11,14 +12,12 @@ export async function referenceText(app: AppContext, key: ReferenceKey): Promise
   const parsed = parseReference(key, app.state);
   const pieces: unknown[] = [];
   if (parsed.type === 'quran') {
-    const file = (await app.loadOfflineFile(`quran/chapter-${parsed.chapter}.json`)) as { verses?: unknown };
-    const verses = Array.isArray(file?.verses) ? (file.verses as Record<string, unknown>[]) : [];
+    const verses = decodeQuranVerses(await app.loadOfflineFile(`quran/chapter-${parsed.chapter}.json`));
     const verse = verses.find((entry) => entry.verse_key === key || entry.verse_number === parsed.verse);
     if (verse) {
       pieces.push(verse.text_uthmani);
-      for (const translation of (verse.translations ?? []) as VerseTranslation[])
-        pieces.push(translation.text);
-      for (const word of (verse.words ?? []) as QuranWord[]) {
+      for (const translation of verse.translations ?? []) pieces.push(translation.text);
+      for (const word of verse.words ?? []) {
         pieces.push(word.text_uthmani, word.text, word.translation?.text, word.transliteration?.text);
       }
     }

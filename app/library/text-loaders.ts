@@ -15,6 +15,7 @@ import {
 import { shortEditionName } from './edition-names';
 import { QURAN_RESOURCES_CACHE } from '../core/response-caches';
 import { readResponseCache } from './study-sources';
+import { decodeQuranVerses } from './quran-answer';
 import { quranChapterAddress } from './download-resources';
 import { capitalized, quranChapterHeader } from './verse-metadata';
 import { isConnectionFailure } from '../core/service-fetch';
@@ -88,8 +89,7 @@ export async function loadQuranChapter(app: AppContext, chapter: number): Promis
             return downloaded;
           });
     if (!isCurrentLoad(app, token)) return;
-    const verses = (response as { verses?: unknown })?.verses;
-    state.verses = Array.isArray(verses) ? (verses as VerseRecord[]) : [];
+    state.verses = decodeQuranVerses(response);
     app.services.reader.renderVerses();
     app.services.reader.updateLastReadButton();
     app.services.status.show('');
