@@ -90,6 +90,22 @@ test.describe('reading selection', () => {
     await expect(page.locator('#readSelectionShare')).toContainText('Shared');
   });
 
+  test("while selecting, a card's actions look out of use, since a tap on them only selects the verse", async ({
+    page,
+    baseURL,
+  }) => {
+    await openChapterTwo(page, baseURL as string, 'share');
+    const actions = page.locator('[data-key="2:5"] .verse-actions');
+    const opacity = async () =>
+      Number(await actions.evaluate((element) => getComputedStyle(element).opacity));
+    expect(await opacity()).toBe(1);
+    await longPress(page, '[data-key="2:4"] .translation-text');
+    await expect(page.locator('#readSelectionBar')).toBeVisible();
+    await expect.poll(opacity).toBeLessThan(0.6);
+    await page.locator('#readSelectionDone').click();
+    await expect.poll(opacity).toBe(1);
+  });
+
   test('without a share sheet the link is copied and the message counts the verses', async ({
     page,
     baseURL,
