@@ -1,7 +1,7 @@
 // Shows the page's interface texts in the chosen language and turns the page right-to-left for Arabic
 // and Urdu. Scripture, notes, search results and study texts are never touched.
 import type { AppContext } from './app-context';
-import { createTranslator, type Translator } from './interface-translator';
+import { createTranslator, LATIN_LETTER, type Translator } from './interface-translator';
 import { RIGHT_TO_LEFT_LANGUAGES } from './language-table';
 
 /** Regions whose texts are scripture, study texts or the user's own: never translated. */
@@ -47,6 +47,8 @@ export const NEVER_TRANSLATED_IDS = [
 ] as const;
 
 const TRANSLATED_ATTRIBUTES = ['placeholder', 'aria-label', 'title'] as const;
+/** Marks an element given a direction of its own on a right-to-left page; the styles align it. */
+const OWN_DIRECTION = 'data-own-direction';
 
 const NEVER_TRANSLATED = [
   'script',
@@ -198,6 +200,20 @@ export function createInterfaceLanguage(
     if (element instanceof HTMLOptionElement) return;
     if (body.ownerDocument.documentElement.dir !== 'rtl') return;
     element.setAttribute('dir', 'auto');
+    // Its lines still line up with the page's (at the right), not with the start of its own direction.
+    element.setAttribute(OWN_DIRECTION, '');
+  }
+
+  /**
+   * A field whose hint is still English: "2:255 or 255" read "or 255 2:255" and long hints lost their
+   * start. The field takes the direction of what is typed into it, left to right while empty.
+   */
+  function keepFieldDirection(element: Element, hint: string): void {
+    if (!(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)) return;
+    if (element.hasAttribute('dir') || !LATIN_LETTER.test(hint)) return;
+    if (body.ownerDocument.documentElement.dir !== 'rtl') return;
+    element.setAttribute('dir', 'auto');
+    element.setAttribute(OWN_DIRECTION, '');
   }
 
   function translateAttributes(element: Element, urgent = false): void {
@@ -213,11 +229,14 @@ export function createInterfaceLanguage(
         original = element.getAttribute(name) ?? '';
         originals.set(name, original);
       }
-      element.setAttribute(name, translator.translateText(original));
+      const show = (translated: string): void => {
+        element.setAttribute(name, translated);
+        if (name === 'placeholder') keepFieldDirection(element, translated);
+      };
+      show(translator.translateText(original));
       const language = state.appLanguage;
       void translator.requestTranslation(original, urgent).then((translated) => {
-        if (translated && state.appLanguage === language && element.isConnected)
-          element.setAttribute(name, translated);
+        if (translated && state.appLanguage === language && element.isConnected) show(translated);
       });
     }
   }

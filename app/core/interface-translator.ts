@@ -9,7 +9,7 @@ export const TRANSLATION_CACHE_KEY = 'tomewell-ui-translations-v1';
 /** Texts this long or longer than this never go to the service. */
 const LONGEST_REQUESTED_TEXT = 450;
 const MOST_WORKERS = 3;
-const LATIN_LETTER = /[A-Za-z]/;
+export const LATIN_LETTER = /[A-Za-z]/;
 /** A quoted part: the app quotes what the user chose or typed (a note's title, a folder, a query). */
 const QUOTED_PART = /“[^”]*”|"[^"]*"/;
 

@@ -84,6 +84,33 @@ test.describe('interface language', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
 
+  test('offline in Urdu, an English text sits at the right like the rest and a hint in a field reads left to right', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    // No translation service: the texts the table lacks stay English.
+    await start(page, baseURL as string, {});
+    await chooseLanguage(page, 'ur');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const subtitle = page.locator('#readerSubtitle');
+    await expect(subtitle).toHaveText(/The Opener/);
+    const gap = () =>
+      subtitle.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return element.getBoundingClientRect().right - range.getBoundingClientRect().right;
+      });
+    expect(await gap()).toBeLessThan(2);
+    const verseBox = page.locator('#verseBox');
+    await expect(verseBox).toHaveAttribute('placeholder', '2:255 or 255');
+    const fieldDirection = () =>
+      verseBox.evaluate((element) => (element.matches(':dir(rtl)') ? 'rtl' : 'ltr'));
+    expect(await fieldDirection()).toBe('ltr');
+    await verseBox.fill('البقرة ٢٥٥');
+    expect(await fieldDirection()).toBe('rtl');
+  });
+
   test('a message shown in German is English first, German when the service answers, German at once after a restart', async ({
     page,
     baseURL,
