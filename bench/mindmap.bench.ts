@@ -4,8 +4,11 @@ import type { Browser, Page } from '@playwright/test';
 import { openBenchSite, report, summarize } from './support';
 
 const GESTURE_MS = 5000;
-// The first renders run before the engine has compiled the graph code; the median of a dozen shows the usual cost,
-// after an edit (the edited note's parts made anew, the rest kept) and with the notes unchanged (all kept).
+// Once the notes are listed, the app makes the map's graph and layout ahead in idle slices; the first opening
+// measured is the one a user gets in a running app that has been idle for a moment. The truly cold one, the app
+// started with the map shown (no idle time before, the engine has compiled none of the map's code), is measured
+// beside it. The median of a dozen shows the usual cost after an edit (the edited note's parts made anew, the rest
+// kept) and with the notes unchanged (all kept).
 const ROUNDS = 12;
 
 export default async function run(): Promise<void> {
@@ -16,6 +19,8 @@ export default async function run(): Promise<void> {
       [5_000, 120],
     ] as const) {
       const page = await openNotebook(site.browser, site.server.url, count, 2 * count);
+      await page.waitForFunction('window.__bench.prepared.length > 0', undefined, { timeout: 120_000 });
+      const prepared = (await page.evaluate('window.__bench.prepared[0]')) as PreparedFigures;
       await page.locator('[data-note-mode="mindmap"]').click();
       await page.waitForFunction('window.__bench.rendered.length > 0', undefined, { timeout: 120_000 });
       const unchanged: number[] = [];
@@ -29,7 +34,13 @@ export default async function run(): Promise<void> {
         `  ${count.toLocaleString('en')} notes, ${(2 * count).toLocaleString('en')} references, 300 hashtags: ` +
           `${first.nodes.toLocaleString('en')} boxes, ${first.edges.toLocaleString('en')} edges`,
       );
-      report('graph and layout, first render', first.graphMs + first.layoutMs, 'ms', { max: target });
+      report('graph and layout, first render after the app went idle', first.graphMs + first.layoutMs, 'ms', {
+        max: target,
+      });
+      console.log(
+        `    made ahead in idle time: ${prepared.slices} slices, ${prepared.ms.toFixed(1)} ms in all, ` +
+          `longest slice ${prepared.longestSliceMs.toFixed(1)} ms`,
+      );
       report(
         `graph and layout, map opened after one note was edited (median of ${ROUNDS})`,
         summarize(edited).median,
@@ -50,8 +61,25 @@ export default async function run(): Promise<void> {
       const floor = (await page.evaluate(`(${GRAPH_FLOOR})()`)) as number;
       console.log(
         `    floor: one record per box and edge with its id, found by id, and the notes sorted by title, in ` +
-          `the same page: ${floor.toFixed(1)} ms (first render ${((first.graphMs + first.layoutMs) / floor).toFixed(1)}×, ` +
-          `after an edit ${(summarize(edited).median / floor).toFixed(1)}×)`,
+          `the same page: ${floor.toFixed(1)} ms (first render after idle ` +
+          `${((first.graphMs + first.layoutMs) / floor).toFixed(1)}×, after an edit ` +
+          `${(summarize(edited).median / floor).toFixed(1)}×)`,
+      );
+      // The map mode is kept across a reload: the page starts with the map shown and draws it cold.
+      await page.reload();
+      await page.waitForFunction('window.__bench.rendered.length > 0', undefined, { timeout: 120_000 });
+      const cold = (await page.evaluate('window.__bench.rendered[0]')) as RenderFigures;
+      report(
+        'graph and layout, truly cold (the app started with the map shown)',
+        cold.graphMs + cold.layoutMs,
+        'ms',
+        {
+          max: target,
+        },
+      );
+      console.log(
+        `    truly cold: ${((cold.graphMs + cold.layoutMs) / floor).toFixed(1)}× the floor above ` +
+          `(graph ${cold.graphMs.toFixed(1)} ms, layout ${cold.layoutMs.toFixed(1)} ms)`,
       );
       if (count === 5_000) {
         await page.evaluate(`(${SETTLED})()`);
@@ -89,6 +117,13 @@ export default async function run(): Promise<void> {
   } finally {
     await site.close();
   }
+}
+
+interface PreparedFigures {
+  boxes: number;
+  ms: number;
+  slices: number;
+  longestSliceMs: number;
 }
 
 interface RenderFigures {
@@ -149,9 +184,10 @@ async function openNotebook(browser: Browser, url: string, count: number, refere
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   const page = await context.newPage();
   await page.addInitScript(
-    'window.__tomewellTestHooks = {}; window.__bench = { rendered: [], drawn: [], painted: [] };' +
+    'window.__tomewellTestHooks = {}; window.__bench = { rendered: [], drawn: [], painted: [], prepared: [] };' +
       'const watch = setInterval(() => { const map = window.__tomewellTestHooks.mindMap; if (!map) return;' +
-      ' clearInterval(watch); map.view.events.on("rendered", (event) => { window.__bench.rendered.push(event);' +
+      ' clearInterval(watch); map.events.on("prepared", (event) => window.__bench.prepared.push(event));' +
+      ' map.view.events.on("rendered", (event) => { window.__bench.rendered.push(event);' +
       // A task queued from the next frame runs once that frame's style, layout and paint are done.
       ' const started = performance.now() - event.ms; requestAnimationFrame(() => setTimeout(() =>' +
       ' window.__bench.painted.push(performance.now() - started))); });' +

@@ -8,6 +8,8 @@ export interface NotebookDeps {
   openNoteMap(key: string): void;
   /** Draws the mind map of the notes view's mind-map mode. */
   renderMindMap(shown: readonly NoteEntry[]): void;
+  /** The list shows these notes: the map may make their graph ahead, in idle time. */
+  prepareMindMap(shown: readonly NoteEntry[]): void;
   /** Entering the mind-map mode forgets the map's search text and camera. */
   resetMindMapView(): void;
   /** Shares the selected notes as one link. */

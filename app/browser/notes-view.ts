@@ -149,6 +149,7 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
         preserveScroll,
         animate,
       );
+      deps.prepareMindMap(built.shown);
     }
     updateSelectionBar(parts);
     if (anchor) restoreScrollAnchor(app.services.layout, anchor);

@@ -1,8 +1,11 @@
 // The mind-map feature: the map of the notes view's mode, the map of one note, closing back, full-window placement.
 import type { AppContext } from '../core/app-context';
-import type { Note, NoteFolder } from '../core/records';
+import { Emitter } from '../core/emitter';
+import { whenIdle } from '../core/frames';
+import type { MindMapContext, Note, NoteFolder } from '../core/records';
 import { referenceLabelsVersion, type ParsedReference } from '../library/rules';
-import { mapInputs, noteMapContext, stateAfterClose, type NoteEntry } from './map-context';
+import { createMapPipeline } from './map-graph-pipeline';
+import { mapInputs, noteMapContext, stateAfterClose, type MapInputs, type NoteEntry } from './map-context';
 import { MindMapView, type MindMapOptions } from './mind-map-view';
 import { createSharedMapSheets, type SharedMapSheetDeps } from './shared-map-sheets';
 import { createSharedMaps, type SharedMapDeps, type SharedMaps } from './shared-maps';
@@ -46,12 +49,24 @@ export interface MindMapDeps {
   readonly sheets: Omit<SharedMapSheetDeps, 'formatReference' | 'openReference'>;
 }
 
+/** What the feature reports; benchmarks and tests listen, the app needs none of it. */
+export interface MindMapEvents {
+  /** The graph and layout of the listed notes were made ahead, in `slices` idle slices of `ms` in all. */
+  prepared: { boxes: number; ms: number; slices: number; longestSliceMs: number };
+}
+
 export interface MindMap {
   readonly view: MindMapView;
+  readonly events: Emitter<MindMapEvents>;
   /** The `mindmap=` and `map=` forms for the incoming links. */
   readonly linkForms: readonly IncomingLinkForm[];
   /** Draws the map of the notes view's mind-map mode for the notes the list shows. */
   render(listed: readonly NoteEntry[]): void;
+  /**
+   * The list shows these notes: the map of them is made in idle slices, so that opening the mind-map mode is
+   * then quick; a newer list, or a map drawn meanwhile, ends that work.
+   */
+  prepare(listed: readonly NoteEntry[]): void;
   /** Entering the mind-map mode forgets the map's search text and camera. */
   resetView(): void;
   openNoteMap(key: string): void;
@@ -62,10 +77,18 @@ export interface MindMap {
 }
 
 const FULLSCREEN_MARK = 'mindmap-fullscreen';
+// Idle slices leave room for a frame beside them, with margin for a step that overruns (code the engine has not
+// compiled yet, a collection); a busy page still gets the work done within seconds.
+const PREPARE_SLICE_MS = 3;
+const PREPARE_LONG_SLICE_MS = 6;
+const PREPARE_WAIT_MS = 3000;
 
 export function createMindMap(app: AppContext, deps: MindMapDeps): MindMap {
   const { state } = app;
-  const view = new MindMapView(deps.element);
+  const pipeline = createMapPipeline();
+  const events = new Emitter<MindMapEvents>();
+  let stopPreparing: (() => void) | null = null;
+  const view = new MindMapView(deps.element, pipeline);
   const home = { parent: deps.element.parentElement, next: deps.element.nextSibling };
   const openReference = (key: string): void => {
     deps.setNoteViewMode('flat');
@@ -88,9 +111,8 @@ export function createMindMap(app: AppContext, deps: MindMapDeps): MindMap {
     persistOrganizer: deps.persistOrganizer,
   });
 
-  function options(listed: readonly NoteEntry[]): MindMapOptions {
-    const context = state.mindMapContext;
-    const inputs = mapInputs({
+  function inputsOf(listed: readonly NoteEntry[], context: MindMapContext | null) {
+    return mapInputs({
       context,
       listed,
       notes: state.notes,
@@ -98,13 +120,14 @@ export function createMindMap(app: AppContext, deps: MindMapDeps): MindMap {
       selectedFolderId: state.selectedFolderId,
       scope: context ? null : deps.folderScope(state.selectedFolderId, state.noteFolders),
     });
+  }
+
+  function options(listed: readonly NoteEntry[]): MindMapOptions {
+    const context = state.mindMapContext;
+    const inputs = inputsOf(listed, context);
     const isShared = context?.kind === 'shared';
     return {
-      entries: inputs.entries,
-      folders: inputs.folders,
-      formatReference: deps.formatReference,
-      parseReference: deps.parseReference,
-      labelsVersion: referenceLabelsVersion(state),
+      ...graphInput(inputs),
       rootLabel: inputs.rootLabel,
       focusFolderId: inputs.focusFolderId,
       focusNoteId: inputs.focusNoteId,
@@ -119,6 +142,57 @@ export function createMindMap(app: AppContext, deps: MindMapDeps): MindMap {
         deps.toggleTagFilter(tag);
         deps.setNoteViewMode('flat');
       },
+    };
+  }
+
+  function prepare(listed: readonly NoteEntry[]): void {
+    stopPreparing?.();
+    stopPreparing = null;
+    if (state.noteViewMode === 'mindmap' || state.mindMapContext) return;
+    const win = deps.element.ownerDocument.defaultView;
+    let work: ReturnType<typeof pipeline.prepare> | null = null;
+    let cancel: (() => void) | null = null;
+    let ms = 0;
+    let slices = 0;
+    let longest = 0;
+    const slice = (idleMs: number): void => {
+      // The inputs are read when the page first goes idle: a burst of renders before then costs nothing.
+      const started = performance.now();
+      // The first slice runs code for the first time, whose steps take longest.
+      const budget = slices === 0 ? PREPARE_SLICE_MS : Math.max(PREPARE_SLICE_MS, idleMs);
+      const until = started + Math.min(PREPARE_LONG_SLICE_MS, budget);
+      work ??= pipeline.prepare(
+        { ...graphInput(inputsOf(listed, null)), expandedRangeIds: view.expandedRanges },
+        {
+          controls: view.controls,
+          area: { width: win?.innerWidth ?? 1200, height: win?.innerHeight ?? 800 },
+        },
+      );
+      const done = work.step(() => performance.now() < until);
+      const spent = performance.now() - started;
+      ms += spent;
+      slices += 1;
+      longest = Math.max(longest, spent);
+      if (!done) {
+        cancel = whenIdle(slice, PREPARE_WAIT_MS);
+        return;
+      }
+      stopPreparing = null;
+      if (work.graph)
+        events.emit('prepared', { boxes: work.graph.nodes.length, ms, slices, longestSliceMs: longest });
+    };
+    cancel = whenIdle(slice, PREPARE_WAIT_MS);
+    stopPreparing = () => cancel?.();
+  }
+
+  /** What the graph is built from, besides the open passages. */
+  function graphInput(inputs: MapInputs) {
+    return {
+      entries: inputs.entries,
+      folders: inputs.folders,
+      formatReference: deps.formatReference,
+      parseReference: deps.parseReference,
+      labelsVersion: referenceLabelsVersion(state),
     };
   }
 
@@ -169,16 +243,21 @@ export function createMindMap(app: AppContext, deps: MindMapDeps): MindMap {
 
   return {
     view,
+    events,
     linkForms: shared.forms,
     render(listed) {
+      stopPreparing?.();
+      stopPreparing = null;
       updatePlacement();
       view.renderMindMap(options(listed));
     },
+    prepare,
     resetView: () => view.forgetView(),
     openNoteMap,
     closeMindMap,
     updatePlacement,
     dispose() {
+      stopPreparing?.();
       view.dispose();
       sheets.dispose();
       deps.element.ownerDocument.body.classList.remove(FULLSCREEN_MARK);

@@ -462,12 +462,32 @@ describe('updating the graph after notes changed', () => {
       fc.tuple(fc.constantFrom(...keys), record).map(([key, fields]) => [key, note(fields)] as MapEntry),
       { maxLength: 6 },
     );
-    const step = fc.record({ entries, expanded: fc.subarray(['quran:1:1-3', 'quran:1:1-2', 'quran:1:2-3']) });
+    // Each set of notes is built on demand, made ahead in steps first (with pauses after every 1 to 3 parts),
+    // or made ahead in part and then asked for before the work is done.
+    const way = fc.oneof(
+      fc.constant({ ahead: false, stride: 1, steps: 0 }),
+      fc.record({ ahead: fc.constant(true), stride: fc.integer({ min: 1, max: 3 }), steps: fc.nat(12) }),
+    );
+    const step = fc.record({
+      entries,
+      expanded: fc.subarray(['quran:1:1-3', 'quran:1:1-2', 'quran:1:2-3']),
+      way,
+    });
     fc.assert(
       fc.property(fc.array(step, { minLength: 1, maxLength: 6 }), (steps) => {
         const build = createMapGraphBuilder();
-        for (const { entries: listed, expanded } of steps) {
-          expect(build(input(listed, expanded))).toEqual(buildMapGraph(input(listed, expanded)));
+        for (const { entries: listed, expanded, way: how } of steps) {
+          const wanted = input(listed, expanded);
+          const ahead = how.ahead ? build.prepare(wanted, { stride: how.stride }) : null;
+          let done = false;
+          for (let made = 0; ahead && !done && made < how.steps; made += 1) done = ahead.step(() => false);
+          const graph = build(wanted);
+          expect(graph).toEqual(buildMapGraph(input(listed, expanded)));
+          if (ahead && done) expect(graph).toBe(ahead.graph);
+          if (ahead && !done) {
+            expect(ahead.step(() => true)).toBe(true);
+            expect(ahead.graph).toBeNull();
+          }
         }
       }),
     );

@@ -126,8 +126,31 @@ export function defaultMapControls(): MapControls {
  * links, which may run both ways, are checked.
  */
 export function buildMapGraph(input: MapGraphInput): MapGraph {
-  return buildGraphWith(newGraphCache(input), input);
+  return whole(graphSteps(newGraphCache(input), input, WHOLE));
 }
+
+/** A `buildMapGraph` that keeps what its builds made, and can build ahead of being asked. */
+export interface MapGraphBuilder {
+  (input: MapGraphInput): MapGraph;
+  /**
+   * Starts building the graph of `input` in steps, for a map that may be opened later: each call of `step`
+   * works while `more()` answers true and says whether the work is over. The graph made is the one a build of
+   * the same input then answers; a build asked for before it is done drops it.
+   */
+  prepare(input: MapGraphInput, options?: { readonly stride?: number }): MapGraphPreparation;
+}
+
+export interface MapGraphPreparation {
+  step(more: () => boolean): boolean;
+  /** The graph once prepared; null before, and for good when a build came first. */
+  readonly graph: MapGraph | null;
+}
+
+// Parts built between two looks at the clock while preparing: small enough that a slice overruns by little
+// even while the engine still interprets this code.
+const PREPARE_STRIDE = 16;
+/** A stride for steps that never pause: a build on demand never stops halfway. */
+export const WHOLE = 2 ** 30;
 
 /**
  * A `buildMapGraph` for a map drawn again and again: it answers its last graph while the records, folders, open
@@ -137,19 +160,86 @@ export function buildMapGraph(input: MapGraphInput): MapGraph {
  * edges) while its verses, their citing notes and its open state are; the parts are then joined in the order a
  * build from nothing gives, so after one edited note only that note's parts and the passages it cites are made.
  */
-export function createMapGraphBuilder(): (input: MapGraphInput) => MapGraph {
+export function createMapGraphBuilder(): MapGraphBuilder {
   let last: { input: MapGraphInput; expanded: string[]; graph: MapGraph } | null = null;
   let cache: GraphCache | null = null;
   let needed = 0;
-  return (input) => {
-    if (last && sameGraphInput(last.input, last.expanded, input)) return last.graph;
+  // The preparation under way; a build on demand takes over the cache, so it ends any.
+  let preparing: object | null = null;
+  const start = (input: MapGraphInput, stride: number) => {
     const fresh = !cache || !cache.serves(input) || cache.remembered() > 2 * needed + CACHE_SLACK;
     if (fresh) cache = newGraphCache(input);
-    const graph = buildGraphWith(cache as GraphCache, input);
-    if (fresh) needed = (cache as GraphCache).remembered();
-    last = { input: { ...input, entries: [...input.entries] }, expanded: [...input.expandedRangeIds], graph };
+    const used = cache as GraphCache;
+    return {
+      steps: graphSteps(used, input, stride),
+      done(graph: MapGraph): void {
+        // The largest map built from this cache: one note's map after the whole notebook's keeps the parts
+        // the whole map, opened again, needs.
+        needed = Math.max(fresh ? used.remembered() : needed, graph.nodes.length);
+        last = {
+          input: { ...input, entries: [...input.entries] },
+          expanded: [...input.expandedRangeIds],
+          graph,
+        };
+      },
+    };
+  };
+  const build = (input: MapGraphInput): MapGraph => {
+    preparing = null;
+    if (last && sameGraphInput(last.input, last.expanded, input)) return last.graph;
+    const run = start(input, WHOLE);
+    const graph = whole(run.steps);
+    run.done(graph);
     return graph;
   };
+  const prepare = (input: MapGraphInput, options: { readonly stride?: number } = {}): MapGraphPreparation => {
+    // The inputs as they are now: the lists and the set may change while the work waits for idle time.
+    const held: MapGraphInput = {
+      ...input,
+      entries: [...input.entries],
+      folders: [...input.folders],
+      expandedRangeIds: new Set(input.expandedRangeIds),
+    };
+    const token = {};
+    preparing = token;
+    let run: ReturnType<typeof start> | null = null;
+    let graph: MapGraph | null = null;
+    return {
+      get graph() {
+        return graph;
+      },
+      step(more) {
+        if (graph || preparing !== token) return true;
+        if (!run) {
+          if (last && sameGraphInput(last.input, last.expanded, held)) {
+            graph = last.graph;
+            preparing = null;
+            return true;
+          }
+          run = start(held, Math.max(1, options.stride ?? PREPARE_STRIDE));
+        }
+        for (;;) {
+          const next = run.steps.next();
+          if (next.done) {
+            graph = next.value;
+            run.done(graph);
+            preparing = null;
+            return true;
+          }
+          if (!more()) return false;
+        }
+      },
+    };
+  };
+  return Object.assign(build, { prepare });
+}
+
+/** Runs steps to their end. */
+export function whole<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
 }
 
 function sameGraphInput(before: MapGraphInput, expanded: readonly string[], now: MapGraphInput): boolean {
@@ -183,8 +273,8 @@ export function groupPassages(
 ): MapPassage[] {
   const cache = newGraphCache({ formatReference: (key) => key, parseReference, labelsVersion: '' });
   const build = cache.nextBuild();
-  const slots = takeEntries(cache, build, entries);
-  return groupCited(build, slots).map((run) => {
+  const slots = whole(takeEntries(cache, build, entries, WHOLE));
+  return whole(groupCited(build, slots, WHOLE)).map((run) => {
     const notes = citingUnion(build, run.records);
     return {
       identity: run.chapter?.identity ?? '',
@@ -297,7 +387,7 @@ interface GraphCache {
 }
 
 // Parts of notes and references no longer shown are let go (all parts are made anew) once the cache holds twice
-// what its first build needed and this many more.
+// what its largest build needed and this many more.
 const CACHE_SLACK = 4096;
 
 function newGraphCache(
@@ -370,7 +460,12 @@ function newGraphCache(
   };
 }
 
-function buildGraphWith(cache: GraphCache, input: MapGraphInput): MapGraph {
+/** The build, pausing after every `stride` notes, passages and such; a pause leaves every record consistent. */
+function* graphSteps(
+  cache: GraphCache,
+  input: MapGraphInput,
+  stride: number,
+): Generator<void, MapGraph, void> {
   const build = cache.nextBuild();
   const nodes: MapNode[] = [];
   const edges: MapEdge[] = [];
@@ -382,10 +477,11 @@ function buildGraphWith(cache: GraphCache, input: MapGraphInput): MapGraph {
     folderIds.add(node.id);
     nodes.push(node);
   }
-  const slots = takeEntries(cache, build, input.entries);
+  const slots = yield* takeEntries(cache, build, input.entries, stride);
   // Indexed loops throughout: a map's first build runs before the engine has compiled any of this, and a loop
   // over an iterator then costs a call per step.
   for (let at = 0; at < slots.length; at += 1) {
+    if (at % stride === stride - 1) yield;
     const slot = slots[at] as KeySlot;
     const part = slot.part as NotePart;
     nodes.push(part.node);
@@ -410,8 +506,9 @@ function buildGraphWith(cache: GraphCache, input: MapGraphInput): MapGraph {
       edges.push(link.edge);
     }
   }
-  const runs = groupCited(build, slots);
+  const runs = yield* groupCited(build, slots, stride);
   for (let at = 0; at < runs.length; at += 1) {
+    if (at % stride === stride - 1) yield;
     const run = runs[at] as CitedRun;
     const part = passagePartOf(cache, build, run, input.expandedRangeIds);
     const book = (run.records[0] as Cited).facts.book;
@@ -432,9 +529,15 @@ function linksTo(part: NotePart, slot: KeySlot): boolean {
 }
 
 /** The slots of the entries' keys, each key once, in entry order, each with the part its record gives. */
-function takeEntries(cache: GraphCache, build: number, entries: readonly MapEntry[]): KeySlot[] {
+function* takeEntries(
+  cache: GraphCache,
+  build: number,
+  entries: readonly MapEntry[],
+  stride: number,
+): Generator<void, KeySlot[], void> {
   const taken: KeySlot[] = [];
   for (let at = 0; at < entries.length; at += 1) {
+    if (at % stride === stride - 1) yield;
     const entry = entries[at] as MapEntry;
     const key = entry[0];
     const note = entry[1];
@@ -520,10 +623,15 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** The cited verses of the notes in entry order, cut into runs per chapter, then the lone references. */
-function groupCited(build: number, slots: readonly KeySlot[]): CitedRun[] {
+function* groupCited(
+  build: number,
+  slots: readonly KeySlot[],
+  stride: number,
+): Generator<void, CitedRun[], void> {
   const chapters: ChapterSlot[] = [];
   const lone: ReferenceFacts[] = [];
   for (let at = 0; at < slots.length; at += 1) {
+    if (at % stride === stride - 1) yield;
     const slot = slots[at] as KeySlot;
     const references = (slot.part as NotePart).references;
     for (let index = 0; index < references.length; index += 1) {
@@ -552,6 +660,7 @@ function groupCited(build: number, slots: readonly KeySlot[]): CitedRun[] {
   }
   const runs: CitedRun[] = [];
   for (let at = 0; at < chapters.length; at += 1) {
+    if (at % stride === stride - 1) yield;
     const chapter = chapters[at] as ChapterSlot;
     const sorted = [...chapter.verses.values()].sort((a, b) => a.verse - b.verse);
     let start = 0;

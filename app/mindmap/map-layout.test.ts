@@ -307,3 +307,52 @@ describe('laying out again after an edit', () => {
     expect(placesOf(layOut(next, area))).toEqual(placesOf(layoutMap(fresh, area)));
   });
 });
+
+describe('laying out in steps', () => {
+  const area = { width: 1400, height: 800 };
+  const placesOf = (layout: ReturnType<typeof layoutMap>) =>
+    layout.zones.map((zone) => zone.items.map((node) => [node.id, node.x, node.y, node.layoutWidth]));
+  // Equal labels, labels that differ in case only, numbers, a script the plain keys leave to the collator.
+  const labels = [
+    'Note 2',
+    'note 10',
+    'Mercy',
+    'mercy',
+    'Note 2',
+    'Ünder',
+    'under',
+    'alpha',
+    'Zeta',
+    '#x',
+    '',
+  ];
+  const mixed = (): MapNode[] =>
+    Array.from({ length: 37 }, (_, index) =>
+      box(index % 5 === 0 ? 'tag' : 'note', `${labels[index % labels.length]}${index % 3 ? '' : ' 1'}`, {
+        id: `n${index}`,
+      }),
+    );
+
+  it.each([1, 2, 3, 7])('pausing after every %i boxes places them as one layout does', (stride) => {
+    const layouter = createMapLayouter();
+    const steps = layouter.steps(mixed(), area, stride);
+    let pauses = 0;
+    let next = steps.next();
+    while (!next.done) {
+      pauses += 1;
+      next = steps.next();
+    }
+    expect(pauses).toBeGreaterThan(0);
+    expect(placesOf(next.value)).toEqual(placesOf(layoutMap(mixed(), area)));
+  });
+
+  it('a layout made ahead in steps serves the next one, which places boxes as from nothing', () => {
+    const layouter = createMapLayouter();
+    const nodes = mixed();
+    const ahead = layouter.steps(nodes, { width: 900, height: 900 }, 2);
+    while (!ahead.next().done);
+    const next = [box('note', 'Note 3', { id: 'added' }), ...nodes.slice(1)];
+    const fresh = next.map((node) => ({ ...node, layoutWidth: undefined, layoutHeight: undefined }));
+    expect(placesOf(layouter(next, area))).toEqual(placesOf(layoutMap(fresh, area)));
+  });
+});

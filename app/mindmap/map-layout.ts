@@ -1,5 +1,5 @@
 // The mind map's layout: box sizes from label lengths, six zones in rows that follow the screen, edge curves.
-import type { MapNode, MapNodeType, TypeCounts } from './map-graph';
+import { WHOLE, whole, type MapNode, type MapNodeType, type TypeCounts } from './map-graph';
 
 export interface NodeTypeInfo {
   readonly type: MapNodeType;
@@ -239,15 +239,31 @@ interface TypeMetrics {
 
 /** Lays the nodes out in zones for a free area of `width` × `height`; writes sizes and centres on the nodes. */
 export function layoutMap(nodes: readonly MapNode[], area: LayoutArea): MapLayout {
-  return layoutWith(nodes, area, (_type, group) => sortByLabel(group).sorted);
+  return whole(
+    layoutSteps(
+      nodes,
+      area,
+      function* (_type, group, stride) {
+        return (yield* sortSteps(group, stride)).sorted;
+      },
+      WHOLE,
+    ),
+  );
 }
 
-/** `layoutMap` with the boxes of each type put in label order by `sortGroup`. */
-function layoutWith(
+/** Puts a group of boxes of one type in label order, pausing after every `stride` boxes. */
+type GroupSorter = (type: MapNodeType, group: MapNode[], stride: number) => Generator<void, MapNode[], void>;
+
+/**
+ * `layoutMap` with the boxes of each type put in label order by `sortGroup`, pausing after every `stride`
+ * boxes; a pause leaves every box with a size, and a layout left halfway is simply made again.
+ */
+function* layoutSteps(
   nodes: readonly MapNode[],
   area: LayoutArea,
-  sortGroup: (type: MapNodeType, group: MapNode[]) => MapNode[],
-): MapLayout {
+  sortGroup: GroupSorter,
+  stride: number,
+): Generator<void, MapLayout, void> {
   const aspect = clamp((area.width || 1) / Math.max(area.height, 1), 0.45, 3.2);
   const portrait = aspect < 0.86;
   // Made only when asked for: the view keeps its own index of the graph's nodes.
@@ -256,6 +272,7 @@ function layoutWith(
   const groups = new Map<MapNodeType, MapNode[]>();
   // Indexed loops over the boxes: a map's first layout runs before the engine has compiled any of this.
   for (let at = 0; at < nodes.length; at += 1) {
+    if (at % stride === stride - 1) yield;
     const node = nodes[at] as MapNode;
     const group = groups.get(node.type);
     if (group) group.push(node);
@@ -278,8 +295,8 @@ function layoutWith(
 
   const metrics = new Map<MapNodeType, TypeMetrics>();
   for (const type of present) {
-    const items = sortGroup(type, groups.get(type) ?? []);
-    metrics.set(type, metricsOf(type, items, counts[type] ?? 0));
+    const items = yield* sortGroup(type, groups.get(type) ?? [], stride);
+    metrics.set(type, yield* metricsSteps(type, items, counts[type] ?? 0, stride));
   }
   const perRow = aspect >= 1.2 ? 3 : aspect >= 0.72 ? 2 : 1;
   const rows: TypeMetrics[][] = [];
@@ -313,11 +330,13 @@ function layoutWith(
 
   const zones: MapZone[] = [];
   let y = OUTER_MARGIN;
-  rows.forEach((row, rowIndex) => {
+  for (let rowIndex = 0; rowIndex < rows.length; rowIndex += 1) {
+    const row = rows[rowIndex] as TypeMetrics[];
     const widths = zoneWidths(row, width);
     const height = heights[rowIndex] as number;
     let x = OUTER_MARGIN;
-    row.forEach((metric, index) => {
+    for (let index = 0; index < row.length; index += 1) {
+      const metric = row[index] as TypeMetrics;
       const zoneWidth = widths[index] as number;
       const known = counts[metric.type];
       const zone: MapZone = {
@@ -333,11 +352,12 @@ function layoutWith(
       };
       if (metric.items.length > 0) {
         zone.columns = columnsOf(metric, zoneWidth);
-        const grid = placeGrid(metric, zone.columns, x, y, zoneWidth);
+        const grid = yield* placeGrid(metric, zone.columns, x, y, zoneWidth, stride);
         zone.width = grid.width;
         const shift = Math.max(0, (height - grid.height) / 2);
         if (shift > 0) {
           for (let at = 0; at < metric.items.length; at += 1) {
+            if (at % stride === stride - 1) yield;
             const node = metric.items[at] as MapNode;
             node.y = (node.y as number) + shift;
           }
@@ -345,9 +365,9 @@ function layoutWith(
       }
       zones.push(zone);
       x += zoneWidth + ZONE_GAP;
-    });
+    }
     y += height + ZONE_GAP;
-  });
+  }
   return {
     width,
     height: mapHeight(heights),
@@ -359,11 +379,18 @@ function layoutWith(
   };
 }
 
+/** A `layoutMap` that keeps what its layouts found out. */
+export interface MapLayouter {
+  (nodes: readonly MapNode[], area: LayoutArea): MapLayout;
+  /** The same layout in steps that pause after every `stride` boxes, for work done ahead in idle time. */
+  steps(nodes: readonly MapNode[], area: LayoutArea, stride: number): Generator<void, MapLayout, void>;
+}
+
 /**
  * A `layoutMap` that, asked again for the very nodes, area and counts of its last layout, puts the nodes back
  * where that layout placed them instead of laying them out anew (sizes follow from a node's label alone).
  */
-export function createMapLayouter(): (nodes: readonly MapNode[], area: LayoutArea) => MapLayout {
+export function createMapLayouter(): MapLayouter {
   let last: {
     nodes: readonly MapNode[];
     area: LayoutArea;
@@ -373,7 +400,11 @@ export function createMapLayouter(): (nodes: readonly MapNode[], area: LayoutAre
     layout: MapLayout;
   } | null = null;
   const sortGroup = createLabelSorter();
-  return (nodes, area) => {
+  function* steps(
+    nodes: readonly MapNode[],
+    area: LayoutArea,
+    stride: number,
+  ): Generator<void, MapLayout, void> {
     const counts = JSON.stringify(area.sectionCounts ?? {});
     if (last && sameLayoutInput(last, nodes, area, counts)) {
       const { places } = last;
@@ -383,15 +414,17 @@ export function createMapLayouter(): (nodes: readonly MapNode[], area: LayoutAre
       });
       return last.layout;
     }
-    const layout = layoutWith(nodes, area, sortGroup);
+    const layout = yield* layoutSteps(nodes, area, sortGroup, stride);
     const sizes = new Float64Array(2 * nodes.length);
     const places = new Float64Array(2 * nodes.length);
-    nodes.forEach((node, index) => {
+    for (let index = 0; index < nodes.length; index += 1) {
+      if (index % stride === stride - 1) yield;
+      const node = nodes[index] as MapNode;
       sizes[2 * index] = node.layoutWidth as number;
       sizes[2 * index + 1] = node.layoutHeight as number;
       places[2 * index] = node.x as number;
       places[2 * index + 1] = node.y as number;
-    });
+    }
     last = {
       nodes: [...nodes],
       area: { width: area.width, height: area.height },
@@ -401,7 +434,10 @@ export function createMapLayouter(): (nodes: readonly MapNode[], area: LayoutAre
       layout,
     };
     return layout;
-  };
+  }
+  return Object.assign((nodes: readonly MapNode[], area: LayoutArea) => whole(steps(nodes, area, WHOLE)), {
+    steps,
+  });
 }
 
 function sameLayoutInput(
@@ -468,7 +504,12 @@ export function edgePath(edge: { a: MapNode; b: MapNode }): string {
   return `M ${n(c.x0)} ${n(c.y0)} C ${n(c.c1x)} ${n(c.c1y)}, ${n(c.c2x)} ${n(c.c2y)}, ${n(c.x1)} ${n(c.y1)}`;
 }
 
-function metricsOf(type: MapNodeType, items: MapNode[], count: number): TypeMetrics {
+function* metricsSteps(
+  type: MapNodeType,
+  items: MapNode[],
+  count: number,
+  stride: number,
+): Generator<void, TypeMetrics, void> {
   if (items.length === 0) {
     const weight = Math.sqrt(Math.max(1, count) * EMPTY_CELL_WIDTH * EMPTY_CELL_HEIGHT);
     return {
@@ -485,6 +526,7 @@ function metricsOf(type: MapNodeType, items: MapNode[], count: number): TypeMetr
   // Sizes follow from a node's label and caption alone, so ones written earlier (the view sizes every box once
   // per render, then lays out each search result) are kept.
   for (let at = 0; at < items.length; at += 1) {
+    if (at % stride === stride - 1) yield;
     const node = items[at] as MapNode;
     node.layoutWidth ??= nodeWidth(node);
     node.layoutHeight ??= nodeHeight(node);
@@ -532,19 +574,21 @@ function rowHeight(row: readonly TypeMetrics[], widths: readonly number[]): numb
 }
 
 /** Places nodes in a grid of `columns` equal cells centred in the zone; returns the grid's own size. */
-function placeGrid(
+function* placeGrid(
   metric: TypeMetrics,
   columns: number,
   x: number,
   y: number,
   zoneWidth: number,
-): { width: number; height: number } {
+  stride: number,
+): Generator<void, { width: number; height: number }, void> {
   const { items, cellWidth } = metric;
   const rows = Math.ceil(items.length / columns);
   const rowHeights: number[] = [];
   for (let row = 0; row < rows; row += 1) {
     let tallest = 0;
     for (let index = row * columns; index < Math.min(items.length, (row + 1) * columns); index += 1) {
+      if (index % stride === stride - 1) yield;
       tallest = Math.max(tallest, (items[index] as MapNode).layoutHeight as number);
     }
     rowHeights.push(tallest);
@@ -557,8 +601,10 @@ function placeGrid(
   for (let row = 0; row < rows; row += 1) {
     const rowHeightValue = rowHeights[row] as number;
     for (let column = 0; column < columns; column += 1) {
-      const node = items[row * columns + column];
+      const index = row * columns + column;
+      const node = items[index];
       if (!node) break;
+      if (index % stride === stride - 1) yield;
       node.x = left + cellWidth * column + cellWidth / 2;
       node.y = rowTop + rowHeightValue / 2;
     }
@@ -586,15 +632,25 @@ interface SortedGroup {
  * Sorts boxes by label in the user's locale with numbers in numeric order; equal labels keep their order. Plain
  * lower-case ASCII labels (most of them) compare by a key with zero-padded numbers, which orders them as the
  * collator does at a fraction of its cost; the collator decides wherever either label is anything else, or the
- * two keys are equal (labels that differ only in case).
+ * two keys are equal (labels that differ only in case). Pausing after every `stride` boxes, it sorts pieces of
+ * that many and merges them: equal labels fall back to their places, so every way of cutting the work gives the
+ * one order a single sort gives.
  */
-function sortByLabel(nodes: readonly MapNode[]): SortedGroup {
-  const labels = nodes.map((node) => node.label);
-  const keys = labels.map(plainSortKey);
+function* sortSteps(nodes: readonly MapNode[], stride: number): Generator<void, SortedGroup, void> {
+  const count = nodes.length;
+  const labels: string[] = [];
+  const keys: (string | null)[] = [];
+  for (let at = 0; at < count; at += 1) {
+    if (at % stride === stride - 1) yield;
+    const label = (nodes[at] as MapNode).label;
+    labels.push(label);
+    keys.push(plainSortKey(label));
+  }
   let ties = false;
   // One comparison function with no calls in the common case: the first sort of a map runs before the engine has
-  // compiled any of this. Two boxes next to each other in the result were compared, so a tie between them is seen.
-  const order = Array.from(nodes, (_node, index) => index).sort((a, b) => {
+  // compiled any of this. Two boxes next to each other in the result were compared (in a piece or in a merge),
+  // so a tie between them is seen.
+  const compare = (a: number, b: number): number => {
     const aKey = keys[a] as string | null;
     const bKey = keys[b] as string | null;
     if (aKey !== null && bKey !== null && aKey !== bKey) return aKey < bKey ? -1 : 1;
@@ -602,7 +658,33 @@ function sortByLabel(nodes: readonly MapNode[]): SortedGroup {
     if (order !== 0) return order;
     ties = true;
     return a - b;
-  });
+  };
+  const piece = Math.max(1, Math.min(count, stride));
+  let order: number[] = [];
+  for (let start = 0; start < count; start += piece) {
+    if (start > 0) yield;
+    const end = Math.min(count, start + piece);
+    const part: number[] = [];
+    for (let index = start; index < end; index += 1) part.push(index);
+    part.sort(compare);
+    for (let index = 0; index < part.length; index += 1) order.push(part[index] as number);
+  }
+  for (let width = piece; width < count; width *= 2) {
+    const merged: number[] = [];
+    for (let start = 0; start < count; start += 2 * width) {
+      let left = start;
+      const middle = Math.min(count, start + width);
+      let right = middle;
+      const end = Math.min(count, start + 2 * width);
+      while (left < middle || right < end) {
+        if (merged.length % stride === stride - 1) yield;
+        const takeLeft =
+          right >= end || (left < middle && compare(order[left] as number, order[right] as number) < 0);
+        merged.push((takeLeft ? order[left++] : order[right++]) as number);
+      }
+    }
+    order = merged;
+  }
   return {
     group: nodes,
     sorted: order.map((index) => nodes[index] as MapNode),
@@ -622,11 +704,11 @@ function compareLabels(a: string, aKey: string | null, b: string, bKey: string |
  * again after one note was edited re-sorts one box, not thousands). Kept boxes may have changed their order only
  * where no two labels sort as equal, since equal ones keep the order of the list.
  */
-function createLabelSorter(): (type: MapNodeType, group: MapNode[]) => MapNode[] {
+function createLabelSorter(): GroupSorter {
   const last = new Map<MapNodeType, SortedGroup>();
-  return (type, group) => {
+  return function* (type, group, stride) {
     const before = last.get(type);
-    const sorted = (before && resorted(before, group)) || sortByLabel(group);
+    const sorted = (before && resorted(before, group)) || (yield* sortSteps(group, stride));
     last.set(type, sorted);
     return sorted.sorted;
   };

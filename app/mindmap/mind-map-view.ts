@@ -15,31 +15,22 @@ import { allBoxes, buildBoxes, markBoxes, placeBox } from './map-boxes';
 import {
   SOURCE_GROUPS,
   applyMapControls,
-  createMapGraphBuilder,
   countVisibleNodes,
   defaultMapControls,
   headerCounts,
   searchMapGraph,
   type MapControls,
-  type MapGraph,
   type MapNode,
   type MapNodeType,
   type SourceGroup,
 } from './map-graph';
 import { connectedTo } from './map-focus';
+import type { MapPipeline } from './map-graph-pipeline';
 import { MapGestures } from './map-gestures';
 import { showInspector } from './map-inspector';
 import { handleMapKey } from './map-keys';
-import { createMapLayouter, nodeHeight, nodeWidth } from './map-layout';
 import { MAP_TEXTS, buildEmptyMap, buildMapScreen, syncFilterPanel } from './map-screen';
-import {
-  listenerFor,
-  reducedMotion,
-  type DrawnEdge,
-  type Listen,
-  type MindMapOptions,
-  type Session,
-} from './map-session';
+import { listenerFor, reducedMotion, type Listen, type MindMapOptions, type Session } from './map-session';
 
 export type { MindMapOptions } from './map-session';
 
@@ -84,12 +75,12 @@ export class MindMapView {
     collapseChrome: (session) => this.setChromeCollapsed(session, true),
   });
   private keyHandler: ((event: KeyboardEvent) => void) | null = null;
-  private readonly buildGraph = createMapGraphBuilder();
-  private readonly layMapOut = createMapLayouter();
-  private drawnEdges: { graph: MapGraph; edges: DrawnEdge[] } | null = null;
-  private graphNodes: { graph: MapGraph; byId: Map<string, MapNode> } | null = null;
 
-  constructor(private readonly element: HTMLElement) {}
+  /** `pipeline` makes the graph, its indexes and its layout, and keeps them between renders. */
+  constructor(
+    private readonly element: HTMLElement,
+    private readonly pipeline: MapPipeline,
+  ) {}
 
   /** Forgets the search text and the camera: another map is being opened. */
   forgetView(): void {
@@ -106,7 +97,7 @@ export class MindMapView {
   renderMindMap(options: MindMapOptions): void {
     const started = performance.now();
     this.cleanup();
-    const graph = this.buildGraph({
+    const graph = this.pipeline.buildGraph({
       entries: options.entries,
       folders: options.folders,
       formatReference: options.formatReference,
@@ -142,13 +133,10 @@ export class MindMapView {
     });
     screen.search.value = this.searchQuery;
     screen.clearSearch.hidden = this.searchQuery === '';
-    const byId = this.nodesById(graph);
+    const byId = this.pipeline.nodesById(graph);
     const sizesStarted = performance.now();
     // Sizes follow from a box's own label and caption, so those of a graph drawn before are kept.
-    for (const node of graph.nodes) {
-      node.layoutWidth ??= nodeWidth(node);
-      node.layoutHeight ??= nodeHeight(node);
-    }
+    this.pipeline.sizeBoxes(graph);
     const sizesMs = performance.now() - sizesStarted;
     const controlsStarted = performance.now();
     const controlled = applyMapControls(graph, this.controls);
@@ -276,7 +264,7 @@ export class MindMapView {
     const freeHeight = Math.max(rect.height - session.insets.top - session.insets.bottom, 0.4 * rect.height);
     const nodes = session.result.nodes.filter((node) => node.visible !== false);
     const counts = this.searchQuery ? countVisibleNodes(nodes) : session.sectionCounts;
-    session.layout = this.layMapOut(nodes, {
+    session.layout = this.pipeline.layOut(nodes, {
       width: rect.width || session.stage.width * pixelsPerUnit,
       height: freeHeight || session.stage.height * pixelsPerUnit,
       sectionCounts: counts,
@@ -290,27 +278,7 @@ export class MindMapView {
         node.y = centre.y;
       }
     }
-    session.edges = this.edgesOf(session);
-  }
-
-  private nodesById(graph: MapGraph): Map<string, MapNode> {
-    if (this.graphNodes?.graph !== graph)
-      this.graphNodes = { graph, byId: new Map(graph.nodes.map((node) => [node.id, node])) };
-    return this.graphNodes.byId;
-  }
-
-  /** The visible edges of the graph with their ends, kept with the graph they were found in. */
-  private edgesOf(session: Session): DrawnEdge[] {
-    if (this.drawnEdges?.graph === session.graph) return this.drawnEdges.edges;
-    const edges: DrawnEdge[] = [];
-    for (const edge of session.graph.edges) {
-      if (!edge.visible) continue;
-      const a = session.byId.get(edge.source);
-      const b = session.byId.get(edge.target);
-      if (a && b) edges.push({ edge, a, b });
-    }
-    this.drawnEdges = { graph: session.graph, edges };
-    return edges;
+    session.edges = this.pipeline.drawnEdges(session.graph);
   }
 
   private scene(session: Session): MapScene {

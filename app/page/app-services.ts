@@ -70,6 +70,7 @@ export function buildAppServices(app: AppContext): AppServices {
   const notebook = createNotebook(app, {
     openNoteMap: (key) => mindMap.openNoteMap(key),
     renderMindMap: (shown) => mindMap.render(shown),
+    prepareMindMap: (shown) => mindMap.prepare(shown),
     resetMindMapView: () => mindMap.resetView(),
     shareSelection: (keys, origin) => share.shareSelection(keys, origin),
     prompt: (message, value) => window.prompt(message, value),

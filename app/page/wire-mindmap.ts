@@ -82,6 +82,7 @@ export function wireMindMap(
   if (hooks && typeof hooks === 'object') {
     hooks.mindMap = {
       view: mindMap.view,
+      events: mindMap.events,
       rerender: () => app.services.notebook.render({ animate: false }),
       openNoteMap: (key: string) => mindMap.openNoteMap(key),
     };

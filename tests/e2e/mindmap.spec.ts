@@ -78,6 +78,13 @@ interface DrawnWindow {
   };
 }
 
+interface PreparedWindow {
+  __tomewellTestHooks: {
+    prepared: number[];
+    mindMap: { events: { on(type: 'prepared', listener: (event: { boxes: number }) => void): () => void } };
+  };
+}
+
 const LINKED: SeedNote[] = [
   {
     key: 'note:a',
@@ -162,6 +169,40 @@ test.describe('the mind map', () => {
     await map(page).getByRole('searchbox', { name: 'Find something in the mind map' }).fill('zzz');
     await expect(map(page).locator('.map-no-results h3')).toHaveText('No connections found');
     await expect(map(page).locator('.map-counts')).toHaveText('0 notes · 0 topics · 0 visible verses');
+  });
+
+  test('the map made ahead while the list is idle shows the notes as they are, an edit included', async ({
+    page,
+    baseURL,
+  }) => {
+    await openNotebook(page, baseURL);
+    await page.evaluate(() => {
+      const hooks = (window as unknown as PreparedWindow).__tomewellTestHooks;
+      hooks.prepared = [];
+      hooks.mindMap.events.on('prepared', (event) => hooks.prepared.push(event.boxes));
+    });
+    const prepared = () =>
+      page.evaluate(() => (window as unknown as PreparedWindow).__tomewellTestHooks.prepared.length);
+    const preparedAfter = (count: number) =>
+      page.waitForFunction((before) => {
+        const made = (window as unknown as PreparedWindow).__tomewellTestHooks.prepared;
+        // Four notes, three hashtags, two books and three verses.
+        return made.length > before && made.at(-1) === 12;
+      }, count);
+    await seedNotes(page, LINKED);
+    await preparedAfter(0);
+    await openMindMapMode(page);
+    await expect(map(page).locator('.map-counts')).toHaveText('4 notes · 3 topics · 3 visible verses');
+    await expect(box(page, 'My notes: Unrelated')).toHaveCount(1);
+    await map(page).getByRole('button', { name: 'Close mind map' }).click();
+
+    const before = await prepared();
+    await seedNotes(page, [{ key: 'note:d', title: 'Related at last', tags: ['misc'] }]);
+    await preparedAfter(before);
+    await openMindMapMode(page);
+    await expect(box(page, 'My notes: Related at last')).toHaveCount(1);
+    await expect(box(page, 'My notes: Unrelated')).toHaveCount(0);
+    await expect(noteBoxes(page)).toHaveCount(4);
   });
 
   test("a card's mind-map button opens the map of the note and its links; closing returns to the list", async ({
