@@ -11,6 +11,8 @@ export const SECTION_ID_PREFIX = 'search-book-';
 const PAGE_CARDS = 40;
 /** The height reserved for each card not drawn yet, so the page keeps roughly its final length. */
 const CARD_ESTIMATE_PX = 126;
+/** …and for a group's heading, with the gaps around its list. */
+const GROUP_HEAD_ESTIMATE_PX = 44;
 /** Cards are drawn once they come this close to the screen. */
 const NEAR_MARGIN = '1500px 0px';
 /**
@@ -225,6 +227,9 @@ export class ResultsCanvas {
   private reserve(group: CanvasGroup): void {
     const waiting = group.records.length - group.drawn;
     group.tail.style.height = waiting > 0 ? `${waiting * CARD_ESTIMATE_PX}px` : '';
+    // A section off screen is skipped by layout until it comes near (a query can make a hundred of
+    // them at once); until it has been laid out once, this is the height it stands for.
+    group.section.style.containIntrinsicBlockSize = `auto ${GROUP_HEAD_ESTIMATE_PX + group.records.length * CARD_ESTIMATE_PX}px`;
   }
 
   private noteNearness(entries: IntersectionObserverEntry[]): void {
