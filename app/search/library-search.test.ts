@@ -14,7 +14,7 @@ import {
 } from './library-search';
 import { PreparedLibrary, joinPrepared } from './prepared-library';
 import { parseSearchQuery, type SearchMatchMode } from './query-parser';
-import { recordSearchText, recordsOfStep, type SearchRecord } from './search-records';
+import { recordSearchText, recordsOfStep, type SearchRecord, type SearchStep } from './search-records';
 import { prepareSearchText } from '../core/search-text';
 import { serveBundle, searchTestApp, type ServedBundle } from './search-test-support';
 
@@ -468,14 +468,23 @@ describe('the prepared notes', () => {
     expect(reads).toEqual(['quran/chapter-1.json']);
   });
 
+  const UNREAD_STEP: SearchStep = {
+    from: 'bundle',
+    path: 'quran/chapter-1.json',
+    kind: 'quran',
+    label: 'Al-Fatihah',
+  };
+
   it.each([
-    [30, [8, 22]],
-    [8, [8]],
-    [5, [5]],
-    [0, []],
+    ['a file still to read', [UNREAD_STEP], 30, [8, 22]],
+    ['a file still to read', [UNREAD_STEP], 8, [8]],
+    ['a file still to read', [UNREAD_STEP], 5, [5]],
+    ['a file still to read', [UNREAD_STEP], 0, []],
+    ['no file to read', [], 30, [30]],
+    ['no file to read', [], 0, []],
   ])(
-    'of %i matching notes hand over a first screenful at once, then the rest together',
-    async (count, sizes) => {
+    'with %s, of %i matching notes hand over a first screenful at once, then the rest together',
+    async (_case, steps, count, sizes) => {
       const library = new PreparedLibrary({
         readBundle: async () => undefined,
         readCached: async () => undefined,
@@ -487,13 +496,19 @@ describe('the prepared notes', () => {
       }));
       library.updateNotes({ changed: inputs, removed: [], order: inputs.map(({ key }) => key) });
       const batches: string[][] = [];
+      const lasts: boolean[] = [];
       await library.search(
-        { query: 'mercy', mode: 'all', includeNotes: true, steps: [] },
-        ({ notes }) => batches.push(notes),
+        { query: 'mercy', mode: 'all', includeNotes: true, steps },
+        ({ notes }, last) => {
+          batches.push(notes);
+          lasts.push(last);
+        },
         () => true,
       );
       expect(batches.map((batch) => batch.length)).toEqual(sizes);
       expect(batches.flat()).toEqual(inputs.slice(0, count).map(({ key }) => key));
+      // Only the run's end is marked as its last batch.
+      expect(lasts).toEqual(sizes.map((_size, index) => index === sizes.length - 1 && steps.length === 0));
     },
   );
 

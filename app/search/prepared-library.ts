@@ -18,6 +18,11 @@ export const STORED_READ_AHEAD = 256;
 export const BATCH_SIZE = 256;
 /** …except the first, which is handed over as soon as it holds a screenful. */
 export const FIRST_BATCH_SIZE = 8;
+/**
+ * A run over files all prepared hands its matches over with its end, in batches of at most this many:
+ * the page reads each message in one task, which stays short for this many records.
+ */
+export const PREPARED_RUN_BATCH_SIZE = 2048;
 /** Preparing ahead of need gives the thread back this often, so a query never waits long for it. */
 const PREPARE_SLICE_MS = 10;
 
@@ -205,26 +210,31 @@ export class PreparedLibrary {
 
   /**
    * Scans the notes and then each step's prepared records in order, handing matches to `emit` in
-   * batches. Returns early, without emitting again, once `isCurrent` turns false. `beforeFiles` is
-   * waited for between the notes and the files (the store that may hold them being connected).
+   * batches, the run's last one marked as such (a run that ends with nothing left emits none). Returns
+   * early, without emitting again, once `isCurrent` turns false. `beforeFiles` is waited for between
+   * the notes and the files (the store that may hold them being connected).
    */
   async search(
     request: PreparedSearch,
-    emit: (batch: SearchBatch) => void,
+    emit: (batch: SearchBatch, last: boolean) => void,
     isCurrent: () => boolean,
     beforeFiles: () => Promise<unknown> = () => Promise.resolve(),
   ): Promise<void> {
     const query = compileQuery(request.query, request.mode);
-    // The first screenful goes out as soon as it is found, the rest in larger batches.
+    const { steps } = request;
+    // With every file prepared the run ends within milliseconds: its matches go out together with its
+    // end, so the page draws the final list at once instead of a live frame that the end waits behind.
+    const whole = this.wholePlan(steps);
+    // Otherwise the first screenful goes out as soon as it is found, the rest in larger batches.
     let handedOver = 0;
-    let batchSize = FIRST_BATCH_SIZE;
+    let batchSize = whole ? PREPARED_RUN_BATCH_SIZE : FIRST_BATCH_SIZE;
     let batch: SearchRecord[] = [];
     let noteKeys: string[] = [];
-    const flush = () => {
+    const flush = (last = false) => {
       if (batch.length === 0 && noteKeys.length === 0) return;
-      emit({ records: batch, notes: noteKeys });
+      emit({ records: batch, notes: noteKeys }, last);
       handedOver += batch.length + noteKeys.length;
-      batchSize = handedOver < FIRST_BATCH_SIZE ? FIRST_BATCH_SIZE - handedOver : BATCH_SIZE;
+      if (!whole) batchSize = handedOver < FIRST_BATCH_SIZE ? FIRST_BATCH_SIZE - handedOver : BATCH_SIZE;
       batch = [];
       noteKeys = [];
     };
@@ -244,17 +254,16 @@ export class PreparedLibrary {
         // The notes' keys are cheap to send, so after the first screenful they go in one message.
         if (handedOver === 0 && noteKeys.length >= batchSize) flush();
       }
-      flush();
+      if (!whole) flush();
+    }
+    if (whole) {
+      // No file is read, so the store that may hold them need not be waited for.
+      scan(whole);
+      flush(true);
+      return;
     }
     await beforeFiles();
     if (!isCurrent()) return;
-    const { steps } = request;
-    const whole = this.wholePlan(steps);
-    if (whole) {
-      scan(whole);
-      flush();
-      return;
-    }
     for (let index = 0; index < steps.length; index += 1) {
       const step = steps[index];
       let segment = this.ready.get(stepKey(step));
@@ -270,7 +279,7 @@ export class PreparedLibrary {
       }
       scan(segment);
     }
-    flush();
+    flush(true);
   }
 
   /**

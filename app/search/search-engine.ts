@@ -249,8 +249,13 @@ class WorkerSearchEngine implements SearchEngine {
         .map((key) => this.noteRecords.get(key))
         .filter((record): record is SearchRecord => record !== undefined);
       const records = notes.length > 0 ? [...notes, ...message.records] : message.records;
-      run.found.push(...records);
+      // A run found in memory comes as one batch, which can be larger than a call's arguments may be.
+      for (const record of records) run.found.push(record);
       run.onRecords(records);
+      if (message.done) {
+        this.pending = null;
+        run.resolve(run.found);
+      }
     } else if (message.type === 'done') {
       this.pending = null;
       run.resolve(run.found);
@@ -280,7 +285,7 @@ class WorkerSearchEngine implements SearchEngine {
     run.found.length = 0;
     plainSearchEngine(this.app)
       .run(run.request, run.token, (records) => {
-        run.found.push(...records);
+        for (const record of records) run.found.push(record);
         run.onRecords(records);
       })
       .then(() => run.resolve(run.found), run.reject);

@@ -39,6 +39,8 @@ export type FromSearchWorker =
       readonly records: SearchRecord[];
       /** Matching notes by key; the page holds their records. */
       readonly notes: string[];
+      /** The run's last matches: no separate end follows, so the page renders the end in this task. */
+      readonly done: boolean;
     }
   | { readonly type: 'done'; readonly token: number }
   | { readonly type: 'failed'; readonly token: number; readonly message: string };
@@ -134,13 +136,17 @@ function serveSearches(scope: WorkerScope): void {
     try {
       // The notes are scanned while the store of an earlier session is still being connected: they
       // are never kept there, and they are what the first results of a notebook search are.
+      let ended = false;
       await library.search(
         request,
-        ({ records, notes }) => scope.postMessage({ type: 'records', token, records, notes }),
+        ({ records, notes }, last) => {
+          ended = last;
+          scope.postMessage({ type: 'records', token, records, notes, done: last });
+        },
         isCurrent,
         restore,
       );
-      if (isCurrent()) scope.postMessage({ type: 'done', token });
+      if (isCurrent() && !ended) scope.postMessage({ type: 'done', token });
     } catch (error) {
       if (isCurrent())
         scope.postMessage({
