@@ -11,7 +11,11 @@ export interface LayoutHooks {
   /** The current view's toolbar, or null when it has none. */
   currentToolbar(): HTMLElement | null;
   isToolbarCollapsed(): boolean;
-  setToolbarCollapsed(collapsed: boolean): void;
+  /**
+   * With `keepPlace` false a collapse leaves no spacer: for a page whose content is replaced at the same
+   * time (a verse shown alone), whose place on screen there is nothing to keep.
+   */
+  setToolbarCollapsed(collapsed: boolean, keepPlace?: boolean): void;
   /** Drops the collapsed and pinned states of every toolbar. */
   resetToolbarStates(): void;
   /** Lets the toolbar's auto-collapse ignore scrolling for a while and take a new baseline offset. */

@@ -45,7 +45,7 @@ export interface Workspace {
   layout: LayoutHooks;
   isWide(): boolean;
   setWorkspaceTool(tool: WorkspaceTool, focusSearch?: boolean): void;
-  setToolbarCollapsed(collapsed: boolean): void;
+  setToolbarCollapsed(collapsed: boolean, keepPlace?: boolean): void;
   dispose(): void;
 }
 
@@ -261,7 +261,7 @@ export function createWorkspace(app: AppContext, deps: WorkspaceDeps): Workspace
     root.classList.toggle(ROOT.manual, manual);
   }
 
-  function setToolbarCollapsed(collapsed: boolean): void {
+  function setToolbarCollapsed(collapsed: boolean, keepPlace = true): void {
     if (wide || !touchScreen()) {
       setToolbarStates(false, false);
       return;
@@ -278,7 +278,7 @@ export function createWorkspace(app: AppContext, deps: WorkspaceDeps): Workspace
       const lost = Math.max(0, before - (toolbar?.getBoundingClientRect().height ?? 0));
       const next = toolbar?.nextElementSibling;
       const shared = next ? Math.max(0, Number.parseFloat(getComputedStyle(next).marginBlockStart) || 0) : 0;
-      toolbar?.style.setProperty('--toolbar-spacer', `${lost + shared}px`);
+      toolbar?.style.setProperty('--toolbar-spacer', `${keepPlace ? lost + shared : 0}px`);
     } else {
       setToolbarStates(false, false);
       toolbar?.style.removeProperty('--toolbar-spacer');

@@ -66,7 +66,9 @@ export async function jumpTo(
     syncAddress(app);
     return;
   }
-  if (!boxHadFocus) app.services.layout.setToolbarCollapsed(true);
+  // The list now holds the one verse: a spacer keeping the old content's place would stand as a blank
+  // above it, since a single card is too short to scroll it away.
+  if (!boxHadFocus) app.services.layout.setToolbarCollapsed(true, false);
   await waitFrames(2);
   if (generation !== state.jumpToken) return;
   scrollToFocusedBar(app.services.layout, behavior);

@@ -155,6 +155,23 @@ test.describe('on a phone', () => {
     await expect(page.locator('#traditionSelect')).toBeInViewport();
   });
 
+  test('a verse opened alone from a link sits right under the collapsed reading options, no blank above it', async ({
+    page,
+    baseURL,
+  }) => {
+    await cutOffNetwork(page, baseURL as string);
+    await page.goto('/?ref=1%3A7');
+    await expect(page.locator('#focusedVerseLabel')).toHaveText('Quran 1:7');
+    await expect(page.locator('html')).toHaveClass(/controls-collapsed/);
+    const gap = () =>
+      page.evaluate(
+        () =>
+          document.getElementById('focusedVerseBar')!.getBoundingClientRect().top -
+          document.getElementById('readingOptions')!.getBoundingClientRect().bottom,
+      );
+    await expect.poll(gap).toBeLessThan(40);
+  });
+
   test('a quick sideways swipe moves to the next view, a vertical one does not', async ({
     page,
     baseURL,
