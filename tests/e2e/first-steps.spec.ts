@@ -116,6 +116,19 @@ test.describe('a new user on a phone', () => {
     await expect(page.locator('#noteSheet')).toBeVisible();
     await expect(page.locator('#noteEditor')).toHaveValue('Master of the Day of Judgment');
   });
+
+  test("the header has room for the book's name: Genesis is not cut to its first letters", async ({
+    page,
+    baseURL,
+  }) => {
+    await openReader(page, baseURL);
+    await page.selectOption('#traditionSelect', 'christianity');
+    const title = page.locator('#readerTitle');
+    await expect(title).toHaveText('Genesis 1');
+    expect(await title.evaluate((heading) => heading.scrollWidth <= heading.clientWidth)).toBe(true);
+    // The account button keeps its name for those who cannot see its picture.
+    await expect(page.locator('#accountButton')).toHaveAccessibleName('Sign in or create an account');
+  });
 });
 
 test.describe('the reader says what it shows', () => {
