@@ -23,7 +23,14 @@ const SLICE_MS = 7;
  * longer slice and so appear in its first frame (a large map's takes many slices either way).
  */
 const FIRST_SLICE_MS = 40;
-const CHECK_EVERY = 64;
+/**
+ * Items (edges or boxes) a chunk of a drawing holds at most. A chunk runs whole before the clock is read again, so
+ * where items cost more than usual (long hairlines of a sharp whole-map picture, a busy processor) chunks hold
+ * fewer, down to `CHUNK_MIN_ITEMS`, to stay near `CHUNK_MS` each and keep a slice from running into the next frame.
+ */
+const CHUNK_MAX_ITEMS = 64;
+const CHUNK_MIN_ITEMS = 4;
+const CHUNK_MS = 2;
 
 export type EdgeKindColour = MapEdge['kind'];
 
@@ -63,6 +70,8 @@ export interface MapScene {
   readonly large: boolean;
   /** Changes whenever anything drawn changes but the camera; a drawing of the whole map is kept per version. */
   readonly version: number;
+  /** Changes whenever a box moves (a new layout, a glide): what the index of the boxes is kept for. */
+  readonly layoutVersion: number;
   /** The laid-out map's size in map units. */
   readonly width: number;
   readonly height: number;
@@ -117,9 +126,15 @@ interface PendingCopy {
   readonly done: (camera: Camera) => void;
 }
 
+/** How many items the chunks of a drawing hold; the slices set it from what the chunks before cost. */
+interface Pace {
+  items: number;
+}
+
 /** A drawing under way, made chunk by chunk into its canvas. */
 interface Job {
   readonly steps: Iterator<void>;
+  readonly pace: Pace;
   /** The canvas the steps draw into now. */
   readonly target: () => HTMLCanvasElement | null;
   readonly finish: () => void;
@@ -155,6 +170,11 @@ export class MapCanvas {
   constructor(
     readonly canvas: HTMLCanvasElement,
     private readonly palette: () => MapPalette,
+    /**
+     * Whether the map is being moved: a whole-map picture is then not worked on while a kept one can stand in for
+     * it, so a gesture's frames carry only what it shows; the picture goes on once the map rests.
+     */
+    private readonly moving: () => boolean,
   ) {
     this.back = canvas.ownerDocument.createElement('canvas');
     // Read back after every chunk of a drawing (see `step`), so kept in memory rather than on a graphics card.
@@ -205,8 +225,20 @@ export class MapCanvas {
   private paintView(scene: MapScene, view: PendingCopy, level: DetailLevel): void {
     const start = (): void => {
       this.fitCanvases(view.size, view.ratio);
+      const pace = { items: CHUNK_MAX_ITEMS };
       this.viewJob = {
-        steps: paint(this.back, scene, view.camera, view.size, level, view.ratio, this.palette(), false),
+        steps: paint(
+          this.back,
+          scene,
+          view.camera,
+          view.size,
+          level,
+          view.ratio,
+          this.palette(),
+          false,
+          pace,
+        ),
+        pace,
         target: () => this.back,
         camera: view.camera,
         sliceMs: this.drawnCamera === null && !scene.large ? FIRST_SLICE_MS : SLICE_MS,
@@ -237,10 +269,9 @@ export class MapCanvas {
       overview.scale >= copy.k * 0.8 &&
       overview.scale <= copy.k * 4;
     this.overviews = this.overviews.filter((overview) => overview.version === scene.version);
-    this.viewJob = null;
-    this.queuedView = null;
     const sharp = this.overviews.find(fits);
     if (sharp) {
+      this.dropViews();
       this.pendingCopy = null;
       this.copyOverview(sharp, copy);
       return;
@@ -248,8 +279,19 @@ export class MapCanvas {
     if (!fits(this.overviewJob?.overview)) this.buildOverview(scene, Math.min(copy.k * 2, sharpest));
     this.pendingCopy = copy;
     const nearest = nearestOverview(this.overviews, copy.k);
-    if (nearest) this.copyOverview(nearest, copy);
-    else this.paintView(scene, copy, 'far');
+    if (nearest) {
+      this.dropViews();
+      this.copyOverview(nearest, copy);
+    } else {
+      // With nothing kept to copy, the view drawn meanwhile is finished rather than started again for every
+      // commit of a gesture, which on a busy device would never let one be shown.
+      this.paintView(scene, copy, 'far');
+    }
+  }
+
+  private dropViews(): void {
+    this.viewJob = null;
+    this.queuedView = null;
   }
 
   private buildOverview(scene: MapScene, scale: number): void {
@@ -259,6 +301,7 @@ export class MapCanvas {
     const doc = this.canvas.ownerDocument;
     const palette = this.palette();
     let current: HTMLCanvasElement | null = null;
+    const pace = { items: CHUNK_MAX_ITEMS };
     const steps = (function* (): Generator<void> {
       for (let y = 0; y < height; y += TILE_PX) {
         for (let x = 0; x < width; x += TILE_PX) {
@@ -281,13 +324,14 @@ export class MapCanvas {
             originY: 0,
           };
           const camera = { scale, tx: TILE_BLEED - x, ty: TILE_BLEED - y };
-          yield* paint(tile.canvas, scene, camera, size, 'far', 1, palette, true);
+          yield* paint(tile.canvas, scene, camera, size, 'far', 1, palette, true, pace);
           overview.tiles.push(tile);
         }
       }
     })();
     this.overviewJob = {
       steps,
+      pace,
       target: () => current,
       overview,
       sliceMs: SLICE_MS,
@@ -370,11 +414,15 @@ export class MapCanvas {
     // Each chunk is turned into pixels before the clock is read again, so a slice is bounded by what it really
     // costs: recording a chunk of long hairlines takes microseconds, rasterising it can take milliseconds.
     for (;;) {
-      const job = this.viewJob ?? this.overviewJob;
-      if (!job || performance.now() - started >= job.sliceMs) return;
+      // With no picture kept yet, nothing could stand in for the one being made: it goes on regardless.
+      const waits = this.moving() && this.overviews.length > 0;
+      const job = this.viewJob ?? (waits ? null : this.overviewJob);
+      const chunkStarted = performance.now();
+      if (!job || chunkStarted - started >= job.sliceMs) return;
       const done = job.steps.next().done === true;
       const target = job.target();
       if (target) rasterise(target);
+      pace(job.pace, performance.now() - chunkStarted);
       if (!done) continue;
       if (job === this.overviewJob) {
         this.overviewJob = null;
@@ -388,6 +436,12 @@ export class MapCanvas {
       queued?.start();
     }
   }
+}
+
+/** Halves a drawing's chunks after one that ran long, and lets them grow again while they run short. */
+function pace(pace: Pace, ms: number): void {
+  if (ms > CHUNK_MS) pace.items = Math.max(CHUNK_MIN_ITEMS, Math.floor(pace.items / 2));
+  else if (ms < CHUNK_MS / 4) pace.items = Math.min(CHUNK_MAX_ITEMS, pace.items * 2);
 }
 
 /** The newest bitmaps that together stay within the pixels kept. */
@@ -432,6 +486,7 @@ function* paint(
   palette: MapPalette,
   /** A piece of a whole-map picture: every edge across it is drawn, however long. */
   picture: boolean,
+  pace: Pace,
 ): Generator<void> {
   const context = canvas.getContext('2d') as CanvasRenderingContext2D;
   context.setTransform(1, 0, 0, 1, 0, 0);
@@ -537,7 +592,8 @@ function* paint(
       context.bezierCurveTo(curve.c1x, curve.c1y, curve.c2x, curve.c2y, curve.x1, curve.y1);
     }
     count += 1;
-    if (connected || count % CHECK_EVERY === 0) {
+    if (connected || count >= pace.items) {
+      count = 0;
       flush();
       yield;
     }
@@ -586,23 +642,34 @@ function* paint(
     if (level !== 'far' || k * LABEL_LINE_HEIGHT >= 5)
       drawBoxText(context, node, x, y, level, palette, typeColour);
     count += 1;
-    if (count % CHECK_EVERY === 0) yield;
+    if (count >= pace.items) {
+      count = 0;
+      yield;
+    }
   }
   context.globalAlpha = 1;
 }
 
-// Boxes move only with a new layout, which comes with a new version of the scene.
+// Kept while no box moves: a focus, a search mark or a keyboard ring makes a new scene, not a new index.
 const INDEXES = new WeakMap<
   readonly MapNode[],
-  { version: number; edges: MapScene['edges']; index: SceneIndex }
+  { layoutVersion: number; edges: MapScene['edges']; index: SceneIndex }
 >();
 
 function indexOf(scene: MapScene): SceneIndex {
   const kept = INDEXES.get(scene.nodes);
-  if (kept && kept.version === scene.version && kept.edges === scene.edges) return kept.index;
+  if (kept && kept.layoutVersion === scene.layoutVersion && kept.edges === scene.edges) return kept.index;
   const index = indexScene(scene.nodes, scene.edges, scene.width, scene.height);
-  INDEXES.set(scene.nodes, { version: scene.version, edges: scene.edges, index });
+  INDEXES.set(scene.nodes, { layoutVersion: scene.layoutVersion, edges: scene.edges, index });
   return index;
+}
+
+/**
+ * Makes the index of a large map's boxes ahead of the first drawing zoomed into it, which would otherwise spend
+ * tens of milliseconds on it inside one frame of a gesture.
+ */
+export function prepareSceneIndex(scene: MapScene): void {
+  if (scene.large) indexOf(scene);
 }
 
 const TRACE_STEPS = 64;

@@ -63,6 +63,8 @@ export interface Session {
   palette: MapPalette | null;
   /** Bumped by every change of what is drawn other than the camera. */
   version: number;
+  /** Changes whenever a box moves; unique across renders, since a graph kept from one render may be laid out anew. */
+  layoutVersion: number;
   readonly cleanups: (() => void)[];
 }
 

@@ -10,7 +10,8 @@ import {
   type DetailLevel,
 } from './map-camera';
 import { MapCameraDriver } from './map-camera-driver';
-import { MapCanvas, type MapPalette, type MapScene } from './map-canvas';
+import { MapCanvas, prepareSceneIndex, type MapPalette, type MapScene } from './map-canvas';
+import { whenIdle } from '../core/frames';
 import { allBoxes, buildBoxes, markBoxes, placeBox } from './map-boxes';
 import {
   SOURCE_GROUPS,
@@ -50,6 +51,7 @@ const SEARCH_PAUSE_MS = 70;
 const REFIT_MS = 180;
 const VIEWPORT_MS = 140;
 const GLIDE_MS = 460;
+const INDEX_WAIT_MS = 1000;
 
 export class MindMapView {
   readonly events = new Emitter<MindMapEvents>();
@@ -75,6 +77,7 @@ export class MindMapView {
     collapseChrome: (session) => this.setChromeCollapsed(session, true),
   });
   private keyHandler: ((event: KeyboardEvent) => void) | null = null;
+  private layouts = 0;
 
   /** `pipeline` makes the graph, its indexes and its layout, and keeps them between renders. */
   constructor(
@@ -155,7 +158,11 @@ export class MindMapView {
       layout: { width: 1200, height: 840, zones: [], byId: new Map(), portrait: false },
       stage: stageUnits(0, 0),
       insets: { top: 0, bottom: 0 },
-      canvas: new MapCanvas(screen.canvas, () => this.palette()),
+      canvas: new MapCanvas(
+        screen.canvas,
+        () => this.palette(),
+        () => this.gestures.pointerDown || screen.stage.classList.contains('is-interacting'),
+      ),
       boxes: new Map(),
       unbuilt: [],
       markBox: () => undefined,
@@ -167,6 +174,7 @@ export class MindMapView {
       level: 'mid',
       palette: null,
       version: 0,
+      layoutVersion: 0,
       cleanups: [],
     };
     this.session = session;
@@ -187,6 +195,10 @@ export class MindMapView {
     this.camera.start(session);
     this.wire(session);
     this.camera.commit();
+    if (session.large) {
+      const cancel = whenIdle(() => prepareSceneIndex(this.scene(session)), INDEX_WAIT_MS);
+      session.cleanups.push(cancel);
+    }
     this.events.emit('rendered', {
       nodes: graph.nodes.length,
       edges: graph.edges.length,
@@ -259,6 +271,8 @@ export class MindMapView {
   /** Lays the current result out in the free area, with its counts. */
   private layOut(session: Session): void {
     session.version += 1;
+    this.layouts += 1;
+    session.layoutVersion = this.layouts;
     const rect = session.screen.stage.getBoundingClientRect();
     const pixelsPerUnit = 1 / session.stage.unitsPerPixel;
     const freeHeight = Math.max(rect.height - session.insets.top - session.insets.bottom, 0.4 * rect.height);
@@ -297,6 +311,7 @@ export class MindMapView {
       searching: this.searchQuery !== '',
       large: session.large,
       version: session.version,
+      layoutVersion: session.layoutVersion,
       width: session.layout.width,
       height: session.layout.height,
     };
@@ -544,6 +559,8 @@ export class MindMapView {
         node.y = from.y + (to.y - from.y) * eased;
       }
       session.version += 1;
+      this.layouts += 1;
+      session.layoutVersion = this.layouts;
       this.camera.commit();
       if (q < 1) frame = requestAnimationFrame(step);
     };
