@@ -212,7 +212,9 @@ export class MindMapView {
     this.pendingSelection = '';
     if (pending && byId.has(pending)) this.focusNode(pending, { keepCamera: true });
     else if (options.focusNoteId && byId.has(`note:${options.focusNoteId}`)) {
-      this.focusNode(`note:${options.focusNoteId}`, { keepCamera: true });
+      // A map opened around a note shows that note clear of its own card (on a phone the card covers the lower
+      // part of the stage); a camera the user has moved is left where it is.
+      this.focusNode(`note:${options.focusNoteId}`, { keepCamera: this.camera.moved });
     }
     if (this.restoreSearchFocus) {
       this.restoreSearchFocus = false;

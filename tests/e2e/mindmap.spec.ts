@@ -319,6 +319,46 @@ test.describe('the mind map', () => {
     await expect(map(page).locator('.map-inspector h3')).toHaveText('Patience');
   });
 
+  test("on a phone the header's texts keep clear of its buttons, and the filters open above a focused box's card", async ({
+    page,
+    baseURL,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openNotebook(page, baseURL);
+    await seedNotes(page, [
+      ...LINKED,
+      {
+        key: 'note:e',
+        title: 'Patience and prayer in every hardship',
+        text: 'Seek help through patience and prayer; it is hard except for the humble, who keep it all day long.',
+      },
+    ]);
+    await page
+      .getByRole('button', { name: 'Open the mind map for Patience and prayer in every hardship' })
+      .click();
+    await expect(map(page).locator('.mind-map')).toHaveClass(/is-compact-map/);
+    const toggle = await map(page)
+      .getByRole('button', { name: 'Show or hide search and colour key' })
+      .boundingBox();
+    for (const text of ['.map-kicker', '.map-title']) {
+      const box = await map(page).locator(text).boundingBox();
+      expect(box && toggle && box.x + box.width).toBeLessThanOrEqual(toggle?.x ?? 0);
+    }
+
+    await map(page).getByRole('button', { name: 'Close mind map' }).click();
+    await openMindMapMode(page);
+    await box(page, 'My notes: Patience and prayer in every hardship').click();
+    await expect(map(page).locator('.map-inspector')).toBeVisible();
+    await map(page).getByRole('button', { name: 'Filter mind map' }).click();
+    const everything = map(page).getByRole('button', { name: 'Show everything' });
+    await everything.scrollIntoViewIfNeeded();
+    const reached = await everything.evaluate((button) => {
+      const rect = button.getBoundingClientRect();
+      return button.contains(document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2));
+    });
+    expect(reached).toBe(true);
+  });
+
   test('a drag pans the map, a 5-pixel wobble is still a tap, and a wheel turn zooms about the pointer', async ({
     page,
     baseURL,
@@ -615,6 +655,20 @@ test.describe('a shared map', () => {
     await map(page).getByRole('button', { name: 'Close mind map' }).click();
     await expect(map(page)).toBeHidden();
     expect(await page.evaluate(() => location.hash)).toBe('');
+  });
+
+  test('on a phone it opens with its focused note clear of the card about it', async ({ page, baseURL }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openNotebook(page, baseURL);
+    await page.goto(link);
+    await expect(map(page).locator('.map-inspector h3')).toHaveText('Prayer');
+    const card = await map(page).locator('.map-inspector').boundingBox();
+    await expect
+      .poll(async () => {
+        const note = await box(page, 'My notes: Prayer').boundingBox();
+        return note && card ? Math.round(card.y - (note.y + note.height)) : -1;
+      })
+      .toBeGreaterThanOrEqual(0);
   });
 
   test('the share button copies a link that opens the same map', async ({ page, baseURL }) => {
