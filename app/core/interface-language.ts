@@ -50,6 +50,11 @@ const TRANSLATED_ATTRIBUTES = ['placeholder', 'aria-label', 'title'] as const;
 /** Marks an element given a direction of its own on a right-to-left page; the styles align it. */
 const OWN_DIRECTION = 'data-own-direction';
 
+/** What keeps an element off screen: a hidden view or control, a closed sheet or fold. */
+const OFF_SCREEN = '[hidden], dialog:not([open]), details:not([open]) > :not(summary)';
+/** Attributes whose change brings an element's texts on screen. */
+const SHOWING_ATTRIBUTES = ['hidden', 'open'];
+
 const NEVER_TRANSLATED = [
   'script',
   'style',
@@ -75,6 +80,29 @@ function isUntranslated(element: Element): boolean {
   return !control || !region.contains(control) || control === region;
 }
 
+/** An interface text as the app wrote it in English, and what this module last showed in its place. */
+interface ShownText {
+  original: string;
+  shown: string;
+}
+
+/**
+ * The entry for a text or attribute that reads `current` now: the one kept while it still shows what was
+ * last put there, else a new one, since a value nobody here wrote is the app's new English text (a label
+ * that changed with its control's state) and must not be put back to the old text's translation.
+ */
+function currentShown(kept: ShownText | undefined, current: string): ShownText {
+  return kept && isCurrent(kept, current) ? kept : { original: current, shown: current };
+}
+
+function isCurrent(entry: ShownText, current: string | null): boolean {
+  return current === entry.shown;
+}
+
+function isOffScreen(element: Element): boolean {
+  return element.closest(OFF_SCREEN) !== null;
+}
+
 export interface InterfaceLanguage {
   /** Sets the page's language and direction and translates the page to `appLanguage`. */
   applyLanguage(): void;
@@ -94,8 +122,8 @@ export function createInterfaceLanguage(
     serviceBase: app.config.wordTranslationApiBase,
     language: () => state.appLanguage,
   });
-  const textOriginals = new WeakMap<Text, string>();
-  const attributeOriginals = new WeakMap<Element, Map<string, string>>();
+  const textsShown = new WeakMap<Text, ShownText>();
+  const attributesShown = new WeakMap<Element, Map<string, ShownText>>();
   let applied = 'en';
   let observer: MutationObserver | null = null;
 
@@ -108,14 +136,24 @@ export function createInterfaceLanguage(
     applied = state.appLanguage;
     translateSubtree(body);
     if (!observer && typeof MutationObserver === 'function') {
-      observer = new MutationObserver(translateAdded);
-      observer.observe(body, { childList: true, subtree: true });
+      observer = new MutationObserver(translateChanged);
+      observer.observe(body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: SHOWING_ATTRIBUTES,
+      });
     }
   }
 
-  function translateAdded(records: MutationRecord[]): void {
+  function translateChanged(records: MutationRecord[]): void {
     if (state.appLanguage === 'en') return;
+    const shown = new Set<Element>();
     for (const record of records) {
+      if (record.type === 'attributes') {
+        if (record.target instanceof Element && record.target.isConnected) shown.add(record.target);
+        continue;
+      }
       const parent = record.target instanceof Element ? record.target : record.target.parentElement;
       if (!parent) continue;
       if (isUntranslated(parent)) {
@@ -128,6 +166,9 @@ export function createInterfaceLanguage(
         else if (node instanceof Element && node.isConnected) translateSubtree(node, true);
       }
     }
+    // A view or sheet the user just opened has its texts asked before those still hidden, which the
+    // first walk queued in page order.
+    for (const element of shown) if (!isOffScreen(element)) translateSubtree(element, true);
   }
 
   function translateSubtree(root: Element, urgent = false): void {
@@ -150,9 +191,13 @@ export function createInterfaceLanguage(
       if (node instanceof Text) texts.push(node);
       else if (node instanceof Element) elements.push(node);
     }
-    for (const text of texts) translateTextNode(text, urgent);
-    for (const element of elements) translateAttributes(element, urgent);
-    for (const region of regions) translateControls(region, urgent);
+    // What is on screen now is asked first; what is hidden waits behind it in page order.
+    const onScreen = (element: Element | null) => urgent || (element !== null && !isOffScreen(element));
+    for (const shown of [true, false]) {
+      for (const text of texts) if (onScreen(text.parentElement) === shown) translateTextNode(text, shown);
+      for (const element of elements) if (onScreen(element) === shown) translateAttributes(element, shown);
+      for (const region of regions) if (onScreen(region) === shown) translateControls(region, shown);
+    }
   }
 
   /** The interface controls within a never-translated region (or the control itself). */
@@ -169,23 +214,22 @@ export function createInterfaceLanguage(
 
   function translateTextNode(node: Text, urgent = false): void {
     if (!node.parentElement || isUntranslated(node.parentElement)) return;
-    let original = textOriginals.get(node);
-    if (original === undefined) {
-      original = node.data;
-      textOriginals.set(node, original);
-    }
-    const source = original.trim();
+    const entry = currentShown(textsShown.get(node), node.data);
+    textsShown.set(node, entry);
+    const english = entry.original;
+    const source = english.trim();
     if (source === '') return;
-    const english = original;
     const show = (translated: string): void => {
       const next = english.replace(source, translated);
+      entry.shown = next;
       if (node.data !== next) node.data = next;
       keepOwnDirection(node.parentElement);
     };
     show(translator.translateText(source));
     const language = state.appLanguage;
     void translator.requestTranslation(source, urgent).then((translated) => {
-      if (translated && state.appLanguage === language && node.isConnected) show(translated);
+      if (translated && state.appLanguage === language && node.isConnected && isCurrent(entry, node.data))
+        show(translated);
     });
   }
 
@@ -218,25 +262,30 @@ export function createInterfaceLanguage(
 
   function translateAttributes(element: Element, urgent = false): void {
     for (const name of TRANSLATED_ATTRIBUTES) {
-      if (!element.hasAttribute(name)) continue;
-      let originals = attributeOriginals.get(element);
-      if (!originals) {
-        originals = new Map();
-        attributeOriginals.set(element, originals);
+      const current = element.getAttribute(name);
+      if (current === null) continue;
+      let shown = attributesShown.get(element);
+      if (!shown) {
+        shown = new Map();
+        attributesShown.set(element, shown);
       }
-      let original = originals.get(name);
-      if (original === undefined) {
-        original = element.getAttribute(name) ?? '';
-        originals.set(name, original);
-      }
+      const entry = currentShown(shown.get(name), current);
+      shown.set(name, entry);
       const show = (translated: string): void => {
+        entry.shown = translated;
         element.setAttribute(name, translated);
         if (name === 'placeholder') keepFieldDirection(element, translated);
       };
-      show(translator.translateText(original));
+      show(translator.translateText(entry.original));
       const language = state.appLanguage;
-      void translator.requestTranslation(original, urgent).then((translated) => {
-        if (translated && state.appLanguage === language && element.isConnected) show(translated);
+      void translator.requestTranslation(entry.original, urgent).then((translated) => {
+        if (
+          translated &&
+          state.appLanguage === language &&
+          element.isConnected &&
+          isCurrent(entry, element.getAttribute(name))
+        )
+          show(translated);
       });
     }
   }
