@@ -3,7 +3,7 @@ import { waitFrames } from './frames';
 
 export const LONG_PRESS_MS = 520;
 export const LONG_PRESS_TOLERANCE_PX = 10;
-/** The click that ends a long press arrives within this time and is swallowed. */
+/** The click that ends a long press arrives within this time of the release and is swallowed. */
 export const LONG_PRESS_CLICK_MS = 700;
 const VIBRATION_MS = 25;
 const NOT_A_CARD_PRESS = 'input, textarea, select, label, [contenteditable=""], [contenteditable="true"]';
@@ -25,15 +25,24 @@ export function onLongPress(
 ): () => void {
   let press: { x: number; y: number; card: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
   let swallowClickUntil = 0;
+  // A press that fired is still held: its click comes with the release, however long the finger stays.
+  let held = false;
 
   const cancel = () => {
     if (press) clearTimeout(press.timer);
     press = null;
   };
+  const release = () => {
+    cancel();
+    if (!held) return;
+    held = false;
+    swallowClickUntil = performance.now() + LONG_PRESS_CLICK_MS;
+  };
 
   const fire = (card: HTMLElement) => {
     press = null;
-    swallowClickUntil = performance.now() + LONG_PRESS_CLICK_MS;
+    held = true;
+    swallowClickUntil = Number.POSITIVE_INFINITY;
     navigator.vibrate?.(VIBRATION_MS);
     const before = card.getBoundingClientRect().top;
     handler(card);
@@ -48,7 +57,10 @@ export function onLongPress(
   };
 
   const onDown = (event: PointerEvent) => {
+    // A click ends its own press before the next one starts; this press's click is its own.
     cancel();
+    held = false;
+    swallowClickUntil = 0;
     if (event.button !== 0 || !event.isPrimary) return;
     const target = event.target as Element | null;
     const card = target?.closest<HTMLElement>(cardSelector);
@@ -73,18 +85,18 @@ export function onLongPress(
 
   container.addEventListener('pointerdown', onDown);
   container.addEventListener('pointermove', onMove, { passive: true });
-  container.addEventListener('pointerup', cancel);
-  container.addEventListener('pointercancel', cancel);
-  container.addEventListener('pointerleave', cancel);
+  container.addEventListener('pointerup', release);
+  container.addEventListener('pointercancel', release);
+  container.addEventListener('pointerleave', release);
   container.addEventListener('click', onClick, { capture: true });
   container.addEventListener('contextmenu', onContextMenu);
   return () => {
     cancel();
     container.removeEventListener('pointerdown', onDown);
     container.removeEventListener('pointermove', onMove);
-    container.removeEventListener('pointerup', cancel);
-    container.removeEventListener('pointercancel', cancel);
-    container.removeEventListener('pointerleave', cancel);
+    container.removeEventListener('pointerup', release);
+    container.removeEventListener('pointercancel', release);
+    container.removeEventListener('pointerleave', release);
     container.removeEventListener('click', onClick, { capture: true });
     container.removeEventListener('contextmenu', onContextMenu);
   };

@@ -32,15 +32,26 @@ async function openChapterTwo(page: Page, baseURL: string, share: ShareMode): Pr
 
 const shared = (page: Page) => page.evaluate('window.shared') as Promise<ShareData[]>;
 
-/** Holds the main mouse button on the element for longer than a long press. */
+/**
+ * Holds the main mouse button on the element until the reader takes it as a long press, as a finger stays
+ * until the card answers, then lets go once the click of the release has been handled.
+ */
 async function longPress(page: Page, selector: string): Promise<void> {
   await page.locator(selector).scrollIntoViewIfNeeded();
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(650);
+  await expect(page.locator('#readSelectionBar')).toBeVisible();
+  await page.evaluate(() => {
+    const page = window as unknown as { released?: Promise<void> };
+    // The click's listeners all run in its task; the next task sees what they did.
+    page.released = new Promise((resolve) =>
+      addEventListener('click', () => setTimeout(resolve, 0), { capture: true, once: true }),
+    );
+  });
   await page.mouse.up();
+  await page.evaluate(() => (window as unknown as { released?: Promise<void> }).released);
 }
 
 test.describe('reading selection', () => {
@@ -54,7 +65,6 @@ test.describe('reading selection', () => {
     await expect(page.locator('#readSelectionCount')).toHaveText('1 selected');
     await expect(page.locator('[data-key="2:2"]')).toHaveClass(/is-selected/);
     await expect(page.locator('[data-key="2:2"] .verse-check')).toHaveAttribute('aria-pressed', 'true');
-    await page.waitForTimeout(300);
     await expect(page.locator('#tafsirContentSheet')).toBeHidden();
   });
 
