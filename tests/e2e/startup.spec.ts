@@ -61,8 +61,11 @@ test.describe('choosing texts', () => {
 
   test('two quick chapter changes show only the last', async ({ page, baseURL }) => {
     await cutOffNetwork(page, baseURL as string);
+    // Chapter 2 answers only once chapter 3 is on screen, however fast or slow the machine.
+    let answerChapterTwo = () => {};
+    const chapterThreeShown = new Promise<void>((resolve) => (answerChapterTwo = resolve));
     await page.route('**/offline/quran/chapter-2.json', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await chapterThreeShown;
       await route.continue();
     });
     await page.goto('/');
@@ -71,7 +74,8 @@ test.describe('choosing texts', () => {
     await page.selectOption('#chapterSelect', '2');
     await page.selectOption('#chapterSelect', '3');
     await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', '3:1');
-    await lateAnswer;
+    answerChapterTwo();
+    await (await lateAnswer).finished();
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', '3:1');
     await expect(page.locator('#readerTitle')).toContainText('Ali');
