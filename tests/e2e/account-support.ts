@@ -49,8 +49,10 @@ export async function signIn(page: Page, email: string): Promise<void> {
   await expect(page.locator('#driveWaiting')).toBeVisible();
   await popup.locator('#email').fill(email);
   await popup.getByRole('button', { name: 'Allow' }).click();
-  // The help line says so until the next pass reports; the toast stays a few seconds either way.
-  await expect(page.locator('#toast')).toHaveText('Google Drive connected.');
+  // The connection ends after its first pass, and a move from the older account runs inside it: some
+  // thirty requests, seconds of work on a busy machine. Its toast is awaited as the event it is, within
+  // the test's own limit rather than one assertion's five seconds; it stays a few seconds once shown.
+  await page.locator('#toast', { hasText: /^Google Drive connected\.$/ }).waitFor();
   await expect(page.locator('#driveAccountCard')).toBeVisible();
   await expect(page.locator('#accountButton')).toHaveAttribute('aria-label', `Account: ${email}`);
   await page.locator('#notesSyncSheet').getByRole('button', { name: 'Close sync settings' }).click();
