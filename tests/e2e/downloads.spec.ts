@@ -36,6 +36,9 @@ test.describe('offline downloads in the pickers', () => {
     page,
     standIns,
   }) => {
+    // A whole translation is fetched twice (40 chapters, then all 114) and its 114 files deleted: 8 s alone,
+    // 27 s beside five other tests at load 70.
+    test.slow();
     await openTranslations(page);
     const included = row(page, 'translationList', 85);
     await expect(included.locator('.resource-badge')).toHaveText('Included');
@@ -75,6 +78,8 @@ test.describe('offline downloads in the pickers', () => {
     page,
     standIns,
   }) => {
+    // A whole tafsir is fetched twice, chapter by chapter, and its files deleted: 8 s alone, 25 s at load 70.
+    test.slow();
     await openSettingsShortcut(page, '#settingsStudySources', 'Tafsir');
     // The bundle holds no tafsir, so none is "Included" and the hint promises none.
     await expect(page.locator('#tafsirHint')).toHaveText(

@@ -119,6 +119,8 @@ test('the position travels through Drive with the newest mark winning, and signi
   browser,
   baseURL,
 }) => {
+  // Two browsers, a sign-in and several passes in each: 7–8 s alone, 24 s beside five other tests at load 70.
+  test.slow();
   const email = newEmail('reader');
   const [laptop, phone] = await Promise.all([browser.newContext(), browser.newContext()]);
   try {

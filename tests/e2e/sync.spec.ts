@@ -264,6 +264,8 @@ test.describe('Google Drive sync', () => {
     baseURL,
     browser,
   }) => {
+    // A sign-in, two shares through Drive and two app starts in a second browser: 8 s alone, 28 s at load 70.
+    test.slow();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await openApp(page, baseURL);
     // Three linked notes too long to travel inside a link.
