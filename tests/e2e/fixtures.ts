@@ -38,6 +38,15 @@ export async function waitForStatus(page: Page, text: string | RegExp): Promise<
   await expect(page.locator('#status')).toHaveText(text, { timeout: 15_000 });
 }
 
+/**
+ * Waits until the reader has drawn the card of `key`. A long chapter's cards are drawn in one task (chapter
+ * 2's 286 in half a second on a quiet machine, more than an assertion's five seconds at load 70), so the
+ * drawing is awaited as the event it is, within the test's own limit.
+ */
+export async function waitForCard(page: Page, key: string): Promise<void> {
+  await page.locator(`#verseList .verse-card[data-key="${key}"]`).waitFor({ state: 'attached' });
+}
+
 /** Points every outside text service of the page at the stand-ins (the Quran and Bible ones too). */
 export function standInSettings(standIns: TextStandIns): Record<string, string> {
   return {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { configure, cutOffNetwork, expect, standInSettings, test } from './fixtures';
+import { configure, cutOffNetwork, expect, standInSettings, test, waitForCard } from './fixtures';
 
 async function start(page: Page, baseURL: string, settings: Record<string, string>): Promise<void> {
   await cutOffNetwork(page, baseURL);
@@ -64,6 +64,7 @@ test.describe('interface language', () => {
     );
     await expect(page.locator('[data-key="2:1"] [data-action="copy"]')).toHaveCount(0);
     await page.selectOption('#chapterSelect', '2');
+    await waitForCard(page, '2:1');
     await expect(page.locator('[data-key="2:1"] [data-action="copy"]')).toHaveAttribute(
       'aria-label',
       'نسخ الآية',

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { driveFile, newEmail, openApp, signIn, syncNow } from './account-support';
-import { configure, cutOffNetwork, expect, standInSettings, test } from './fixtures';
+import { configure, cutOffNetwork, expect, standInSettings, test, waitForCard } from './fixtures';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -35,6 +35,7 @@ test('a verse marked as last read stays marked after a reload, and "Resume last 
   await expect(marker(page, '1:5')).toHaveAttribute('aria-pressed', 'true');
 
   await page.selectOption('#chapterSelect', '2');
+  await waitForCard(page, '2:1');
   await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', '2:1');
   await resume.click();
   await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', '1:1');
@@ -74,6 +75,7 @@ test.describe('"Resume last read" in the top bar', () => {
     expect(await topBarFits(page)).toBe(true);
 
     await page.selectOption('#chapterSelect', '2');
+    await waitForCard(page, '2:1');
     await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', '2:1');
     await page.locator('#bottomNav button[data-view="notesView"]').click();
     await expect(page.locator('#notesView')).toBeVisible();

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { configure, cutOffNetwork, encodePayload, expect, liveStoredNotes, test } from './fixtures';
+import {
+  configure,
+  cutOffNetwork,
+  encodePayload,
+  expect,
+  liveStoredNotes,
+  test,
+  waitForCard,
+} from './fixtures';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -133,6 +141,7 @@ test.describe('in the Android shell', () => {
   test('going to the background saves the position, coming back restores it', async ({ page, baseURL }) => {
     await openInShell(page, baseURL as string);
     await page.selectOption('#chapterSelect', '2');
+    await waitForCard(page, '2:286');
     await expect(page.locator('#verseList .verse-card')).toHaveCount(286);
     const offset = (await page.evaluate(`new Promise((resolve) => {
       window.scrollTo({ top: 2000, behavior: 'instant' });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cutOffNetwork, expect, test, waitForStatus } from './fixtures';
+import { cutOffNetwork, expect, test, waitForCard, waitForStatus } from './fixtures';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -45,6 +45,7 @@ test.describe('the verse box', () => {
 
   test('"7" jumps to verse 7 of the Quran chapter shown', async ({ page }) => {
     await page.selectOption('#chapterSelect', '2');
+    await waitForCard(page, '2:1');
     await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', '2:1');
     await typeInVerseBox(page, '7');
     await expect(page.locator('.verse-card')).toHaveCount(1);
