@@ -1,6 +1,14 @@
 // The study library as a reader meets it: originals, dictionaries, study material and hadith references.
 import type { Page } from '@playwright/test';
-import { configure, cutOffNetwork, expect, standInSettings, test } from './fixtures';
+import {
+  configure,
+  cutOffNetwork,
+  expect,
+  standInSettings,
+  test,
+  waitForCard,
+  waitForStatus,
+} from './fixtures';
 
 /** Seeds the saved preferences before the page starts, as a returning user would have them. */
 async function savePreferences(page: Page, prefs: Record<string, unknown>): Promise<void> {
@@ -110,15 +118,19 @@ test.describe('with the stand-ins as the public services behind the local mirror
       selectedHadithSection: 1,
     });
     await page.goto('/');
+    await waitForCard(page, 'hadith:bukhari:1:1');
     await expect(page.locator('.verse-card').first()).toHaveAttribute('data-key', 'hadith:bukhari:1:1');
     await page.locator('#verseBox').fill('5');
     await page.locator('#verseBox').press('Enter');
+    // Finding the section reads sections 1 and 2 from the service one after the other, and the reader reads
+    // section 2 again: three round trips, awaited as the event they end in rather than for five seconds.
+    await waitForCard(page, 'hadith:bukhari:2:5');
     await expect(page.locator('.verse-card[data-key="hadith:bukhari:2:5"]')).toBeVisible();
     await expect(page.locator('#hadithSectionSelect')).toHaveValue('2');
     // A hadith that really does not exist still says so.
     await page.locator('#verseBox').fill('99');
     await page.locator('#verseBox').press('Enter');
-    await expect(page.locator('#status')).toHaveText(/hadith 99 does not exist in the bundled collection\.$/);
+    await waitForStatus(page, /hadith 99 does not exist in the bundled collection\.$/);
   });
 
   test('the search offers every hadith collection of the catalogue that the search knows', async ({
