@@ -47,6 +47,37 @@ export async function waitForCard(page: Page, key: string): Promise<void> {
   await page.locator(`#verseList .verse-card[data-key="${key}"]`).waitFor({ state: 'attached' });
 }
 
+/**
+ * Starts watching the element for a moment in which its text holds `text`, and returns a wait for that
+ * moment. A button says "Copied" or "Shared" for 1.4 s: a busy machine can let that pass between two
+ * assertions, so the page notes it as it happens.
+ */
+export async function watchText(page: Page, selector: string, text: string): Promise<() => Promise<void>> {
+  const key = `${selector}\u0000${text}`;
+  await page.evaluate(
+    ([selector, text, key]) => {
+      const watched = window as unknown as { shown?: Record<string, Promise<void>> };
+      const element = document.querySelector(selector);
+      if (!element) throw new Error(`${selector} is not on the page`);
+      (watched.shown ??= {})[key] = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!element.textContent?.includes(text)) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(element, { childList: true, subtree: true, characterData: true });
+      });
+    },
+    [selector, text, key],
+  );
+  return async () => {
+    await page.evaluate(
+      (key) => (window as unknown as { shown: Record<string, Promise<void>> }).shown[key],
+      key,
+    );
+  };
+}
+
 /** Points every outside text service of the page at the stand-ins (the Quran and Bible ones too). */
 export function standInSettings(standIns: TextStandIns): Record<string, string> {
   return {

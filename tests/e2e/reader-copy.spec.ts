@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { cutOffNetwork, expect, test, waitForStatus } from './fixtures';
+import { cutOffNetwork, expect, test, waitForStatus, watchText } from './fixtures';
 
 test.use({ serviceWorkers: 'block', permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -59,9 +59,10 @@ test.describe('the copy sheet of a Quran verse with two translations', () => {
   test('copies the label, then each chosen version, separated by empty lines', async ({ page }) => {
     await openCopySheet(page, '2:255');
     await boxes(page).nth(1).check();
+    const saidCopied = await watchText(page, '#copySelectedText', 'Copied');
     await page.locator('#copySelectedText').click();
     await waitForStatus(page, 'Verse text copied.');
-    await expect(page.locator('#copySelectedText')).toContainText('Copied');
+    await saidCopied();
     await expect(sheet(page)).toBeHidden();
     const text = await clipboard(page);
     const parts = text.split('\n\n');

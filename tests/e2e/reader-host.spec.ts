@@ -7,6 +7,7 @@ import {
   liveStoredNotes,
   test,
   waitForCard,
+  watchText,
 } from './fixtures';
 
 test.use({ serviceWorkers: 'block' });
@@ -161,8 +162,9 @@ test.describe('in the Android shell', () => {
   }) => {
     await openInShell(page, baseURL as string);
     const button = page.locator('[data-key="1:5"] [data-action="share"]');
+    const saidShared = await watchText(page, '[data-key="1:5"] [data-action="share"]', 'Shared');
     await button.click();
-    await expect(button).toContainText('Shared');
+    await saidShared();
     expect(await page.evaluate('window.fakeShell.shared')).toEqual([
       { title: 'Quran 1:5', url: 'https://books.example/?ref=1%3A5', dialogTitle: 'Quran 1:5' },
     ]);

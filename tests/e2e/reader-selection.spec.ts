@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cutOffNetwork, expect, test } from './fixtures';
+import { cutOffNetwork, expect, test, watchText } from './fixtures';
 
 test.use({ serviceWorkers: 'block', permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -34,19 +34,33 @@ const shared = (page: Page) => page.evaluate('window.shared') as Promise<ShareDa
 
 /**
  * Holds the main mouse button on the element until the reader takes it as a long press, as a finger stays
- * until the card answers, then lets go once the click of the release has been handled.
+ * until the card answers, then lets go once the click of the release has been handled. The page says when
+ * the bar shows: polling it from here while the button is held kept the page's timers waiting for seconds.
  */
 async function longPress(page: Page, selector: string): Promise<void> {
   await page.locator(selector).scrollIntoViewIfNeeded();
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.locator('#readSelectionBar')).toBeVisible();
   await page.evaluate(() => {
-    const page = window as unknown as { released?: Promise<void> };
+    const press = window as unknown as { taken?: Promise<void> };
+    const bar = document.getElementById('readSelectionBar');
+    if (!bar) throw new Error('The reader has no selection bar.');
+    press.taken = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (bar.hidden) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(bar, { attributes: true, attributeFilter: ['hidden'] });
+    });
+  });
+  await page.mouse.down();
+  await page.evaluate(() => (window as unknown as { taken?: Promise<void> }).taken);
+  await page.evaluate(() => {
+    const press = window as unknown as { released?: Promise<void> };
     // The click's listeners all run in its task; the next task sees what they did.
-    page.released = new Promise((resolve) =>
+    press.released = new Promise((resolve) =>
       addEventListener('click', () => setTimeout(resolve, 0), { capture: true, once: true }),
     );
   });
@@ -91,13 +105,14 @@ test.describe('reading selection', () => {
     await page.locator('[data-key="2:5"] [data-action="copy"]').click();
     await expect(page.locator('#verseCopySheet')).toBeHidden();
     await expect(page.locator('#readSelectionCount')).toHaveText('3 selected');
+    const saidShared = await watchText(page, '#readSelectionShare', 'Shared');
     await page.locator('#readSelectionShare').click();
     await expect.poll(() => shared(page)).toHaveLength(1);
     expect((await shared(page))[0]).toEqual({
       title: '3 selected verses',
       url: `${baseURL}/?refs=2%3A3%2C2%3A5%2C2%3A9`,
     });
-    await expect(page.locator('#readSelectionShare')).toContainText('Shared');
+    await saidShared();
   });
 
   test("while selecting, a card's actions look out of use, since a tap on them only selects the verse", async ({
@@ -141,6 +156,8 @@ test.describe('reading selection', () => {
     page,
     baseURL,
   }) => {
+    // Nineteen steps on chapter 2's 286 cards, each laying them out: 4 s alone, over 30 s at load 65.
+    test.slow();
     await openChapterTwo(page, baseURL as string, 'share');
     await longPress(page, '[data-key="2:1"] .translation-text');
     await page.locator('#readSelectAll').click();

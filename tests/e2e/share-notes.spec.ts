@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { cutOffNetwork, encodePayload, expect, liveStoredNotes, test } from './fixtures';
+import { cutOffNetwork, encodePayload, expect, liveStoredNotes, test, watchText } from './fixtures';
 
 test.use({ serviceWorkers: 'block', permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -47,12 +47,13 @@ test.describe('sharing notes', () => {
       .click({ position: { x: 8, y: 8 } });
     await expect(page.locator('#noteSheet')).toBeVisible();
     await page.locator('#noteEditor').fill('Edited just before sharing.');
+    const saidCopied = await watchText(page, '#shareNote', 'Copied');
     await page.locator('#shareNote').click();
     await expect(page.locator('#shareNoteSheet')).toBeVisible();
     await page.locator('#shareNoteSnapshot').click();
     await expect(page.locator('#shareNoteSheet')).toBeHidden();
     await expect(page.locator('#toast')).toHaveText('Note link copied.');
-    await expect(page.locator('#shareNote')).toContainText('Copied');
+    await saidCopied();
     const link = await clipboard(page);
     expect(link).toMatch(new RegExp(`^${baseURL}/#note=[A-Za-z0-9_-]+$`));
 
@@ -126,8 +127,9 @@ test.describe('the share action', () => {
     await openNotebook(page, baseURL);
     await page.locator('#toggleNoteSelect').click();
     await cards(page).filter({ hasText: 'Throne' }).click();
+    const saidShared = await watchText(page, '#shareSelectedNotes', 'Shared');
     await page.locator('#shareSelectedNotes').click();
-    await expect(page.locator('#shareSelectedNotes')).toContainText('Shared');
+    await saidShared();
     const [data] = (await page.evaluate('window.shared')) as { title: string; text: string; url: string }[];
     expect(data.title).toBe('1 Tomewell Books note');
     expect(data.text).toBe('Open this link to import the complete notes, tags, and references.');
