@@ -1,7 +1,6 @@
 // Loads the text catalogues at start-up: the offline bundle first, the text services as fall-back.
 import type { AppContext } from '../core/app-context';
 import type {
-  ChapterEntry,
   CommentaryEntry,
   HadithInfo,
   JudaismCorpus,
@@ -9,6 +8,7 @@ import type {
   OfflineManifest,
   ResourceEntry,
 } from '../core/records';
+import { decodeChapterEntries, decodeResourceEntries } from './catalogue-entries';
 import { buildHadithCatalogue } from './hadith-catalogue';
 
 export const JUDAISM_CORPORA: readonly JudaismCorpus[] = ['tanakh', 'mishnah', 'talmud'];
@@ -38,20 +38,25 @@ export async function loadCatalogues(app: AppContext): Promise<CatalogueLoad> {
   const secondary = loadSecondaryCatalogues(app);
   const tafsirUrl = `${config.quranApiBase}resources/tafsirs`;
   const [chapters, translations, tafsirs] = await Promise.all([
-    quranCatalogue(app, 'quran/chapters.json', `${config.quranApiBase}chapters?language=en`, 'chapters'),
     quranCatalogue(
       app,
-      'quran/translations.json',
-      `${config.quranApiBase}resources/translations`,
-      'translations',
+      'quran/chapters.json',
+      `${config.quranApiBase}chapters?language=en`,
+      decodeChapterEntries,
     ),
-    app.loadOfflineFile('quran/tafsirs.json').catch(() => app.fetchJson(tafsirUrl)),
+    quranCatalogue(app, 'quran/translations.json', `${config.quranApiBase}resources/translations`, (answer) =>
+      decodeResourceEntries(answer, 'translations'),
+    ),
+    app
+      .loadOfflineFile('quran/tafsirs.json')
+      .catch(() => app.fetchJson(tafsirUrl))
+      .then((answer) => decodeResourceEntries(answer, 'tafsirs')),
   ]);
   await Promise.all(JUDAISM_CORPORA.map((corpus) => loadCorpusStructure(app, corpus).catch(() => null)));
 
-  state.chapters = listMember<ChapterEntry>(chapters, 'chapters');
-  state.translations = sortResources(listMember<ResourceEntry>(translations, 'translations'));
-  state.tafsirs = sortResources(listMember<ResourceEntry>(tafsirs, 'tafsirs'));
+  state.chapters = chapters;
+  state.translations = sortResources(translations);
+  state.tafsirs = sortResources(tafsirs);
   // The bundle carries no tafsir catalogue entries: the service's list comes later, so that a slow network
   // never holds back the first chapter, and an unreachable one leaves the empty list.
   const tafsirList =
@@ -59,7 +64,7 @@ export async function loadCatalogues(app: AppContext): Promise<CatalogueLoad> {
       ? Promise.resolve()
       : app.fetchJson(tafsirUrl).then(
           (answer) => {
-            const listed = listMember<ResourceEntry>(answer, 'tafsirs');
+            const listed = decodeResourceEntries(answer, 'tafsirs');
             if (listed.length > 0) state.tafsirs = sortResources(listed);
           },
           () => undefined,
@@ -134,15 +139,20 @@ export function sortResources(entries: ResourceEntry[]): ResourceEntry[] {
  * A Quran catalogue: the bundle's, then the service's. A bundled list that is empty (the bundle carries no
  * tafsir) lets the service fill it when there is a network, and still answers when there is none.
  */
-async function quranCatalogue(app: AppContext, path: string, url: string, member: string): Promise<unknown> {
-  let bundled: unknown;
+async function quranCatalogue<Entry>(
+  app: AppContext,
+  path: string,
+  url: string,
+  decode: (answer: unknown) => Entry[],
+): Promise<Entry[]> {
+  let bundled: Entry[];
   try {
-    bundled = await app.loadOfflineFile(path);
+    bundled = decode(await app.loadOfflineFile(path));
   } catch {
-    return app.fetchJson(url);
+    return decode(await app.fetchJson(url));
   }
-  if (listMember(bundled, member).length > 0) return bundled;
-  return app.fetchJson(url).catch(() => bundled);
+  if (bundled.length > 0) return bundled;
+  return app.fetchJson(url).then(decode, () => bundled);
 }
 
 async function offlineThenService(app: AppContext, path: string, url: string): Promise<unknown> {

@@ -1,6 +1,15 @@
+import type { Page } from '@playwright/test';
 import { cutOffNetwork, expect, test } from './fixtures';
 
 test.use({ serviceWorkers: 'block' });
+
+/** Cuts the page off from outside services; the errors it throws are gathered in the list answered. */
+async function offlinePageErrors(page: Page, baseURL: string): Promise<string[]> {
+  await cutOffNetwork(page, baseURL);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
 
 const SOUND_VERSE = {
   verse_key: '1:4',
@@ -14,9 +23,7 @@ test('a text service answer with broken verses shows the sound ones and keeps th
   page,
   baseURL,
 }) => {
-  await cutOffNetwork(page, baseURL as string);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = await offlinePageErrors(page, baseURL as string);
   await page.addInitScript(() => {
     localStorage.setItem(
       'quran-reader-prefs-v1',
@@ -51,5 +58,33 @@ test('a text service answer with broken verses shows the sound ones and keeps th
     SOUND_VERSE.translations[0].text,
   );
   await expect(page.locator('#status')).not.toContainText('Cannot read');
+  expect(errors).toEqual([]);
+});
+
+test('a translation catalogue with entries of the wrong kind still opens the reader', async ({
+  page,
+  baseURL,
+}) => {
+  const errors = await offlinePageErrors(page, baseURL as string);
+  await page.route('**/offline/quran/translations.json', (route) =>
+    route.fulfill({
+      json: {
+        translations: [
+          {
+            id: 85,
+            name: 'Saheeh International',
+            author_name: 'Saheeh International',
+            language_name: 'english',
+          },
+          { id: 20, name: 5, language_name: { name: 'english' } },
+          { name: 'no id', language_name: 'english' },
+          null,
+        ],
+      },
+    }),
+  );
+  await page.goto('/');
+  await expect(page.locator('#verseList .verse-card')).toHaveCount(7, { timeout: 15_000 });
+  await expect(page.locator('#status')).not.toContainText('Could not load');
   expect(errors).toEqual([]);
 });
