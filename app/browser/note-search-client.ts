@@ -7,12 +7,7 @@ import {
   type NoteFacts,
   type NoteTextContext,
 } from './note-filter';
-import {
-  packPieces,
-  type FromNoteSearch,
-  type NoteSearchEntry,
-  type ToNoteSearch,
-} from './note-search-mirror';
+import { NotesPacker, packPieces, type FromNoteSearch, type ToNoteSearch } from './note-search-mirror';
 import type { FoundNotes } from './notes-list-model';
 
 /** The page's thread is given back after this long comparing notes or building their texts. */
@@ -73,19 +68,17 @@ class WorkerNoteSearch implements NoteSearchClient {
   private worker: Worker | null = null;
   private readonly sent = new Map<string, Sent>();
   private nextPosition = 0;
-  private positionsVersion = 0;
-  private readonly positionOf = (key: string) => this.sent.get(key)?.position ?? -1;
   private readonly sentVerses = new Set<string>();
   /** Every reference the notes of the last full pass cite. */
   private readonly cited = new Set<string>();
   /** The context the sent texts were built in: a change of it builds them again. */
   private sentContext = '';
   /** What the worker holds once the messages posted so far are taken in. */
-  private synced: { listed: readonly NoteEntry[]; state: string } | null = null;
+  private synced: { listed: readonly NoteEntry[]; state: string; positions: Int32Array } | null = null;
   private postedVersion = 0;
   private nextId = 0;
   private wanted: Wanted | null = null;
-  private asked: (Wanted & { id: number; version: number }) | null = null;
+  private asked: (Wanted & { id: number; version: number; positions: Int32Array }) | null = null;
   private answer: {
     query: string;
     scope: string;
@@ -110,9 +103,7 @@ class WorkerNoteSearch implements NoteSearchClient {
   ): FoundNotes | null {
     const answer = this.answer;
     if (!answer || answer.query !== query || answer.scope !== scope || answer.listed !== listed) return null;
-    if (answer.state !== stateOf(context)) return null;
-    // A note given a position since the answer came is not in it.
-    return answer.found.positionsVersion === this.positionsVersion ? answer.found : null;
+    return answer.state === stateOf(context) ? answer.found : null;
   }
 
   request(
@@ -183,7 +174,8 @@ class WorkerNoteSearch implements NoteSearchClient {
         if (!wanted) return;
         this.wanted = null;
         this.nextId += 1;
-        this.asked = { ...wanted, id: this.nextId, version: this.postedVersion };
+        const positions = this.synced?.positions ?? new Int32Array(0);
+        this.asked = { ...wanted, id: this.nextId, version: this.postedVersion, positions };
         this.post({ type: 'find', id: this.nextId, query: wanted.query, scope: wanted.scope });
         return;
       }
@@ -198,24 +190,29 @@ class WorkerNoteSearch implements NoteSearchClient {
     const textContext = state.slice(0, state.lastIndexOf('\u0004'));
     const rebuild = textContext !== this.sentContext;
     this.sentContext = textContext;
-    let put: NoteSearchEntry[] = [];
+    const packer = new NotesPacker();
     let verseTexts: [string, string][] = [];
     const send = (removed: number[] = []) => {
-      if (put.length === 0 && removed.length === 0 && verseTexts.length === 0) return;
+      if (packer.size === 0 && removed.length === 0 && verseTexts.length === 0) return;
       this.postedVersion += 1;
-      this.post({ type: 'update', version: this.postedVersion, put, removed, verseTexts });
-      put = [];
+      const { notes, transfer } = packer.take();
+      const version = this.postedVersion;
+      this.post(
+        { type: 'update', version, ...notes, removed: Int32Array.from(removed), verseTexts },
+        transfer,
+      );
       verseTexts = [];
     };
     if (this.synced?.listed === listed && !rebuild) {
       // The same notes in the same context: only verse texts arrived.
       for (const reference of this.cited) this.addVerseText(reference, context, verseTexts);
       send();
-      this.synced = { listed, state };
+      this.synced = { listed, state, positions: this.synced.positions };
       return;
     }
     const noVerses = { ...context, referenceText: () => undefined };
     this.cited.clear();
+    const positions = new Int32Array(listed.length);
     let sliceStart = performance.now();
     for (let index = 0; index < listed.length; index += 1) {
       if (index % 64 === 0 && performance.now() - sliceStart > SLICE_MS) {
@@ -231,6 +228,7 @@ class WorkerNoteSearch implements NoteSearchClient {
         this.addVerseText(reference, context, verseTexts);
       }
       const previous = this.sent.get(key);
+      if (previous) positions[index] = previous.position;
       // Linked notes' titles are read from other records, so notes with links are looked at every time.
       if (previous && previous.facts === facts && !rebuild && facts.links.length === 0) continue;
       const packed = packPieces(noteScopePieces(key, note, noVerses));
@@ -242,11 +240,11 @@ class WorkerNoteSearch implements NoteSearchClient {
       if (position === undefined) {
         position = this.nextPosition;
         this.nextPosition += 1;
-        this.positionsVersion += 1;
+        positions[index] = position;
       }
       this.sent.set(key, { facts, packed, position });
-      put.push({ position, packed, references: facts.references });
-      if (put.length >= NOTES_PER_MESSAGE) send();
+      packer.add(position, packed, facts.references);
+      if (packer.size >= NOTES_PER_MESSAGE) send();
     }
     const removed: number[] = [];
     if (this.sent.size > listed.length) {
@@ -255,11 +253,10 @@ class WorkerNoteSearch implements NoteSearchClient {
         if (keys.has(key)) continue;
         removed.push(position);
         this.sent.delete(key);
-        this.positionsVersion += 1;
       }
     }
     send(removed);
-    this.synced = { listed, state };
+    this.synced = { listed, state, positions };
   }
 
   private addVerseText(reference: string, context: NoteTextContext, texts: [string, string][]): void {
@@ -300,7 +297,7 @@ class WorkerNoteSearch implements NoteSearchClient {
         scope: asked.scope,
         listed: asked.listed,
         state: asked.state,
-        found: { hits: message.hits, positionOf: this.positionOf, positionsVersion: this.positionsVersion },
+        found: { hits: message.hits, positions: asked.positions },
       };
     for (const answered of asked.answered) answered();
   }
@@ -317,7 +314,7 @@ class WorkerNoteSearch implements NoteSearchClient {
     for (const answered of waiting) answered();
   }
 
-  private post(message: ToNoteSearch): void {
+  private post(message: ToNoteSearch, transfer: Transferable[] = []): void {
     if (!this.worker) {
       this.worker = this.start();
       if (!this.worker) {
@@ -331,7 +328,7 @@ class WorkerNoteSearch implements NoteSearchClient {
       this.worker.addEventListener('messageerror', () => this.fail());
     }
     try {
-      this.worker.postMessage(message);
+      this.worker.postMessage(message, transfer);
     } catch {
       this.fail();
     }

@@ -4,8 +4,15 @@ import type { Note } from '../core/records';
 import { joinSearchForms, prepareSearchText, searchForms } from '../core/search-text';
 import { unsavedNote } from '../notes/rules';
 import { parseWordQuery } from '../search/rules';
-import { noteScopeTexts, searchedText, SEARCH_SCOPES, type NoteTextContext } from './note-filter';
+import {
+  noteScopePieces,
+  noteScopeTexts,
+  searchedText,
+  SEARCH_SCOPES,
+  type NoteTextContext,
+} from './note-filter';
 import { noteQuery, ownSearchText } from './note-search-index';
+import { NoteSearchMirror, NotesPacker, packPieces } from './note-search-mirror';
 
 /** Verse texts with the foldings that matter: a superscript alef, a joined vocative, plain English. */
 const VERSES: Record<string, string> = {
@@ -99,8 +106,13 @@ function caseOf({
     { title, text, tags, references, standalone: true },
     { id: 'a', now: '' },
   );
-  const context: NoteTextContext = {
-    notes: new Map([['note:a', note]]),
+  return { note, context: contextOf(new Map([['note:a', note]]), loaded) };
+}
+
+/** The notes' text context with labelled references, one described hashtag and the `loaded` verse texts. */
+function contextOf(notes: ReadonlyMap<string, Note>, loaded: readonly string[]): NoteTextContext {
+  return {
+    notes,
     folderNames: new Map(),
     tagCatalog: new Map([['Prayer', { description: 'Ṣalāh, the <i>daily</i> prayers' }]]),
     referenceLabel: (key) => `Label ${key}`,
@@ -108,7 +120,6 @@ function caseOf({
     loadedTextCount: loaded.length,
     labelsVersion: '',
   };
-  return { note, context };
 }
 
 describe('noteQuery', () => {
@@ -154,5 +165,85 @@ describe('noteQuery', () => {
       labelsVersion: '',
     };
     expect(noteQuery(query, scope, context, 1).matches('note:v', note)).toBe(found);
+  });
+});
+
+/** Words a colon begins or ends, which decide where a word begins. */
+const COLON_FRAGMENTS = ['a::b', ':x', 'x:', '2:', '::', 'b:c:d', '2:255:', 'x::'];
+const MIRROR_NOTE = fc.record({
+  title: words([...FRAGMENTS, ...COLON_FRAGMENTS]),
+  text: words([...FRAGMENTS, ...COLON_FRAGMENTS]),
+  tags: fc.subarray(['mercy', 'Prayer', 'ٱلۡعَٰلَمِینَ', 'a-b', 'x:']),
+  references: fc.subarray(REFERENCES),
+});
+
+describe("the search worker's mirror of the notes", () => {
+  it('finds what the word matcher finds over each note text with its verse texts joined, across edits', () => {
+    const queries = words([...QUERY_FRAGMENTS, ...COLON_FRAGMENTS, 'b', 'x', 'c:d', 'a:', '"b:c"']);
+    fc.assert(
+      fc.property(
+        fc.array(MIRROR_NOTE, { minLength: 1, maxLength: 6 }),
+        fc.array(fc.option(MIRROR_NOTE), { maxLength: 6 }),
+        fc.subarray(Object.keys(VERSES)),
+        fc.constantFrom(...SEARCH_SCOPES),
+        queries,
+        queries,
+        (first, edits, loaded, scope, query, later) => {
+          const notes = new Map<string, Note>();
+          const context = contextOf(notes, loaded);
+          const noVerses = { ...context, referenceText: () => undefined };
+          const mirror = new NoteSearchMirror({ compactAfter: 0 });
+          let version = 0;
+          const send = (changed: [number, Note][], removed: number[]) => {
+            const packer = new NotesPacker();
+            for (const [position, note] of changed)
+              packer.add(
+                position,
+                packPieces(noteScopePieces(`note:${position}`, note, noVerses)),
+                note.references,
+              );
+            version += 1;
+            const verseTexts = loaded.map((key) => [key, VERSES[key]] as const);
+            mirror.update({ version, ...packer.take().notes, removed: Int32Array.from(removed), verseTexts });
+          };
+          const expectFound = (text: string) => {
+            const hits = mirror.find(text, scope);
+            for (const [key, note] of notes)
+              expect([key, hits[Number(key.slice(5))] === 1]).toEqual([
+                key,
+                matchesJoined(text, key, note, scope, context),
+              ]);
+          };
+          const made = (fields: (typeof first)[number]) =>
+            unsavedNote('k', { ...fields, standalone: true }, { id: 'k', now: '' });
+          send(
+            first.map((fields, position) => {
+              const note = made(fields);
+              notes.set(`note:${position}`, note);
+              return [position, note];
+            }),
+            [],
+          );
+          expectFound(query);
+          const changed: [number, Note][] = [];
+          const removed: number[] = [];
+          edits.forEach((fields, position) => {
+            if (!notes.has(`note:${position}`)) return;
+            if (fields === null) {
+              notes.delete(`note:${position}`);
+              removed.push(position);
+              return;
+            }
+            const note = made(fields);
+            notes.set(`note:${position}`, note);
+            changed.push([position, note]);
+          });
+          send(changed, removed);
+          expectFound(later);
+          expectFound(query);
+        },
+      ),
+      { numRuns: 600 },
+    );
   });
 });

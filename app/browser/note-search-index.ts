@@ -79,6 +79,8 @@ const NO_REFERENCES: readonly string[] = [];
 /** A query compiled for one scope: its terms, and the test of one term against one note. */
 export interface CompiledNoteQuery<T> {
   readonly terms: readonly QueryTerm[];
+  /** Whether the scope searches the cited verses' texts. */
+  readonly searchesVerses: boolean;
   /**
    * Whether term `index` is found in the note: in its own text (looked at only when `ownMayMatch`; a caller
    * that knows the own text cannot match passes false), in a cited verse's text, or, for a term with a
@@ -116,6 +118,7 @@ export function compileNoteQuery<T>(
   };
   return {
     terms,
+    searchesVerses: verses,
     verseHit,
     termFound(index, entry, ownMayMatch) {
       const { matcher, spans } = terms[index];
@@ -180,6 +183,10 @@ export interface QueryTerm {
   readonly matcher: QueryMatcher;
   /** Whether a folding of the term holds a space, so that it may be found across two joined texts. */
   readonly spans: boolean;
+  /** A quoted phrase, found anywhere in a word; an unquoted word is found only where a word begins. */
+  readonly phrase: boolean;
+  /** The term's foldings. */
+  readonly forms: readonly string[];
 }
 
 /** The terms of an all-words query, each as its own matcher: the query passes when every one does. */
@@ -191,7 +198,12 @@ function queryTerms(query: string): QueryTerm[] {
     if (forms[0] === '') continue;
     // A phrase's text holds no double quote, so quoting it again reads as the same phrase.
     const matcher = parseWordQuery(token.kind === 'phrase' ? `"${token.text}"` : token.text);
-    terms.push({ matcher, spans: forms.some((form) => form.includes(' ')) });
+    terms.push({
+      matcher,
+      spans: forms.some((form) => form.includes(' ')),
+      phrase: token.kind === 'phrase',
+      forms,
+    });
   }
   return terms;
 }

@@ -6,24 +6,31 @@ import {
   foldJoined,
   foldPieces,
   joinVerseTexts,
+  type CompiledNoteQuery,
   type JoinedText,
 } from './note-search-index';
 
-/** One listed note as the page hands it over: its texts without the cited verses' texts, packed. */
-export interface NoteSearchEntry {
-  /** Where the note's answer stands in every answer, kept while the note is listed. */
-  readonly position: number;
-  /** `packPieces` of the note's scope pieces: one string copies far faster than five lists. */
-  readonly packed: string;
-  readonly references: readonly string[];
+/** Notes as the page hands them over: their texts without the cited verses' texts, packed. */
+export interface NoteSearchNotes {
+  /** Where each note's answer stands in every answer, kept while the note is listed. */
+  readonly positions: Int32Array;
+  /**
+   * `packPieces` of each note's scope pieces, one after another, `textLengths` long each: one string (and
+   * buffers) copy far faster than an object per note.
+   */
+  readonly texts: string;
+  readonly textLengths: Int32Array;
+  /** How many references each note cites; their keys follow one another in `references`. */
+  readonly referenceCounts: Int32Array;
+  readonly references: string;
+  readonly referenceLengths: Int32Array;
 }
 
 /** What changed since the previous update; `version` names the state it leads to. */
-export interface NoteSearchUpdate {
+export interface NoteSearchUpdate extends NoteSearchNotes {
   readonly version: number;
-  readonly put: readonly NoteSearchEntry[];
   /** Positions of notes no longer listed. */
-  readonly removed: readonly number[];
+  readonly removed: Int32Array;
   /** Loaded texts of cited verses not sent before. */
   readonly verseTexts: readonly (readonly [reference: string, text: string])[];
 }
@@ -58,6 +65,76 @@ export function serveNoteSearches(scope: NoteSearchScope): void {
   });
 }
 
+/** Gathers notes for one message; `take` gives them packed and starts over. */
+export class NotesPacker {
+  private positions: number[] = [];
+  private texts: string[] = [];
+  private textLengths: number[] = [];
+  private references: string[] = [];
+  private referenceLengths: number[] = [];
+  private referenceCounts: number[] = [];
+
+  get size(): number {
+    return this.positions.length;
+  }
+
+  add(position: number, packed: string, references: readonly string[]): void {
+    this.positions.push(position);
+    this.texts.push(packed);
+    this.textLengths.push(packed.length);
+    this.referenceCounts.push(references.length);
+    for (const reference of references) {
+      this.references.push(reference);
+      this.referenceLengths.push(reference.length);
+    }
+  }
+
+  /** The notes gathered, and the buffers a message can hand over rather than copy. */
+  take(): { notes: NoteSearchNotes; transfer: ArrayBuffer[] } {
+    const notes: NoteSearchNotes = {
+      positions: Int32Array.from(this.positions),
+      texts: this.texts.join(''),
+      textLengths: Int32Array.from(this.textLengths),
+      referenceCounts: Int32Array.from(this.referenceCounts),
+      references: this.references.join(''),
+      referenceLengths: Int32Array.from(this.referenceLengths),
+    };
+    this.positions = [];
+    this.texts = [];
+    this.textLengths = [];
+    this.references = [];
+    this.referenceLengths = [];
+    this.referenceCounts = [];
+    const transfer = [notes.positions, notes.textLengths, notes.referenceCounts, notes.referenceLengths].map(
+      (array) => array.buffer as ArrayBuffer,
+    );
+    return { notes, transfer };
+  }
+}
+
+/** Each note of `notes` with its packed text and references, in the order they were added. */
+export function unpackNotes(
+  notes: NoteSearchNotes,
+  each: (position: number, packed: string, references: string[]) => void,
+): void {
+  let text = 0;
+  let reference = 0;
+  let referenceAt = 0;
+  for (let index = 0; index < notes.positions.length; index += 1) {
+    const length = notes.textLengths[index];
+    const packed = notes.texts.slice(text, text + length);
+    text += length;
+    const references: string[] = [];
+    for (let count = notes.referenceCounts[index]; count > 0; count -= 1) {
+      const referenceLength = notes.referenceLengths[reference];
+      references.push(notes.references.slice(referenceAt, referenceAt + referenceLength));
+      referenceAt += referenceLength;
+      reference += 1;
+    }
+    each(notes.positions[index], packed, references);
+  }
+}
+
 /** Break pieces and scopes in a packed note. Both fold to a word break, so a piece that holds one loses nothing. */
 const PIECE_BREAK = '\u0001';
 const SCOPE_BREAK = '\u0002';
@@ -81,8 +158,11 @@ export function packPieces(pieces: ScopePieces): string {
   return packed;
 }
 
+// eslint-disable-next-line no-control-regex -- the breaks are control characters on purpose
+const BREAKS_RE = /[\u0001\u0002]/;
+
 function withoutBreaks(piece: string): string {
-  if (!piece.includes(PIECE_BREAK) && !piece.includes(SCOPE_BREAK)) return piece;
+  if (!BREAKS_RE.test(piece)) return piece;
   return piece.replaceAll(PIECE_BREAK, ' ').replaceAll(SCOPE_BREAK, ' ');
 }
 
@@ -99,6 +179,7 @@ const DEFAULT_SCOPE = 'all';
 const BLOCK_SIZE = 64;
 
 interface Entry {
+  readonly position: number;
   readonly packed: string;
   readonly references: readonly string[];
   /** The default scope's folded forms and prepared text. */
@@ -116,22 +197,39 @@ interface Entry {
 export class NoteSearchMirror {
   /** The version of the last update taken in. */
   version = 0;
+  /**
+   * The notes citing each reference are gathered again once the replaced ones among them outnumber the others
+   * by this many; tests give 0 so that small notebooks are gathered again too.
+   */
+  private readonly compactAfter: number;
   private readonly entries: (Entry | undefined)[] = [];
   /** Per scope, each block's own texts joined by line breaks (which no term holds); undefined once stale. */
   private readonly blocks: Partial<Record<string, (PreparedSearchText | undefined)[]>> = {};
+  /**
+   * The notes citing each reference, as they were taken in (a replaced one counts no more): a term found in a
+   * verse's text marks every note citing it, rather than each note looking at each of its verses.
+   */
+  private readonly citing = new Map<string, Entry[]>();
+  private citingLive = 0;
+  private citingStale = 0;
   private readonly verses = new Map<string, string>();
   private readonly referenceText = (reference: string) => this.verses.get(reference);
+
+  constructor({ compactAfter = 1_000 }: { compactAfter?: number } = {}) {
+    this.compactAfter = compactAfter;
+  }
 
   /** Takes in an update; the notes it brings are prepared for the default scope at once. */
   update(update: NoteSearchUpdate): void {
     for (const position of update.removed) this.place(position, undefined);
     const touched = new Set<number>();
-    for (const { position, packed, references } of update.put) {
-      const entry: Entry = { packed, references };
+    unpackNotes(update, (position, packed, references) => {
+      const entry: Entry = { position, packed, references };
       this.place(position, entry);
       this.own(entry, DEFAULT_SCOPE);
+      this.cite(entry);
       touched.add(Math.floor(position / BLOCK_SIZE));
-    }
+    });
     // The blocks too, so that the first query only matches.
     for (const block of touched) this.block(DEFAULT_SCOPE, block);
     for (const [reference, text] of update.verseTexts) this.verses.set(reference, text);
@@ -157,31 +255,70 @@ export class NoteSearchMirror {
     for (let position = 0; position < entries.length; position += 1)
       if (entries[position]) hits[position] = 1;
     compiled.terms.forEach(({ matcher, spans }, term) => {
-      // Where neither a note's own text nor any verse text holds the term, no note of a block can pass.
-      const inSomeVerse =
-        spans || [...this.verses.keys()].some((reference) => compiled.verseHit(term, reference));
+      if (spans) {
+        // Only a term with a space can run from a note's text into a verse's: it is matched note by note.
+        for (let position = 0; position < entries.length; position += 1) {
+          const entry = entries[position];
+          if (entry && hits[position] === 1 && !compiled.termFound(term, entry, true)) hits[position] = 0;
+        }
+        return;
+      }
+      // Otherwise a note passes when its own text holds the term or one of its verses' texts does.
+      const found = new Uint8Array(entries.length);
       for (let start = 0; start < entries.length; start += BLOCK_SIZE) {
         const end = Math.min(entries.length, start + BLOCK_SIZE);
         if (!hits.subarray(start, end).includes(1)) continue;
-        const ownMayMatch = matcher.matches(this.block(scope, start / BLOCK_SIZE));
-        if (!ownMayMatch && !inSomeVerse) {
-          hits.fill(0, start, end);
-          continue;
-        }
+        // Where the block's texts do not hold the term, none of its notes' texts does.
+        if (!matcher.matches(this.block(scope, start / BLOCK_SIZE))) continue;
         for (let position = start; position < end; position += 1) {
           const entry = entries[position];
-          if (entry && hits[position] === 1 && !compiled.termFound(term, entry, ownMayMatch))
-            hits[position] = 0;
+          if (entry && hits[position] === 1 && matcher.matches(this.own(entry, scope))) found[position] = 1;
         }
       }
+      if (compiled.searchesVerses) this.markCiting(compiled, term, found);
+      for (let position = 0; position < entries.length; position += 1) hits[position] &= found[position];
     });
     return hits;
   }
 
+  /** Marks the notes that cite a verse whose loaded text holds term `term`. */
+  private markCiting(compiled: CompiledNoteQuery<Entry>, term: number, found: Uint8Array): void {
+    if (this.citingStale > this.citingLive + this.compactAfter) {
+      this.citing.clear();
+      this.citingLive = 0;
+      this.citingStale = 0;
+      for (const entry of this.entries) if (entry) this.cite(entry);
+    }
+    const { entries } = this;
+    for (const [reference, citing] of this.citing) {
+      if (!compiled.verseHit(term, reference)) continue;
+      for (const entry of citing) if (entries[entry.position] === entry) found[entry.position] = 1;
+    }
+  }
+
+  private cite(entry: Entry): void {
+    for (const reference of entry.references) {
+      let citing = this.citing.get(reference);
+      if (!citing) {
+        citing = [];
+        this.citing.set(reference, citing);
+      }
+      // A note citing a verse twice is taken once.
+      if (citing.at(-1) === entry) continue;
+      citing.push(entry);
+      this.citingLive += 1;
+    }
+  }
+
   private place(position: number, entry: Entry | undefined): void {
+    const previous = this.entries[position];
     this.entries[position] = entry;
     const block = Math.floor(position / BLOCK_SIZE);
     for (const blocks of Object.values(this.blocks)) if (blocks) blocks[block] = undefined;
+    if (!previous) return;
+    const cited = new Set(previous.references).size;
+    this.citingLive -= cited;
+    this.citingStale += cited;
   }
 
   private block(scope: string, block: number): PreparedSearchText {

@@ -33,14 +33,15 @@ export interface NotesListInput {
   readonly language: string;
 }
 
-/** Which notes a query matched, worked out elsewhere: by a position each note keeps while it is listed. */
+/**
+ * Which notes a query matched, worked out elsewhere over exactly the listed notes it is built with: by a
+ * position each note keeps while it is listed.
+ */
 export interface FoundNotes {
   /** 1 at the position of each matching note. */
   readonly hits: Uint8Array;
-  /** A note's position; -1 for a note that has none. */
-  positionOf(key: string): number;
-  /** Changes whenever a position was given or taken back. */
-  readonly positionsVersion: number;
+  /** The position of each listed note, in the store's order (as `listedOf` gives them); -1 for none. */
+  readonly positions: Int32Array;
 }
 
 export interface NotesListModel {
@@ -80,6 +81,8 @@ export class NotesListBuilder {
     references?: Set<string>;
   } | null = null;
   private snapshotVersion = 0;
+  /** The map `withListed` has compared, while its work runs. */
+  private checked: ReadonlyMap<string, Note> | null = null;
   private lastStamp = { text: '', number: nextStamp() };
   private lastModel: {
     listed: NoteEntry[];
@@ -87,17 +90,13 @@ export class NotesListBuilder {
     found: FoundNotes | undefined;
     model: NotesListModel;
   } | null = null;
-  private positionsFor: {
-    sorted: readonly NoteEntry[];
-    positionOf: FoundNotes['positionOf'];
-    version: number;
-    positions: Int32Array;
-  } | null = null;
   private sortedFor: {
     listed: readonly NoteEntry[];
     sort: string;
     sorted: NoteEntry[];
     facts: NoteFacts[];
+    /** Where each sorted note stands among the listed ones. */
+    order: number[];
   } | null = null;
 
   /**
@@ -172,6 +171,28 @@ export class NotesListBuilder {
     return this.listed(notes);
   }
 
+  /**
+   * The listed notes of the last snapshot, without comparing it with the map again (which walks every note):
+   * for a question whose answer is checked against `listedOf` before it is used.
+   */
+  lastListed(): readonly NoteEntry[] | null {
+    return this.snapshot?.listed ?? null;
+  }
+
+  /**
+   * Runs `work` with the listed notes of `notes`, compared with the kept snapshot once: the builder's calls
+   * inside take the map as unchanged (each comparison walks every note). `work` must not change the map.
+   */
+  withListed<T>(notes: ReadonlyMap<string, Note>, work: (listed: readonly NoteEntry[]) => T): T {
+    const listed = this.listed(notes);
+    this.checked = notes;
+    try {
+      return work(listed);
+    } finally {
+      this.checked = null;
+    }
+  }
+
   private compute(
     input: NotesListInput,
     query: string,
@@ -179,7 +200,7 @@ export class NotesListBuilder {
     stamp: number,
     found: FoundNotes | undefined,
   ): NotesListModel {
-    const { sorted, facts } = this.sorted(listed, input.sort);
+    const { sorted, facts, order } = this.sorted(listed, input.sort);
     const folderScope = noteFolderScope(input.mode, input.selectedFolderId, input.folders);
     const criteria: NoteFilterCriteria = {
       matcher: null,
@@ -191,14 +212,15 @@ export class NotesListBuilder {
       now: input.now,
     };
     const matcher = query === '' || found ? null : noteQuery(query, input.scope, input.context, stamp);
-    const positions = query !== '' && found ? this.positions(sorted, found) : null;
+    const positions = query !== '' && found ? found.positions : null;
+    const hits = found?.hits;
     const faceted =
       criteria.tags.size > 0 || criteria.content !== 'all' || criteria.date !== 'any' || folderScope !== null;
     const shown: NoteEntry[] = [];
     for (let index = 0; index < sorted.length; index += 1) {
       const entry = sorted[index];
       if (faceted && !passesFacets(facts[index], criteria)) continue;
-      if (positions && found?.hits[positions[index]] !== 1) continue;
+      if (positions && hits?.[positions[order[index]]] !== 1) continue;
       if (matcher) {
         const [key, note] = entry;
         if (!matcher.matches(key, note, facts[index])) continue;
@@ -229,18 +251,9 @@ export class NotesListBuilder {
   /** The listed notes in the store's order; the same array while no entry of the map changed. */
   private listed(notes: ReadonlyMap<string, Note>): NoteEntry[] {
     const previous = this.snapshot;
-    if (previous && previous.keys.length === notes.size) {
-      let index = 0;
-      let same = true;
-      for (const [key, note] of notes) {
-        if (previous.keys[index] !== key || previous.notes[index] !== note) {
-          same = false;
-          break;
-        }
-        index += 1;
-      }
-      if (same) return previous.listed;
-    }
+    if (previous && this.checked === notes) return previous.listed;
+    if (previous && previous.keys.length === notes.size && sameEntries(notes, previous))
+      return previous.listed;
     const keys: string[] = [];
     const records: Note[] = [];
     const listed: NoteEntry[] = [];
@@ -273,32 +286,33 @@ export class NotesListBuilder {
     return this.lastStamp.number;
   }
 
-  /** Each sorted note's position in `found`; kept while the order and the positions stay the same. */
-  private positions(sorted: readonly NoteEntry[], found: FoundNotes): Int32Array {
-    const cached = this.positionsFor;
-    if (
-      cached &&
-      cached.sorted === sorted &&
-      cached.positionOf === found.positionOf &&
-      cached.version === found.positionsVersion
-    )
-      return cached.positions;
-    const positions = new Int32Array(sorted.length);
-    for (let index = 0; index < sorted.length; index += 1)
-      positions[index] = found.positionOf(sorted[index][0]);
-    this.positionsFor = { sorted, positionOf: found.positionOf, version: found.positionsVersion, positions };
-    return positions;
-  }
-
   /** The listed notes in the sort order, with their facts beside them; kept while neither changes. */
-  private sorted(listed: NoteEntry[], sort: string): { sorted: NoteEntry[]; facts: NoteFacts[] } {
+  private sorted(
+    listed: NoteEntry[],
+    sort: string,
+  ): { sorted: NoteEntry[]; facts: NoteFacts[]; order: number[] } {
     const cached = this.sortedFor;
     if (cached && cached.sort === sort && cached.listed === listed) return cached;
     const listedFacts = (this.snapshot as NonNullable<typeof this.snapshot>).listedFacts;
     const order = sortedOrder(listedFacts, sort);
     const sorted = order.map((index) => listed[index]);
     const facts = order.map((index) => listedFacts[index]);
-    this.sortedFor = { listed, sort, sorted, facts };
+    this.sortedFor = { listed, sort, sorted, facts, order };
     return this.sortedFor;
   }
+}
+
+/** Whether the map holds exactly these keys and records in this order; its entries are not copied out. */
+function sameEntries(notes: ReadonlyMap<string, Note>, previous: { keys: string[]; notes: Note[] }): boolean {
+  let index = 0;
+  for (const note of notes.values()) {
+    if (previous.notes[index] !== note) return false;
+    index += 1;
+  }
+  index = 0;
+  for (const key of notes.keys()) {
+    if (previous.keys[index] !== key) return false;
+    index += 1;
+  }
+  return true;
 }

@@ -1,7 +1,7 @@
 // The notes view: its one render, renders put off while the user is busy, view modes, folders and chips.
 import type { AppContext } from '../core/app-context';
 import { byId } from '../core/dom';
-import { whenIdle } from '../core/frames';
+import { afterNextPaint, whenIdle } from '../core/frames';
 import { isAnySheetOpen } from '../core/sheets';
 import { formatReference, referenceLabelsVersion, referenceText } from '../library/index';
 import { NOTE_KEY_PREFIX, newId, queueNoteWrite } from '../notes/index';
@@ -94,31 +94,35 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
     renderCount += 1;
     const input = listInput(app);
     const query = input.query.trim();
-    let found: FoundNotes | undefined;
-    if (query !== '' && searcher.working) {
-      const listed = builder.listedOf(input.notes);
-      const keys = searcher.found(query, input.scope, listed, input.context);
-      if (!keys) {
-        // The worker answers within moments; the list on screen stays until then, unless another render came.
-        const waiting = renderCount;
-        searcher.request(query, input.scope, listed, input.context, () => {
-          if (waiting === renderCount) render(options);
-        });
-        return;
-      }
-      found = keys;
-    }
     const renderStarted = performance.now();
+    // The map of notes is compared with the list's snapshot once for everything built here.
+    const prepared = builder.withListed(input.notes, (listed) => {
+      let found: FoundNotes | undefined;
+      if (query !== '' && searcher.working) {
+        const keys = searcher.found(query, input.scope, listed, input.context);
+        if (!keys) {
+          // The worker answers within moments; the list on screen stays until then, unless another render came.
+          const waiting = renderCount;
+          searcher.request(query, input.scope, listed, input.context, () => {
+            if (waiting === renderCount) render(options);
+          });
+          return null;
+        }
+        found = keys;
+      }
+      const building = performance.now();
+      const built = builder.build(input, found);
+      return { built, buildMs: performance.now() - building, tags: builder.usedTags(input.notes) };
+    });
+    if (!prepared) return;
+    const { built, buildMs } = prepared;
     const animate = options.animate ?? true;
     const hydrate = options.hydrateReferences ?? true;
     const preserveScroll = options.preserveScroll ?? !animate;
     const anchor = preserveScroll ? captureScrollAnchor(app.services.layout) : null;
     state.notesRenderPending = false;
     renderFolderBrowser(app);
-    const building = performance.now();
-    const built = builder.build(input, found);
     model = built;
-    const buildMs = performance.now() - building;
     byId('notesSearchClear').hidden = built.query === '';
     byId('notesSearchStatus').textContent = built.statusText;
     byId('notesCount').textContent = built.countText;
@@ -127,7 +131,7 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
     const listElement = byId('notesList');
     listElement.hidden = mapMode;
     byId('notesMindMap').hidden = !mapMode;
-    renderTagFilters(app, builder.usedTags(state.notes));
+    renderTagFilters(app, prepared.tags);
     listElement.classList.toggle('compact', state.noteViewMode === 'flat');
     listElement.classList.toggle('selecting', state.noteSelectMode);
     app.services.layout.updateMindMapPlacement();
@@ -159,9 +163,13 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
       const ms = performance.now() - renderStarted;
       (testHooks.notesRenders ??= []).push({ ms, buildMs, listed: built.listed.length, shown });
     }
-    if (built.query !== '' && hydrate)
-      void hydrateReferenceTexts(builder.citedReferences(state.notes), built.query);
-    else if (built.query === '') prepareSearchTextsWhenIdle();
+    if (built.query !== '' && hydrate) {
+      // After the paint: gathering every cited reference of a large notebook is not what the user waits for.
+      const query = built.query;
+      void afterNextPaint().then(() => {
+        if (started) void hydrateReferenceTexts(builder.citedReferences(state.notes), query);
+      });
+    } else if (built.query === '') prepareSearchTextsWhenIdle();
   }
 
   /**
@@ -226,6 +234,10 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
     if (searcher.working) {
       const input = listInput(app);
       searcher.prepare(builder.listedOf(input.notes), input.context);
+      // The first query loads the texts of every cited verse: the references are gathered ahead too.
+      whenIdle(() => {
+        if (started) builder.citedReferences(state.notes);
+      }, IDLE_WAIT_MS);
       return;
     }
     preparationToken += 1;
@@ -239,6 +251,20 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
       if (next !== -1) whenIdle(step, IDLE_WAIT_MS);
     };
     whenIdle(step, IDLE_WAIT_MS);
+  }
+
+  /**
+   * Builds the list from the worker's answer while the typing pause still runs, so that the render after it
+   * finds the model built and only draws. Only for the query still in the field.
+   */
+  function buildAhead(query: string): void {
+    if (!started || !searcher.working || state.noteViewMode === 'mindmap') return;
+    const input = listInput(app);
+    if (input.query.trim() !== query) return;
+    builder.withListed(input.notes, (listed) => {
+      const found = searcher.found(query, input.scope, listed, input.context);
+      if (found) builder.build(input, found);
+    });
   }
 
   return {
@@ -258,9 +284,11 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
       if (!started || state.noteViewMode === 'mindmap') return true;
       const input = listInput(app);
       const query = input.query.trim();
-      // The render after the typing pause takes the answer, or waits for it.
-      if (query !== '')
-        searcher.request(query, input.scope, builder.listedOf(input.notes), input.context, () => {});
+      // The render after the typing pause takes the answer if it was for the notes listed then, or asks again.
+      if (query !== '') {
+        const listed = builder.lastListed() ?? builder.listedOf(input.notes);
+        searcher.request(query, input.scope, listed, input.context, () => buildAhead(query));
+      }
       return true;
     },
     shownKeys: () => (model ? model.shown.map(([key]) => key) : []),
