@@ -468,6 +468,43 @@ describe('the prepared notes', () => {
     expect(reads).toEqual(['quran/chapter-1.json']);
   });
 
+  it('with every file prepared, scans them at once and the notes once all are sent, notes first', async () => {
+    const app = appWithNotes();
+    const reads: string[] = [];
+    const library = new PreparedLibrary({
+      readBundle: async (path) => {
+        reads.push(path);
+        return (await fetch(`${bundle.url}${path}`)).json().catch(() => undefined);
+      },
+      readCached: async () => undefined,
+    });
+    const steps = planRequest(app, ['quran']);
+    await library.prepare(steps);
+    reads.length = 0;
+    let sendNotes = () => {};
+    const sent = new Promise<void>((resolve) => (sendNotes = resolve));
+    const batches: { notes: string[]; records: string[]; last: boolean }[] = [];
+    const searched = library.search(
+      { query: 'merciful', mode: 'all', includeNotes: true, steps },
+      ({ notes, records }, last) => batches.push({ notes, records: keys(records), last }),
+      () => true,
+      undefined,
+      () => sent,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(batches).toEqual([]);
+    // A note the page sends after the run began is found, ahead of the books.
+    library.updateNotes({
+      changed: [{ key: 'note:late', own: ['Merciful', 'All notes', ''], references: [] }],
+      removed: [],
+      order: ['note:late'],
+    });
+    sendNotes();
+    await searched;
+    expect(batches).toEqual([{ notes: ['note:late'], records: ['1:1', '1:3'], last: true }]);
+    expect(reads).toEqual([]);
+  });
+
   const UNREAD_STEP: SearchStep = {
     from: 'bundle',
     path: 'quran/chapter-1.json',
@@ -481,6 +518,7 @@ describe('the prepared notes', () => {
     ['a file still to read', [UNREAD_STEP], 5, [5]],
     ['a file still to read', [UNREAD_STEP], 0, []],
     ['no file to read', [], 30, [30]],
+    ['no file to read', [], 2500, [2500]],
     ['no file to read', [], 0, []],
   ])(
     'with %s, of %i matching notes hand over a first screenful at once, then the rest together',
@@ -489,7 +527,7 @@ describe('the prepared notes', () => {
         readBundle: async () => undefined,
         readCached: async () => undefined,
       });
-      const inputs = Array.from({ length: 40 }, (_, index) => ({
+      const inputs = Array.from({ length: count + 10 }, (_, index) => ({
         key: `note:${index}`,
         own: [`Note ${index}`, 'All notes', index < count ? 'on mercy' : 'on patience'],
         references: [],

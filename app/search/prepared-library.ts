@@ -19,8 +19,9 @@ export const BATCH_SIZE = 256;
 /** …except the first, which is handed over as soon as it holds a screenful. */
 export const FIRST_BATCH_SIZE = 8;
 /**
- * A run over files all prepared hands its matches over with its end, in batches of at most this many:
- * the page reads each message in one task, which stays short for this many records.
+ * A run over files all prepared hands its matches over with its end, in batches of at most this many
+ * records (and every matching note's key, which costs the page little): the page reads each message in
+ * one task, which stays short for this many records.
  */
 export const PREPARED_RUN_BATCH_SIZE = 2048;
 /** Preparing ahead of need gives the thread back this often, so a query never waits long for it. */
@@ -211,14 +212,16 @@ export class PreparedLibrary {
   /**
    * Scans the notes and then each step's prepared records in order, handing matches to `emit` in
    * batches, the run's last one marked as such (a run that ends with nothing left emits none). Returns
-   * early, without emitting again, once `isCurrent` turns false. `beforeFiles` is waited for between
-   * the notes and the files (the store that may hold them being connected).
+   * early, without emitting again, once `isCurrent` turns false. `notesSent` is waited for before the
+   * notes are scanned (the page still sending the notes that changed), and `beforeFiles` between the
+   * notes and the files (the store that may hold them being connected).
    */
   async search(
     request: PreparedSearch,
     emit: (batch: SearchBatch, last: boolean) => void,
     isCurrent: () => boolean,
     beforeFiles: () => Promise<unknown> = () => Promise.resolve(),
+    notesSent: () => Promise<unknown> = () => Promise.resolve(),
   ): Promise<void> {
     const query = compileQuery(request.query, request.mode);
     const { steps } = request;
@@ -238,27 +241,30 @@ export class PreparedLibrary {
       batch = [];
       noteKeys = [];
     };
-    const scan = (segment: Segment) => {
-      for (const index of candidates(segment, query.required)) {
-        if (!query.matcher.matches(segment.texts[index])) continue;
-        batch.push(segment.records[index]);
-        if (batch.length >= batchSize) flush();
-      }
+    const add = (record: SearchRecord) => {
+      batch.push(record);
+      if (batch.length >= batchSize) flush();
     };
+    // The prepared files are scanned while the page may still be sending notes; their matches follow
+    // the notes'.
+    const fromFiles = whole ? matchesIn(whole, query) : null;
 
     if (request.includeNotes) {
+      await notesSent();
+      if (!isCurrent()) return;
       const notes = this.preparedNotes();
       for (const index of noteCandidates(notes, query.required)) {
         if (!query.matcher.matches(notes.texts[index])) continue;
         noteKeys.push(notes.keys[index]);
-        // The notes' keys are cheap to send, so after the first screenful they go in one message.
-        if (handedOver === 0 && noteKeys.length >= batchSize) flush();
+        // The notes' keys are cheap to send, so after the first screenful they go in one message, and
+        // with the files' matches when those are ready.
+        if (!fromFiles && handedOver === 0 && noteKeys.length >= batchSize) flush();
       }
-      if (!whole) flush();
+      if (!fromFiles) flush();
     }
-    if (whole) {
+    if (fromFiles) {
       // No file is read, so the store that may hold them need not be waited for.
-      scan(whole);
+      fromFiles.forEach(add);
       flush(true);
       return;
     }
@@ -277,7 +283,7 @@ export class PreparedLibrary {
         }
         if (!isCurrent()) return;
       }
-      scan(segment);
+      for (const record of matchesIn(segment, query)) add(record);
     }
     flush(true);
   }
@@ -531,6 +537,14 @@ function compileQuery(query: string, mode: SearchMatchMode): CompiledQuery {
     .filter((forms) => forms.length > 0 && forms[0] !== '');
   if (terms.length === 0) return { matcher, required: [] };
   return { matcher, required: mode === 'any' ? [terms.flat()] : terms };
+}
+
+/** The records of a segment that pass the query, in record order. */
+function matchesIn(segment: Segment, query: CompiledQuery): SearchRecord[] {
+  const found: SearchRecord[] = [];
+  for (const index of candidates(segment, query.required))
+    if (query.matcher.matches(segment.texts[index])) found.push(segment.records[index]);
+  return found;
 }
 
 /** Indexes, in record order, of the records that hold a form of every required group. */

@@ -146,18 +146,7 @@ class WorkerSearchEngine implements SearchEngine {
     this.hurryNotes();
     if (this.broken) return plainSearchEngine(this.app).run(request, token, onRecords);
     const includeNotes = request.sources.includes('notes');
-    if (includeNotes) {
-      this.waitingRuns += 1;
-      try {
-        await this.syncNotes();
-      } finally {
-        this.waitingRuns -= 1;
-      }
-      if (!isCurrentRun(this.app.state, token)) return [];
-    }
-    if (this.broken) return plainSearchEngine(this.app).run(request, token, onRecords);
     return new Promise<SearchRecord[]>((resolve, reject) => {
-      this.supersede();
       this.pending = { token, found: [], onRecords, resolve, reject, request };
       const plan = this.planFor(request.sources);
       this.post({
@@ -171,7 +160,31 @@ class WorkerSearchEngine implements SearchEngine {
         steps: plan.name === this.sentPlan ? undefined : plan.steps,
       });
       this.sentPlan = plan.name;
+      // The worker scans the prepared files meanwhile, and the notes, whose matches come first, once
+      // every note that changed is sent.
+      if (includeNotes) this.sendNotesFor(token);
     });
+  }
+
+  /** Sends the notes that changed, then tells the run of `token` that they are all there. */
+  private sendNotesFor(token: number): void {
+    this.waitingRuns += 1;
+    this.syncNotes()
+      .finally(() => {
+        this.waitingRuns -= 1;
+      })
+      .then(
+        () => {
+          if (this.pending?.token === token) this.post({ type: 'notes-sent', token });
+        },
+        (error: unknown) => {
+          const run = this.pending;
+          if (run?.token !== token) return;
+          this.pending = null;
+          this.post({ type: 'cancel', token });
+          run.reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
   }
 
   warm(sources: readonly string[]): void {
@@ -324,7 +337,10 @@ class WorkerSearchEngine implements SearchEngine {
       this.sentNotes.clear();
       this.noteRecords.clear();
     }
-    const order: string[] = [];
+    // The order sent last time, followed while it holds; a copy is made from the first note that differs.
+    const sentOrder = this.sentOrder;
+    let order: string[] | null = null;
+    let ordered = 0;
     let changed = false;
     let inputs: NoteInput[] = [];
     let referenceTexts: [string, string][] = [];
@@ -367,7 +383,11 @@ class WorkerSearchEngine implements SearchEngine {
         }
         if (inputs.length >= NOTE_SLICE) send();
       }
-      if (sent.included) order.push(key);
+      if (sent.included) {
+        if (order) order.push(key);
+        else if (sentOrder[ordered] === key) ordered += 1;
+        else (order = sentOrder.slice(0, ordered)).push(key);
+      }
     }
     send();
     // Every note of the state has its entry now, so a larger count means some were removed.
@@ -379,9 +399,10 @@ class WorkerSearchEngine implements SearchEngine {
         this.noteRecords.delete(key);
       }
     }
-    const orderChanged =
-      order.length !== this.sentOrder.length || order.some((key, index) => this.sentOrder[index] !== key);
-    if (!changed && removed.length === 0 && !orderChanged) return;
+    // A shorter order that agrees as far as it goes changed too: notes were left out at its end.
+    if (!order && ordered !== sentOrder.length) order = sentOrder.slice(0, ordered);
+    if (!changed && removed.length === 0 && !order) return;
+    order ??= [...sentOrder];
     this.sentOrder = order;
     this.post({ type: 'notes', update: { changed: [], removed, order } });
   }
@@ -480,6 +501,9 @@ function sameShape(sent: SentNote, note: Note, folders: ReadonlyMap<string, stri
 }
 
 function sameList(sent: readonly unknown[], current: unknown): boolean {
-  const list = Array.isArray(current) ? current : [];
-  return sent.length === list.length && sent.every((value, index) => value === list[index]);
+  const list: readonly unknown[] = Array.isArray(current) ? current : [];
+  if (sent.length !== list.length) return false;
+  // A plain loop: this runs twice for each of ten thousand notes before every search.
+  for (let index = 0; index < sent.length; index += 1) if (sent[index] !== list[index]) return false;
+  return true;
 }

@@ -24,12 +24,15 @@ export type ToSearchWorker =
       readonly token: number;
       readonly query: string;
       readonly mode: SearchMatchMode;
+      /** When true, the notes are scanned once a `notes-sent` message of the same token says they are all there. */
       readonly includeNotes: boolean;
       /** Names the steps; they are sent only when they differ from the previous run's. */
       readonly plan: string;
       readonly steps?: readonly SearchStep[];
       readonly generation: string;
     }
+  /** Every note that changed before the run began has been sent. */
+  | { readonly type: 'notes-sent'; readonly token: number }
   | { readonly type: 'cancel'; readonly token: number };
 
 export type FromSearchWorker =
@@ -76,6 +79,8 @@ function serveSearches(scope: WorkerScope): void {
   let restoring: Promise<string | null> | null = null;
   let storeTimer = 0;
   let joinTimer = 0;
+  /** The run waiting for the page to finish sending the notes. */
+  let awaitingNotes: { readonly token: number; resolve(): void } | null = null;
 
   const store = openPreparedStore(scope.indexedDB);
   const readBundle = createGroupedBundleReader(async (path) => {
@@ -122,16 +127,32 @@ function serveSearches(scope: WorkerScope): void {
         }
         readBundle.setReadAhead(true);
         const { query, mode, includeNotes } = message;
-        void runSearch(message.token, { query, mode, includeNotes, steps: plan.steps });
+        const notesSent = includeNotes ? waitForNotes(message.token) : Promise.resolve();
+        void runSearch(message.token, { query, mode, includeNotes, steps: plan.steps }, notesSent);
         return;
       }
+      case 'notes-sent':
+        if (awaitingNotes?.token === message.token) releaseNotesWait();
+        return;
       case 'cancel':
         if (current === message.token) current = 0;
+        if (awaitingNotes?.token === message.token) releaseNotesWait();
         return;
     }
   });
 
-  async function runSearch(token: number, request: PreparedSearch): Promise<void> {
+  /** Resolves once the page says the run's notes are sent, or the run is over; only one run waits. */
+  function waitForNotes(token: number): Promise<void> {
+    releaseNotesWait();
+    return new Promise((resolve) => (awaitingNotes = { token, resolve }));
+  }
+
+  function releaseNotesWait(): void {
+    awaitingNotes?.resolve();
+    awaitingNotes = null;
+  }
+
+  async function runSearch(token: number, request: PreparedSearch, notesSent: Promise<void>): Promise<void> {
     const isCurrent = () => current === token;
     try {
       // The notes are scanned while the store of an earlier session is still being connected: they
@@ -145,6 +166,7 @@ function serveSearches(scope: WorkerScope): void {
         },
         isCurrent,
         restore,
+        () => notesSent,
       );
       if (isCurrent() && !ended) scope.postMessage({ type: 'done', token });
     } catch (error) {

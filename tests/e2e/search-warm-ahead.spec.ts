@@ -71,6 +71,53 @@ test.describe('the search made ready while the page is idle', () => {
     await expect(page.locator('#searchResults .search-result')).toHaveCount(1);
   });
 
+  test('notes changed, removed or reordered between searches are found as they are now, in their order', async ({
+    page,
+    baseURL,
+  }) => {
+    const { warmed } = await open(page, baseURL as string);
+    expect(warmed).toBe(true);
+    const setNotes = (notes: (typeof NOTE)[]) =>
+      page.evaluate(
+        (entries) =>
+          (window as unknown as { __tomewellTestHooks: WarmHooks }).__tomewellTestHooks.setNotes(
+            entries.map((note) => [note.key, note]),
+          ),
+        notes,
+      );
+    const found = async (count: number) => {
+      await page.locator('#runSearch').click();
+      await expect(page.locator('#searchSummary')).toHaveText(
+        `${count} result${count === 1 ? '' : 's'} for "zephyrine"`,
+        { timeout: 20_000 },
+      );
+      return page.evaluate(() =>
+        (
+          window as unknown as { __tomewellTestHooks: { resultKeys(): string[] } }
+        ).__tomewellTestHooks.resultKeys(),
+      );
+    };
+    await page.locator('#bottomNav button[data-view="searchView"]').click();
+    await page.locator('#globalSearch').fill('zephyrine');
+    // The first run reads every book, so the later ones scan them while the notes are being sent.
+    expect(await found(1)).toEqual(['note:warm-1']);
+    const second = {
+      ...NOTE,
+      key: 'note:warm-2',
+      id: 'warm-2',
+      title: 'Second plan',
+      text: 'Zephyrine again.',
+    };
+    await setNotes([second, { ...NOTE, text: 'Evening study.' }]);
+    expect(await found(2)).toEqual(['note:warm-2', 'note:warm-1']);
+    await setNotes([NOTE, second]);
+    expect(await found(2)).toEqual(['note:warm-1', 'note:warm-2']);
+    await setNotes([{ ...NOTE, text: 'Nothing to find here.', title: 'Plan' }, second]);
+    expect(await found(1)).toEqual(['note:warm-2']);
+    await setNotes([NOTE]);
+    expect(await found(1)).toEqual(['note:warm-1']);
+  });
+
   for (const [name, device] of [
     ['data saver', { saveData: true }],
     ['less than 2 GB of memory', { deviceMemory: 1 }],
