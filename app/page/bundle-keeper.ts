@@ -9,6 +9,7 @@ import {
   BUNDLE_CACHE_PREFIX,
   type BundleIndex,
   decodeBundleIndex,
+  fillOrder,
   STATE_CACHE,
   unchangedFiles,
 } from './interceptor-rules';
@@ -125,7 +126,7 @@ export function createBundleKeeper(options: {
     const present = new Set((await target.keys()).map((request) => request.url));
     const previous = current.kept ? await caches.open(bundleCacheName(current.kept.version)) : null;
     const copyable = current.kept ? unchangedFiles(current.kept.files, index.files) : new Set<string>();
-    const missing = index.files.filter((file) => !present.has(bundleUrl(file.path)));
+    const missing = fillOrder(index.files).filter((file) => !present.has(bundleUrl(file.path)));
     let files = index.files.length - missing.length;
     let bytes = index.files
       .filter((file) => present.has(bundleUrl(file.path)))

@@ -3,6 +3,7 @@ import {
   cachesToDelete,
   decodeBundleIndex,
   decodePrecacheManifest,
+  fillOrder,
   navigationEntry,
   routeOf,
   unchangedFiles,
@@ -108,5 +109,30 @@ describe('decoding', () => {
       { path: 'c.json', bytes: 1, hash: '1' },
     ];
     expect([...unchangedFiles(before, after)]).toEqual(['a.json']);
+  });
+
+  it('keeps first what every start reads, so a page cut off while the library fills still opens', () => {
+    const file = (path: string) => ({ path, bytes: 1, hash: '1' });
+    // The order of the built index: alphabetical, the catalogues and the manifest last.
+    const index = [
+      'bible/new-1CO-1.json',
+      'manifest.json',
+      'quran/chapter-1.json',
+      'quran/chapter-2.json',
+      'quran/chapters.json',
+      'search/index.json',
+      'search/quran-1.json',
+      'strongs/greek-1.json',
+    ].map(file);
+    expect(fillOrder(index).map((entry) => entry.path)).toEqual([
+      'manifest.json',
+      'quran/chapters.json',
+      'search/index.json',
+      'quran/chapter-1.json',
+      'quran/chapter-2.json',
+      'bible/new-1CO-1.json',
+      'search/quran-1.json',
+      'strongs/greek-1.json',
+    ]);
   });
 });

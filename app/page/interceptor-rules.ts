@@ -135,6 +135,23 @@ export function unchangedFiles(previous: readonly IndexedFile[], next: readonly 
   return new Set(next.filter((file) => hashes.get(file.path) === file.hash).map((file) => file.path));
 }
 
+/**
+ * The order in which a fill fetches the files: the manifest and the catalogues every start reads first,
+ * then the Quran's chapters (the text a first start opens), then the rest as the index lists them. The
+ * files a first visit read went out before the interceptor was there to keep them, so a device that goes
+ * offline while the library fills would otherwise find the index's last file, the manifest, missing.
+ */
+export function fillOrder<File extends IndexedFile>(files: readonly File[]): File[] {
+  const rank = (path: string): number => {
+    if (!/\d/.test(path.slice(path.lastIndexOf('/') + 1))) return 0;
+    return path.startsWith('quran/') ? 1 : 2;
+  };
+  return files
+    .map((file, position) => ({ file, position, rank: rank(file.path) }))
+    .sort((a, b) => a.rank - b.rank || a.position - b.position)
+    .map(({ file }) => file);
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
