@@ -77,6 +77,7 @@ export function createNotesList(afterAppend: () => void): NotesList {
       list.replaceChildren(emptyStateElement(empty));
       return;
     }
+    const focused = focusedControl(list);
     const kept = new Map<string, HTMLElement>();
     for (const card of list.querySelectorAll<HTMLElement>(':scope > .note-card')) {
       if (card.dataset.noteKey !== undefined) kept.set(card.dataset.noteKey, card);
@@ -115,6 +116,7 @@ export function createNotesList(afterAppend: () => void): NotesList {
       cursor = next;
     }
     addMoreMarker(list);
+    if (focused) restoreFocus(list, focused);
   }
 
   /** Draws the next chunk of cards, if any are left. */
@@ -203,6 +205,28 @@ export function restoreScrollAnchor(layout: LayoutHooks, anchor: ScrollAnchor): 
   const pane = layout.isWideLayout() ? layout.workspacePane() : null;
   if (pane) pane.scrollBy({ top: moved, behavior: 'instant' });
   else window.scrollBy({ top: moved, behavior: 'instant' });
+}
+
+/** The card and the kind of control within it that holds the focus, if one of the list's cards does. */
+function focusedControl(list: HTMLElement): { key: string; kind: string } | null {
+  const active = document.activeElement;
+  const card = active instanceof HTMLElement ? active.closest<HTMLElement>('.note-card') : null;
+  if (!active || !card || !list.contains(card) || card.dataset.noteKey === undefined) return null;
+  return { key: card.dataset.noteKey, kind: active.classList[0] ?? '' };
+}
+
+/**
+ * A card drawn again for its changed note replaces the one that held the focus (the editor's close gives
+ * it back to the card that opened it): the new card takes it, so the keyboard goes on from there.
+ */
+function restoreFocus(list: HTMLElement, focused: { key: string; kind: string }): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  const card = list.querySelector<HTMLElement>(`.note-card[data-note-key="${CSS.escape(focused.key)}"]`);
+  const control =
+    (focused.kind && card?.querySelector<HTMLElement>(`.${CSS.escape(focused.kind)}`)) ||
+    card?.querySelector<HTMLElement>('.note-card-main');
+  control?.focus({ preventScroll: true });
 }
 
 /** What every card's content depends on besides its note: the query, the place badge, the day, the catalogues. */

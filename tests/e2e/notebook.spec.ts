@@ -334,4 +334,24 @@ test.describe('the notebook', () => {
       .poll(async () => (await storedNotes(page)).map((note) => [note.revision, note.folderId, note.tags]))
       .toEqual([[2, 'folder:not-here', tags]]);
   });
+
+  test('a note opened from its card by the keyboard gives the focus back to that card when it closes', async ({
+    page,
+    baseURL,
+  }) => {
+    await openNotebook(page, baseURL);
+    await seedNotes(page, [
+      { key: 'note:a', title: 'Alpha', text: 'First' },
+      { key: 'note:b', title: 'Beta', text: 'Second' },
+    ]);
+    const main = card(page, 'Beta').locator('.note-card-main');
+    await main.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#noteSheet')).toBeVisible();
+    await page.locator('#noteEditor').fill('Second, edited');
+    await page.locator('#noteDone').click();
+    await expect(card(page, 'Beta')).toContainText('Second, edited');
+    // The card drawn again for the edit holds the focus, so the next Tab goes on from there.
+    await expect(card(page, 'Beta').locator('.note-card-main')).toBeFocused();
+  });
 });
