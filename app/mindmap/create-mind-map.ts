@@ -79,8 +79,8 @@ export interface MindMap {
 const FULLSCREEN_MARK = 'mindmap-fullscreen';
 // Idle slices leave room for a frame beside them, with margin for a step that overruns (code the engine has not
 // compiled yet, a collection); a busy page still gets the work done within seconds.
-const PREPARE_SLICE_MS = 3;
-const PREPARE_LONG_SLICE_MS = 6;
+const PREPARE_SLICE_MS = 2;
+const PREPARE_LONG_SLICE_MS = 4;
 const PREPARE_WAIT_MS = 3000;
 
 export function createMindMap(app: AppContext, deps: MindMapDeps): MindMap {

@@ -49,7 +49,7 @@ export interface MapPreparation {
 }
 
 // Boxes or edges handled between two looks at the clock.
-const STRIDE = 256;
+const STRIDE = 128;
 
 export function createMapPipeline(): MapPipeline {
   const builder = createMapGraphBuilder();

@@ -148,7 +148,7 @@ export interface MapGraphPreparation {
 
 // Parts built between two looks at the clock while preparing: small enough that a slice overruns by little
 // even while the engine still interprets this code.
-const PREPARE_STRIDE = 16;
+const PREPARE_STRIDE = 8;
 /** A stride for steps that never pause: a build on demand never stops halfway. */
 export const WHOLE = 2 ** 30;
 
