@@ -82,6 +82,9 @@ const FULLSCREEN_MARK = 'mindmap-fullscreen';
 const PREPARE_SLICE_MS = 2;
 const PREPARE_LONG_SLICE_MS = 4;
 const PREPARE_WAIT_MS = 3000;
+// A notebook beyond this many notes is not made ahead: what the prepared map keeps (some 4 MB per thousand notes)
+// would then weigh on everyone who never opens it.
+const PREPARE_MAX_NOTES = 10_000;
 
 export function createMindMap(app: AppContext, deps: MindMapDeps): MindMap {
   const { state } = app;
@@ -148,7 +151,7 @@ export function createMindMap(app: AppContext, deps: MindMapDeps): MindMap {
   function prepare(listed: readonly NoteEntry[]): void {
     stopPreparing?.();
     stopPreparing = null;
-    if (state.noteViewMode === 'mindmap' || state.mindMapContext) return;
+    if (state.noteViewMode === 'mindmap' || state.mindMapContext || listed.length > PREPARE_MAX_NOTES) return;
     const win = deps.element.ownerDocument.defaultView;
     let work: ReturnType<typeof pipeline.prepare> | null = null;
     let cancel: (() => void) | null = null;
