@@ -327,6 +327,10 @@ const SETTLED = `async () => {
   performance.setResourceTimingBufferSize(1000000);
   const progress = () =>
     document.querySelectorAll('#notesMindMap .map-node').length + performance.getEntriesByType('resource').length;
+  // The request interceptor keeps the whole offline library after start (about 1,400 files fetched, hashed and
+  // stored in the page's own process); the map is measured once that is done, as on any device after its first
+  // minutes.
+  const filling = () => document.querySelector('#offlineLibrarySection')?.dataset.phase === 'filling';
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   let last = progress();
   let previous = await frame();
@@ -335,7 +339,7 @@ const SETTLED = `async () => {
   while (previous - calmSince < 2000 && previous - started < 60000) {
     const now = await frame();
     const count = progress();
-    if (count !== last || now - previous > 34) calmSince = now;
+    if (count !== last || now - previous > 34 || filling()) calmSince = now;
     last = count;
     previous = now;
   }
