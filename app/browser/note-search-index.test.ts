@@ -224,6 +224,8 @@ describe("the search worker's mirror of the notes", () => {
             }),
             [],
           );
+          // The worker's warming query leaves nothing behind that changes an answer.
+          mirror.warm();
           expectFound(query);
           const changed: [number, Note][] = [];
           const removed: number[] = [];

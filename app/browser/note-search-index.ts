@@ -214,6 +214,11 @@ function searchesReferences(scope: string): boolean {
   return searchedText(probe, scope).includes('\u0000');
 }
 
+/** Folds a cited verse's loaded text ahead of the first query that reads it. */
+export function prepareVerseText(reference: string, text: string): void {
+  if (text) verseText(reference, text);
+}
+
 function verseText(reference: string, text: string): { forms: string[]; prepared: PreparedSearchText } {
   const known = VERSES.get(reference);
   if (known && known.text === text) return known;

@@ -6,6 +6,7 @@ import {
   foldJoined,
   foldPieces,
   joinVerseTexts,
+  prepareVerseText,
   type CompiledNoteQuery,
   type JoinedText,
 } from './note-search-index';
@@ -56,14 +57,26 @@ export interface NoteSearchScope {
 /** Answers the page's messages on `scope` from a mirror of the notes that lives as long as the scope. */
 export function serveNoteSearches(scope: NoteSearchScope): void {
   const mirror = new NoteSearchMirror();
+  let asked = false;
+  let warming: ReturnType<typeof setTimeout> | undefined;
   scope.addEventListener('message', ({ data }) => {
-    if (data.type === 'update') mirror.update(data);
-    else {
+    if (data.type === 'update') {
+      mirror.update(data);
+      // Once the notes stop coming, a query nobody asked runs the matching once, so the first one asked
+      // does not run it cold.
+      clearTimeout(warming);
+      if (!asked) warming = setTimeout(() => mirror.warm(), WARM_AFTER_MS);
+    } else {
+      asked = true;
+      clearTimeout(warming);
       const hits = mirror.find(data.query, data.scope);
       scope.postMessage({ type: 'found', id: data.id, version: mirror.version, hits }, [hits.buffer]);
     }
   });
 }
+
+/** How long the notes must have stopped coming before the matching is warmed. */
+const WARM_AFTER_MS = 100;
 
 /** Gathers notes for one message; `take` gives them packed and starts over. */
 export class NotesPacker {
@@ -203,6 +216,8 @@ export class NoteSearchMirror {
    */
   private readonly compactAfter: number;
   private readonly entries: (Entry | undefined)[] = [];
+  /** 1 at each position a note holds, so that an answer starts as a copy of it. */
+  private live = new Uint8Array(0);
   /** Per scope, each block's own texts joined by line breaks (which no term holds); undefined once stale. */
   private readonly blocks: Partial<Record<string, (PreparedSearchText | undefined)[]>> = {};
   /**
@@ -232,8 +247,18 @@ export class NoteSearchMirror {
     });
     // The blocks too, so that the first query only matches.
     for (const block of touched) this.block(DEFAULT_SCOPE, block);
-    for (const [reference, text] of update.verseTexts) this.verses.set(reference, text);
+    for (const [reference, text] of update.verseTexts) {
+      this.verses.set(reference, text);
+      prepareVerseText(reference, text);
+    }
     this.version = update.version;
+  }
+
+  /** Matches a word of the first note's text, for nobody: what the first query runs is compiled by then. */
+  warm(): void {
+    const first = this.entries.find((entry) => entry !== undefined);
+    const word = first ? /[^\s:]+/.exec(this.own(first, DEFAULT_SCOPE).normalized)?.[0] : undefined;
+    if (word) this.find(word, DEFAULT_SCOPE);
   }
 
   /** 1 at the position of each note whose `scope` texts pass `query`, as the page's own matching would find. */
@@ -251,9 +276,7 @@ export class NoteSearchMirror {
           this.referenceText,
         ),
     });
-    const hits = new Uint8Array(entries.length);
-    for (let position = 0; position < entries.length; position += 1)
-      if (entries[position]) hits[position] = 1;
+    const hits = this.live.slice(0, entries.length);
     compiled.terms.forEach(({ matcher, spans }, term) => {
       if (spans) {
         // Only a term with a space can run from a note's text into a verse's: it is matched note by note.
@@ -313,6 +336,12 @@ export class NoteSearchMirror {
   private place(position: number, entry: Entry | undefined): void {
     const previous = this.entries[position];
     this.entries[position] = entry;
+    if (position >= this.live.length) {
+      const live = new Uint8Array(Math.max(position + 1, this.live.length * 2));
+      live.set(this.live);
+      this.live = live;
+    }
+    this.live[position] = entry ? 1 : 0;
     const block = Math.floor(position / BLOCK_SIZE);
     for (const blocks of Object.values(this.blocks)) if (blocks) blocks[block] = undefined;
     if (!previous) return;
