@@ -26,6 +26,13 @@ describe('version comparison', () => {
     ['a missing latest build', { ...ANSWER, versionCode: undefined }, { build: 1 }, false, null],
     ['an empty address', { ...ANSWER, apkUrl: ' ' }, { build: 1 }, false, null],
     ['an answer that is not an object', 'oops', { build: 1 }, false, null],
+    [
+      'an installed version that is no text',
+      ANSWER,
+      { version: { toString: 0 }, build: 40 },
+      false,
+      'android',
+    ],
   ])('%s: %s', (_name, answer, installed, windows, kind) => {
     const offer = updateOffer(decodeVersionAnswer(answer), decodeInstalledApp(installed), windows);
     expect(offer?.kind ?? null).toBe(kind);

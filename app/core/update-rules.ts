@@ -53,7 +53,9 @@ export function decodeInstalledApp(info: unknown): InstalledApp {
   const record = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : {};
   const build = toNumber(record.build);
   return {
-    version: typeof record.version === 'string' ? record.version : String(record.version ?? ''),
+    // Only a text or a number: turning any other value into text can throw, or show "[object Object]".
+    version:
+      typeof record.version === 'string' || typeof record.version === 'number' ? String(record.version) : '',
     build: Number.isFinite(build) ? build : 0,
   };
 }
