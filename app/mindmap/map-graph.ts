@@ -478,6 +478,8 @@ function* graphSteps(
     nodes.push(node);
   }
   const slots = yield* takeEntries(cache, build, input.entries, stride);
+  // A pause between the phases too: run for the first time, each costs more than many notes do later.
+  yield;
   // Indexed loops throughout: a map's first build runs before the engine has compiled any of this, and a loop
   // over an iterator then costs a call per step.
   for (let at = 0; at < slots.length; at += 1) {
@@ -506,7 +508,9 @@ function* graphSteps(
       edges.push(link.edge);
     }
   }
+  yield;
   const runs = yield* groupCited(build, slots, stride);
+  yield;
   for (let at = 0; at < runs.length; at += 1) {
     if (at % stride === stride - 1) yield;
     const run = runs[at] as CitedRun;

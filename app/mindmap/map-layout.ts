@@ -294,9 +294,13 @@ function* layoutSteps(
     };
 
   const metrics = new Map<MapNodeType, TypeMetrics>();
+  // A pause between the phases too: run for the first time, each costs more than many boxes do later.
+  yield;
   for (const type of present) {
     const items = yield* sortGroup(type, groups.get(type) ?? [], stride);
+    yield;
     metrics.set(type, yield* metricsSteps(type, items, counts[type] ?? 0, stride));
+    yield;
   }
   const perRow = aspect >= 1.2 ? 3 : aspect >= 0.72 ? 2 : 1;
   const rows: TypeMetrics[][] = [];
