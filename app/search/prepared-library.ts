@@ -250,12 +250,14 @@ export class PreparedLibrary {
     const fromFiles = whole ? matchesIn(whole, query) : null;
 
     if (request.includeNotes) {
+      // The notes held now are scanned too: most runs find that none changed, and need not scan again.
+      const held = this.preparedNotes();
+      const found = notesMatching(held, query);
       await notesSent();
       if (!isCurrent()) return;
       const notes = this.preparedNotes();
-      for (const index of noteCandidates(notes, query.required)) {
-        if (!query.matcher.matches(notes.texts[index])) continue;
-        noteKeys.push(notes.keys[index]);
+      for (const key of notes === held ? found : notesMatching(notes, query)) {
+        noteKeys.push(key);
         // The notes' keys are cheap to send, so after the first screenful they go in one message, and
         // with the files' matches when those are ready.
         if (!fromFiles && handedOver === 0 && noteKeys.length >= batchSize) flush();
@@ -537,6 +539,14 @@ function compileQuery(query: string, mode: SearchMatchMode): CompiledQuery {
     .filter((forms) => forms.length > 0 && forms[0] !== '');
   if (terms.length === 0) return { matcher, required: [] };
   return { matcher, required: mode === 'any' ? [terms.flat()] : terms };
+}
+
+/** The keys of the notes that pass the query, in the page's order. */
+function notesMatching(notes: NotesSegment, query: CompiledQuery): string[] {
+  const found: string[] = [];
+  for (const index of noteCandidates(notes, query.required))
+    if (query.matcher.matches(notes.texts[index])) found.push(notes.keys[index]);
+  return found;
 }
 
 /** The records of a segment that pass the query, in record order. */

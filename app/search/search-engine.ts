@@ -97,6 +97,8 @@ class WorkerSearchEngine implements SearchEngine {
   private readonly sentReferences = new Set<string>();
   private sentOrder: readonly string[] = [];
   private sentCatalogue: readonly HadithBook[] | null = null;
+  /** What the notes' labels were made from, as text: a catalogue read again often says the same. */
+  private sentCatalogueText = '';
   private notesSync: Promise<void> = Promise.resolve();
   /** The pass over the notes that waits for the running one, if any. */
   private queuedSync: Promise<void> | null = null;
@@ -210,7 +212,7 @@ class WorkerSearchEngine implements SearchEngine {
       type: 'prepare',
       generation: this.cacheGeneration(),
       plan: plan.name,
-      steps: plan.steps,
+      steps: plan.name === this.sentPlan ? undefined : plan.steps,
       firstParts,
     });
     this.sentPlan = plan.name;
@@ -246,6 +248,11 @@ class WorkerSearchEngine implements SearchEngine {
       this.app,
       sources.filter((source) => source !== 'notes'),
     );
+    // A catalogue read again mostly gives the same steps; the worker then keeps what it built for them.
+    if (known && known.sources === key && JSON.stringify(steps) === JSON.stringify(known.steps)) {
+      this.plan = { ...known, catalogues };
+      return this.plan;
+    }
     this.plan = { name: `${(known ? Number(known.name) : 0) + 1}`, sources: key, catalogues, steps };
     return this.plan;
   }
@@ -334,8 +341,12 @@ class WorkerSearchEngine implements SearchEngine {
     // Reference labels name hadith collections, so a new catalogue relabels every note.
     if (this.sentCatalogue !== state.hadithBooks) {
       this.sentCatalogue = state.hadithBooks;
-      this.sentNotes.clear();
-      this.noteRecords.clear();
+      const text = JSON.stringify(state.hadithBooks);
+      if (text !== this.sentCatalogueText) {
+        this.sentCatalogueText = text;
+        this.sentNotes.clear();
+        this.noteRecords.clear();
+      }
     }
     // The order sent last time, followed while it holds; a copy is made from the first note that differs.
     const sentOrder = this.sentOrder;

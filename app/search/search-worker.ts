@@ -14,7 +14,8 @@ export type ToSearchWorker =
       readonly type: 'prepare';
       /** Names the steps, which are also the plan of the searches that follow. */
       readonly plan: string;
-      readonly steps: readonly SearchStep[];
+      /** Sent only when they differ from the last plan's: the worker keeps what it built for those. */
+      readonly steps?: readonly SearchStep[];
       readonly generation: string;
       /** Only the steps the first part of each search group holds: what is read ahead unasked. */
       readonly firstParts?: boolean;
@@ -104,12 +105,15 @@ function serveSearches(scope: WorkerScope): void {
         return;
       case 'prepare': {
         library.setCacheGeneration(message.generation);
+        if (message.steps) plan = { name: message.plan, steps: message.steps };
+        // Without steps the message names the plan held already; anything else leaves it to the next search.
+        if (plan.name !== message.plan) return;
         const run = ++prepareRun;
-        plan = { name: message.plan, steps: message.steps };
+        const { steps } = plan;
         readBundle.setReadAhead(!message.firstParts);
         void restore()
-          .then(() => (message.firstParts ? firstPartSteps(message.steps) : message.steps))
-          .then((steps) => library.prepare(steps, () => run === prepareRun))
+          .then(() => (message.firstParts ? firstPartSteps(steps) : steps))
+          .then((chosen) => library.prepare(chosen, () => run === prepareRun))
           .then(scheduleStore);
         return;
       }
