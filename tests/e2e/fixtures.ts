@@ -49,27 +49,40 @@ export async function waitForCard(page: Page, key: string): Promise<void> {
 
 /**
  * Starts watching the element for a moment in which its text holds `text`, and returns a wait for that
- * moment. A button says "Copied" or "Shared" for 1.4 s: a busy machine can let that pass between two
- * assertions, so the page notes it as it happens.
+ * moment (at once if it holds already). A button says "Copied" or "Shared" for 1.4 s, and a result in the
+ * account sheet's help line gives way to the next pass's line: a busy machine can let either pass between
+ * two assertions, so the page notes it as it happens. With `nextPage` the watch starts with the next page
+ * the tab loads (a reload).
  */
-export async function watchText(page: Page, selector: string, text: string): Promise<() => Promise<void>> {
+export async function watchText(
+  page: Page,
+  selector: string,
+  text: string,
+  { nextPage = false } = {},
+): Promise<() => Promise<void>> {
   const key = `${selector}\u0000${text}`;
-  await page.evaluate(
-    ([selector, text, key]) => {
-      const watched = window as unknown as { shown?: Record<string, Promise<void>> };
-      const element = document.querySelector(selector);
-      if (!element) throw new Error(`${selector} is not on the page`);
-      (watched.shown ??= {})[key] = new Promise((resolve) => {
+  const watch = ([selector, text, key]: string[]) => {
+    const watched = window as unknown as { shown?: Record<string, Promise<void>> };
+    (watched.shown ??= {})[key] = new Promise<void>((resolve, reject) => {
+      const start = () => {
+        const element = document.querySelector(selector);
+        if (!element) return reject(new Error(`${selector} is not on the page`));
+        const holds = () => element.textContent?.includes(text) ?? false;
+        if (holds()) return resolve();
         const observer = new MutationObserver(() => {
-          if (!element.textContent?.includes(text)) return;
+          if (!holds()) return;
           observer.disconnect();
           resolve();
         });
         observer.observe(element, { childList: true, subtree: true, characterData: true });
-      });
-    },
-    [selector, text, key],
-  );
+      };
+      if (document.readyState === 'loading')
+        document.addEventListener('DOMContentLoaded', start, { once: true });
+      else start();
+    });
+  };
+  if (nextPage) await page.addInitScript(watch, [selector, text, key]);
+  else await page.evaluate(watch, [selector, text, key]);
   return async () => {
     await page.evaluate(
       (key) => (window as unknown as { shown: Record<string, Promise<void>> }).shown[key],

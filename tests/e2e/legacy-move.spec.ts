@@ -12,7 +12,7 @@ import {
   standInAddress,
   type LegacyAccount,
 } from './account-support';
-import { expect, test } from './fixtures';
+import { expect, test, watchText } from './fixtures';
 
 const MOVED =
   'Moved 3 notes and 2 shared maps from your old account into Google Drive. Nothing is left on our server.';
@@ -83,8 +83,10 @@ test.describe('the move from the older account service', () => {
     await page.locator('#notesSyncSheet').getByRole('button', { name: 'Close sync settings' }).click();
 
     const email = newEmail('mover');
+    // The move's line gives way to the next pass's "All notes are saved…" a moment later.
+    const saidMoved = await watchText(page, '#syncHelp', MOVED);
     await signIn(page, email);
-    await expect(page.locator('#syncHelp')).toHaveText(MOVED);
+    await saidMoved();
     expect(await serverCopies(old)).toEqual({ notes: 0, maps: 0 });
     expect(await exists(old.userDirectory)).toBe(false);
 
@@ -141,8 +143,9 @@ test.describe('the move from the older account service', () => {
     );
 
     await fetch(`${standIn}/stand-in/faults?email=${encodeURIComponent(email)}`, { method: 'DELETE' });
+    const saidMoved = await watchText(page, '#syncHelp', MOVED);
     await page.locator('#retryMigration').click();
-    await expect(page.locator('#syncHelp')).toHaveText(MOVED);
+    await saidMoved();
     expect(await serverCopies(old)).toEqual({ notes: 0, maps: 0 });
     expect((await driveFile(page, email))?.notes.length).toBeGreaterThanOrEqual(3);
   });
@@ -160,10 +163,11 @@ test.describe('the move from the older account service', () => {
     await fetch(`${standIn}/stand-in/faults?email=${encodeURIComponent(email)}`, { method: 'DELETE' });
 
     // The server still knows the session: the old account is shown at once and moved shortly after.
+    const saidMoved = await watchText(page, '#syncHelp', MOVED, { nextPage: true });
     await page.reload();
     await page.locator('#accountButton').click();
     await expect(page.locator('#legacyMigrationText')).toContainText(old.email);
-    await expect(page.locator('#syncHelp')).toHaveText(MOVED);
+    await saidMoved();
     expect(await serverCopies(old)).toEqual({ notes: 0, maps: 0 });
   });
 
