@@ -48,18 +48,24 @@ beforeEach(() => {
   tafsirPaging.reset();
 });
 
+/**
+ * The app's own limit for a service request. No test here waits for it; a shorter one ran out on a loopback
+ * answer of the stand-in at load 90.
+ */
+const SERVICE_LIMIT_MS = 20_000;
+
 function contextFor(services: TextStandIns, overrides: Partial<DownloadContext> = {}) {
   const memory = memoryCaches();
   const context: DownloadContext = {
     caches: memory.caches,
     fetch: (input, init) => globalThis.fetch(input, init),
-    fetchJson: createServiceFetch((input, init) => globalThis.fetch(input, init), [], 5_000),
+    fetchJson: createServiceFetch((input, init) => globalThis.fetch(input, init), [], SERVICE_LIMIT_MS),
     quranApiBase: services.urls.quran,
     bibleApiBase: services.urls.bible,
     quranApiFallbackBase: '',
     bibleApiFallbackBase: '',
     appAddress: APP,
-    timeoutMs: 5_000,
+    timeoutMs: SERVICE_LIMIT_MS,
     ...overrides,
   };
   return { context, stores: memory.stores };

@@ -28,8 +28,9 @@ beforeAll(async () => {
   parent = await mkdtemp(join(tmpdir(), 'tomewell-bundle-'));
   folder = join(parent, 'offline');
   report = await buildBundle(folder);
-  // Reading the whole Hebrew Bible takes a few seconds, longer on a machine busy with other tests.
-}, 120_000);
+  // The whole bundle, 1,356 files and 54 MB: 6 s on a quiet machine, 21 s alone at load 72, and more than
+  // 120 s beside the other test files at load 90.
+}, 300_000);
 
 afterAll(async () => {
   await rm(parent, { recursive: true, force: true });

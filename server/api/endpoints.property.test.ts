@@ -161,7 +161,9 @@ describe('the API over loopback, sent anything at all', () => {
     expect(JSON.stringify(logged)).not.toContain(CLIENT.clientSecret);
     expect(logged).toEqual([]);
     expect((await server.call('/api/version.php')).status).toBe(200);
-  });
+    // 600 requests over loopback, many with a session of their own: 4–5 s alone, 88 s beside the other
+    // test files at load 90.
+  }, 240_000);
 
   it('answers any path and query below the text mirror with JSON, and never with a file outside it', async () => {
     const segment = fc.oneof(
