@@ -77,6 +77,8 @@ export function serveNoteSearches(scope: NoteSearchScope): void {
 
 /** How long the notes must have stopped coming before the matching is warmed. */
 const WARM_AFTER_MS = 100;
+/** How many notes the warming query reads. */
+const WARM_NOTES = 256;
 
 /** Gathers notes for one message; `take` gives them packed and starts over. */
 export class NotesPacker {
@@ -254,16 +256,23 @@ export class NoteSearchMirror {
     this.version = update.version;
   }
 
-  /** Matches a word of the first note's text, for nobody: what the first query runs is compiled by then. */
+  /**
+   * Matches a word of the first note's text over the first notes, for nobody: what the first query runs is
+   * compiled by then, and warming takes moments, so a query that comes meanwhile hardly waits.
+   */
   warm(): void {
     const first = this.entries.find((entry) => entry !== undefined);
     const word = first ? /[^\s:]+/.exec(this.own(first, DEFAULT_SCOPE).normalized)?.[0] : undefined;
-    if (word) this.find(word, DEFAULT_SCOPE);
+    if (word) this.find(word, DEFAULT_SCOPE, WARM_NOTES);
   }
 
-  /** 1 at the position of each note whose `scope` texts pass `query`, as the page's own matching would find. */
-  find(query: string, scope: string): Uint8Array {
+  /**
+   * 1 at the position of each note whose `scope` texts pass `query`, as the page's own matching would find;
+   * over the first `limit` positions.
+   */
+  find(query: string, scope: string, limit = Infinity): Uint8Array {
     const { entries } = this;
+    const count = Math.min(limit, entries.length);
     const compiled = compileNoteQuery<Entry>(query, scope, this.referenceText, {
       references: (entry) => entry.references,
       own: (entry) => this.own(entry, scope),
@@ -276,20 +285,20 @@ export class NoteSearchMirror {
           this.referenceText,
         ),
     });
-    const hits = this.live.slice(0, entries.length);
+    const hits = this.live.slice(0, count);
     compiled.terms.forEach(({ matcher, spans }, term) => {
       if (spans) {
         // Only a term with a space can run from a note's text into a verse's: it is matched note by note.
-        for (let position = 0; position < entries.length; position += 1) {
+        for (let position = 0; position < count; position += 1) {
           const entry = entries[position];
           if (entry && hits[position] === 1 && !compiled.termFound(term, entry, true)) hits[position] = 0;
         }
         return;
       }
       // Otherwise a note passes when its own text holds the term or one of its verses' texts does.
-      const found = new Uint8Array(entries.length);
-      for (let start = 0; start < entries.length; start += BLOCK_SIZE) {
-        const end = Math.min(entries.length, start + BLOCK_SIZE);
+      const found = new Uint8Array(count);
+      for (let start = 0; start < count; start += BLOCK_SIZE) {
+        const end = Math.min(count, start + BLOCK_SIZE);
         if (!hits.subarray(start, end).includes(1)) continue;
         // Where the block's texts do not hold the term, none of its notes' texts does.
         if (!matcher.matches(this.block(scope, start / BLOCK_SIZE))) continue;
@@ -299,7 +308,7 @@ export class NoteSearchMirror {
         }
       }
       if (compiled.searchesVerses) this.markCiting(compiled, term, found);
-      for (let position = 0; position < entries.length; position += 1) hits[position] &= found[position];
+      for (let position = 0; position < count; position += 1) hits[position] &= found[position];
     });
     return hits;
   }

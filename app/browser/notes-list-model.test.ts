@@ -201,6 +201,22 @@ describe('the notes list model', () => {
     expect(builder.build(same).shown.map(([key]) => key)).toEqual(['note:study', 'note:quran']);
   });
 
+  it('gives a model built ahead from the last snapshot only while the notes are still the same', () => {
+    const builder = new NotesListBuilder();
+    const same = input(NOTES, { query: 'note' });
+    const ahead = builder.withLastListed(same.notes, () => builder.build(same));
+    expect(ahead).toBeNull();
+    builder.build(input(NOTES));
+    const built = builder.withLastListed(same.notes, () => builder.build(same));
+    expect(builder.withListed(same.notes, () => builder.build(same))).toBe(built);
+    // A note added after the snapshot: the model built ahead from it lacks the note and is not given.
+    (same.notes as Map<string, Note>).set('note:new', note({ title: 'New note', updatedAt: day(0) }));
+    const stale = builder.withLastListed(same.notes, () => builder.build(same));
+    const fresh = builder.withListed(same.notes, () => builder.build(same));
+    expect(stale?.shown.map(([key]) => key)).not.toContain('note:new');
+    expect(fresh.shown.map(([key]) => key)).toContain('note:new');
+  });
+
   it('re-sorts when a note changes and keeps the order for an unchanged map', () => {
     const builder = new NotesListBuilder();
     const notes: [string, Note][] = [

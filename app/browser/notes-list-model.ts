@@ -193,6 +193,22 @@ export class NotesListBuilder {
     }
   }
 
+  /**
+   * As `withListed`, with the last snapshot's listed notes taken as they are, not compared with the map: for
+   * work done ahead whose result counts only where it is asked for with the same listed notes again (a model
+   * is reused only for the listed notes it was built from). Null before the first snapshot.
+   */
+  withLastListed<T>(notes: ReadonlyMap<string, Note>, work: (listed: readonly NoteEntry[]) => T): T | null {
+    const listed = this.snapshot?.listed;
+    if (!listed) return null;
+    this.checked = notes;
+    try {
+      return work(listed);
+    } finally {
+      this.checked = null;
+    }
+  }
+
   private compute(
     input: NotesListInput,
     query: string,

@@ -261,7 +261,9 @@ export function createNotesView(app: AppContext, deps: NotebookDeps): NotesView 
     if (!started || !searcher.working || state.noteViewMode === 'mindmap') return;
     const input = listInput(app);
     if (input.query.trim() !== query) return;
-    builder.withListed(input.notes, (listed) => {
+    // Not compared with the map again (the render after the pause does that): the model built here is taken
+    // only if the notes are still the same.
+    builder.withLastListed(input.notes, (listed) => {
       const found = searcher.found(query, input.scope, listed, input.context);
       if (found) builder.build(input, found);
     });
