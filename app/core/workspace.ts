@@ -271,14 +271,24 @@ export function createWorkspace(app: AppContext, deps: WorkspaceDeps): Workspace
     const before = toolbar?.getBoundingClientRect().height ?? 0;
     if (collapsed) {
       panes.readingSummary.textContent = readingSummary();
+      const offset = window.scrollY;
+      // The collapsed toolbar is measured before its spacer is known: meanwhile the whole old height
+      // stands in, since a page shorter for that one layout has its offset cut (to 0 near the top), and
+      // the browser's scroll anchoring, which would undo the spacer's work, is off until the next frame.
+      root.style.setProperty('overflow-anchor', 'none');
+      toolbar?.style.setProperty('--toolbar-spacer', `${before}px`);
       setToolbarStates(true, false);
-      // The spacer takes the whole height the toolbar lost, so no offset on the page changes: positions
-      // saved and restored across a collapse, and the scroll offsets views keep, stay valid.
+      // The spacer takes the height the toolbar lost, so no offset on the page changes: positions saved
+      // and restored across a collapse, and the scroll offsets views keep, stay valid. It is never taller
+      // than the page is scrolled, or it would stand as a blank above the content (the notes toolbar
+      // collapses 220 px down, well before its own height).
       // The spacer is a margin, so it collapses with the next element's top margin: that margin is added.
       const lost = Math.max(0, before - (toolbar?.getBoundingClientRect().height ?? 0));
       const next = toolbar?.nextElementSibling;
       const shared = next ? Math.max(0, Number.parseFloat(getComputedStyle(next).marginBlockStart) || 0) : 0;
-      toolbar?.style.setProperty('--toolbar-spacer', `${keepPlace ? lost + shared : 0}px`);
+      const spacer = keepPlace ? Math.min(lost, offset) + shared : 0;
+      toolbar?.style.setProperty('--toolbar-spacer', `${spacer}px`);
+      requestAnimationFrame(() => root.style.removeProperty('overflow-anchor'));
     } else {
       setToolbarStates(false, false);
       toolbar?.style.removeProperty('--toolbar-spacer');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { cutOffNetwork, expect, test } from './fixtures';
+import { openNotebook, seedNotes } from './notebook-support';
 
 async function start(page: Page, baseURL: string): Promise<void> {
   await cutOffNetwork(page, baseURL);
@@ -168,6 +169,35 @@ test.describe('on a phone', () => {
         () =>
           document.getElementById('focusedVerseBar')!.getBoundingClientRect().top -
           document.getElementById('readingOptions')!.getBoundingClientRect().bottom,
+      );
+    await expect.poll(gap).toBeLessThan(40);
+  });
+
+  test('the notes toolbar collapses a little way down without leaving a blank above the notes', async ({
+    page,
+    baseURL,
+  }) => {
+    await openNotebook(page, baseURL);
+    await seedNotes(
+      page,
+      ['One', 'Two', 'Three', 'Four'].map((title) => ({
+        key: `note:${title}`,
+        title,
+        text: `About ${title}`,
+      })),
+    );
+    await expect(page.locator('#notesList .note-card')).toHaveCount(4);
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.scrollTo({ top: window.scrollY + 40, behavior: 'instant' }));
+        return page.evaluate(() => document.documentElement.classList.contains('controls-collapsed'));
+      })
+      .toBe(true);
+    const gap = () =>
+      page.evaluate(
+        () =>
+          document.querySelector('#notesList .note-card')!.getBoundingClientRect().top -
+          document.getElementById('notesToolbar')!.getBoundingClientRect().bottom,
       );
     await expect.poll(gap).toBeLessThan(40);
   });
