@@ -74,6 +74,8 @@ export interface ResourceSheets {
 interface PickerRow {
   id: string;
   name: string;
+  /** The edition's language, written as the verse cards write it ("bengali" shows as "Bengali"). */
+  language: string;
   detail: string;
   chosen: boolean;
 }
@@ -174,7 +176,9 @@ export function createResourceSheets(app: AppContext, deps: ResourceSheetsDeps):
       const item = makeElement('div', 'resource-row');
       item.dataset.id = entry.id;
       const text = makeElement('span', 'resource-text');
-      text.append(makeElement('strong', '', entry.name), makeElement('small', '', entry.detail));
+      const line = makeElement('small');
+      line.append(makeElement('span', 'language-name', entry.language), ` · ${entry.detail}`);
+      text.append(makeElement('strong', '', entry.name), line);
       if (spec.choice === 'check') {
         const label = makeElement('label', 'resource-choice');
         const box = makeElement('input');
@@ -408,7 +412,8 @@ function resourceRow(entry: ResourceEntry, chosen: boolean): PickerRow {
   return {
     id: String(entry.id),
     name: entry.name,
-    detail: `${entry.language_name ?? ''} · ${entry.author_name || 'Unknown author'}`,
+    language: entry.language_name ?? '',
+    detail: entry.author_name || 'Unknown author',
     chosen,
   };
 }
@@ -417,7 +422,8 @@ function commentaryRow(entry: CommentaryEntry, chosen: boolean): PickerRow {
   return {
     id: entry.id,
     name: entry.name,
-    detail: `${entry.languageName || 'English'} · ${entry.numberOfBooks ?? 0} books`,
+    language: entry.languageName || 'English',
+    detail: `${entry.numberOfBooks ?? 0} books`,
     chosen,
   };
 }

@@ -245,3 +245,15 @@ test('a picker whose list could not be loaded says it needs a connection, and a 
   await page.getByRole('searchbox', { name: 'Search translations' }).fill('no such edition');
   await expect(page.locator('#translationList')).toHaveText('Nothing matches this search.');
 });
+
+test('a picker writes the language of each edition as the verse cards do: "Bengali", not "bengali"', async ({
+  page,
+  baseURL,
+}) => {
+  await cutOffNetwork(page, baseURL as string);
+  await page.goto('/');
+  await expect(page.locator('#verseList .verse-card').first()).toBeVisible({ timeout: 15_000 });
+  await openTranslations(page);
+  const row = page.locator('#translationList .resource-row').filter({ hasText: 'Muhiuddin Khan' });
+  await expect(row.locator('small')).toHaveText('Bengali · Muhiuddin Khan', { useInnerText: true });
+});
