@@ -42,15 +42,8 @@ export interface MapPalette {
   readonly zoneFill: string;
   readonly zoneStroke: string;
   readonly focus: string;
-  /** The stage's paper, under the dots of its grid. */
-  readonly stage: string;
   readonly types: Record<MapNodeType | 'external' | 'link', string>;
 }
-
-/** The stage's grid of dots, in CSS pixels, as the stage's own background draws it. */
-const DOT_SPACING = 22;
-const DOT_RADIUS = 1.2;
-const DOT_ALPHA = 0.1;
 
 export interface DrawnZone {
   readonly zone: MapZone;
@@ -173,7 +166,6 @@ export class MapCanvas {
   private overviews: Overview[] = [];
   /** The view to copy from the bitmap being made, once it is done. */
   private pendingCopy: PendingCopy | null = null;
-  private dots: { palette: MapPalette; ratio: number; pattern: CanvasPattern; period: number } | null = null;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -184,9 +176,6 @@ export class MapCanvas {
      */
     private readonly moving: () => boolean,
   ) {
-    // Opaque, with the stage's paper and dots drawn in: the compositor then copies it without blending and skips
-    // the stage beneath, which during a gesture is most of what a software compositor spends on every frame.
-    canvas.getContext('2d', { alpha: false });
     this.back = canvas.ownerDocument.createElement('canvas');
     // Read back after every chunk of a drawing (see `step`), so kept in memory rather than on a graphics card.
     this.back.getContext('2d', { willReadFrequently: true });
@@ -235,7 +224,7 @@ export class MapCanvas {
 
   private paintView(scene: MapScene, view: PendingCopy, level: DetailLevel): void {
     const start = (): void => {
-      this.fitCanvases(view.size, view.ratio, view.camera);
+      this.fitCanvases(view.size, view.ratio);
       const pace = { items: CHUNK_MAX_ITEMS };
       this.viewJob = {
         steps: paint(
@@ -254,7 +243,7 @@ export class MapCanvas {
         camera: view.camera,
         sliceMs: this.drawnCamera === null && !scene.large ? FIRST_SLICE_MS : SLICE_MS,
         finish: () => {
-          this.show(this.back, view);
+          this.show(this.back);
           this.drawnCamera = view.camera;
           if (this.pendingCopy === view) this.pendingCopy = null;
           view.done(view.camera);
@@ -357,9 +346,10 @@ export class MapCanvas {
   }
 
   private copyOverview(overview: Overview, copy: PendingCopy): void {
-    this.fitCanvases(copy.size, copy.ratio, copy.camera);
+    this.fitCanvases(copy.size, copy.ratio);
     const context = this.canvas.getContext('2d') as CanvasRenderingContext2D;
-    this.paintBackdrop(copy);
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, this.canvas.width, this.canvas.height);
     const zoom = copy.k / overview.scale;
     const ox = (copy.size.originX + copy.camera.tx * copy.size.pixelsPerUnit) * copy.ratio;
     const oy = (copy.size.originY + copy.camera.ty * copy.size.pixelsPerUnit) * copy.ratio;
@@ -388,44 +378,20 @@ export class MapCanvas {
     copy.done(copy.camera);
   }
 
-  private fitCanvases(size: SurfaceSize, ratio: number, camera: Camera): void {
-    const width = Math.max(1, Math.round(size.width * ratio));
-    const height = Math.max(1, Math.round(size.height * ratio));
+  private fitCanvases(size: SurfaceSize, ratio: number): void {
     for (const canvas of [this.canvas, this.back]) {
-      if (canvas.width === width && canvas.height === height) continue;
-      canvas.width = width;
-      canvas.height = height;
-      // A resized opaque canvas is black until drawn: it gets the stage's look at once, before a slow drawing.
-      if (canvas === this.canvas) this.paintBackdrop({ camera, size, ratio });
+      const width = Math.max(1, Math.round(size.width * ratio));
+      const height = Math.max(1, Math.round(size.height * ratio));
+      if (canvas.width !== width) canvas.width = width;
+      if (canvas.height !== height) canvas.height = height;
     }
   }
 
-  private show(source: HTMLCanvasElement, view: Pick<PendingCopy, 'camera' | 'size' | 'ratio'>): void {
+  private show(source: HTMLCanvasElement): void {
     const context = this.canvas.getContext('2d') as CanvasRenderingContext2D;
-    this.paintBackdrop(view);
-    context.drawImage(source, 0, 0);
-  }
-
-  /** Fills the shown canvas with the stage's paper and dots, the dots moving with the map as it pans. */
-  private paintBackdrop({ camera, size, ratio }: Pick<PendingCopy, 'camera' | 'size' | 'ratio'>): void {
-    const context = this.canvas.getContext('2d') as CanvasRenderingContext2D;
-    const palette = this.palette();
     context.setTransform(1, 0, 0, 1, 0, 0);
-    context.globalAlpha = 1;
-    context.fillStyle = palette.stage;
-    context.fillRect(0, 0, this.canvas.width, this.canvas.height);
-    if (this.dots?.palette !== palette || this.dots.ratio !== ratio) {
-      const dots = dotPattern(this.canvas.ownerDocument, palette.ink, ratio);
-      if (!dots) return;
-      this.dots = { palette, ratio, ...dots };
-    }
-    // Anchored to the map's origin, so a drawing moved by the preview meets the next one's dots exactly.
-    const step = this.dots.period;
-    const x = ((((size.originX + camera.tx * size.pixelsPerUnit) * ratio) % step) + step) % step;
-    const y = ((((size.originY + camera.ty * size.pixelsPerUnit) * ratio) % step) + step) % step;
-    this.dots.pattern.setTransform(new DOMMatrix([1, 0, 0, 1, x, y]));
-    context.fillStyle = this.dots.pattern;
-    context.fillRect(0, 0, this.canvas.width, this.canvas.height);
+    context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    context.drawImage(source, 0, 0);
   }
 
   /** Runs a first slice now, unless a frame is already due to. */
@@ -470,25 +436,6 @@ export class MapCanvas {
       queued?.start();
     }
   }
-}
-
-/** One cell of the stage's grid, a dot in its middle, as a pattern. */
-function dotPattern(
-  doc: Document,
-  ink: string,
-  ratio: number,
-): { pattern: CanvasPattern; period: number } | null {
-  const cell = doc.createElement('canvas');
-  cell.width = cell.height = Math.max(1, Math.round(DOT_SPACING * ratio));
-  const context = cell.getContext('2d');
-  if (!context) return null;
-  context.globalAlpha = DOT_ALPHA;
-  context.fillStyle = ink;
-  context.beginPath();
-  context.arc(cell.width / 2, cell.height / 2, DOT_RADIUS * ratio, 0, 2 * Math.PI);
-  context.fill();
-  const pattern = context.createPattern(cell, 'repeat');
-  return pattern ? { pattern, period: cell.width } : null;
 }
 
 /** Halves a drawing's chunks after one that ran long, and lets them grow again while they run short. */

@@ -331,7 +331,6 @@ export class MindMapView {
       zoneFill: read('--map-zone', 'rgba(120, 130, 150, 0.07)'),
       zoneStroke: read('--map-zone-line', 'rgba(120, 130, 150, 0.28)'),
       focus: read('--map-focus', '#c2410c'),
-      stage: read('--paper2', '#f7f4ee'),
       types: {
         note: read('--map-note', '#2563eb'),
         external: read('--map-external', '#9333ea'),

@@ -486,7 +486,7 @@ test.describe('the mind map', () => {
       })),
     );
     type PlacesWindow = DrawnWindow & {
-      __tomewellTestHooks: { places: { drawn: number; rects: Record<string, number[]>; paper: boolean }[] };
+      __tomewellTestHooks: { places: { drawn: number; rects: Record<string, number[]> }[] };
     };
     // Where each box's button is in the moment a render has handed over and nothing has had a frame yet.
     await page.evaluate(() => {
@@ -502,14 +502,7 @@ test.describe('the mind map', () => {
             const rect = button.getBoundingClientRect();
             rects[button.getAttribute('aria-label') ?? ''] = [rect.x, rect.y, rect.width, rect.height];
           }
-          // Nor is the stage shown black meanwhile: the picture is opaque, so it holds the stage's paper at once
-          // (an opaque canvas not yet drawn into shows black).
-          const canvas = document.querySelector<HTMLCanvasElement>('#notesMindMap .map-canvas');
-          const pixel = canvas
-            ?.getContext('2d')
-            ?.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-          const paper = pixel !== undefined && pixel[3] === 255 && pixel[0] + pixel[1] + pixel[2] > 450;
-          hooks.places.push({ drawn: hooks.drawnCameras.length, rects, paper });
+          hooks.places.push({ drawn: hooks.drawnCameras.length, rects });
         },
       );
     });
@@ -528,7 +521,6 @@ test.describe('the mind map', () => {
       () => (window as unknown as PlacesWindow).__tomewellTestHooks.places[0],
     );
     if (!first) throw new Error('The map did not render.');
-    expect(first.paper).toBe(true);
     const labels = Object.keys(first.rects);
     expect(labels.length).toBeGreaterThan(30);
     const settled = await page.evaluate((names) => {
