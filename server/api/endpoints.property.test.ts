@@ -203,5 +203,6 @@ describe('the API over loopback, sent anything at all', () => {
       ),
       { numRuns: 300 },
     );
-  });
+    // 300 requests, some reading whole chapters with their words: about 7 s alone, far more at a high load.
+  }, 240_000);
 });
