@@ -238,6 +238,9 @@ export function createResourceSheets(app: AppContext, deps: ResourceSheetsDeps):
       return button;
     }
 
+    // The reader's status line lies under the open picker: the outcome is said in front of it too.
+    const tell = (message: string): void => app.services.toast.show(message);
+
     async function download(id: string, button: HTMLButtonElement): Promise<void> {
       button.disabled = true;
       try {
@@ -247,14 +250,14 @@ export function createResourceSheets(app: AppContext, deps: ResourceSheetsDeps):
         writeDownloaded(spec.kind, withDownloadedId(downloadedIds(spec.kind), id));
         deps.selectEverySearchSource();
         render();
-        app.services.status.show(spec.downloaded);
+        tell(spec.downloaded);
       } catch (error) {
         if (error instanceof DownloadsUnsupported) {
-          app.services.status.show(error.message);
+          tell(error.message);
           return;
         }
         render();
-        app.services.status.show(spec.failed(messageOf(error)));
+        tell(spec.failed(messageOf(error)));
       } finally {
         button.disabled = false;
       }
@@ -269,9 +272,9 @@ export function createResourceSheets(app: AppContext, deps: ResourceSheetsDeps):
         state.selectedSearchSources.delete(`${kind}:${id}`);
         deps.selectEverySearchSource();
         render();
-        app.services.status.show(deletedMessage(kind, count));
+        tell(deletedMessage(kind, count));
       } catch (error) {
-        app.services.status.show(`Could not delete the download: ${messageOf(error)}`);
+        tell(`Could not delete the download: ${messageOf(error)}`);
       }
     }
 

@@ -74,6 +74,18 @@ test.describe('offline downloads in the pickers', () => {
     expect(await page.evaluate(() => localStorage.getItem('quran-downloaded-translations'))).toBe('[]');
   });
 
+  test('a download that stops says so in front of the open picker, not only under it in the reader', async ({
+    page,
+    standIns,
+  }) => {
+    await openTranslations(page);
+    standIns.setFault('quran', 'refuse', /by_chapter\/1\?/);
+    await downloadButton(page, 'translationList', 1001).click();
+    const toast = page.locator('#translationSheet #toast');
+    await expect(toast).toHaveText('Download stopped at surah 1.');
+    await expect(toast).toBeInViewport();
+  });
+
   test('a tafsir is downloaded page by page, chosen, read in the study panel with the service gone, and deleted', async ({
     page,
     standIns,
