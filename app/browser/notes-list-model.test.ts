@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NoteMap } from '../core/note-map';
 import type { NoteFolder, Note } from '../core/records';
 import { unsavedNote } from '../notes/rules';
 import type { NoteTextContext } from './note-filter';
@@ -215,6 +216,33 @@ describe('the notes list model', () => {
     const fresh = builder.withListed(same.notes, () => builder.build(same));
     expect(stale?.shown.map(([key]) => key)).not.toContain('note:new');
     expect(fresh.shown.map(([key]) => key)).toContain('note:new');
+  });
+
+  it.each([
+    ['an edit', (map: NoteMap) => map.set('note:top', note({ title: 'Top edited', updatedAt: day(1) }))],
+    ['a new note', (map: NoteMap) => map.set('note:new', note({ title: 'New', updatedAt: day(0) }))],
+    ['a delete', (map: NoteMap) => map.delete('note:study')],
+    ['a clear', (map: NoteMap) => map.clear()],
+  ])('sees %s in the counting map of the app on the next build', (_, change) => {
+    const builder = new NotesListBuilder();
+    const notes = new NoteMap(NOTES);
+    const first = builder.build(input(NOTES, { notes }));
+    expect(builder.build(input(NOTES, { notes })).shown).toBe(first.shown);
+    change(notes);
+    const next = builder.build(input(NOTES, { notes }));
+    expect(next.shown.map(([key, entry]) => [key, entry.title])).toEqual(
+      builder.build(input([...notes])).shown.map(([key, entry]) => [key, entry.title]),
+    );
+    expect(next.shown).not.toEqual(first.shown);
+  });
+
+  it('keeps the snapshot for the same entries in another counting map', () => {
+    const builder = new NotesListBuilder();
+    const listed = builder.listedOf(new NoteMap(NOTES));
+    const again = new NoteMap(NOTES);
+    expect(builder.listedOf(again)).toBe(listed);
+    again.set('note:top', NOTES[0][1]);
+    expect(builder.listedOf(again)).toBe(listed);
   });
 
   it('re-sorts when a note changes and keeps the order for an unchanged map', () => {

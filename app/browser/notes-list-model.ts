@@ -1,4 +1,5 @@
 // Assembles what the notes view draws: the listed notes, the sorted and filtered list, counts and texts.
+import { NoteMap } from '../core/note-map';
 import type { NoteFolder, Note } from '../core/records';
 import {
   detailedFilterCount,
@@ -79,6 +80,9 @@ export class NotesListBuilder {
     allFacts: NoteFacts[];
     tags?: string[];
     references?: Set<string>;
+    /** The counting map read and its version then; a plain map is compared entry by entry instead. */
+    source: NoteMap | null;
+    version: number;
   } | null = null;
   private snapshotVersion = 0;
   /** The map `withListed` has compared, while its work runs. */
@@ -268,8 +272,15 @@ export class NotesListBuilder {
   private listed(notes: ReadonlyMap<string, Note>): NoteEntry[] {
     const previous = this.snapshot;
     if (previous && this.checked === notes) return previous.listed;
-    if (previous && previous.keys.length === notes.size && sameEntries(notes, previous))
+    const counted = notes instanceof NoteMap ? notes : null;
+    if (previous && counted && previous.source === counted && previous.version === counted.version)
       return previous.listed;
+    if (previous && previous.keys.length === notes.size && sameEntries(notes, previous)) {
+      // The same entries in a changed (or another) counting map: the next read of it is one step again.
+      previous.source = counted;
+      previous.version = counted?.version ?? 0;
+      return previous.listed;
+    }
     const keys: string[] = [];
     const records: Note[] = [];
     const listed: NoteEntry[] = [];
@@ -284,7 +295,15 @@ export class NotesListBuilder {
       listed.push([key, note]);
       listedFacts.push(facts);
     });
-    this.snapshot = { keys, notes: records, listed, listedFacts, allFacts };
+    this.snapshot = {
+      keys,
+      notes: records,
+      listed,
+      listedFacts,
+      allFacts,
+      source: counted,
+      version: counted?.version ?? 0,
+    };
     this.snapshotVersion += 1;
     return listed;
   }

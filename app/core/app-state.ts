@@ -15,8 +15,8 @@ import type {
   SearchRecord,
   TagCatalogEntry,
   VerseRecord,
-  Note,
 } from './records';
+import { NoteMap } from './note-map';
 import type { CustomColours } from './themes';
 
 export const SCRIPTURES = ['quran', 'hadith', 'old', 'new', 'tanakh', 'mishnah', 'talmud'] as const;
@@ -196,7 +196,8 @@ export interface AppState {
   positionRestoreToken: number;
 
   // Notes
-  notes: Map<string, Note>;
+  /** Every writer goes through the counting map, so its version tells a reader whether anything changed. */
+  notes: NoteMap;
   notesSort: 'updated-desc' | 'created-desc' | 'title-asc' | 'updated-asc';
   noteSelectMode: boolean;
   selectedNotes: Set<string>;
@@ -316,7 +317,7 @@ export function createAppState(): AppState {
     positionRecord: null,
     positionRestoreToken: 0,
 
-    notes: new Map(),
+    notes: new NoteMap(),
     notesSort: 'updated-desc',
     noteSelectMode: false,
     selectedNotes: new Set(),

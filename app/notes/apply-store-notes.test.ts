@@ -3,6 +3,7 @@ import type { AppContext } from '../core/app-context';
 import { nextFrame } from '../core/frames';
 import { createTestApp } from '../core/app-test-support';
 import type { Note } from '../core/records';
+import { NoteMap } from '../core/note-map';
 import { applyStoreNotes } from './apply-store-notes';
 import { normalize, unsavedNote } from './note-record';
 import { NoteWriter, type NoteSaver } from './note-writer';
@@ -62,8 +63,8 @@ afterEach(async () => {
 });
 
 /** The state's map holding stored records, as the store's change handler leaves it. */
-function asState(entries: [string, Note][]): Map<string, Note> {
-  return new Map(entries) as unknown as Map<string, Note>;
+function asState(entries: [string, Note][]): NoteMap {
+  return new NoteMap(entries);
 }
 
 function apply(entries: [string, Note][]): void {
@@ -110,7 +111,7 @@ describe('applyStoreNotes', () => {
     const synced = stored('1:1', { title: 'Same', revision: 1, syncState: 'synced', syncedRevision: 1 });
     const next = new Map([['1:1', synced]]);
     applyStoreNotes(app, next, writer);
-    expect(app.state.notes).toEqual(next);
+    expect([...app.state.notes]).toEqual([...next]);
     // A copy: the store's own map changes with its next write.
     expect(app.state.notes).not.toBe(next);
     await nextFrame();

@@ -2,6 +2,7 @@
 import type { AppContext } from '../core/app-context';
 import { firstCardBelow } from '../core/dom';
 import { nextFrame } from '../core/frames';
+import { NoteMap } from '../core/note-map';
 import type { Note } from '../core/records';
 import { topBarHeight } from '../core/top-bar';
 import { diffNoteMaps, type NoteMapDiff } from './diff-note-maps';
@@ -46,7 +47,7 @@ export function applyStoreNotes(
 /** Replaces the state's map with a copy of the store's, pending edits laid over it. */
 function takeAllNotes(app: AppContext, notes: ReadonlyMap<string, Note>, writer: NoteWriter): NoteMapDiff {
   writer.observeStored(notes);
-  const next = new Map(notes);
+  const next = new NoteMap(notes);
   for (const overlay of writer.overlays()) layEdit(next, overlay);
   const diff = diffNoteMaps(app.state.notes, next);
   app.state.notes = next;

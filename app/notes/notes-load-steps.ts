@@ -1,5 +1,6 @@
 // The notes part of the state load: the organizer copy, the earlier notes, the store opened, the notes repaired.
 import type { AppContext } from '../core/app-context';
+import { NoteMap } from '../core/note-map';
 import type { NotesLoadSteps } from '../core/load-app-state';
 import type { KeyValueStore } from '../core/platform';
 import { applyStoreNotes } from './apply-store-notes';
@@ -115,7 +116,7 @@ async function openNotes(
     const writer = app.services.notesSession.writer;
     writer.observeStored(initial);
     // Notes made while the store was opening (the page does not wait for it) stay over what it read.
-    const notes = initial;
+    const notes = new NoteMap(initial);
     for (const { key, edit } of writer.overlays()) notes.set(key, edit);
     state.notes = notes;
   } catch (error) {

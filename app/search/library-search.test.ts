@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppContext } from '../core/app-context';
 import type { Note } from '../core/records';
+import { NoteMap } from '../core/note-map';
 import { unsavedNote } from '../notes/rules';
 import {
   nextSearchToken,
@@ -67,7 +68,7 @@ afterAll(() => bundle.close());
 
 function appWithNotes(): AppContext {
   const app = searchTestApp(bundle);
-  app.state.notes = new Map(NOTES);
+  app.state.notes = new NoteMap(NOTES);
   app.state.noteFolders = [{ id: 'folder:study', name: 'Study circle', parentId: '' }];
   return app;
 }

@@ -1,6 +1,7 @@
 // The search toolbar and the search action: typed queries run after a pause, results stream into the view.
 import type { AppContext } from '../core/app-context';
 import type { Note } from '../core/records';
+import { NoteMap } from '../core/note-map';
 import { byId } from '../core/dom';
 import { MIN_QUERY_UNITS, SEARCH_DELAY_MS, isCurrentRun, nextSearchToken } from './library-search';
 import type { SearchMatchMode } from './query-parser';
@@ -216,7 +217,7 @@ function connectTestHooks(app: AppContext, ahead: IdleWarmUp): void {
   hooks.opened = [];
   hooks.setNotes = async (entries: [string, Note][]) => {
     await app.services.notesSession.opened;
-    app.state.notes = new Map(entries);
+    app.state.notes = new NoteMap(entries);
     ahead.again();
   };
   hooks.warmedAhead = () => ahead.done();
