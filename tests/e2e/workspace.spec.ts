@@ -11,6 +11,25 @@ async function start(page: Page, baseURL: string): Promise<void> {
 const paneWidth = (page: Page, id: string) =>
   page.evaluate((pane) => Math.round(document.getElementById(pane)!.getBoundingClientRect().width), id);
 
+/** Scrolls down 40 px at a time until the current toolbar has collapsed: start-up may hold the collapse a moment. */
+async function scrollUntilCollapsed(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => window.scrollTo({ top: window.scrollY + 40, behavior: 'instant' }));
+      return page.evaluate(() => document.documentElement.classList.contains('controls-collapsed'));
+    })
+    .toBe(true);
+}
+
+/** How far below the bottom of the first element the top of the second one stands on screen. */
+const gapBetween = (page: Page, above: string, below: string) =>
+  page.evaluate(
+    ([upper, lower]) =>
+      document.querySelector(lower)!.getBoundingClientRect().top -
+      document.querySelector(upper)!.getBoundingClientRect().bottom,
+    [above, below],
+  );
+
 async function dragDivider(page: Page, id: string, toX: number): Promise<void> {
   const box = (await page.locator(`#${id}`).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 200);
@@ -136,13 +155,7 @@ test.describe('on a phone', () => {
     const options = page.locator('#readingOptions');
     const top = await page.locator('[data-key="1:3"]').evaluate((card) => card.getBoundingClientRect().top);
     await page.evaluate(() => window.scrollTo({ top: 150, behavior: 'instant' }));
-    // Scrolling down, a step at a time: start-up may still hold the auto-collapse for a moment.
-    await expect
-      .poll(async () => {
-        await page.evaluate(() => window.scrollTo({ top: window.scrollY + 40, behavior: 'instant' }));
-        return page.evaluate(() => document.documentElement.classList.contains('controls-collapsed'));
-      })
-      .toBe(true);
+    await scrollUntilCollapsed(page);
     await expect(options.locator('.reading-options-summary')).toHaveText('Islam · Quran');
     // The content below keeps its place on screen.
     const after = await page
@@ -164,13 +177,7 @@ test.describe('on a phone', () => {
     await page.goto('/?ref=1%3A7');
     await expect(page.locator('#focusedVerseLabel')).toHaveText('Quran 1:7');
     await expect(page.locator('html')).toHaveClass(/controls-collapsed/);
-    const gap = () =>
-      page.evaluate(
-        () =>
-          document.getElementById('focusedVerseBar')!.getBoundingClientRect().top -
-          document.getElementById('readingOptions')!.getBoundingClientRect().bottom,
-      );
-    await expect.poll(gap).toBeLessThan(40);
+    await expect.poll(() => gapBetween(page, '#readingOptions', '#focusedVerseBar')).toBeLessThan(40);
   });
 
   test('the notes toolbar collapses a little way down without leaving a blank above the notes', async ({
@@ -187,19 +194,8 @@ test.describe('on a phone', () => {
       })),
     );
     await expect(page.locator('#notesList .note-card')).toHaveCount(4);
-    await expect
-      .poll(async () => {
-        await page.evaluate(() => window.scrollTo({ top: window.scrollY + 40, behavior: 'instant' }));
-        return page.evaluate(() => document.documentElement.classList.contains('controls-collapsed'));
-      })
-      .toBe(true);
-    const gap = () =>
-      page.evaluate(
-        () =>
-          document.querySelector('#notesList .note-card')!.getBoundingClientRect().top -
-          document.getElementById('notesToolbar')!.getBoundingClientRect().bottom,
-      );
-    await expect.poll(gap).toBeLessThan(40);
+    await scrollUntilCollapsed(page);
+    await expect.poll(() => gapBetween(page, '#notesToolbar', '#notesList .note-card')).toBeLessThan(40);
   });
 
   test('a quick sideways swipe moves to the next view, a vertical one does not', async ({
