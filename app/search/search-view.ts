@@ -9,7 +9,7 @@ import type { SearchRecord } from './search-records';
 
 /** The live view draws at most this many results per display frame. */
 export const LIVE_RESULTS_PER_FRAME = 24;
-/** Cards the live view draws on its first frame. */
+/** Cards the live view draws on its first frame, and the final rendering while a card's cost is unknown. */
 const FIRST_DRAWN_CARDS = 8;
 /**
  * Cards the final rendering draws per frame. Laying out and painting a card's text costs the page far
@@ -153,7 +153,10 @@ class FinalPainter implements SearchFill {
    * next frame rather than here: laying out the sections of every group with it made the longest task.
    */
   start(): void {
-    this.step(FIRST_SCREEN_CARDS, false);
+    // Before any card was laid out on this page (its first search, the fonts not yet used), what a card
+    // costs is unknown and a screenful of them made the next frame the page's longest task.
+    const known = this.app.state.searchCardCost.msPerCard > 0;
+    this.step(known ? FIRST_SCREEN_CARDS : FIRST_DRAWN_CARDS, false);
   }
 
   stop(): void {
