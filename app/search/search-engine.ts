@@ -57,6 +57,8 @@ const NOTE_SLICE_MS = 8;
  * turn back to the event loop costs the query a wait of its own.
  */
 const WAITED_NOTE_SLICE_MS = 20;
+/** How long after the user's last input the notes are not handed over unasked. */
+const INPUT_QUIET_MS = 500;
 
 /** Waits for the next slice of a pass over the notes; resolves with the milliseconds it may take. */
 type NextSlice = () => Promise<number>;
@@ -426,15 +428,33 @@ class WorkerSearchEngine implements SearchEngine {
     if (!this.idleNotes || typeof requestIdleCallback !== 'function')
       return nextTask().then(() => this.sliceMs());
     return new Promise((resolve) => {
-      const handle = requestIdleCallback((deadline) => {
-        this.wakeNotes = null;
-        resolve(Math.min(NOTE_SLICE_MS, deadline.timeRemaining()));
-      });
+      let handle = 0;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // Right after a keystroke or a touch the page's idle gaps belong to what answers it (the notes
+      // search's pause and its answer among them): a slice started in one would hold that answer back.
+      const whenQuiet = () => {
+        timer = undefined;
+        const quietFor = this.app.platform.now() - this.app.state.lastUserInputAt;
+        if (quietFor < INPUT_QUIET_MS) {
+          timer = setTimeout(whenQuiet, INPUT_QUIET_MS - quietFor);
+          return;
+        }
+        handle = requestIdleCallback((deadline) => {
+          if (this.app.platform.now() - this.app.state.lastUserInputAt < INPUT_QUIET_MS) {
+            whenQuiet();
+            return;
+          }
+          this.wakeNotes = null;
+          resolve(Math.min(NOTE_SLICE_MS, deadline.timeRemaining()));
+        });
+      };
       this.wakeNotes = () => {
+        if (timer !== undefined) clearTimeout(timer);
         cancelIdleCallback(handle);
         this.wakeNotes = null;
         resolve(NOTE_SLICE_MS);
       };
+      whenQuiet();
     });
   };
 
