@@ -484,6 +484,12 @@ describe('the prepared notes', () => {
     reads.length = 0;
     let sendNotes = () => {};
     const sent = new Promise<void>((resolve) => (sendNotes = resolve));
+    // The page's first search streams its matches; the later ones come together.
+    await library.search(
+      { query: 'x', mode: 'all', includeNotes: true, steps },
+      () => {},
+      () => true,
+    );
     const batches: { notes: string[]; records: string[]; last: boolean }[] = [];
     const searched = library.search(
       { query: 'merciful', mode: 'all', includeNotes: true, steps },
@@ -534,6 +540,12 @@ describe('the prepared notes', () => {
         references: [],
       }));
       library.updateNotes({ changed: inputs, removed: [], order: inputs.map(({ key }) => key) });
+      // The page's first search streams its matches whatever it reads.
+      await library.search(
+        { query: 'x', mode: 'all', includeNotes: true, steps: [] },
+        () => {},
+        () => true,
+      );
       const batches: string[][] = [];
       const lasts: boolean[] = [];
       await library.search(

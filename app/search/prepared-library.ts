@@ -131,6 +131,8 @@ export class PreparedLibrary {
   /** Joined segments of fully prepared plans, by the plan's step list. */
   private wholePlans = new WeakMap<readonly SearchStep[], Segment>();
   private cacheGeneration = '';
+  /** False until the first search: the worker serves one page, whose first search streams its matches. */
+  private searched = false;
   /** Keys of the bundle segments the store holds. */
   private readonly stored = new Set<string>();
   private store: PreparedStore | null = null;
@@ -228,16 +230,20 @@ export class PreparedLibrary {
     // With every file prepared the run ends within milliseconds: its matches go out together with its
     // end, so the page draws the final list at once instead of a live frame that the end waits behind.
     const whole = this.wholePlan(steps);
+    // Not on the page's first search, though: nothing is laid out there yet, the cards of one message
+    // would make its longest task, and the first screenful shows sooner on its own.
+    const together = whole !== null && this.searched;
+    this.searched = true;
     // Otherwise the first screenful goes out as soon as it is found, the rest in larger batches.
     let handedOver = 0;
-    let batchSize = whole ? PREPARED_RUN_BATCH_SIZE : FIRST_BATCH_SIZE;
+    let batchSize = together ? PREPARED_RUN_BATCH_SIZE : FIRST_BATCH_SIZE;
     let batch: SearchRecord[] = [];
     let noteKeys: string[] = [];
     const flush = (last = false) => {
       if (batch.length === 0 && noteKeys.length === 0) return;
       emit({ records: batch, notes: noteKeys }, last);
       handedOver += batch.length + noteKeys.length;
-      if (!whole) batchSize = handedOver < FIRST_BATCH_SIZE ? FIRST_BATCH_SIZE - handedOver : BATCH_SIZE;
+      if (!together) batchSize = handedOver < FIRST_BATCH_SIZE ? FIRST_BATCH_SIZE - handedOver : BATCH_SIZE;
       batch = [];
       noteKeys = [];
     };
@@ -260,9 +266,9 @@ export class PreparedLibrary {
         noteKeys.push(key);
         // The notes' keys are cheap to send, so after the first screenful they go in one message, and
         // with the files' matches when those are ready.
-        if (!fromFiles && handedOver === 0 && noteKeys.length >= batchSize) flush();
+        if (!together && handedOver === 0 && noteKeys.length >= batchSize) flush();
       }
-      if (!fromFiles) flush();
+      if (!together) flush();
     }
     if (fromFiles) {
       // No file is read, so the store that may hold them need not be waited for.
