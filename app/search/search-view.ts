@@ -245,15 +245,44 @@ export function scrollToSearchGroup(app: AppContext, index: number): void {
   const strip = byId('searchBookIndex');
   const pane = app.services.search.workspacePane();
   if (pane) {
-    const offset = section.getBoundingClientRect().top - pane.getBoundingClientRect().top + pane.scrollTop;
-    pane.scrollTo({ top: Math.max(0, offset - strip.offsetHeight - 66), behavior: 'smooth' });
+    scrollUntilSettled(pane, () => {
+      const offset = section.getBoundingClientRect().top - pane.getBoundingClientRect().top + pane.scrollTop;
+      return offset - strip.offsetHeight - 66;
+    });
     return;
   }
-  const top = section.getBoundingClientRect().top + window.scrollY;
-  window.scrollTo({
-    top: Math.max(0, top - topBarHeight() - stickyToolbarHeight() - strip.offsetHeight - 18),
-    behavior: 'smooth',
+  scrollUntilSettled(null, () => {
+    const top = section.getBoundingClientRect().top + window.scrollY;
+    return top - topBarHeight() - stickyToolbarHeight() - strip.offsetHeight - 18;
   });
+}
+
+/**
+ * Smooth-scrolls the pane (or the page, for null) to the offset `targetOf` gives, and aims again each
+ * time a scroll ends: cards drawn on the way, and sections laid out only as they come near, move the
+ * target after the first aim was measured. The user's own wheel, touch or key ends the aiming.
+ */
+function scrollUntilSettled(pane: HTMLElement | null, targetOf: () => number): void {
+  const scroller: HTMLElement = pane ?? document.documentElement;
+  const events: EventTarget = pane ?? document;
+  const stop = new AbortController();
+  let aims = 0;
+  const aim = (): void => {
+    const room = scroller.scrollHeight - scroller.clientHeight;
+    const target = Math.round(Math.min(room, Math.max(0, targetOf())));
+    const at = pane ? pane.scrollTop : window.scrollY;
+    if (Math.abs(target - at) <= 2 || aims >= 6) {
+      stop.abort();
+      return;
+    }
+    aims += 1;
+    (pane ?? window).scrollTo({ top: target, behavior: 'smooth' });
+  };
+  events.addEventListener('scrollend', aim, { signal: stop.signal });
+  for (const type of ['wheel', 'touchstart', 'keydown', 'pointerdown']) {
+    window.addEventListener(type, () => stop.abort(), { signal: stop.signal, capture: true, passive: true });
+  }
+  aim();
 }
 
 /**

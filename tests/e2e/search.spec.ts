@@ -132,6 +132,29 @@ test.describe('library search', () => {
     expect(first!.x).toBeGreaterThanOrEqual(rowBox!.x);
   });
 
+  test('"Jump to" a book far down the list lands on its heading, also after cards drawn on the way', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openSearch(page, baseURL as string);
+    await search(page, 'mercy');
+    const buttons = page.locator('#searchBookIndex button[data-group-index]');
+    const last = (await buttons.count()) - 1;
+    expect(last).toBeGreaterThan(3);
+    await buttons.nth(last).click();
+    // The heading comes to rest just under the sticky strip, not somewhere above or below it.
+    const gap = () =>
+      page.evaluate((index) => {
+        const strip = document.getElementById('searchBookIndex')!.getBoundingClientRect();
+        const section = document.getElementById(`search-book-${index}`)!.getBoundingClientRect();
+        const atEnd = window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2;
+        return atEnd && section.top > strip.bottom ? 0 : Math.round(section.top - strip.bottom);
+      }, last);
+    await expect.poll(gap, { timeout: 15_000 }).toBeLessThan(40);
+    await expect.poll(gap).toBeGreaterThan(-5);
+  });
+
   test('the three match modes', async ({ page, baseURL }) => {
     await openSearch(page, baseURL as string);
     await search(page, 'nicodemus jesus', 'all');
